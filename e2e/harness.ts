@@ -1,0 +1,89 @@
+// What every end-to-end test starts from: Debian's Chromium (from CHROMIUM_PATH or PATH)
+// driven by playwright-core, a fresh browser context per test with geolocation emulation,
+// and a guard that refuses every request that would leave loopback.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export type Platform = 'web' | 'app';
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const candidates = env.CHROMIUM_PATH
+    ? [env.CHROMIUM_PATH]
+    : (env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((n) => join(dir, n)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export function baseUrl(platform: Platform = 'web'): string {
+  return platform === 'app' ? inject('appUrl') : inject('webUrl');
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+  url(path: string): string;
+}
+
+export interface ContextOptions {
+  platform?: Platform;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  timezoneId?: string;
+  viewport?: { width: number; height: number };
+}
+
+/** A fresh context (its own storage and IndexedDB) and one page in it. */
+export async function openContext(browser: Browser, opts: ContextOptions = {}): Promise<OpenedPage> {
+  const platform = opts.platform ?? 'web';
+  const origin = baseUrl(platform);
+  const context = await browser.newContext({
+    baseURL: origin,
+    timezoneId: opts.timezoneId ?? 'Europe/London',
+    locale: 'en-GB',
+    viewport:
+      opts.viewport ?? (platform === 'app' ? { width: 400, height: 820 } : { width: 1280, height: 860 }),
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+  });
+  const allowed = new URL(origin).host;
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'data:' || url.protocol === 'blob:' || url.host === allowed) return route.continue();
+    if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
+    return route.abort('blockedbyclient');
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return { context, page, errors, url: (path: string) => new URL(path, origin).href };
+}

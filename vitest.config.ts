@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import { sharedPlugins } from './vite.config';
+
+export default defineConfig({
+  plugins: sharedPlugins('web'),
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
+    environment: 'node',
+    setupFiles: ['fake-indexeddb/auto'],
+    testTimeout: 30_000,
+    benchmark: { include: ['bench/**/*.bench.ts', 'src/**/*.bench.ts'] },
+  },
+});
