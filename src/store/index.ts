@@ -1,0 +1,7 @@
+// What the rest of the program may import from the store folder: the interface objects and
+// the record types. The database helpers, the outbox and the sync internals stay inside.
+export { bfPlatform, type PlatformRecord } from './logbook-platform.ts';
+export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './logbook-prefs.ts';
+export { bfVersion, versionText } from './logbook-version.ts';
+export type * from './types.ts';
+export { ENTRY_TYPE_VALUES, LOG_KINDS } from './types.ts';
