@@ -1,0 +1,4 @@
+// What the rest of the program may import from the track folder: the track
+// maths (bfSegments), the sun (bfSun) and the body of water (bfWaters).
+
+export { bearingDeg, bfSegments, haversineNm, R_NM } from './logbook-segments.ts';
