@@ -2,3 +2,7 @@
 // maths (bfSegments), the sun (bfSun) and the body of water (bfWaters).
 
 export { bearingDeg, bfSegments, haversineNm, R_NM } from './logbook-segments.ts';
+export type * from './logbook-segments.ts';
+export { bfSun } from './logbook-sun.ts';
+export type { SunPosition } from './logbook-sun.ts';
+export { bfWaters } from './logbook-waters.ts';

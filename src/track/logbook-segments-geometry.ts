@@ -1,0 +1,354 @@
+// Geometry of a track and reading it back by time: great-circle distance and
+// bearing, the time axis, speed and course at a point, the position at any
+// moment, snapping to a fix, cutting at pauses and the visible stretches a
+// slider moves through. Plain functions; nothing here changes its arguments.
+
+/** The earth's radius in nautical miles; the only radius in the program. */
+export const R_NM = 3440.065;
+
+const DEG_TO_RAD = Math.PI / 180;
+const MS_PER_HOUR = 3_600_000;
+
+/**
+ * A point read by slot: [lat, lng, ts, sog_kt, cog_deg]. Recorder points have
+ * five slots, older display tracks and fix tuples three, drawn routes two; a
+ * missing slot reads as null.
+ */
+export type TrackPoint = readonly (number | null | undefined)[];
+
+/** A recording's pause; only closed pauses (both ends, `to` after `from`) cut a track. */
+export interface PauseLike {
+  from?: number | null;
+  to?: number | null;
+}
+
+/** What the reading-back operations need of a section. */
+export interface SectionTimes {
+  from: number;
+  to: number;
+  hidden?: boolean;
+}
+
+/** Where the boat was at a moment. */
+export interface ScrubPosition {
+  lat: number;
+  lng: number;
+  ms: number;
+  index: number;
+  distance_nm: number;
+}
+
+/** One stretch of visible time; the spans tile 0 .. visibleSpanTotal by `offset`. */
+export interface VisibleSpan {
+  from: number;
+  to: number;
+  offset: number;
+}
+
+/** Great-circle (haversine) distance in nautical miles, unrounded. */
+export function haversineNm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const phi1 = lat1 * DEG_TO_RAD;
+  const phi2 = lat2 * DEG_TO_RAD;
+  const sinDLat = Math.sin((phi2 - phi1) / 2);
+  const sinDLng = Math.sin(((lng2 - lng1) * DEG_TO_RAD) / 2);
+  const a = sinDLat * sinDLat + Math.cos(phi1) * Math.cos(phi2) * sinDLng * sinDLng;
+  // Rounding can put a a hair above 1 for antipodal points; asin would give NaN.
+  return 2 * R_NM * Math.asin(Math.sqrt(Math.min(1, a)));
+}
+
+/** Initial great-circle bearing from point 1 to point 2, degrees true, 0 <= b < 360. */
+export function bearingDeg(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const phi1 = lat1 * DEG_TO_RAD;
+  const phi2 = lat2 * DEG_TO_RAD;
+  const dLng = (lng2 - lng1) * DEG_TO_RAD;
+  const y = Math.sin(dLng) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLng);
+  const deg = (Math.atan2(y, x) / DEG_TO_RAD + 360) % 360;
+  // -0 and values a rounding error below 360 both belong at 0.
+  return deg >= 360 || deg === 0 ? 0 : deg;
+}
+
+/** Distances are shown to 2 decimals, halves up; totals are rounded once, at the end. */
+export function roundNm(nm: number): number {
+  return Math.round(nm * 100) / 100;
+}
+
+/** The time of a point, or null when its slot is missing or not a usable number. */
+export function timeOf(point: TrackPoint | null | undefined): number | null {
+  const ts = point?.[2];
+  return typeof ts === 'number' && Number.isFinite(ts) ? ts : null;
+}
+
+function numberIn(point: TrackPoint, slot: number): number | null {
+  const value = point[slot];
+  return typeof value === 'number' && !Number.isNaN(value) ? value : null;
+}
+
+/** Length of the leg arriving at point k (k >= 1). */
+export function legNm(points: readonly TrackPoint[], k: number): number {
+  const a = points[k - 1];
+  const b = points[k];
+  return haversineNm(a[0] as number, a[1] as number, b[0] as number, b[1] as number);
+}
+
+/** Length of the whole track: the sum of its legs in list order, unrounded. */
+export function trackLengthNm(points: readonly TrackPoint[] | null | undefined): number {
+  if (!points) return 0;
+  let total = 0;
+  for (let k = 1; k < points.length; k++) total += legNm(points, k);
+  return total;
+}
+
+/**
+ * Cumulative distance along the track: 0 at the first point, then the total
+ * through each point. The moving-window figures subtract two of these.
+ */
+export function cumulativeNm(points: readonly TrackPoint[]): Float64Array {
+  const cum = new Float64Array(points.length);
+  let total = 0;
+  for (let k = 1; k < points.length; k++) {
+    total += legNm(points, k);
+    cum[k] = total;
+  }
+  return cum;
+}
+
+/** The length from the first point through point `index`, unrounded. */
+export function distanceThrough(points: readonly TrackPoint[], index: number): number {
+  let total = 0;
+  const last = Math.min(index, points.length - 1);
+  for (let k = 1; k <= last; k++) total += legNm(points, k);
+  return total;
+}
+
+/**
+ * A track can be read by time when it has two points or more and its first
+ * and last points carry times. Inner points are not tested: every writer of
+ * timed points times all of them, in non-decreasing order.
+ */
+export function hasTimeAxis(
+  points: readonly TrackPoint[] | null | undefined,
+): points is readonly TrackPoint[] {
+  if (!Array.isArray(points) || points.length < 2) return false;
+  const first = points[0];
+  return (
+    Array.isArray(first) &&
+    first.length >= 3 &&
+    timeOf(first) !== null &&
+    timeOf(points[points.length - 1]) !== null
+  );
+}
+
+export function timeRange(points: readonly TrackPoint[] | null | undefined): [number, number] | null {
+  if (!hasTimeAxis(points)) return null;
+  return [timeOf(points[0]) as number, timeOf(points[points.length - 1]) as number];
+}
+
+/** Speed at point i in knots: the stored speed, else across both neighbouring legs. */
+export function speedAt(points: readonly TrackPoint[] | null | undefined, i: number): number | null {
+  const point = points?.[i];
+  if (!points || !Array.isArray(point)) return null;
+  const stored = numberIn(point, 3);
+  if (stored !== null) return stored;
+  if (!hasTimeAxis(points)) return null;
+  const a = Math.max(0, i - 1);
+  const b = Math.min(points.length - 1, i + 1);
+  const ta = timeOf(points[a]);
+  const tb = timeOf(points[b]);
+  if (ta === null || tb === null) return null;
+  const hours = (tb - ta) / MS_PER_HOUR;
+  if (!(hours > 0)) return null;
+  const pa = points[a];
+  const pb = points[b];
+  return haversineNm(pa[0] as number, pa[1] as number, pb[0] as number, pb[1] as number) / hours;
+}
+
+/** Course at point i, degrees true: the stored course, else the leg leaving it (arriving, for the last). */
+export function courseAt(points: readonly TrackPoint[] | null | undefined, i: number): number | null {
+  const point = points?.[i];
+  if (!points || !Array.isArray(point)) return null;
+  const stored = numberIn(point, 4);
+  if (stored !== null) return stored;
+  if (points.length < 2) return null;
+  const from = i < points.length - 1 ? point : points[i - 1];
+  const to = i < points.length - 1 ? points[i + 1] : point;
+  return bearingDeg(from[0] as number, from[1] as number, to[0] as number, to[1] as number);
+}
+
+/**
+ * Where the boat was at a moment, interpolated in degrees between the fixes
+ * around it so a dot driven by a slider glides instead of jumping. One pass
+ * finds the leg and sums the distance sailed to it.
+ */
+export function positionAt(
+  points: readonly TrackPoint[] | null | undefined,
+  ms: number,
+): ScrubPosition | null {
+  if (!hasTimeAxis(points)) return null;
+  const first = points[0];
+  const lastIndex = points.length - 1;
+  const t0 = timeOf(first) as number;
+  if (ms <= t0) {
+    return { lat: first[0] as number, lng: first[1] as number, ms: t0, index: 0, distance_nm: 0 };
+  }
+  const tLast = timeOf(points[lastIndex]) as number;
+  let total = 0;
+  if (ms < tLast) {
+    for (let k = 1; k <= lastIndex; k++) {
+      const leg = legNm(points, k);
+      const tb = timeOf(points[k]);
+      if (tb !== null && ms < tb) {
+        const a = points[k - 1];
+        const b = points[k];
+        const ta = timeOf(a);
+        const f = ta !== null && tb - ta > 0 ? (ms - ta) / (tb - ta) : 0;
+        const lat = (a[0] as number) + ((b[0] as number) - (a[0] as number)) * f;
+        const lng = (a[1] as number) + ((b[1] as number) - (a[1] as number)) * f;
+        return { lat, lng, ms, index: k - 1, distance_nm: roundNm(total + f * leg) };
+      }
+      total += leg;
+    }
+  } else {
+    total = trackLengthNm(points);
+  }
+  // At or after the last fix (or a moment no leg holds, such as NaN): the last fix.
+  const last = points[lastIndex];
+  return {
+    lat: last[0] as number,
+    lng: last[1] as number,
+    ms: tLast,
+    index: lastIndex,
+    distance_nm: roundNm(total),
+  };
+}
+
+/** The time of the fix nearest ms; a moment exactly between two fixes keeps the earlier. */
+export function snapToFix(points: readonly TrackPoint[] | null | undefined, ms: number): number {
+  if (!hasTimeAxis(points)) return ms;
+  let best = timeOf(points[0]) as number;
+  let bestGap = Math.abs(ms - best);
+  for (let k = 1; k < points.length; k++) {
+    const t = timeOf(points[k]);
+    if (t === null) continue;
+    const gap = Math.abs(ms - t);
+    if (gap < bestGap) {
+      best = t;
+      bestGap = gap;
+    } else if (t > ms) {
+      break; // the fixes are ordered: nothing later can be closer
+    }
+  }
+  return best;
+}
+
+/** Closed pauses only, sorted by start (stable, so ties keep their given order). */
+export function usablePauses(
+  pauses: readonly PauseLike[] | null | undefined,
+): { from: number; to: number }[] {
+  if (!Array.isArray(pauses)) return [];
+  const usable: { from: number; to: number }[] = [];
+  for (const pause of pauses) {
+    const from = pause?.from;
+    const to = pause?.to;
+    if (typeof from === 'number' && typeof to === 'number' && to > from) usable.push({ from, to });
+  }
+  return usable.sort((a, b) => a.from - b.from);
+}
+
+/**
+ * Cuts a track into the runs drawn between its pauses. A fix at a pause's
+ * start stays in the run before it, a fix at its end begins the next, and a
+ * fix strictly inside is dropped. Distances are never cut: a pause changes
+ * what is drawn, not what is counted.
+ */
+export function breakAtPauses<P extends TrackPoint>(
+  points: readonly P[] | null | undefined,
+  pauses: readonly PauseLike[] | null | undefined,
+): P[][] {
+  const whole = Array.isArray(points) ? points.slice() : [];
+  const cuts = usablePauses(pauses);
+  if (cuts.length === 0 || whole.length === 0 || !hasTimeAxis(points)) return [whole];
+  const runs: P[][] = [];
+  let run: P[] = [];
+  let next = 0;
+  for (const point of whole) {
+    const t = timeOf(point);
+    if (t !== null) {
+      while (next < cuts.length && t >= cuts[next].to) {
+        if (run.length > 0) {
+          runs.push(run);
+          run = [];
+        }
+        next++;
+      }
+      if (next < cuts.length && cuts[next].from < t && t < cuts[next].to) continue;
+    }
+    run.push(point);
+  }
+  if (run.length > 0) runs.push(run);
+  return runs.length > 0 ? runs : [whole];
+}
+
+/** Sections sorted by `from`; ties keep their given order (Array sort is stable). */
+export function sortedByFrom<S extends { from: number }>(segments: readonly S[]): S[] {
+  return segments.slice().sort((a, b) => a.from - b.from);
+}
+
+/**
+ * The stretches a slider moves through: the visible sections clipped to the
+ * fixes, with running offsets. A section may begin before the first fix (at the
+ * activity's start); clipping keeps the slider within the time the fixes cover.
+ */
+export function visibleSpans(
+  points: readonly TrackPoint[] | null | undefined,
+  segments: readonly SectionTimes[] | null | undefined,
+): VisibleSpan[] {
+  const range = timeRange(points);
+  if (!range) return [];
+  const [first, last] = range;
+  const all = Array.isArray(segments) ? segments : [];
+  const visible = sortedByFrom(all.filter((s) => !s.hidden));
+  if (visible.length === 0) {
+    if (all.length > 0 || !(last > first)) return [];
+    return [{ from: first, to: last, offset: 0 }];
+  }
+  const spans: VisibleSpan[] = [];
+  let offset = 0;
+  for (const seg of visible) {
+    const from = Math.max(seg.from, first);
+    const to = Math.min(seg.to, last);
+    if (!(to > from)) continue;
+    spans.push({ from, to, offset });
+    offset += to - from;
+  }
+  return spans;
+}
+
+export function visibleSpanTotal(spans: readonly VisibleSpan[] | null | undefined): number {
+  if (!Array.isArray(spans) || spans.length === 0) return 0;
+  const last = spans[spans.length - 1];
+  return last.offset + Math.max(0, last.to - last.from);
+}
+
+/**
+ * The position at a moment of visible time, so a slider over 0 .. total never
+ * lands in a hidden section; a value exactly at a span's end stays in that span.
+ */
+export function positionAtVisible(
+  points: readonly TrackPoint[] | null | undefined,
+  segments: readonly SectionTimes[] | null | undefined,
+  visibleMs: number,
+): ScrubPosition | null {
+  const spans = visibleSpans(points, segments);
+  if (spans.length === 0) return null;
+  let span = spans[spans.length - 1];
+  for (const candidate of spans) {
+    if (candidate.offset + Math.max(0, candidate.to - candidate.from) >= visibleMs) {
+      span = candidate;
+      break;
+    }
+  }
+  const length = Math.max(0, span.to - span.from);
+  const within = Math.min(length, Math.max(0, visibleMs - span.offset));
+  return positionAt(points, span.from + within);
+}

@@ -1,0 +1,124 @@
+// Figures of a track read as a whole, sections aside: the best 24-hour run,
+// the highest speed held over a time window, and the tolerance the recorder
+// simplifies a display track to. Each is one pass for the cumulative distance
+// plus one pass of moving pointers, linear in the points.
+
+import {
+  cumulativeNm,
+  hasTimeAxis,
+  type TrackPoint,
+  timeOf,
+  trackLengthNm,
+} from './logbook-segments-geometry.ts';
+
+/** The window of the 24-hour run. */
+export const DAY_MS_RUN = 86_400_000;
+const DEFAULT_WINDOW_MS = 30_000;
+/** A leg longer than this is a lost fix and is never inside a speed window. */
+const DEFAULT_MAX_GAP_MS = 60_000;
+const MS_PER_HOUR = 3_600_000;
+
+/** A day sail: the track length at which the tolerance is ANCHOR_TOLERANCE. */
+export const ANCHOR_NM = 20;
+/** About 9 m. */
+export const ANCHOR_TOLERANCE = 0.00486;
+/** About 1.9 m; below this a boat at anchor records its jitter. */
+export const MIN_TOLERANCE_NM = 0.001;
+/** About 37 m. */
+export const MAX_TOLERANCE_NM = 0.02;
+
+/**
+ * The greatest distance covered in any 24 hours, unrounded; null for a track
+ * without times or shorter than a day. The distance within a window is
+ * piecewise linear in the window's position, so its greatest value comes where
+ * the window starts at a fix or ends at one: both families are tried, each by
+ * a pointer that only moves forward. A leg cut by the window's edge counts by
+ * the share of its time inside the window.
+ */
+export function best24hNm(points: readonly TrackPoint[] | null | undefined): number | null {
+  if (!hasTimeAxis(points)) return null;
+  const n = points.length;
+  const times = new Float64Array(n);
+  for (let k = 0; k < n; k++) times[k] = timeOf(points[k]) ?? Number.NaN;
+  const first = times[0];
+  const last = times[n - 1];
+  if (last - first < DAY_MS_RUN) return null;
+  const cum = cumulativeNm(points);
+  let best = 0;
+
+  // Windows starting at fix a: [t_a, t_a + 24 h].
+  let j = 0;
+  for (let a = 0; a < n - 1; a++) {
+    const target = times[a] + DAY_MS_RUN;
+    if (target > last) break; // no full day left to measure
+    if (j < a) j = a;
+    while (j + 1 < n && times[j + 1] <= target) j++;
+    let run = cum[j] - cum[a];
+    if (j < n - 1 && times[j + 1] > times[j]) {
+      const share = (target - times[j]) / (times[j + 1] - times[j]);
+      if (share > 0) run += (cum[j + 1] - cum[j]) * share;
+    }
+    if (run > best) best = run;
+  }
+
+  // Windows ending at fix b: [t_b - 24 h, t_b]. i is the first fix inside the window.
+  let i = 0;
+  for (let b = 1; b < n; b++) {
+    const start = times[b] - DAY_MS_RUN;
+    if (start < first) continue; // the day would begin before the track
+    while (i < b && times[i] < start) i++;
+    let run = cum[b] - cum[i];
+    if (i > 0 && times[i] > times[i - 1]) {
+      const share = (times[i] - start) / (times[i] - times[i - 1]);
+      if (share > 0) run += (cum[i] - cum[i - 1]) * share;
+    }
+    if (run > best) best = run;
+  }
+  return best;
+}
+
+/**
+ * The highest average speed over the shortest window of at least windowMs
+ * ending at each fix, rounded to 0.1 kt. A leg longer than maxGapMs restarts
+ * the window, and a window shorter than windowMs counts only when it is the
+ * whole track. 0 means no figure.
+ */
+export function maxSustainedSpeedKt(
+  points: readonly TrackPoint[] | null | undefined,
+  opts?: { windowMs?: number | null; maxGapMs?: number | null } | null,
+): number {
+  const windowMs = opts?.windowMs || DEFAULT_WINDOW_MS;
+  const maxGapMs = opts?.maxGapMs || DEFAULT_MAX_GAP_MS;
+  if (!hasTimeAxis(points)) return 0;
+  const n = points.length;
+  const times = new Float64Array(n);
+  for (let k = 0; k < n; k++) times[k] = timeOf(points[k]) ?? Number.NaN;
+  const cum = cumulativeNm(points);
+  let best = 0;
+  let start = 0;
+  for (let end = 1; end < n; end++) {
+    if (times[end] - times[end - 1] > maxGapMs) {
+      start = end;
+      continue;
+    }
+    while (start + 1 < end && times[end] - times[start + 1] >= windowMs) start++;
+    const elapsed = times[end] - times[start];
+    if (!(elapsed > 0)) continue;
+    if (elapsed < windowMs && !(start === 0 && end === n - 1)) continue;
+    const speed = (cum[end] - cum[start]) / (elapsed / MS_PER_HOUR);
+    if (speed > best) best = speed;
+  }
+  return Math.round(best * 10) / 10;
+}
+
+/**
+ * The simplification tolerance grows with the square root of the track's
+ * length: 0.00486 nm for a 20 nm day sail, held between 0.001 and 0.02 nm.
+ */
+export function toleranceFor(points: readonly TrackPoint[] | null | undefined): number {
+  if (!Array.isArray(points) || points.length < 2) return MIN_TOLERANCE_NM;
+  const total = trackLengthNm(points);
+  if (!(total > 0)) return MIN_TOLERANCE_NM;
+  const scaled = ANCHOR_TOLERANCE * Math.sqrt(total / ANCHOR_NM);
+  return Math.min(MAX_TOLERANCE_NM, Math.max(MIN_TOLERANCE_NM, scaled));
+}
