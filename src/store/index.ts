@@ -1,7 +1,9 @@
 // What the rest of the program may import from the store folder: the interface objects and
 // the record types. The database helpers, the outbox and the sync internals stay inside.
+export { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './logbook-document.ts';
 export { bfPlatform, type PlatformRecord } from './logbook-platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './logbook-prefs.ts';
+export { type BfStore, bfStore } from './logbook-store.ts';
 export { bfVersion, versionText } from './logbook-version.ts';
 export type * from './types.ts';
 export { ENTRY_TYPE_VALUES, LOG_KINDS } from './types.ts';

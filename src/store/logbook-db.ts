@@ -1,0 +1,185 @@
+// The local database "bf-logbook" (version 6): seven object stores holding activities, boats,
+// crew, positions, log entries, full tracks and the outbox. Every store operation reaches the
+// database through openDB/tx here; a connection the platform closes is dropped and reopened.
+
+export const DB_NAME = 'bf-logbook';
+export const DB_VERSION = 6;
+
+export const RECORD_STORES = ['entries', 'boats', 'crew', 'positions', 'activity_log'] as const;
+export type StoreName = (typeof RECORD_STORES)[number] | 'tracks' | 'outbox';
+
+interface StoreDef {
+  name: StoreName;
+  keyPath: string;
+  autoIncrement?: boolean;
+  index?: { name: string; keyPath: string };
+}
+
+/** The stores of version 6 and the key each is kept under. */
+export const STORE_DEFS: readonly StoreDef[] = [
+  { name: 'entries', keyPath: '_lk' },
+  { name: 'boats', keyPath: '_lk' },
+  { name: 'tracks', keyPath: 'entry_lk' },
+  { name: 'outbox', keyPath: 'seq', autoIncrement: true },
+  { name: 'activity_log', keyPath: '_lk', index: { name: 'entry_lk', keyPath: 'entry_lk' } },
+  { name: 'crew', keyPath: '_lk' },
+  { name: 'positions', keyPath: '_lk' },
+];
+
+/** The request as a completion: its result on success, its error on failure. */
+export function reqToPromise<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('bfStore: database request failed'));
+  });
+}
+
+function upgrade(db: IDBDatabase, t: IDBTransaction, oldVersion: number): void {
+  for (const def of STORE_DEFS) {
+    if (db.objectStoreNames.contains(def.name)) continue;
+    const os = db.createObjectStore(def.name, { keyPath: def.keyPath, autoIncrement: !!def.autoIncrement });
+    if (def.index) os.createIndex(def.index.name, def.index.keyPath, { unique: false });
+  }
+  // Version 5 had user-defined categories; they are gone again from version 6 on.
+  if (db.objectStoreNames.contains('categories')) db.deleteObjectStore('categories');
+  if (oldVersion >= 5) {
+    const cursorReq = t.objectStore('entries').openCursor();
+    cursorReq.onsuccess = () => {
+      const cursor = cursorReq.result;
+      if (!cursor) return;
+      const value = cursor.value as Record<string, unknown>;
+      if (Object.hasOwn(value, 'categories')) {
+        delete value.categories;
+        cursor.update(value);
+      }
+      cursor.continue();
+    };
+  }
+}
+
+function isClosedConnection(err: unknown): boolean {
+  const name = (err as { name?: string })?.name;
+  return name === 'InvalidStateError';
+}
+
+export interface StoreDb {
+  openDB(): Promise<IDBDatabase>;
+  tx<T>(stores: StoreName[], mode: IDBTransactionMode, fn: (t: IDBTransaction) => T | Promise<T>): Promise<T>;
+  getAll<T = Record<string, unknown>>(store: StoreName): Promise<T[]>;
+  getOne<T = Record<string, unknown>>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
+  put<T>(store: StoreName, record: T): Promise<T>;
+  /** Closes the held connection (tests, and handing the database to a newer page). */
+  close(): void;
+}
+
+export function createDb(name: string = DB_NAME, factory?: () => IDBFactory): StoreDb {
+  const idb = factory ?? (() => globalThis.indexedDB);
+  let handle: IDBDatabase | null = null;
+  let opening: Promise<IDBDatabase> | null = null;
+
+  function drop(db: IDBDatabase): void {
+    if (handle === db) handle = null;
+  }
+
+  function openDB(): Promise<IDBDatabase> {
+    if (handle) return Promise.resolve(handle);
+    if (opening) return opening;
+    const attempt = new Promise<IDBDatabase>((resolve, reject) => {
+      let req: IDBOpenDBRequest;
+      try {
+        req = idb().open(name, DB_VERSION);
+      } catch (err) {
+        reject(err);
+        return;
+      }
+      req.onupgradeneeded = (ev) => {
+        if (req.transaction) upgrade(req.result, req.transaction, ev.oldVersion);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        // Another page asking for a newer version, or the platform closing the connection,
+        // must not leave us holding a dead handle: let go, and open again on the next use.
+        db.onversionchange = () => {
+          drop(db);
+          db.close();
+        };
+        db.onclose = () => drop(db);
+        handle = db;
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error('bfStore: could not open the local database'));
+    });
+    opening = attempt;
+    const clear = () => {
+      if (opening === attempt) opening = null;
+    };
+    attempt.then(clear, clear);
+    return attempt;
+  }
+
+  async function begin(stores: StoreName[], mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await openDB();
+    try {
+      return db.transaction(stores, mode);
+    } catch (err) {
+      if (!isClosedConnection(err)) throw err;
+      // The connection was closed without telling us: reopen once and go on.
+      drop(db);
+      return (await openDB()).transaction(stores, mode);
+    }
+  }
+
+  async function tx<T>(
+    stores: StoreName[],
+    mode: IDBTransactionMode,
+    fn: (t: IDBTransaction) => T | Promise<T>,
+  ): Promise<T> {
+    const t = await begin(stores, mode);
+    return new Promise<T>((resolve, reject) => {
+      let result: T | Promise<T>;
+      try {
+        result = fn(t);
+      } catch (err) {
+        try {
+          t.abort();
+        } catch {
+          // already finished
+        }
+        reject(err);
+        return;
+      }
+      // A failed request also fails its transaction; that rejection is the one reported.
+      if (result instanceof Promise) result.catch(() => {});
+      t.oncomplete = () => resolve(result);
+      t.onabort = () => reject(t.error ?? new Error('transaction aborted'));
+      t.onerror = (ev) => {
+        const err = (ev.target as IDBRequest | null)?.error ?? t.error;
+        if (err) reject(err);
+      };
+    });
+  }
+
+  return {
+    openDB,
+    tx,
+    async getAll<T>(store: StoreName): Promise<T[]> {
+      const rows = await tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).getAll()));
+      return (rows ?? []) as T[];
+    },
+    getOne<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
+      return tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).get(key))) as Promise<
+        T | undefined
+      >;
+    },
+    async put<T>(store: StoreName, record: T): Promise<T> {
+      await tx([store], 'readwrite', (t) => reqToPromise(t.objectStore(store).put(record)));
+      return record;
+    },
+    close() {
+      if (handle) {
+        handle.close();
+        handle = null;
+      }
+    },
+  };
+}

@@ -1,0 +1,158 @@
+// The store's shared inner routines: the one key generator, patching a stored record without
+// losing its server id, the outbox queue and the change notification. logbook-store.ts,
+// logbook-document.ts and logbook-sync.ts all work through one StoreCore.
+import type { StoreDb } from './logbook-db.ts';
+import type { AuthUser, FixTriple, OutboxOp, OutboxRow, RawFix, RecordStoreName, ServerId } from './types.ts';
+
+export interface StoreState {
+  /** The backend client handed over by init; null without one. */
+  client: unknown;
+  user: AuthUser | null;
+}
+
+/** A queued row to append in the same transaction as the record it names. */
+export interface QueueSpec {
+  op: OutboxOp;
+  /** Delete and undelete rows carry the server id; given the written record, says which. */
+  payload?: (written: Record<string, unknown>) => { id: ServerId | null } | null;
+}
+
+export interface StoreCore {
+  db: StoreDb;
+  state: StoreState;
+  uuid(): string;
+  now(): string;
+  emitChange(): void;
+  /** Starts a sync pass without waiting for it. */
+  startSync(): void;
+  patchStored<T extends { _lk: string }>(
+    store: RecordStoreName,
+    copy: T,
+    patch: Partial<T> | Record<string, unknown>,
+    queue?: QueueSpec,
+  ): Promise<T>;
+  /** Writes a whole record (replacing any under its key) and, when given, its outbox row. */
+  putRecord<T extends { _lk: string }>(store: RecordStoreName, record: T, queue?: QueueSpec): Promise<T>;
+  enqueue(
+    op: OutboxOp,
+    table: RecordStoreName,
+    lk: string,
+    payload: { id: ServerId | null } | null,
+  ): Promise<void>;
+  outboxAll(): Promise<OutboxRow[]>;
+  outboxRemove(seq: number): Promise<void>;
+  outboxPut(row: OutboxRow): Promise<void>;
+}
+
+/** A server id counts as present unless null, missing or empty text. */
+export function hasServerId(id: unknown): boolean {
+  return id !== null && id !== undefined && id !== '';
+}
+
+/** A v4 UUID from the platform's cryptographic randomness (works outside secure contexts too). */
+export function uuid(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** A fix handed over as [lat, lng, ts, …] becomes {lat, lng, ts}; an object is kept as it is. */
+export function normaliseFix(fix: RawFix | FixTriple | unknown[]): RawFix {
+  if (Array.isArray(fix)) {
+    return { lat: fix[0] as number, lng: fix[1] as number, ts: (fix[2] ?? null) as number | null };
+  }
+  return fix as RawFix;
+}
+
+function outboxRow(
+  op: OutboxOp,
+  table: RecordStoreName,
+  lk: string,
+  payload: { id: ServerId | null } | null,
+  now: string,
+): Omit<OutboxRow, 'seq'> {
+  return { op, table, _lk: lk, payload, created_at: now, attempts: 0, last_error: null };
+}
+
+export function createCore(db: StoreDb, startSync: () => void): StoreCore {
+  const state: StoreState = { client: null, user: null };
+  const handlers: Array<() => void> = [];
+  const now = () => new Date().toISOString();
+
+  function queueIn(
+    t: IDBTransaction,
+    store: RecordStoreName,
+    written: Record<string, unknown>,
+    q: QueueSpec,
+  ) {
+    const payload = q.payload ? q.payload(written) : null;
+    t.objectStore('outbox').add(outboxRow(q.op, store, String(written._lk), payload, now()));
+  }
+
+  const core: StoreCore & { handlers: Array<() => void> } = {
+    db,
+    state,
+    handlers,
+    uuid,
+    now,
+    startSync,
+    emitChange() {
+      for (const h of [...handlers]) {
+        try {
+          h();
+        } catch (err) {
+          console.error('bfStore change handler failed', err);
+        }
+      }
+    },
+    // The read, the write and the outbox row share one transaction: nothing (a sync storing a
+    // fresh server id, a merge) can land between them, and a row never names an unwritten record.
+    patchStored(store, copy, patch, queue) {
+      const stores: Parameters<StoreDb['tx']>[0] = queue ? [store, 'outbox'] : [store];
+      return db.tx(stores, 'readwrite', (t) => {
+        const os = t.objectStore(store);
+        return new Promise((resolve, reject) => {
+          const read = os.get(copy._lk);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const stored = read.result as Record<string, unknown> | undefined;
+            const next: Record<string, unknown> = { ...(stored ?? copy), ...patch, _lk: copy._lk };
+            if (stored && hasServerId(stored.id) && !hasServerId(next.id)) next.id = stored.id;
+            os.put(next);
+            if (queue) queueIn(t, store, next, queue);
+            resolve(next as typeof copy);
+          };
+        });
+      });
+    },
+    putRecord(store, record, queue) {
+      const stores: Parameters<StoreDb['tx']>[0] = queue ? [store, 'outbox'] : [store];
+      return db.tx(stores, 'readwrite', (t) => {
+        t.objectStore(store).put(record);
+        if (queue) queueIn(t, store, record as unknown as Record<string, unknown>, queue);
+        return record;
+      });
+    },
+    async enqueue(op, table, lk, payload) {
+      await db.tx(['outbox'], 'readwrite', (t) => {
+        t.objectStore('outbox').add(outboxRow(op, table, lk, payload, now()));
+      });
+    },
+    async outboxAll() {
+      const rows = await db.getAll<OutboxRow>('outbox');
+      return rows.sort((a, b) => a.seq - b.seq);
+    },
+    async outboxRemove(seq) {
+      await db.tx(['outbox'], 'readwrite', (t) => {
+        t.objectStore('outbox').delete(seq);
+      });
+    },
+    async outboxPut(row) {
+      await db.put('outbox', row);
+    },
+  };
+  return core;
+}

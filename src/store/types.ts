@@ -1,0 +1,355 @@
+// The records the logbook keeps on the device, as they travel between modules: plain objects
+// whose field names are the backend's column names. The local database "bf-logbook" holds
+// them (logbook-db.ts); fields that start with "_" and a log entry's entry_lk never leave it.
+
+/** A server key: number or text as the backend hands it; always compared as text. */
+export type ServerId = string | number;
+
+export const ENTRY_TYPE_VALUES = [
+  'sailing-coastal-racing',
+  'sailing-coastal-cruising',
+  'sailing-ocean-racing',
+  'sailing-ocean-cruising',
+  'powerboat',
+  'paddling',
+] as const;
+export type EntryType = (typeof ENTRY_TYPE_VALUES)[number];
+
+/** The three keys every activity, roster record and log entry carries. */
+export interface RecordKeys {
+  /** Local key: a v4 UUID from bfStore.uuid, the store's primary key, never sent. */
+  _lk: string;
+  /** Copy of _lk sent to the backend, so a server row finds its local record. */
+  local_id: string | null;
+  /** The backend's key; null until the first insert succeeds. */
+  id: ServerId | null;
+  /** A tombstone: the record was removed and stays only so it is never brought back. */
+  _deleted?: true;
+  /** The user kept the record after another device deleted it. */
+  _remoteDeleteSeen?: true;
+}
+
+/** One person aboard an activity: names as recorded, roster keys when known. */
+export interface CrewLine {
+  name: string;
+  role: string;
+  id?: string;
+  _lk?: string;
+}
+
+/** One point of a display track: [lat, lng, ts, sog_kt, cog_deg]; readers accept shorter ones. */
+export type TrackPoint =
+  | [number, number]
+  | [number, number, number | null]
+  | [number, number, number | null, number | null, number | null];
+
+/** A pause of a recording, epoch ms; `to` is null only while the pause is open. */
+export interface PauseSpan {
+  from: number;
+  to: number | null;
+}
+
+/** One time section of a recorded track; refers to timestamps, never to point indices. */
+export interface Segment {
+  from: number;
+  to: number;
+  mode: string;
+  hidden: boolean;
+  label?: string;
+  /** An event name. */
+  group?: string;
+  autoNamed?: boolean;
+}
+
+/** An activity's display track (never the full record of fixes). */
+export type TrackSummary =
+  | { type: 'gps'; points: TrackPoint[]; pauses?: PauseSpan[]; segments?: Segment[] }
+  | { type: 'import'; points: TrackPoint[]; pauses?: PauseSpan[]; segments?: Segment[] }
+  | { type: 'route'; points: TrackPoint[] }
+  | { type: 'circle'; center: [number, number]; radius?: number };
+
+export interface Activity extends RecordKeys {
+  user_id: string | null;
+  title: string;
+  entry_type: EntryType | string;
+  /** Calendar day, YYYY-MM-DD. */
+  date: string;
+  start_time: string | null;
+  end_time: string | null;
+  distance_nm: number | null;
+  /** The boat's _lk on the device, its server id on the backend. */
+  boat_id: string | null;
+  boat_name: string | null;
+  crew: CrewLine[];
+  body_of_water: string | null;
+  event: string | null;
+  notes: string | null;
+  has_gps_track: boolean;
+  track_summary: TrackSummary | null;
+  /** Legacy value carried unchanged by every edit. */
+  sail_plan: unknown;
+  created_at: string;
+  updated_at: string;
+  [extra: string]: unknown;
+}
+
+export interface SkipperRef {
+  id: string | null;
+  _lk: string | null;
+  name: string;
+}
+
+export interface Boat extends RecordKeys {
+  user_id: string | null;
+  name: string;
+  boat_type: string | null;
+  home_port: string | null;
+  notes: string | null;
+  contact_name: string | null;
+  contact_phone: string | null;
+  contact_email: string | null;
+  skipper: SkipperRef | null;
+  default_entry_type: string | null;
+  official_number: string | null;
+  gross_tons: number | null;
+  propulsion: string | null;
+  length_ft: number | null;
+  length_in: number | null;
+  beam_ft: number | null;
+  beam_in: number | null;
+  depth_ft: number | null;
+  depth_in: number | null;
+  [extra: string]: unknown;
+}
+
+export interface CrewMember extends RecordKeys {
+  user_id: string | null;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  notes: string | null;
+  is_me: boolean;
+  [extra: string]: unknown;
+}
+
+export interface CrewPosition extends RecordKeys {
+  user_id: string | null;
+  name: string;
+  [extra: string]: unknown;
+}
+
+export const LOG_KINDS = ['note', 'sail', 'navigation', 'event', 'watch', 'weather'] as const;
+export type LogKind = (typeof LOG_KINDS)[number];
+
+export interface ActivityLogEntry extends RecordKeys {
+  /** The parent activity's _lk; never sent. */
+  entry_lk: string | null;
+  /** The parent activity's server id. */
+  entry_id: ServerId | null;
+  logged_at: string;
+  kind: LogKind | string;
+  text: string | null;
+  lat: number | null;
+  lng: number | null;
+  cog: number | null;
+  sog: number | null;
+  data: Record<string, unknown> | null;
+  [extra: string]: unknown;
+}
+
+/** One receiver fix as logged; values the platform does not report are null, never 0. */
+export interface RawFix {
+  lat: number;
+  lng: number;
+  acc?: number | null;
+  spd?: number | null;
+  alt?: number | null;
+  altAcc?: number | null;
+  hdg?: number | null;
+  /** Epoch ms; null when the source had no time. */
+  ts: number | null;
+  src?: 'bg' | 'cap' | 'web';
+  drop?: 'accuracy' | 'interval' | 'noise';
+}
+
+/** A fix as older builds stored it. */
+export type FixTriple = [number, number, number | null];
+
+/** The full stream of one activity's fixes (store "tracks", keyed by entry_lk). */
+export interface TrackRecord {
+  entry_lk: string;
+  points: Array<RawFix | FixTriple>;
+  saved_at: string;
+  synced: boolean;
+}
+
+export type OutboxOp = 'insert' | 'update' | 'delete' | 'undelete';
+export type RecordStoreName = 'entries' | 'boats' | 'crew' | 'positions' | 'activity_log';
+
+export interface OutboxRow {
+  seq: number;
+  op: OutboxOp;
+  table: RecordStoreName;
+  _lk: string;
+  /** Null for insert and update; the server key at queue time for delete and undelete. */
+  payload: { id: ServerId | null } | null;
+  created_at: string;
+  attempts: number;
+  last_error: string | null;
+  dead?: boolean;
+}
+
+export interface RemoteDeletion {
+  store: RecordStoreName;
+  _lk: string;
+  id: ServerId | null;
+  title: string;
+  date: string | null;
+  deleted_at: string;
+}
+
+export interface SyncStatus {
+  linked: boolean;
+  online: boolean;
+  pending: number;
+  stuck: number;
+  lastError: string | null;
+}
+
+/** The signed-in user as the backend's authentication hands it over. */
+export interface AuthUser {
+  id: string;
+  email?: string | null;
+  [extra: string]: unknown;
+}
+
+/** The whole-log document. */
+export interface LogExport {
+  format: 'bosunfinch-log';
+  version: number;
+  exported_at: string;
+  app_version: string | null;
+  entries: Activity[];
+  boats: Boat[];
+  crew: CrewMember[];
+  positions: CrewPosition[];
+  activity_log: ActivityLogEntry[];
+  /** Activity _lk → delta-coded fixes. */
+  tracks: Record<string, number[]>;
+}
+
+export interface DecodedFix {
+  lat: number;
+  lng: number;
+  ts: number;
+}
+
+export interface ImportPlan {
+  boats: Boat[];
+  crew: CrewMember[];
+  positions: CrewPosition[];
+  entries: Activity[];
+  logs: ActivityLogEntry[];
+  tracks: Array<{ entry_lk: string; points: DecodedFix[] }>;
+}
+
+export interface ImportCounts {
+  entries: number;
+  boats: number;
+  crew: number;
+  positions: number;
+  logs: number;
+  entriesSkipped: number;
+  boatsSkipped: number;
+  crewSkipped: number;
+  positionsSkipped: number;
+  logsSkipped: number;
+  tracks: number;
+  from: string | null;
+  to: string | null;
+  exported_at: string | null;
+  app_version: string | null;
+}
+
+export interface ImportPreview {
+  plan: ImportPlan;
+  counts: ImportCounts;
+}
+
+export interface ImportResult {
+  boats: number;
+  crew: number;
+  positions: number;
+  entries: number;
+  logs: number;
+  tracks: number;
+}
+
+export interface AdoptCounts {
+  boats: number;
+  crew: number;
+  positions: number;
+  entries: number;
+  logEntries: number;
+}
+
+export interface Preferences {
+  keepScreenOn: boolean;
+  gpsIntervalSec: number;
+  accuracyThresholdM: number;
+  units: string;
+  tempUnit: string;
+  headingSymbol: string;
+  autosaveSec: number;
+  dashStats: string[];
+  crewRoles: unknown;
+  myCrewLk: string | null;
+  myDefaultRole: string;
+  [extra: string]: unknown;
+}
+
+export interface HeadingSymbol {
+  id: string;
+  label: string;
+  svg: string;
+}
+
+export interface VersionInfo {
+  version: string;
+  line: string;
+  build: number;
+  builtAt: string;
+}
+
+export interface NavTab {
+  id: string;
+  label: string;
+  icon: string;
+}
+
+export interface LastFix {
+  lat: number;
+  lng: number;
+  cog: number | null;
+  sog: number | null;
+  ts: number;
+}
+
+export type PresetShape = 'instant' | 'prompt' | 'watch' | 'weather';
+
+export interface ActivityPreset {
+  id: string;
+  label: string;
+  kind: LogKind;
+  shape: PresetShape;
+  text?: string;
+  placeholder?: string;
+}
+
+export interface FieldSpec {
+  key: string;
+  label: string;
+  type: 'text' | 'number' | 'compass' | 'sea';
+  placeholder?: string;
+  unit?: 'temp';
+}
