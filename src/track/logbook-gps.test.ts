@@ -1,0 +1,607 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
+import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
+import type { RawFix } from '../store/types.ts';
+import { createRecorder, NOISE_NM, type Recorder } from './logbook-gps.ts';
+import { simplifyTrack, detailTolerance } from './logbook-gps-simplify.ts';
+import { fakeMap, fakePrefs, fix, HOME, offset } from './logbook-gps-testkit.ts';
+import { haversineNm } from './logbook-segments.ts';
+
+const T0 = Date.UTC(2026, 5, 1, 10, 0, 0);
+
+let bg: FakeBackgroundLocation;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(T0);
+  bg = new FakeBackgroundLocation();
+  installFakeBridge({ plugins: { BackgroundGeolocation: bg } });
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  removeFakeBridge();
+});
+
+function recorder(prefs: Record<string, unknown> = {}) {
+  const drawn = fakeMap();
+  const p = fakePrefs(prefs);
+  const rec = createRecorder({ native: true, mapKit: () => drawn.kit, prefs: () => p });
+  const updates: number[] = [];
+  const errors: string[] = [];
+  rec.startRecording(
+    drawn.map,
+    (s) => updates.push(s.point_count),
+    (m) => errors.push(m),
+  );
+  return { rec, drawn, prefs: p, updates, errors };
+}
+
+/** Feeds fixes through the recorder and answers what it made of each: its drop reason or "kept". */
+function feed(rec: Recorder, fixes: RawFix[]): string[] {
+  return fixes.map((f) => {
+    const before = rec.getStats().point_count;
+    rec.onPosition(f);
+    return f.drop ?? (rec.getStats().point_count > before ? 'kept' : 'ignored');
+  });
+}
+
+describe('accuracy filter', () => {
+  it.each([
+    { why: 'worse than the default 50 m', limit: undefined, acc: 60, want: 'accuracy' },
+    { why: 'equal to the limit passes', limit: undefined, acc: 50, want: 'kept' },
+    { why: 'a limit of 0 accepts anything', limit: 0, acc: 500, want: 'kept' },
+    { why: 'no accuracy reported passes', limit: 50, acc: null, want: 'kept' },
+    { why: 'an accuracy of 0 passes', limit: 50, acc: 0, want: 'kept' },
+    { why: 'a tighter limit set in Settings', limit: 20, acc: 25, want: 'accuracy' },
+    { why: 'a preference without a value falls back to 50 m', limit: null, acc: 60, want: 'accuracy' },
+  ])('$why', ({ limit, acc, want }) => {
+    const { rec, updates } = recorder({ accuracyThresholdM: limit });
+    expect(feed(rec, [fix(...HOME, T0, { acc })])).toEqual([want]);
+    const raw = rec.snapshot()!.rawFixes;
+    expect(raw).toHaveLength(1);
+    expect(updates).toEqual(want === 'kept' ? [1] : []);
+    expect(rec.getStats().distance_nm).toBe(0);
+  });
+
+  it('reads the limit at every fix, so a change during a recording applies at once', () => {
+    const { rec, prefs } = recorder();
+    const a = offset(...HOME, 0);
+    const b = offset(...HOME, 20);
+    expect(feed(rec, [fix(...a, T0, { acc: 60 })])).toEqual(['accuracy']);
+    prefs.values.accuracyThresholdM = 100;
+    expect(feed(rec, [fix(...b, T0 + 1000, { acc: 60 })])).toEqual(['kept']);
+  });
+});
+
+describe('interval filter', () => {
+  const track = (n: number, stepMs: number) =>
+    Array.from({ length: n }, (_, i) => fix(...offset(...HOME, (i * 2.6 * stepMs) / 1000), T0 + i * stepMs));
+
+  it('at 5 kt with a 10 s interval and a fix every second keeps one fix in ten', () => {
+    const { rec } = recorder({ gpsIntervalSec: 10 });
+    const got = feed(rec, track(21, 1000));
+    expect(got[0]).toBe('kept');
+    expect(got.slice(1, 10)).toEqual(Array(9).fill('interval'));
+    expect(got[10]).toBe('kept');
+    expect(got.slice(11, 20)).toEqual(Array(9).fill('interval'));
+    expect(got[20]).toBe('kept');
+    expect(rec.snapshot()!.rawFixes).toHaveLength(21);
+  });
+
+  it.each([
+    {
+      why: 'interval 0 counts every fix',
+      interval: 0,
+      times: [0, 1000, 2000],
+      want: ['kept', 'kept', 'kept'],
+    },
+    { why: 'the first fix is never thinned', interval: 60, times: [0], want: ['kept'] },
+    {
+      why: 'a fix older than the last kept one is thinned with an interval set',
+      interval: 10,
+      times: [20000, 5000],
+      want: ['kept', 'interval'],
+    },
+    {
+      why: 'a fix older than the last kept one is thinned with no interval, so time never runs backwards',
+      interval: 0,
+      times: [20000, 19000, 21000],
+      want: ['kept', 'interval', 'kept'],
+    },
+    {
+      why: 'a preference without a value counts every fix',
+      interval: null,
+      times: [0, 500],
+      want: ['kept', 'kept'],
+    },
+  ])('$why', ({ interval, times, want }) => {
+    const { rec } = recorder({ gpsIntervalSec: interval });
+    const fixes = times.map((t, i) => fix(...offset(...HOME, i * 50), T0 + t));
+    expect(feed(rec, fixes)).toEqual(want);
+    const kept = rec.snapshot()!.points.map((p) => p[2] as number);
+    expect(kept).toEqual([...kept].sort((x, y) => x - y));
+  });
+});
+
+describe('noise filter and distance', () => {
+  it.each([
+    { why: '4 m is noise', metres: 4, want: 'noise' },
+    { why: '6 m counts', metres: 6, want: 'kept' },
+  ])('$why', ({ metres, want }) => {
+    const { rec } = recorder();
+    const moved = offset(...HOME, metres);
+    expect(feed(rec, [fix(...HOME, T0), fix(...moved, T0 + 1000)])).toEqual(['kept', want]);
+    const expected = want === 'kept' ? haversineNm(...HOME, ...moved) : 0;
+    expect(rec.getStats().distance_nm).toBe(Math.round(expected * 100) / 100);
+  });
+
+  it('adds about 0.0032 nm for a 6 m move', () => {
+    const { rec } = recorder();
+    feed(rec, [fix(...HOME, T0), fix(...offset(...HOME, 6), T0 + 1000)]);
+    const [a, b] = rec.snapshot()!.points;
+    expect(haversineNm(a[0], a[1], b[0], b[1])).toBeCloseTo(0.0032, 4);
+  });
+
+  it('measures noise from the last counted point, not the last logged fix', () => {
+    const { rec } = recorder();
+    const got = feed(rec, [
+      fix(...HOME, T0),
+      fix(...offset(...HOME, 4), T0 + 1000),
+      fix(...offset(...HOME, 8), T0 + 2000),
+    ]);
+    expect(got).toEqual(['kept', 'noise', 'kept']);
+    const dist = rec.snapshot()!.points;
+    expect(haversineNm(dist[0][0], dist[0][1], dist[1][0], dist[1][1])).toBeGreaterThan(NOISE_NM * 1.4);
+  });
+
+  it('sums the legs of counted points, unrounded, and rounds only the figure', () => {
+    const { rec } = recorder();
+    const pts = [0, 100, 250, 400].map((m) => offset(...HOME, m, m / 2));
+    feed(
+      rec,
+      pts.map((p, i) => fix(...p, T0 + i * 10000)),
+    );
+    let sum = 0;
+    for (let i = 1; i < pts.length; i++) sum += haversineNm(...pts[i - 1], ...pts[i]);
+    expect(rec.getStats().distance_nm).toBe(Math.round(sum * 100) / 100);
+  });
+});
+
+describe('time, start time and the raw log', () => {
+  it('stamps a fix with no time with the current time, in the logged fix itself', () => {
+    const { rec } = recorder();
+    for (const ts of [null, 0, undefined]) {
+      vi.advanceTimersByTime(5000);
+      const f = fix(...offset(...HOME, rec.getStats().point_count * 50), ts as number | null);
+      rec.onPosition(f);
+      expect(f.ts).toBe(Date.now());
+    }
+    expect(rec.snapshot()!.points.map((p) => p[2])).toEqual([T0 + 5000, T0 + 10000, T0 + 15000]);
+  });
+
+  it('takes the start time from the first fix received even when it is rejected', () => {
+    const { rec } = recorder();
+    feed(rec, [fix(...HOME, T0 + 3000, { acc: 300 }), fix(...HOME, T0 + 4000)]);
+    expect(rec.getStats().startTime).toBe(T0 + 3000);
+    expect(rec.snapshot()!.rawFixes.map((f) => f.drop)).toEqual(['accuracy', undefined]);
+  });
+
+  it('ignores fixes entirely while paused or idle', () => {
+    const { rec } = recorder();
+    feed(rec, [fix(...HOME, T0)]);
+    rec.pause();
+    expect(feed(rec, [fix(...offset(...HOME, 100), T0 + 1000)])).toEqual(['ignored']);
+    rec.stopRecording();
+    expect(feed(rec, [fix(...offset(...HOME, 200), T0 + 2000)])).toEqual(['ignored']);
+    expect(rec.getStats().point_count).toBe(1);
+  });
+
+  it('writes all five slots, speed in knots and null when unusable', () => {
+    const { rec } = recorder();
+    const speeds: (number | null)[] = [2, null, Number.NaN, -1, 0];
+    feed(
+      rec,
+      speeds.map((spd, i) => fix(...offset(...HOME, i * 50), T0 + i * 1000, { spd })),
+    );
+    const sogs = rec.snapshot()!.points.map((p) => p[3]);
+    expect(sogs[0]).toBeCloseTo(3.887688, 6);
+    expect(sogs.slice(1)).toEqual([null, null, null, 0]);
+    expect(rec.snapshot()!.points.every((p) => p.length === 5)).toBe(true);
+  });
+});
+
+describe('course over ground', () => {
+  const headingRun = (headings: (number | null)[], extra: Partial<RawFix> = {}) => {
+    const { rec } = recorder();
+    feed(
+      rec,
+      headings.map((hdg, i) => fix(...offset(...HOME, i * 50), T0 + i * 1000, { hdg, spd: 3, ...extra })),
+    );
+    return rec.snapshot()!.points.map((p) => p[4]);
+  };
+
+  it('eases a heading of 370 as 10', () => {
+    expect(headingRun([370])[0]).toBeCloseTo(10, 9);
+  });
+
+  it('eases from 350 to 10 through north, never through 180', () => {
+    const cogs = headingRun([350, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10, 10]) as number[];
+    expect(cogs[0]).toBeCloseTo(350, 9);
+    for (const c of cogs.slice(1)) expect(c > 350 || c <= 10).toBe(true);
+    // Monotone through 0: distance from 10° shrinks at every fix.
+    const gap = cogs.map((c) => (10 - c + 360) % 360);
+    for (let i = 1; i < gap.length; i++) expect(gap[i]).toBeLessThan(gap[i - 1]);
+    expect(cogs.at(-1)).toBeCloseTo(10, 0);
+  });
+
+  it('moves 30% of the way towards each new heading', () => {
+    const [, second] = headingRun([0, 90]) as number[];
+    expect(second).toBeCloseTo((Math.atan2(0.3, 0.7) * 180) / Math.PI, 9);
+  });
+
+  it.each([
+    { why: 'below 0.5 kt the course is held', spd: 0.2, want: 'held' },
+    { why: 'no speed does not hold: the heading is used', spd: null, want: 'heading' },
+    { why: 'a speed that is not a number does not hold', spd: Number.NaN, want: 'heading' },
+    { why: 'at 0.5 kt and above the heading is used', spd: 0.5 / 1.943844, want: 'heading' },
+  ])('$why', ({ spd, want }) => {
+    const { rec } = recorder();
+    feed(rec, [
+      fix(...HOME, T0, { hdg: 90, spd: 3 }),
+      fix(...offset(...HOME, 50), T0 + 1000, { hdg: 180, spd }),
+    ]);
+    const cog = rec.getLastFix()!.cog!;
+    if (want === 'held') expect(cog).toBe(90);
+    else expect(cog).toBeGreaterThan(100);
+  });
+
+  it.each([
+    {
+      why: 'no heading and no point far or old enough: none yet',
+      steps: [
+        [0, 0],
+        [10, 2000],
+        [20, 4000],
+      ],
+      want: [null, null, null],
+    },
+    {
+      why: 'a point 30 m back gives a bearing',
+      steps: [
+        [0, 0],
+        [12, 2000],
+        [24, 4000],
+        [36, 6000],
+      ],
+      want: [null, null, null, 0],
+    },
+    {
+      why: 'a point 20 s old gives a bearing though only metres away',
+      steps: [
+        [0, 0],
+        [6, 20000],
+      ],
+      want: [null, 0],
+    },
+    {
+      why: '19.9 s and 11 m is not enough',
+      steps: [
+        [0, 0],
+        [11, 19900],
+      ],
+      want: [null, null],
+    },
+  ])('baseline: $why', ({ steps, want }) => {
+    const { rec } = recorder();
+    feed(
+      rec,
+      steps.map(([m, t]) => fix(...offset(...HOME, m), T0 + t, { spd: 2 })),
+    );
+    const cogs = rec.snapshot()!.points.map((p) => (p[4] === null ? null : Math.round(p[4] as number)));
+    expect(cogs).toEqual(want);
+  });
+
+  it('holds the previous course when the baseline finds no point', () => {
+    const { rec } = recorder();
+    feed(rec, [fix(...HOME, T0, { hdg: 90, spd: 2 }), fix(...offset(...HOME, 0, 6), T0 + 1000, { spd: 2 })]);
+    expect(rec.getLastFix()!.cog).toBeCloseTo(90, 9);
+  });
+
+  it('takes the bearing from the newest qualifying point behind the boat', () => {
+    const { rec } = recorder();
+    // East 40 m, then north 40 m: the newest point 30 m back is the turn, so the course is north.
+    feed(rec, [
+      fix(...HOME, T0, { spd: 2 }),
+      fix(...offset(...HOME, 0, 40), T0 + 1000, { spd: 2 }),
+      fix(...offset(...HOME, 40, 40), T0 + 2000, { spd: 2 }),
+    ]);
+    const cogs = rec.snapshot()!.points.map((p) => p[4] as number);
+    expect(cogs[1]).toBeCloseTo(90, 0);
+    // Eased from 90 towards 0 by 30%.
+    expect(cogs[2]).toBeCloseTo((Math.atan2(0.7, 0.3) * 180) / Math.PI, 0);
+  });
+});
+
+describe('the first fix after a resume', () => {
+  function pausedAfter(points: [number, number][]) {
+    const r = recorder();
+    feed(
+      r.rec,
+      points.map((p, i) => fix(...p, T0 + i * 1000, { hdg: 45, spd: 3 })),
+    );
+    vi.advanceTimersByTime(60000);
+    r.rec.pause();
+    vi.advanceTimersByTime(60000);
+    r.rec.resume();
+    return r;
+  }
+
+  it.each([
+    {
+      why: '3 nm away with a heading: counted, no distance, course from the heading',
+      north: 5556,
+      hdg: 200,
+      want: 200,
+    },
+    {
+      why: '3 nm away without a heading: course none, never the one before the pause',
+      north: 5556,
+      hdg: null,
+      want: null,
+    },
+    { why: '2 m away is not noise', north: 2, hdg: null, want: null },
+  ])('$why', ({ north, hdg, want }) => {
+    const { rec, drawn } = pausedAfter([HOME, offset(...HOME, 100)]);
+    const before = rec.getStats().distance_nm;
+    const at = offset(...HOME, 100 + north);
+    expect(feed(rec, [fix(...at, T0 + 200000, { hdg, spd: 3 })])).toEqual(['kept']);
+    expect(rec.getStats().distance_nm).toBe(before);
+    const cog = rec.getLastFix()!.cog;
+    if (want === null) expect(cog).toBeNull();
+    else expect(cog).toBeCloseTo(want, 9);
+    expect(drawn.lines).toHaveLength(2);
+    expect(drawn.lines[1].latlngs).toEqual([at]);
+  });
+
+  it('is the next fix to pass accuracy and interval, and the fixes after it count distance again', () => {
+    const { rec } = pausedAfter([HOME]);
+    const a = offset(...HOME, 3000);
+    const b = offset(...HOME, 3100);
+    expect(
+      feed(rec, [fix(...a, T0 + 130000, { acc: 200 }), fix(...a, T0 + 131000), fix(...b, T0 + 132000)]),
+    ).toEqual(['accuracy', 'kept', 'kept']);
+    expect(rec.getStats().distance_nm).toBe(Math.round(haversineNm(...a, ...b) * 100) / 100);
+  });
+
+  it('baseline never reaches back across the pause', () => {
+    const { rec } = pausedAfter([HOME, offset(...HOME, 200)]);
+    feed(rec, [
+      fix(...offset(...HOME, 300), T0 + 130000, { spd: 2 }),
+      fix(...offset(...HOME, 310), T0 + 131000, { spd: 2 }),
+    ]);
+    expect(
+      rec
+        .snapshot()!
+        .points.slice(2)
+        .map((p) => p[4]),
+    ).toEqual([null, null]);
+  });
+});
+
+describe('figures', () => {
+  it('before any start: all times null and every figure 0', () => {
+    const rec = createRecorder({ native: true, prefs: () => null });
+    expect(rec.getStats()).toEqual({
+      startTime: null,
+      startedAt: null,
+      endTime: null,
+      duration_ms: 0,
+      paused_ms: 0,
+      distance_nm: 0,
+      avg_speed_kt: 0,
+      point_count: 0,
+    });
+  });
+
+  it('10 minutes after Start with a 4-minute pause still open', () => {
+    const { rec } = recorder();
+    vi.advanceTimersByTime(6 * 60000);
+    rec.pause();
+    vi.advanceTimersByTime(4 * 60000);
+    const s = rec.getStats();
+    expect([s.duration_ms, s.paused_ms]).toEqual([360000, 240000]);
+  });
+
+  it('1.234 nm over half an hour reads 1.23 nm at 2.5 kt', () => {
+    const { rec } = recorder();
+    const dLat = (1.234 / 3440.065) * (180 / Math.PI);
+    feed(rec, [fix(...HOME, T0), fix(HOME[0] + dLat, HOME[1], T0 + 60000)]);
+    vi.advanceTimersByTime(30 * 60000);
+    const s = rec.getStats();
+    expect([s.distance_nm, s.avg_speed_kt]).toEqual([1.23, 2.5]);
+  });
+
+  it('runs the clock from Start, not from the first fix', () => {
+    const { rec } = recorder();
+    vi.advanceTimersByTime(120000);
+    feed(rec, [fix(...HOME, Date.now())]);
+    vi.advanceTimersByTime(60000);
+    expect(rec.getStats().duration_ms).toBe(180000);
+  });
+});
+
+describe('lifecycle', () => {
+  it('refuses operations in the wrong state', () => {
+    const rec = createRecorder({ native: true, prefs: () => null });
+    expect([rec.pause(), rec.resume(), rec.stopRecording(), rec.snapshot()]).toEqual([
+      false,
+      false,
+      null,
+      null,
+    ]);
+    rec.startRecording(null);
+    expect(rec.resume()).toBe(false);
+    expect(rec.pause()).toBe(true);
+    expect(rec.pause()).toBe(false);
+    expect(rec.snapshot()!.pauses).toHaveLength(1);
+    expect(rec.getState()).toBe('paused');
+  });
+
+  it('a start while recording changes nothing and keeps the first callbacks', () => {
+    const { rec, updates } = recorder();
+    feed(rec, [fix(...HOME, T0)]);
+    const other: unknown[] = [];
+    rec.startRecording(null, (s) => other.push(s));
+    feed(rec, [fix(...offset(...HOME, 50), T0 + 1000)]);
+    expect(rec.getStats().point_count).toBe(2);
+    expect(updates).toEqual([1, 2]);
+    expect(other).toEqual([]);
+  });
+
+  it('calls the update callback after counted fixes, pause and resume, never after a rejected fix', () => {
+    const { rec, updates } = recorder();
+    feed(rec, [fix(...HOME, T0), fix(...HOME, T0 + 1000), fix(...HOME, T0 + 2000, { acc: 99 })]);
+    rec.pause();
+    rec.resume();
+    expect(updates).toEqual([1, 1, 1]);
+  });
+
+  it('Stop while paused closes the last span at the end time in the result only', () => {
+    const { rec } = recorder();
+    feed(rec, [fix(...HOME, T0)]);
+    vi.advanceTimersByTime(60000);
+    rec.pause();
+    vi.advanceTimersByTime(30000);
+    const res = rec.stopRecording()!;
+    expect(res.pauses).toEqual([{ from: T0 + 60000, to: T0 + 90000 }]);
+    expect(res.stats.paused_ms).toBe(30000);
+    expect(res.stats.endTime).toBe(T0 + 90000);
+    expect(rec.getState()).toBe('idle');
+  });
+
+  it('a snapshot while paused closes the copy at that moment and leaves the recorder’s span open', () => {
+    const { rec } = recorder();
+    feed(rec, [fix(...HOME, T0)]);
+    rec.pause();
+    vi.advanceTimersByTime(10000);
+    const snap = rec.snapshot()!;
+    expect(snap.pauses).toEqual([{ from: T0, to: T0 + 10000 }]);
+    vi.advanceTimersByTime(5000);
+    rec.resume();
+    expect(rec.snapshot()!.pauses).toEqual([{ from: T0, to: T0 + 15000 }]);
+    expect(rec.getState()).toBe('recording');
+  });
+
+  it('a recording stopped before any fix counted hands back the flagged raw log and nothing else', () => {
+    const { rec } = recorder();
+    feed(rec, [fix(...HOME, T0, { acc: 90 })]);
+    const res = rec.stopRecording()!;
+    expect(res.points).toEqual([]);
+    expect(res.simplifiedPoints).toEqual([]);
+    expect(res.rawFixes.map((f) => f.drop)).toEqual(['accuracy']);
+    expect(res.stats.distance_nm).toBe(0);
+  });
+
+  it('after Stop the figures stay frozen and the last fix readable until the next start', () => {
+    const { rec, drawn } = recorder();
+    feed(rec, [fix(...HOME, T0), fix(...offset(...HOME, 500), T0 + 60000, { spd: 2 })]);
+    vi.advanceTimersByTime(120000);
+    const res = rec.stopRecording()!;
+    vi.advanceTimersByTime(600000);
+    expect(rec.getStats()).toEqual(res.stats);
+    expect(rec.getStats().duration_ms).toBe(120000);
+    expect(rec.getLastFix()).toMatchObject({ lat: offset(...HOME, 500)[0], ts: T0 + 60000 });
+    expect(rec.snapshot()).toBeNull();
+    rec.startRecording(drawn.map);
+    expect(rec.getLastFix()).toBeNull();
+    expect(rec.getStats().point_count).toBe(0);
+  });
+
+  it('hands back copies: the display track is the simplified counted points', () => {
+    const { rec } = recorder();
+    const zigzag = Array.from({ length: 40 }, (_, i) => offset(...HOME, i * 40, i % 2 ? 30 : 0));
+    feed(
+      rec,
+      zigzag.map((p, i) => fix(...p, T0 + i * 5000, { spd: 2 })),
+    );
+    const res = rec.stopRecording()!;
+    expect(res.points).toHaveLength(40);
+    expect(res.simplifiedPoints).toEqual(
+      simplifyTrack(res.points as never, detailTolerance(res.points as never)),
+    );
+    res.points.length = 0;
+    expect(rec.getStats().point_count).toBe(40);
+  });
+});
+
+describe('the live map', () => {
+  it('draws one empty red line and a non-interactive marker at (0, 0) at start', () => {
+    const { drawn } = recorder();
+    expect(drawn.lines).toHaveLength(1);
+    expect(drawn.lines[0].latlngs).toEqual([]);
+    expect(drawn.lines[0].style).toEqual({ color: '#dc2626', weight: 3, opacity: 0.85 });
+    const [m] = drawn.markers;
+    expect(m.latlng).toEqual([0, 0]);
+    expect(m.options).toMatchObject({ interactive: false, keyboard: false });
+    expect(m.options.icon).toEqual({
+      divIcon: {
+        className: 'lb-gps-dot',
+        html: '<div class="lb-heading-mark"><svg data-mark="arrow"></svg></div>',
+        iconSize: [26, 26],
+        iconAnchor: [13, 13],
+      },
+    });
+  });
+
+  it('extends the line, moves the marker and pans only while following', () => {
+    const { rec, drawn } = recorder();
+    const a = offset(...HOME, 0);
+    const b = offset(...HOME, 50);
+    feed(rec, [fix(...a, T0)]);
+    rec.setFollow(false);
+    feed(rec, [fix(...b, T0 + 1000)]);
+    expect(drawn.lines[0].latlngs).toEqual([a, b]);
+    expect(drawn.markers[0].latlng).toEqual(b);
+    expect(drawn.pans).toEqual([a]);
+    rec.stopRecording();
+    rec.startRecording(drawn.map);
+    feed(rec, [fix(...a, T0 + 5000)]);
+    expect(drawn.pans).toEqual([a, a]);
+  });
+
+  it('shows a break across every pause: fixes, pause, resume, two fixes give two lines', () => {
+    const { rec, drawn } = recorder();
+    const pts = [0, 50, 100, 150, 200].map((m) => offset(...HOME, m));
+    feed(rec, [fix(...pts[0], T0), fix(...pts[1], T0 + 1000), fix(...pts[2], T0 + 2000)]);
+    rec.pause();
+    rec.resume();
+    feed(rec, [fix(...pts[3], T0 + 9000), fix(...pts[4], T0 + 10000)]);
+    expect(drawn.lines.map((l) => l.latlngs)).toEqual([pts.slice(0, 3), pts.slice(3)]);
+  });
+
+  it('Stop removes its own lines and marker, passing over a line already gone', () => {
+    const { rec, drawn } = recorder();
+    feed(rec, [fix(...HOME, T0)]);
+    rec.pause();
+    rec.resume();
+    feed(rec, [fix(...offset(...HOME, 90), T0 + 5000)]);
+    expect(drawn.layers.size).toBe(3);
+    drawn.map.removeLayer(drawn.lines[0]);
+    rec.stopRecording();
+    expect(drawn.layers.size).toBe(0);
+  });
+
+  it('records with no map at all', () => {
+    const drawnKit = fakeMap();
+    const rec = createRecorder({ native: true, mapKit: () => drawnKit.kit, prefs: () => null });
+    rec.startRecording(null);
+    feed(rec, [fix(...HOME, T0), fix(...offset(...HOME, 50), T0 + 1000)]);
+    rec.pause();
+    rec.resume();
+    feed(rec, [fix(...offset(...HOME, 100), T0 + 5000)]);
+    expect(rec.stopRecording()!.points).toHaveLength(3);
+    expect(drawnKit.lines).toEqual([]);
+  });
+});
