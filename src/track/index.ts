@@ -6,3 +6,5 @@ export type * from './logbook-segments.ts';
 export { bfSun } from './logbook-sun.ts';
 export type { SunPosition } from './logbook-sun.ts';
 export { bfWaters } from './logbook-waters.ts';
+export { bfGps } from './logbook-gps.ts';
+export type { BfGps, RecordingBackup, RecordingResult, RecordingStats } from './logbook-gps.ts';

@@ -2,9 +2,9 @@
 // that grows with the length of the passage. Runs at each snapshot and at Stop, never per fix;
 // ranges are walked with an explicit stack so a pathological track cannot overflow the call stack.
 import type { TrackPoint } from '../store/types.ts';
-import { bfSegments, haversineNm } from './logbook-segments.ts';
+import { haversineNm, toleranceFor } from './logbook-segments.ts';
 
-/** Used when no tolerance is given, and when the track maths offers no tolerance rule. */
+/** Used when no tolerance is given. */
 export const DEFAULT_TOLERANCE_NM = 0.005;
 
 /** Any point a reader accepts: latitude and longitude first, time in slot 2 when known. */
@@ -16,11 +16,9 @@ export function keepPoint(p: InputPoint): TrackPoint {
   return [p[0], p[1]];
 }
 
-/** Tolerance for these points: the track maths' rule when it has one, else the default. */
+/** Tolerance for these points: grows with the square root of the passage's length. */
 export function detailTolerance(points: readonly InputPoint[]): number {
-  const rule = (bfSegments as unknown as { toleranceFor?: (pts: readonly InputPoint[]) => number })
-    .toleranceFor;
-  return typeof rule === 'function' ? rule(points as InputPoint[]) : DEFAULT_TOLERANCE_NM;
+  return toleranceFor(points as unknown as TrackPoint[]);
 }
 
 /**

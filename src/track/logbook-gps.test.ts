@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import type { RawFix } from '../store/types.ts';
+import { bfPrefs } from '../store/logbook-prefs.ts';
 import { createRecorder, NOISE_NM, type Recorder } from './logbook-gps.ts';
 import { simplifyTrack, detailTolerance } from './logbook-gps-simplify.ts';
 import { fakeMap, fakePrefs, fix, HOME, offset } from './logbook-gps-testkit.ts';
@@ -72,6 +73,28 @@ describe('accuracy filter', () => {
     expect(feed(rec, [fix(...a, T0, { acc: 60 })])).toEqual(['accuracy']);
     prefs.values.accuracyThresholdM = 100;
     expect(feed(rec, [fix(...b, T0 + 1000, { acc: 60 })])).toEqual(['kept']);
+  });
+});
+
+describe('the preferences module', () => {
+  it('is read by default: a setting changed in Settings applies from the next fix, the mark from Start', () => {
+    const drawn = fakeMap();
+    const rec = createRecorder({ native: true, mapKit: () => drawn.kit });
+    const before = bfPrefs.get('accuracyThresholdM');
+    try {
+      bfPrefs.set('headingSymbol', 'chevron');
+      rec.startRecording(drawn.map);
+      bfPrefs.set('headingSymbol', 'dot');
+      expect(feed(rec, [fix(...HOME, T0, { acc: 80 })])).toEqual(['accuracy']);
+      bfPrefs.set('accuracyThresholdM', 100);
+      expect(feed(rec, [fix(...HOME, T0 + 1000, { acc: 80 })])).toEqual(['kept']);
+      const icon = drawn.markers[0].options.icon as { divIcon: { html: string } };
+      const chevron = bfPrefs.HEADING_SYMBOLS.find((h) => h.id === 'chevron')!.svg;
+      expect(icon.divIcon.html).toBe(`<div class="lb-heading-mark">${chevron}</div>`);
+    } finally {
+      bfPrefs.set('accuracyThresholdM', before);
+      bfPrefs.set('headingSymbol', 'arrow');
+    }
   });
 });
 

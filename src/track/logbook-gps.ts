@@ -4,6 +4,7 @@
 // crash backup (logbook-gps-backup.ts, database "bf-gps") until the caller has saved the result.
 import type { LastFix, PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
 import { isNativeBridge } from '../platform/bridge.ts';
+import { bfPrefs } from '../store/logbook-prefs.ts';
 import { readBackup, deleteBackup, type RecordingBackup, writeBackup } from './logbook-gps-backup.ts';
 import { CourseOverGround, sogKt } from './logbook-gps-course.ts';
 import { defaultMapKit, type GpsMap, type GpsMapKit, type LatLng, LiveLayers } from './logbook-gps-live.ts';
@@ -116,7 +117,7 @@ export function restoredDistanceNm(points: readonly TrackPoint[], pauses: readon
 export function createRecorder(options: RecorderOptions = {}): Recorder {
   const native = options.native ?? isNativeBridge();
   const mapKit = options.mapKit ?? defaultMapKit;
-  const prefs = options.prefs ?? (() => null);
+  const prefs = options.prefs ?? (() => bfPrefs);
 
   let state: RecorderState = 'idle';
   let trackPoints: RecordedPoint[] = [];
