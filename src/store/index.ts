@@ -1,5 +1,14 @@
 // What the rest of the program may import from the store folder: the interface objects and
 // the record types. The database helpers, the outbox and the sync internals stay inside.
+export {
+  type BfActivity,
+  bfActivity,
+  PRESETS,
+  SOURCE_KEYS,
+  WATCH_FIELDS,
+  WEATHER_FIELDS,
+} from './logbook-activity.ts';
+export { type BfCrew, bfCrew, DEFAULT_LIMIT } from './logbook-crew.ts';
 export { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './logbook-document.ts';
 export { bfPlatform, type PlatformRecord } from './logbook-platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './logbook-prefs.ts';
