@@ -1,5 +1,6 @@
 // The logbook page's entry: starts the modules in their order and the user interface last.
 // Until the shell lands this shows the content area so the page is usable local-only.
+import { bfActivity, bfCrew, bfPlatform, bfPrefs, bfStore, bfVersion } from '../store/index.ts';
 import { bfGps } from '../track/logbook-gps.ts';
 
 function showContent(): void {
@@ -7,5 +8,7 @@ function showContent(): void {
   document.getElementById('lb-content')?.removeAttribute('hidden');
 }
 
+// Each module's interface object, published where the page and e2e tests look it up.
+Object.assign(window, { bfVersion, bfPlatform, bfPrefs, bfActivity, bfCrew, bfStore });
 Object.assign(window, { bfGps });
 showContent();
