@@ -1,5 +1,7 @@
 // The logbook page's entry: starts the modules in their order and the user interface last.
 // Until the shell lands this shows the content area so the page is usable local-only.
+import '../site/site-page-script.ts';
+import '../site/account-script.ts';
 import { bfActivity, bfCrew, bfPlatform, bfPrefs, bfStore, bfVersion } from '../store/index.ts';
 import { bfGps } from '../track/logbook-gps.ts';
 

@@ -1,10 +1,7 @@
-// Entry of the brand site's plain pages: applies the stored theme before anything else draws.
+// Entry of the brand site's plain pages: the site page script first (it applies the stored
+// theme before anything else draws), then the account script, then the bookmarks list.
+import './site-page-script.ts';
+import './account-script.ts';
+import { startBookmarksList } from './bookmarks-list.ts';
 
-const theme = (() => {
-  try {
-    return localStorage.getItem('theme') === 'light' ? 'light' : 'dark';
-  } catch {
-    return 'dark';
-  }
-})();
-document.documentElement.setAttribute('data-theme', theme);
+startBookmarksList();
