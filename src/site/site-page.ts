@@ -480,8 +480,9 @@ declare global {
   }
 }
 
-/** When the script is read: theme and sidebar at once, listeners, and the account start once loaded. */
-export function startSitePage(): void {
+/** When the script is read: theme and sidebar at once, listeners, and the account start once
+ *  loaded. Returns the removal of the page-wide listeners (the page itself never calls it). */
+export function startSitePage(): () => void {
   const theme = readStored(THEME_KEY) ?? 'dark';
   document.documentElement.setAttribute('data-theme', theme);
 
@@ -503,4 +504,8 @@ export function startSitePage(): void {
   };
   if (document.readyState === 'complete') whenLoaded();
   else window.addEventListener('load', whenLoaded, { once: true });
+  return () => {
+    document.removeEventListener('click', onPageClick);
+    document.removeEventListener('keydown', onPageKey);
+  };
 }
