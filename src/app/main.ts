@@ -4,6 +4,7 @@ import '../site/site-page-script.ts';
 import '../site/account-script.ts';
 import { bfActivity, bfCrew, bfPlatform, bfPrefs, bfStore, bfVersion } from '../store/index.ts';
 import { bfGps } from '../track/logbook-gps.ts';
+import { bfSegments, bfSun, bfWaters } from '../track/index.ts';
 
 function showContent(): void {
   document.getElementById('lb-login-msg')?.setAttribute('hidden', '');
@@ -13,4 +14,5 @@ function showContent(): void {
 // Each module's interface object, published where the page and e2e tests look it up.
 Object.assign(window, { bfVersion, bfPlatform, bfPrefs, bfActivity, bfCrew, bfStore });
 Object.assign(window, { bfGps });
+Object.assign(window, { bfSegments, bfSun, bfWaters });
 showContent();
