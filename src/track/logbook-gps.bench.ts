@@ -1,0 +1,144 @@
+// Cost of the recorder per fix as a passage grows, of a snapshot, and of the display-track
+// simplification beside simplify-js on the same points (planar, so a floor rather than a peer).
+import { writeFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import simplify from 'simplify-js';
+import { afterAll, bench, describe } from 'vitest';
+import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
+import { installFakeBridge } from '../platform/bridge.fake.ts';
+import { createRecorder, type Recorder } from './logbook-gps.ts';
+import { Passage } from './logbook-gps-benchkit.ts';
+import { detailTolerance, type InputPoint, simplifyTrack } from './logbook-gps-simplify.ts';
+
+installFakeBridge({ plugins: { BackgroundGeolocation: new FakeBackgroundLocation() } });
+const recorders: Recorder[] = [];
+
+function recording(fixes: number): { rec: Recorder; passage: Passage } {
+  const rec = createRecorder({ native: true, mapKit: () => null });
+  rec.startRecording(null);
+  const passage = new Passage();
+  for (let done = 0; done < fixes; done += 10000) {
+    for (const f of passage.next(Math.min(10000, fixes - done))) rec.onPosition(f);
+  }
+  recorders.push(rec);
+  return { rec, passage };
+}
+
+afterAll(() => {
+  for (const r of recorders) r.stopRecording();
+});
+
+// Memory held per fix: heap before and after a recording of 200,000 fixes, collected both times.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+{
+  const passage = new Passage();
+  const rec = createRecorder({ native: true, mapKit: () => null });
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  rec.startRecording(null);
+  for (let i = 0; i < 20; i++) for (const f of passage.next(10000)) rec.onPosition(f);
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  const stats = rec.getStats();
+  const bytesPerFix = Math.round((after - before) / 200000);
+  const line = { fixes: 200000, counted: stats.point_count, heapBytes: after - before, bytesPerFix };
+  console.log('[bench] recorder memory held:', JSON.stringify(line));
+  try {
+    writeFileSync('bench/results/gps-memory.json', JSON.stringify(line, null, 2));
+  } catch {
+    // the results folder is made by "npm run bench"
+  }
+  rec.stopRecording();
+}
+
+// Compiled and warmed on a throwaway recording first, so the first case measured is not the
+// one that pays for the JIT.
+recording(20000);
+
+describe('onPosition: 200 more fixes into a recording that already holds', () => {
+  const baseline = new Passage();
+  bench('(making 200 fixes alone, to subtract)', () => {
+    baseline.next(200);
+  });
+  // Ten batches of 200: each case measures within 2,000 fixes of the size it names.
+  for (const held of [1000, 50000, 200000]) {
+    const { rec, passage } = recording(held);
+    bench(
+      `${held.toLocaleString('en-GB')} fixes`,
+      () => {
+        for (const f of passage.next(200)) rec.onPosition(f);
+      },
+      { iterations: 10, time: 0, warmupIterations: 0 },
+    );
+  }
+});
+
+describe.each([100000, 600000])('%i counted points', (n) => {
+  const { rec } = recording(n);
+  const points = rec.snapshot()!.points as unknown as InputPoint[];
+  const tol = detailTolerance(points);
+  const xy = points.map((p) => ({ x: p[1], y: p[0] }));
+  // simplify-js measures in the plane of its coordinates: nautical miles as degrees of latitude.
+  const tolDeg = tol / 60;
+  console.log(
+    `[bench] ${n} points: tolerance ${tol.toFixed(5)} nm keeps ${simplifyTrack(points, tol).length};` +
+      ` simplify-js keeps ${simplify(xy, tolDeg, true).length}`,
+  );
+  bench(
+    'snapshot (copies and simplifies)',
+    () => {
+      rec.snapshot();
+    },
+    { iterations: 5, time: 0 },
+  );
+  bench(
+    'simplifyTrack',
+    () => {
+      simplifyTrack(points, tol);
+    },
+    { iterations: 5, time: 0 },
+  );
+  bench(
+    'simplify-js, Douglas-Peucker only',
+    () => {
+      simplify(xy, tolDeg, true);
+    },
+    { iterations: 5, time: 0 },
+  );
+});
+
+describe('worst case: a zigzag that drives the descent as deep as it is long', () => {
+  const n = 8000;
+  const r = 0.001 ** (1 / n);
+  const pts: InputPoint[] = Array.from({ length: n }, (_, i) => [
+    (i % 2 ? -1 : 1) * 0.001 * r ** i,
+    i * 1e-4,
+    i,
+  ]);
+  const xy = pts.map((p) => ({ x: p[1], y: p[0] }));
+  let jsOutcome = 'completes';
+  try {
+    simplify(xy, 1e-12, true);
+  } catch (err) {
+    jsOutcome = `fails: ${(err as Error).message}`;
+  }
+  console.log(`[bench] worst case of ${n} points: simplify-js ${jsOutcome}`);
+  bench(
+    `simplifyTrack, ${n} points, depth ${n - 1}`,
+    () => {
+      simplifyTrack(pts, 1e-9);
+    },
+    { iterations: 2, time: 0, warmupIterations: 0 },
+  );
+  if (jsOutcome === 'completes') {
+    bench(
+      `simplify-js, ${n} points`,
+      () => {
+        simplify(xy, 1e-12, true);
+      },
+      { iterations: 2, time: 0, warmupIterations: 0 },
+    );
+  }
+});
