@@ -159,4 +159,5 @@ describe('path length', () => {
   );
 });
 
-export { sink };
+// Keep the sum observable from outside the module.
+Object.assign(globalThis, { trackBenchSink: () => sink });
