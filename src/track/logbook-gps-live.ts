@@ -1,6 +1,7 @@
 // What the recorder draws on the map it is handed: one red line per unpaused run and the boat
 // marker. The map is Leaflet-shaped; the layers come from a kit with Leaflet's factories, which
 // in a browser is Leaflet itself, loaded on the side so this module stays loadable without a DOM.
+import '../resources/styles/gps.css';
 
 export type LatLng = [number, number];
 

@@ -3,7 +3,7 @@ import { FakeBackgroundLocation } from '../platform/background-location.fake.ts'
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import type { RawFix } from '../store/types.ts';
 import { bfPrefs } from '../store/logbook-prefs.ts';
-import { createRecorder, NOISE_NM, type Recorder } from './logbook-gps.ts';
+import { bfGps, createRecorder, NOISE_NM, type Recorder } from './logbook-gps.ts';
 import { simplifyTrack, detailTolerance } from './logbook-gps-simplify.ts';
 import { fakeMap, fakePrefs, fix, HOME, offset } from './logbook-gps-testkit.ts';
 import { haversineNm } from './logbook-segments.ts';
@@ -456,6 +456,37 @@ describe('figures', () => {
 });
 
 describe('lifecycle', () => {
+  it('publishes exactly the recorder’s twelve members, in order', () => {
+    expect(Object.keys(bfGps)).toEqual([
+      'startRecording',
+      'snapshot',
+      'pause',
+      'resume',
+      'setFollow',
+      'stopRecording',
+      'resumeFromBackup',
+      'getState',
+      'getStats',
+      'getLastFix',
+      'restoreFromIndexedDB',
+      'clearBackup',
+    ]);
+  });
+
+  it('a start while paused lets go of the paused recording’s layers and begins afresh', async () => {
+    const { rec, drawn } = recorder();
+    feed(rec, [fix(...HOME, T0)]);
+    rec.pause();
+    const other = fakeMap();
+    rec.startRecording(other.map);
+    expect(drawn.layers.size).toBe(0);
+    expect(other.layers.size).toBe(2);
+    expect(rec.getState()).toBe('recording');
+    expect(rec.getStats().point_count).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bg.running()).toHaveLength(1);
+  });
+
   it('refuses operations in the wrong state', () => {
     const rec = createRecorder({ native: true, prefs: () => null });
     expect([rec.pause(), rec.resume(), rec.stopRecording(), rec.snapshot()]).toEqual([
