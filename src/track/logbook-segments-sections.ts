@@ -144,7 +144,10 @@ export function defaultSegments(
 
 /** The summary's stored sections as new records sorted by `from`, else a first section. */
 export function ensureSegments<S extends SegmentLike = Segment>(
-  trackSummary: { points?: readonly TrackPoint[] | null; segments?: readonly S[] | null } | null | undefined,
+  trackSummary:
+    | { type?: string; points?: readonly TrackPoint[] | null; segments?: readonly S[] | null }
+    | null
+    | undefined,
   entryType: string | null | undefined,
   range?: readonly [number, number] | readonly (number | null | undefined)[] | null,
 ): (S | Segment)[] {

@@ -47,7 +47,7 @@ export * from './logbook-segments-geometry.ts';
 export * from './logbook-segments-sections.ts';
 export * from './logbook-segments-whole.ts';
 
-export const bfSegments = Object.freeze({
+export const bfSegments = {
   // geometry and reading a track back
   haversineNm,
   bearingDeg,
@@ -85,4 +85,4 @@ export const bfSegments = Object.freeze({
   best24hNm,
   maxSustainedSpeedKt,
   toleranceFor,
-});
+};

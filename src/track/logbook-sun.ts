@@ -17,6 +17,13 @@ const tanD = (deg: number) => Math.tan(deg * RAD);
 /** Daylight of one UTC day: its sunrise and sunset (which may fall on a neighbouring day), or a polar marker. */
 export type SunTimes = { sunrise: number; sunset: number } | { polar: 'day' | 'night' };
 
+/** What the sun reads of an activity's display track; an area ("circle") has no points. */
+export interface TrackSummaryLike {
+  type?: string;
+  points?: readonly unknown[] | null;
+  segments?: readonly { from: number; to: number; hidden?: boolean }[] | null;
+}
+
 export interface SunPosition {
   lat: number;
   /** East positive, as every stored lng. */
@@ -105,9 +112,7 @@ const asNumber = (value: unknown): number => {
  * The position to reckon an activity's night from: the first point of its
  * track, for every day it lasts. An area ("circle") or no track has none.
  */
-export function positionOf(
-  trackSummary: { points?: readonly unknown[] | null } | null | undefined,
-): SunPosition | null {
+export function positionOf(trackSummary: TrackSummaryLike | null | undefined): SunPosition | null {
   const points = trackSummary?.points;
   if (!Array.isArray(points) || points.length === 0) return null;
   const first = points[0];
@@ -125,13 +130,7 @@ export function positionOf(
  * position to reckon from, or without a span to measure.
  */
 export function nightMsForTrack(
-  trackSummary:
-    | {
-        points?: readonly unknown[] | null;
-        segments?: readonly { from: number; to: number; hidden?: boolean }[] | null;
-      }
-    | null
-    | undefined,
+  trackSummary: TrackSummaryLike | null | undefined,
   startMs: number | null | undefined,
   endMs: number | null | undefined,
 ): number | null {
