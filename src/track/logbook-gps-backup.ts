@@ -27,8 +27,7 @@ export interface RecordingBackup {
 let queue: Promise<void> = Promise.resolve();
 
 function enqueue(op: () => Promise<void>): Promise<void> {
-  const next = queue.then(op, op);
-  queue = next.catch(() => {});
+  queue = queue.then(op).catch(() => {});
   return queue;
 }
 
@@ -52,7 +51,6 @@ function openDB(): Promise<IDBDatabase | null> {
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => warn(req.error);
-    req.onblocked = () => warn(new Error('blocked by another connection'));
   });
 }
 
@@ -128,6 +126,10 @@ export function readBackup(callback: (backup: RecordingBackup | null) => void): 
       }
     });
     db.close();
-    callback(record);
+    try {
+      callback(record);
+    } catch (err) {
+      console.error('[bfGps] backup reader failed', err);
+    }
   });
 }
