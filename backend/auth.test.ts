@@ -1,0 +1,225 @@
+// Accounts through the real supabase-js client: sign-up with metadata and its profile,
+// password sign-in, refresh, user updates, the reset e-mail and its link, sign-out.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from './jwt.ts';
+import { signUpUser, startTestBackend, type TestBackend } from './testing.ts';
+
+let backend: TestBackend;
+const secret = randomBytes(32).toString('base64url');
+
+beforeAll(async () => {
+  backend = await startTestBackend({ jwtSecret: secret, redirectOrigins: ['http://127.0.0.1:9999'] });
+});
+afterAll(async () => {
+  await backend?.close();
+});
+
+/** Follows an e-mail link the way a browser would, without following the redirect. */
+async function openLink(link: string): Promise<URL> {
+  const res = await fetch(link, { redirect: 'manual' });
+  expect(res.status).toBe(303);
+  return new URL(res.headers.get('location')!);
+}
+
+describe('sign-up and sign-in', () => {
+  it('signs up with a display name, makes the profile row from it and signs in with the password', async () => {
+    const { client, user, email, password } = await signUpUser(backend, { displayName: 'Ann Bonny' });
+    expect(user.user_metadata).toEqual({ display_name: 'Ann Bonny' });
+    const { data: profile, error } = await client.from('profiles').select('*').eq('id', user.id).single();
+    expect(error).toBeNull();
+    expect(profile).toMatchObject({ id: user.id, display_name: 'Ann Bonny' });
+
+    const fresh = backend.client();
+    const signIn = await fresh.auth.signInWithPassword({ email: email.toUpperCase(), password });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.user?.id).toBe(user.id);
+    const { data: got } = await fresh.auth.getUser();
+    expect(got.user?.email).toBe(email);
+  });
+
+  it.each([
+    ['a wrong password', async (email: string) => ({ email, password: 'not the one' })],
+    ['an unknown address', async () => ({ email: 'nobody@example.com', password: 'whatever1' })],
+  ])('refuses sign-in with %s as invalid credentials', async (_label, make) => {
+    const { email } = await signUpUser(backend);
+    const { data, error } = await backend.client().auth.signInWithPassword(await make(email));
+    expect(data.session).toBeNull();
+    expect(error?.message).toBe('Invalid login credentials');
+    expect(error?.code).toBe('invalid_credentials');
+  });
+
+  it.each([
+    ['an address already registered', 'taken', 'good password', 'User already registered'],
+    ['a password under 6 characters', 'fresh', '12345', 'Password should be at least 6 characters.'],
+    [
+      'an address that is not one',
+      'not-an-address',
+      'good password',
+      'Unable to validate email address: invalid format',
+    ],
+  ])('refuses sign-up with %s', async (_label, kind, password, message) => {
+    const { email } = await signUpUser(backend);
+    const address = kind === 'taken' ? email : kind === 'fresh' ? `new.${Date.now()}@example.com` : kind;
+    const { data, error } = await backend.client().auth.signUp({ email: address, password });
+    expect(data.user).toBeNull();
+    expect(error?.message).toBe(message);
+  });
+
+  it('refreshes a session once per refresh token, and sign-out ends the session', async () => {
+    const { client } = await signUpUser(backend);
+    const first = (await client.auth.getSession()).data.session!;
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    expect(refreshed.data.session?.refresh_token).not.toBe(first.refresh_token);
+    // The spent token is refused when tried again.
+    const again = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(again.error?.message).toMatch(/Invalid Refresh Token/);
+
+    const live = refreshed.data.session!;
+    expect((await client.auth.signOut()).error).toBeNull();
+    const afterOut = await backend.client().auth.refreshSession({ refresh_token: live.refresh_token });
+    expect(afterOut.error?.message).toMatch(/Invalid Refresh Token/);
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${live.access_token}` },
+    });
+    expect(res.status).toBe(403);
+  });
+
+  it('changes the e-mail address and the password of the signed-in user', async () => {
+    const { client, email, password } = await signUpUser(backend);
+    const newEmail = `moved.${Date.now()}@example.com`;
+    const byEmail = await client.auth.updateUser({ email: newEmail });
+    expect(byEmail.error).toBeNull();
+    expect(byEmail.data.user?.email).toBe(newEmail);
+    const byPassword = await client.auth.updateUser({ password: 'a new password' });
+    expect(byPassword.error).toBeNull();
+
+    const other = backend.client();
+    expect((await other.auth.signInWithPassword({ email, password })).error?.message).toBe(
+      'Invalid login credentials',
+    );
+    expect((await other.auth.signInWithPassword({ email: newEmail, password })).error).not.toBeNull();
+    expect(
+      (await other.auth.signInWithPassword({ email: newEmail, password: 'a new password' })).error,
+    ).toBeNull();
+
+    const short = await client.auth.updateUser({ password: 'abc' });
+    expect(short.error?.message).toBe('Password should be at least 6 characters.');
+    const taken = await signUpUser(backend);
+    expect((await client.auth.updateUser({ email: taken.email })).error?.message).toMatch(
+      /already been registered/,
+    );
+  });
+});
+
+describe('password recovery', () => {
+  it('records the reset e-mail, whose link signs the user in at the return address as a recovery', async () => {
+    const { email, user } = await signUpUser(backend);
+    const client = backend.client();
+    const redirectTo = `${backend.url}/reset-password`;
+    const sent = await client.auth.resetPasswordForEmail(email, { redirectTo });
+    expect(sent.error).toBeNull();
+    const mail = backend.emails.filter((m) => m.to === email);
+    expect(mail).toHaveLength(1);
+    expect(mail[0]).toMatchObject({ kind: 'recovery', redirectTo });
+
+    const landing = await openLink(mail[0].link);
+    expect(landing.origin + landing.pathname).toBe(redirectTo);
+    const hash = new URLSearchParams(landing.hash.slice(1));
+    expect(hash.get('type')).toBe('recovery');
+    // The page's client takes the session from the hash; do the same by hand.
+    const { data, error } = await client.auth.setSession({
+      access_token: hash.get('access_token')!,
+      refresh_token: hash.get('refresh_token')!,
+    });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(user.id);
+    expect((await client.auth.updateUser({ password: 'recovered pw' })).error).toBeNull();
+    expect(
+      (await backend.client().auth.signInWithPassword({ email, password: 'recovered pw' })).error,
+    ).toBeNull();
+
+    // A link works once.
+    const reused = await openLink(mail[0].link);
+    expect(new URLSearchParams(reused.hash.slice(1)).get('error_code')).toBe('otp_expired');
+  });
+
+  it('sends nothing for an unknown address yet answers the same', async () => {
+    const before = backend.emails.length;
+    const { error } = await backend.client().auth.resetPasswordForEmail('ghost@example.com', {
+      redirectTo: `${backend.url}/reset-password`,
+    });
+    expect(error).toBeNull();
+    expect(backend.emails.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'an allowed other origin',
+      'http://127.0.0.1:9999/reset-password',
+      'http://127.0.0.1:9999/reset-password',
+    ],
+    ['a foreign origin', 'https://evil.example/steal', null],
+    ['no address', undefined, null],
+  ])('returns to %s only when it is allowed', async (_label, redirectTo, expected) => {
+    const { email } = await signUpUser(backend);
+    await backend.client().auth.resetPasswordForEmail(email, redirectTo ? { redirectTo } : {});
+    const mail = backend.emails.filter((m) => m.to === email).at(-1)!;
+    const landing = await openLink(mail.link);
+    expect(landing.origin + landing.pathname).toBe(expected ?? `${backend.url}/`);
+  });
+
+  it('completes the code exchange of a client using the PKCE flow', async () => {
+    const { email, user } = await signUpUser(backend);
+    const store = new Map<string, string>();
+    const { createClient } = await import('@supabase/supabase-js');
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: {
+        flowType: 'pkce',
+        persistSession: true,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storage: {
+          getItem: (k) => store.get(k) ?? null,
+          setItem: (k, v) => void store.set(k, v),
+          removeItem: (k) => void store.delete(k),
+        },
+      },
+      realtime: { transport: class {} as never },
+    });
+    await client.auth.resetPasswordForEmail(email, { redirectTo: `${backend.url}/reset-password` });
+    const mail = backend.emails.filter((m) => m.to === email).at(-1)!;
+    const code = (await openLink(mail.link)).searchParams.get('code');
+    expect(code).toBeTruthy();
+    const { data, error } = await client.auth.exchangeCodeForSession(code!);
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(user.id);
+  });
+});
+
+describe('keys and tokens', () => {
+  const url = () => `${backend.url}/rest/v1/boats?select=id`;
+
+  it.each([
+    ['no key', {}, 401],
+    ['a key signed with another secret', { apikey: signJwt({ role: 'anon' }, 'other secret') }, 401],
+  ])('refuses a request with %s', async (_label, headers, status) => {
+    const res = await fetch(url(), { headers: headers as Record<string, string> });
+    expect(res.status).toBe(status);
+  });
+
+  it('refuses an expired session token with PGRST303, and a role it does not serve', async () => {
+    const expired = signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: 1000 }, secret);
+    const res = await fetch(url(), {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${expired}` },
+    });
+    expect(res.status).toBe(401);
+    expect((await res.json()).code).toBe('PGRST303');
+    const admin = signJwt({ role: 'postgres' }, secret);
+    const res2 = await fetch(url(), {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${admin}` },
+    });
+    expect(res2.status).toBe(401);
+  });
+});

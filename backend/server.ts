@@ -1,0 +1,419 @@
+// The local backend: auth and table routes over one Postgres database, served on its own
+// or mounted in front of the site server's static files. For tests it also keeps a log
+// of the requests it served and the e-mails it would have sent, takes faults to inject
+// into matching requests, and (with an admin token) offers both over loopback.
+import { appendFile, mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { timingSafeEqual } from 'node:crypto';
+import { createAuth, type SentEmail } from './auth.ts';
+import { type Db, openPglite, openPostgres } from './db.ts';
+import { json, type Reply, readJson } from './http.ts';
+import { verifyJwt } from './jwt.ts';
+import { type Caller, restRoute } from './rest.ts';
+import { loadSchemaCache, type SchemaCache } from './schema-cache.ts';
+import { applyScripts, platformText, SCRIPT_NAMES, type ScriptSpec } from './scripts.ts';
+import { anonKeyFor, newSecret, secretInFolder } from './secret.ts';
+
+/** A handler answers a request and returns true, or returns false to let the next one try. */
+export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+export interface BackendOptions {
+  /** Folder for the database (PGlite, under "pgdata"), the signing secret and the mail log. */
+  dataDir?: string;
+  /** A PostgreSQL server to use instead of PGlite. */
+  databaseUrl?: string;
+  /** The signing secret; by default the data folder's, or a fresh one in memory. */
+  jwtSecret?: string;
+  /** Schema scripts applied at start (each once per database); default: all of supabase/. */
+  scripts?: ScriptSpec[];
+  /** The address pages reach the backend at; default: its own listening address. */
+  publicUrl?: string;
+  /** Origins a password-reset link may return to, besides the backend's own. */
+  redirectOrigins?: string[];
+  /** Lifetime of an access token, in seconds (default 3600). */
+  accessTokenTtlS?: number;
+  /** Turns on the /__backend/ test routes, for loopback callers presenting this token. */
+  adminToken?: string;
+}
+
+export type FaultKind = 'drop' | 'status' | 'delay' | 'lost-after-commit';
+
+/** The next request matching `method`, `path` (a prefix of its path) and `userId` fails. */
+export interface Fault {
+  kind: FaultKind;
+  method?: string;
+  path?: string;
+  /** Only requests signed in as this user. */
+  userId?: string;
+  /** The status of a `status` fault (default 500). */
+  status?: number;
+  /** The wait of a `delay` fault before the request runs (default 1000 ms). */
+  delayMs?: number;
+  /** How many matching requests it takes (default 1). */
+  times?: number;
+}
+
+export interface RequestLogEntry {
+  seq: number;
+  at: string;
+  method: string;
+  path: string;
+  /** The query string, without tokens. */
+  query: string;
+  /** The answer's status; null when the connection was dropped before or instead of it. */
+  status: number | null;
+  userId: string | null;
+  fault: FaultKind | null;
+}
+
+export interface Backend {
+  /** Mount in front of other handlers: answers /auth/v1/, /rest/v1/ and (with a token) /__backend/. */
+  handler: Handler;
+  anonKey: string;
+  db: Db;
+  /** E-mails sent, oldest first. */
+  emails: SentEmail[];
+  /** Requests served, oldest first. */
+  requests: RequestLogEntry[];
+  injectFault(fault: Fault): void;
+  clearFaults(): void;
+  /** One statement as the database owner; the schema is read again afterwards. */
+  sql(text: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  applyScripts(specs: ScriptSpec[]): Promise<string[]>;
+  setPublicUrl(url: string): void;
+  publicUrl(): string;
+  /** Origins a reset link may return to, besides the backend's own. */
+  setRedirectOrigins(origins: string[]): void;
+  close(): Promise<void>;
+}
+
+export interface ListeningBackend extends Backend {
+  url: string;
+  port: number;
+  server: Server;
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, apikey, content-type, prefer, range, accept, accept-profile, content-profile, x-client-info, x-supabase-api-version, x-retry-count',
+  'access-control-expose-headers': 'content-range, x-supabase-api-version',
+  'access-control-max-age': '600',
+};
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function send(res: ServerResponse, reply: Reply): void {
+  const body = reply.body ?? '';
+  res.writeHead(reply.status, { ...CORS, ...reply.headers, 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function safeQuery(url: URL): string {
+  const q = new URLSearchParams(url.searchParams);
+  for (const key of ['token', 'access_token', 'refresh_token', 'code'])
+    if (q.has(key)) q.set(key, '[hidden]');
+  const text = q.toString();
+  return text ? `?${decodeURIComponent(text.replace(/\+/g, ' '))}` : '';
+}
+
+/** An origin and, on loopback, the same port under the other loopback name. */
+function loopbackTwins(origin: string): string[] {
+  const url = new URL(origin);
+  if (url.hostname === '127.0.0.1') return [origin, origin.replace('//127.0.0.1', '//localhost')];
+  if (url.hostname === 'localhost') return [origin, origin.replace('//localhost', '//127.0.0.1')];
+  return [origin];
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
+  const dataDir = opts.dataDir ? resolve(opts.dataDir) : undefined;
+  if (dataDir) await mkdir(dataDir, { recursive: true });
+  const secret = opts.jwtSecret ?? (dataDir ? await secretInFolder(dataDir) : newSecret());
+  const anonKey = anonKeyFor(secret);
+  const db = opts.databaseUrl
+    ? await openPostgres(opts.databaseUrl)
+    : await openPglite(dataDir ? join(dataDir, 'pgdata') : undefined);
+  await db.exec(await platformText());
+  await applyScripts(db, opts.scripts ?? SCRIPT_NAMES);
+  let cache: SchemaCache = await loadSchemaCache(db);
+
+  let publicUrl = (opts.publicUrl ?? 'http://127.0.0.1').replace(/\/$/, '');
+  let extraOrigins = (opts.redirectOrigins ?? []).map((o) => new URL(o).origin);
+  const emails: SentEmail[] = [];
+  const requests: RequestLogEntry[] = [];
+  let faults: (Fault & { left: number })[] = [];
+  let seq = 0;
+
+  const mailLog = dataDir ? join(dataDir, 'mail.log') : null;
+  const auth = createAuth(db, {
+    secret,
+    publicUrl: () => publicUrl,
+    redirectOrigins: () => [new URL(publicUrl).origin, ...extraOrigins].flatMap(loopbackTwins),
+    accessTokenTtlS: opts.accessTokenTtlS ?? 3600,
+    onEmail(mail) {
+      emails.push(mail);
+      // The data folder is the local mailbox: the link is a credential, so it goes to a
+      // file only its owner reads, never to the console.
+      if (mailLog) {
+        appendFile(mailLog, JSON.stringify(mail) + '\n', { mode: 0o600 }).catch(() => {});
+        console.log(`backend: a ${mail.kind} e-mail for ${mail.to} was written to ${mailLog}`);
+      }
+    },
+  });
+
+  /** The caller of a table or auth request, from its token (or the public key alone). */
+  function callerOf(req: IncomingMessage): Caller | Reply {
+    const apikey = req.headers.apikey;
+    const token =
+      (typeof req.headers.authorization === 'string' &&
+        /^Bearer\s+(\S+)$/i.exec(req.headers.authorization.trim())?.[1]) ||
+      (typeof apikey === 'string' ? apikey : null);
+    if (!token) {
+      return json(401, {
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      });
+    }
+    const check = verifyJwt(token, secret);
+    if (!check.ok) {
+      return check.reason === 'expired'
+        ? json(401, { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' })
+        : json(401, { code: 'PGRST301', details: null, hint: null, message: 'Invalid JWT' });
+    }
+    const role = check.claims.role;
+    if (role !== 'anon' && role !== 'authenticated') {
+      return json(401, { code: 'PGRST301', details: null, hint: null, message: 'JWT role is not allowed' });
+    }
+    return { role, claims: check.claims };
+  }
+
+  function hasValidKey(req: IncomingMessage): boolean {
+    const apikey = req.headers.apikey;
+    return typeof apikey === 'string' && verifyJwt(apikey, secret).ok;
+  }
+
+  function userOf(req: IncomingMessage): string | null {
+    const auth = req.headers.authorization;
+    const token = typeof auth === 'string' ? /^Bearer\s+(\S+)$/i.exec(auth.trim())?.[1] : undefined;
+    if (!token) return null;
+    const check = verifyJwt(token, secret);
+    return check.ok && typeof check.claims.sub === 'string' ? check.claims.sub : null;
+  }
+
+  async function route(req: IncomingMessage, url: URL): Promise<Reply> {
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') return { status: 204 };
+    if (path.startsWith('/auth/v1/')) {
+      const sub = path.slice('/auth/v1'.length);
+      const open = req.method === 'GET' && (sub === '/verify' || sub === '/health');
+      if (!open && !hasValidKey(req)) {
+        return json(401, {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        });
+      }
+      return auth(req, url, sub);
+    }
+    if (!hasValidKey(req)) {
+      return json(401, {
+        message: 'Invalid API key',
+        hint: 'Double check your Supabase `anon` or `service_role` API key.',
+      });
+    }
+    const caller = callerOf(req);
+    if (!('role' in caller)) return caller;
+    let table: string;
+    try {
+      table = decodeURIComponent(path.slice('/rest/v1/'.length));
+    } catch {
+      return json(400, { code: 'PGRST100', details: null, hint: null, message: 'bad table name' });
+    }
+    if (table === '' || table.includes('/')) {
+      return json(404, {
+        code: 'PGRST125',
+        details: null,
+        hint: null,
+        message: `Invalid path specified in request URL`,
+      });
+    }
+    return restRoute(db, cache, req, url, table, caller);
+  }
+
+  function takeFault(req: IncomingMessage, path: string): Fault | null {
+    if (faults.length === 0) return null;
+    const user = userOf(req);
+    const i = faults.findIndex(
+      (f) =>
+        (!f.method || f.method.toUpperCase() === req.method) &&
+        (!f.path || path.startsWith(f.path)) &&
+        (!f.userId || f.userId === user),
+    );
+    if (i < 0) return null;
+    const fault = faults[i];
+    fault.left -= 1;
+    if (fault.left <= 0) faults = faults.filter((_, j) => j !== i);
+    return fault;
+  }
+
+  function adminAllowed(req: IncomingMessage): boolean {
+    if (!opts.adminToken || !LOOPBACK.has(req.socket.remoteAddress ?? '')) return false;
+    const given = Buffer.from(String(req.headers['x-backend-admin'] ?? ''));
+    const want = Buffer.from(opts.adminToken);
+    return given.length === want.length && timingSafeEqual(given, want);
+  }
+
+  async function adminRoute(req: IncomingMessage, url: URL): Promise<Reply> {
+    const path = url.pathname.slice('/__backend'.length);
+    if (path === '/emails' && req.method === 'GET') {
+      const to = url.searchParams.get('to');
+      return json(200, to ? emails.filter((m) => m.to === to.toLowerCase()) : emails);
+    }
+    if (path === '/requests' && req.method === 'GET') return json(200, requests);
+    if (path === '/requests' && req.method === 'DELETE') {
+      requests.length = 0;
+      return { status: 204 };
+    }
+    if (path === '/faults' && req.method === 'POST') {
+      const fault = (await readJson(req)) as Fault;
+      if (!['drop', 'status', 'delay', 'lost-after-commit'].includes(fault?.kind)) {
+        return json(400, { message: 'kind must be drop, status, delay or lost-after-commit' });
+      }
+      backend.injectFault(fault);
+      return { status: 204 };
+    }
+    if (path === '/faults' && req.method === 'DELETE') {
+      backend.clearFaults();
+      return { status: 204 };
+    }
+    return json(404, { message: 'Not found' });
+  }
+
+  const handler: Handler = async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://backend.invalid');
+    const path = url.pathname;
+    if (path.startsWith('/__backend/')) {
+      if (!adminAllowed(req)) return false;
+      send(res, await adminRoute(req, url));
+      return true;
+    }
+    if (!path.startsWith('/auth/v1/') && !path.startsWith('/rest/v1/')) return false;
+    const entry: RequestLogEntry = {
+      seq: ++seq,
+      at: new Date().toISOString(),
+      method: req.method ?? 'GET',
+      path,
+      query: safeQuery(url),
+      status: null,
+      userId: userOf(req),
+      fault: null,
+    };
+    const fault = req.method === 'OPTIONS' ? null : takeFault(req, path);
+    if (req.method !== 'OPTIONS') requests.push(entry);
+    entry.fault = fault?.kind ?? null;
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
+      return true;
+    }
+    if (fault?.kind === 'status') {
+      const status = fault.status ?? 500;
+      entry.status = status;
+      send(
+        res,
+        json(status, { code: '', details: null, hint: null, message: `Injected failure (${status})` }),
+      );
+      return true;
+    }
+    if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 1000);
+    let reply: Reply;
+    try {
+      reply = await route(req, url);
+    } catch (err) {
+      console.error('backend:', err);
+      reply = json(500, { code: 'XX000', details: null, hint: null, message: 'internal error' });
+    }
+    if (fault?.kind === 'lost-after-commit') {
+      // The work is done and committed; the caller never hears of it.
+      req.socket.destroy();
+      return true;
+    }
+    entry.status = reply.status;
+    send(res, reply);
+    return true;
+  };
+
+  const backend: Backend = {
+    handler,
+    anonKey,
+    db,
+    emails,
+    requests,
+    injectFault(fault) {
+      faults.push({ ...fault, left: Math.max(1, fault.times ?? 1) });
+    },
+    clearFaults() {
+      faults = [];
+    },
+    async sql(text, params) {
+      const { rows } = await db.query(text, params);
+      cache = await loadSchemaCache(db);
+      return rows;
+    },
+    async applyScripts(specs) {
+      const done = await applyScripts(db, specs);
+      cache = await loadSchemaCache(db);
+      return done;
+    },
+    setPublicUrl(url) {
+      publicUrl = url.replace(/\/$/, '');
+    },
+    publicUrl: () => publicUrl,
+    setRedirectOrigins(origins) {
+      extraOrigins = origins.map((o) => new URL(o).origin);
+    },
+    close: () => db.close(),
+  };
+  return backend;
+}
+
+/** Starts the backend on its own port (0 takes a free one) on 127.0.0.1 unless told otherwise. */
+export async function startBackend(
+  opts: BackendOptions & { port?: number; host?: string } = {},
+): Promise<ListeningBackend> {
+  const backend = await createBackend(opts);
+  const server = createServer(async (req, res) => {
+    try {
+      if (await backend.handler(req, res)) return;
+      send(res, json(404, { message: 'Not found' }));
+    } catch (err) {
+      console.error('backend:', err);
+      if (!res.headersSent) send(res, json(500, { message: 'internal error' }));
+      else res.end();
+    }
+  });
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 0, host, () => done());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  if (!opts.publicUrl) backend.setPublicUrl(url);
+  const close = backend.close;
+  return Object.assign(backend, {
+    url,
+    port,
+    server,
+    close: async () => {
+      await new Promise<void>((done) => {
+        server.closeAllConnections?.();
+        server.close(() => done());
+      });
+      await close();
+    },
+  });
+}
