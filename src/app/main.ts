@@ -1,18 +1,16 @@
 // The logbook page's entry: starts the modules in their order and the user interface last.
-// Until the shell lands this shows the content area so the page is usable local-only.
+// Each interface object is published on window, where the screens look it up when they call.
 import '../site/site-page-script.ts';
 import '../site/account-script.ts';
 import { bfActivity, bfCrew, bfPlatform, bfPrefs, bfStore, bfVersion } from '../store/index.ts';
 import { bfGps } from '../track/logbook-gps.ts';
 import { bfSegments, bfSun, bfWaters } from '../track/index.ts';
-
-function showContent(): void {
-  document.getElementById('lb-login-msg')?.setAttribute('hidden', '');
-  document.getElementById('lb-content')?.removeAttribute('hidden');
-}
+import { startShell } from './boot.ts';
 
 // Each module's interface object, published where the page and e2e tests look it up.
 Object.assign(window, { bfVersion, bfPlatform, bfPrefs, bfActivity, bfCrew, bfStore });
 Object.assign(window, { bfGps });
 Object.assign(window, { bfSegments, bfSun, bfWaters });
-showContent();
+
+// the user interface last
+startShell();

@@ -1,0 +1,181 @@
+// How the screens reach the modules below them: each interface object is looked up on the page
+// when it is called (the page entry publishes them on window), so a module that failed to load
+// or is not part of this build is simply absent and the screens carry on without it.
+// The shapes here are only the members the screens call.
+
+export interface AuthUser {
+  id: string;
+  email?: string | null;
+  [key: string]: unknown;
+}
+
+/** Records as the screens read them; the store keeps every other field as it is. */
+export interface Activity {
+  _lk: string;
+  id?: string | null;
+  title?: string | null;
+  entry_type?: string | null;
+  date?: string | null;
+  start_time?: string | null;
+  end_time?: string | null;
+  distance_nm?: number | null;
+  boat_id?: string | null;
+  boat_name?: string | null;
+  crew?: CrewLine[] | null;
+  event?: string | null;
+  track_summary?: TrackSummary | null;
+  [key: string]: unknown;
+}
+
+export interface TrackSummary {
+  type?: string | null;
+  points?: unknown[] | null;
+  segments?: unknown[] | null;
+  [key: string]: unknown;
+}
+
+export interface CrewLine {
+  name: string;
+  role: string;
+  id?: string;
+  _lk?: string;
+}
+
+export interface NamedRecord {
+  _lk: string;
+  id?: string | null;
+  name?: string | null;
+  [key: string]: unknown;
+}
+
+export interface RemoteDeletion {
+  store: string;
+  _lk: string;
+  id: string | null;
+  title: string;
+  date: string | null;
+  deleted_at?: string | null;
+}
+
+export interface AdoptCounts {
+  boats?: number;
+  crew?: number;
+  positions?: number;
+  entries?: number;
+  logEntries?: number;
+}
+
+export interface StoreApi {
+  init(client: unknown, user: AuthUser | null): unknown;
+  unlinkAccount(): void;
+  onChange(handler: () => void): void;
+  listEntries(): Promise<Activity[]>;
+  listBoats(): Promise<NamedRecord[]>;
+  listCrew(): Promise<NamedRecord[]>;
+  listPositions(): Promise<NamedRecord[]>;
+  seedPositions(names: string[]): Promise<number>;
+  saveEntry(data: Partial<Activity>, existing: Activity | null): Promise<Activity>;
+  removeEntry(activity: Activity): Promise<void>;
+  adoptLocalRecords(user: AuthUser): Promise<AdoptCounts>;
+  pendingRemoteDeletions?(): RemoteDeletion[];
+  acceptRemoteDeletions?(list?: RemoteDeletion[]): Promise<unknown>;
+  rejectRemoteDeletions?(list?: RemoteDeletion[]): Promise<unknown>;
+}
+
+export interface PrefsApi {
+  get(key?: string): unknown;
+  formatDistance(nm: number | null | undefined, decimals?: number): string;
+  distanceLabel(): string;
+  crewRoles?(): string[];
+  setWakeLockWanted?(on: boolean): void;
+}
+
+export interface NavTab {
+  id: string;
+  label: string;
+  icon: string;
+}
+
+export interface PlatformApi {
+  isApp: boolean;
+  isWeb: boolean;
+  canRecord: boolean;
+  nav: 'tabs' | 'sidebar' | string;
+  tabs(): NavTab[];
+}
+
+export type RecorderState = 'idle' | 'recording' | 'paused';
+
+export interface RecordingBackup {
+  id?: string;
+  points?: unknown[] | null;
+  startTime?: number | null;
+  startedAt?: number | null;
+  wasPaused?: boolean;
+  savedAt?: number;
+  [key: string]: unknown;
+}
+
+export interface RecorderApi {
+  getState(): RecorderState;
+  getStats(): { distance_nm: number; duration_ms?: number; point_count?: number };
+  restoreFromIndexedDB?(callback: (backup: RecordingBackup | null) => void): void;
+  clearBackup?(): void;
+  resumeFromBackup?(
+    backup: RecordingBackup,
+    map: unknown,
+    onUpdate: (stats: unknown) => void,
+    onError: (message: string) => void,
+  ): boolean;
+}
+
+export interface AuthApi {
+  onReady?: Array<(user: AuthUser | null) => void>;
+  onChange?: Array<(user: AuthUser | null) => void>;
+  getClient?(): unknown;
+}
+
+export interface StatsApi {
+  clearCache?(): void;
+  msToHm?(ms: number): string;
+}
+
+type Page = {
+  bfStore?: StoreApi;
+  bfPrefs?: PrefsApi;
+  bfPlatform?: PlatformApi;
+  bfGps?: RecorderApi;
+  bfAuth?: AuthApi;
+  bfStats?: StatsApi;
+};
+
+const page = globalThis as Page;
+
+export const store = (): StoreApi | null => page.bfStore ?? null;
+export const prefs = (): PrefsApi | null => page.bfPrefs ?? null;
+export const platform = (): PlatformApi | null => page.bfPlatform ?? null;
+export const recorder = (): RecorderApi | null => page.bfGps ?? null;
+export const auth = (): AuthApi | null => page.bfAuth ?? null;
+export const stats = (): StatsApi | null => page.bfStats ?? null;
+
+/** The recorder's state; "idle" when the recorder is not part of this build. */
+export function recorderState(): RecorderState {
+  try {
+    return recorder()?.getState() ?? 'idle';
+  } catch {
+    return 'idle';
+  }
+}
+
+export const canRecord = (): boolean => platform()?.canRecord === true;
+export const isApp = (): boolean => platform()?.isApp === true;
+
+export interface SegmentsApi {
+  modeInfo?(
+    entryType: string | null | undefined,
+    modeId: string,
+  ): { id: string; label: string; color?: string };
+}
+
+export const segments = (): SegmentsApi | null =>
+  (globalThis as { bfSegments?: SegmentsApi }).bfSegments ?? null;

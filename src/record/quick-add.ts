@@ -1,0 +1,25 @@
+// The quick-add sheet for timestamped log entries. Until the sheet is written its preset list
+// says so; closing works as it will.
+import { ui } from '../app/state.ts';
+
+const CLOSE_MS = 180;
+
+export function renderSheetPresets(): void {
+  ui.sheetEditing = null;
+  ui.sheetData = null;
+  const sheet = document.getElementById('lb-sheet');
+  if (sheet) sheet.textContent = 'Quick log entries are not part of this version yet.';
+}
+
+export function closeQuickAdd(): void {
+  const backdrop = document.getElementById('lb-sheet-backdrop');
+  backdrop?.classList.remove('is-open');
+  setTimeout(() => {
+    if (backdrop?.classList.contains('is-open')) return;
+    if (backdrop) backdrop.hidden = true;
+    const sheet = document.getElementById('lb-sheet');
+    if (sheet) sheet.innerHTML = '';
+    ui.sheetEditing = null;
+    ui.sheetData = null;
+  }, CLOSE_MS);
+}
