@@ -24,6 +24,7 @@ export function loadLogbookPage(platform: 'web' | 'app' = 'web'): void {
     .replace(/<!--\s*bf:partial\s+topbar\s*-->/, topbar)
     .replace(/<script[\s\S]*?<\/script>/g, '');
   document.documentElement.setAttribute('data-platform', platform);
+  document.documentElement.style.removeProperty('--lb-safe-top');
   document.documentElement.removeAttribute('style');
 }
 

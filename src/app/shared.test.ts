@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeStore, publish } from './page-fixture.ts';
+import {
+  clockRangeOf,
+  closeRouteModal,
+  defaultRole,
+  deleteEvent,
+  fld,
+  fmtDist,
+  renameEvent,
+  spanKeyOf,
+  typeBadgeClass,
+  typeShortLabel,
+  visibleValueFor,
+  withScope,
+} from './shared.ts';
+import { ui } from './state.ts';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('labels', () => {
+  it.each([
+    ['sailing-ocean-racing', 'Ocean Racing', 'sailing lb-row__badge--sailing-ocean-racing'],
+    ['powerboat', 'Powerboat', 'powerboat'],
+    ['sailing', 'sailing', 'sailing'],
+    ['kiteboarding', 'kiteboarding', 'kiteboarding'],
+  ])('%s', (value, short, badge) => {
+    expect(typeShortLabel(value)).toBe(short);
+    expect(typeBadgeClass(value)).toBe(badge);
+  });
+
+  it.each([
+    [['Bowman', 'crew', 'Skipper'], 'crew'],
+    [['Bowman', 'Skipper'], 'Skipper'],
+    [[], 'Crew'],
+  ])('defaultRole with positions %j is %s', (names, want) => {
+    ui.allPositions = names.map((name, i) => ({ _lk: 'p' + i, name }));
+    expect(defaultRole()).toBe(want);
+  });
+});
+
+describe('fmtDist', () => {
+  it('shows 0 with its unit, nothing for no value, and nm without the preferences module', () => {
+    expect(fmtDist(3.456)).toBe('3.456 nm');
+    const remove = publish({
+      bfPrefs: {
+        formatDistance: (nm: number) => (nm * 1.852).toFixed(2),
+        distanceLabel: () => 'km',
+        get: () => null,
+      },
+    });
+    expect(fmtDist(0)).toBe('0.00 km');
+    expect(fmtDist(null)).toBe('');
+    expect(fmtDist('')).toBe('');
+    remove();
+  });
+});
+
+describe('field scope', () => {
+  it('finds each form its own field and restores the earlier scope when the operation throws', () => {
+    document.body.innerHTML =
+      '<div id="form"><input id="lb-crew-input" value="form" /></div><div id="rec"><input id="lb-crew-input" value="record" /></div>';
+    const form = document.getElementById('form');
+    const rec = document.getElementById('rec');
+    ui.formScope = form;
+    expect(withScope(rec, () => fld<HTMLInputElement>('lb-crew-input')?.value)).toBe('record');
+    expect(() =>
+      withScope(rec, () => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(ui.formScope).toBe(form);
+    expect(fld<HTMLInputElement>('lb-crew-input')?.value).toBe('form');
+    ui.formScope = null;
+  });
+});
+
+describe('legs and visible time', () => {
+  it('keys a section by its trimmed label, else its mode label', () => {
+    expect(spanKeyOf({ from: 0, to: 1, mode: 'racing', label: ' Race 1 ' }, 'sailing-coastal-racing')).toBe(
+      'Race 1|racing',
+    );
+    const remove = publish({
+      bfSegments: {
+        modeInfo: (_t: string, id: string) => ({ id, label: id === 'sailing' ? 'Sailing' : id }),
+      },
+    });
+    expect(spanKeyOf({ from: 0, to: 1, mode: 'sailing' }, 'sailing-coastal-cruising')).toBe(
+      'Sailing|sailing',
+    );
+    remove();
+  });
+
+  it.each([
+    [15_000, 10_000, 'inside the hidden stretch lands at the next span'],
+    [25_000, 15_000, 'inside the second span'],
+    [40_000, 20_000, 'past the last span'],
+    [-5, 0, 'before the first span'],
+  ])('instant %d gives %d (%s)', (ms, want) => {
+    const spans = [
+      { from: 0, to: 10_000, offset: 0 },
+      { from: 20_000, to: 30_000, offset: 10_000 },
+    ];
+    expect(visibleValueFor(spans, ms)).toBe(want);
+  });
+
+  it('clockRangeOf needs both times, readable, end after start', () => {
+    expect(
+      clockRangeOf({ _lk: 'a', start_time: '2025-01-01T10:00:00Z', end_time: '2025-01-01T11:00:00Z' }),
+    ).toEqual([Date.parse('2025-01-01T10:00:00Z'), Date.parse('2025-01-01T11:00:00Z')]);
+    expect(
+      clockRangeOf({ _lk: 'a', start_time: '2025-01-01T10:00:00Z', end_time: '2025-01-01T10:00:00Z' }),
+    ).toBeNull();
+    expect(clockRangeOf({ _lk: 'a', start_time: 'x', end_time: '2025-01-01T10:00:00Z' })).toBeNull();
+    expect(clockRangeOf({ _lk: 'a', start_time: '2025-01-01T10:00:00Z' })).toBeNull();
+  });
+});
+
+describe('route popup close', () => {
+  it('removes the popup and calls its pending callback once however often it is asked', () => {
+    const cb = vi.fn();
+    document.body.innerHTML = '<div id="lb-route-modal" class="lb-modal-backdrop"></div>';
+    ui.routeModalOnClose = cb;
+    closeRouteModal();
+    closeRouteModal();
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(document.getElementById('lb-route-modal')).toBeNull();
+  });
+
+  it('without a popup leaves the callback in place', () => {
+    const cb = vi.fn();
+    document.body.innerHTML = '';
+    ui.routeModalOnClose = cb;
+    closeRouteModal();
+    expect(cb).not.toHaveBeenCalled();
+    expect(ui.routeModalOnClose).toBe(cb);
+    ui.routeModalOnClose = null;
+  });
+});
+
+describe('event renames', () => {
+  it('a name of blanks touches nothing; a rename retags activities and sections one by one; delete clears', async () => {
+    const store = fakeStore();
+    const remove = publish({ bfStore: store });
+    ui.allEntries = [
+      { _lk: 'a', event: 'Spring Series' },
+      {
+        _lk: 'b',
+        event: 'other',
+        track_summary: { segments: [{ from: 0, to: 1, mode: 'racing', group: 'spring series' }] },
+      },
+      { _lk: 'c', event: null },
+    ];
+    expect(await renameEvent('Spring Series', '   ')).toBe(0);
+    expect(store.saveEntry).not.toHaveBeenCalled();
+
+    expect(await renameEvent('Spring Series', ' Spring Cup ')).toBe(2);
+    expect(vi.mocked(store.saveEntry).mock.calls.map((c) => c[0])).toEqual([
+      { event: 'Spring Cup' },
+      { track_summary: { segments: [{ from: 0, to: 1, mode: 'racing', group: 'Spring Cup' }] } },
+    ]);
+
+    vi.mocked(store.saveEntry).mockClear();
+    expect(await deleteEvent('spring series')).toBe(2);
+    expect(vi.mocked(store.saveEntry).mock.calls.map((c) => c[0])).toEqual([
+      { event: null },
+      { track_summary: { segments: [{ from: 0, to: 1, mode: 'racing' }] } },
+    ]);
+    ui.allEntries = [];
+    remove();
+  });
+});
