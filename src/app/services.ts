@@ -10,9 +10,12 @@ export interface AuthUser {
 }
 
 /** Records as the screens read them; the store keeps every other field as it is. */
+/** A server row's key as the backend gives it. */
+export type ServerId = string | number;
+
 export interface Activity {
   _lk: string;
-  id?: string | null;
+  id?: ServerId | null;
   title?: string | null;
   entry_type?: string | null;
   date?: string | null;
@@ -43,7 +46,7 @@ export interface CrewLine {
 
 export interface NamedRecord {
   _lk: string;
-  id?: string | null;
+  id?: ServerId | null;
   name?: string | null;
   [key: string]: unknown;
 }
@@ -51,7 +54,7 @@ export interface NamedRecord {
 export interface RemoteDeletion {
   store: string;
   _lk: string;
-  id: string | null;
+  id: ServerId | null;
   title: string;
   date: string | null;
   deleted_at?: string | null;
@@ -113,7 +116,6 @@ export interface RecordingBackup {
   startedAt?: number | null;
   wasPaused?: boolean;
   savedAt?: number;
-  [key: string]: unknown;
 }
 
 export interface RecorderApi {
