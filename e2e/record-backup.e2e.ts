@@ -38,6 +38,8 @@ afterAll(async () => {
 
 async function openLogbook(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  // The logbook asks at start whether to pick an interrupted recording back up: yes.
+  page.on('dialog', (d) => void d.accept());
   await page.clock.install();
   await page.goto('/tools/logbook/');
   await page.waitForFunction(() => typeof (window as { bfGps?: unknown }).bfGps === 'object');
@@ -84,8 +86,8 @@ describe('the crash backup in the phone build', () => {
     expect(backup.rawFixes).toHaveLength(4);
     expect(backup.wasPaused).toBe(false);
 
-    expect(await second.evaluate((b) => bfGps.resumeFromBackup(b, null), backup)).toBe(true);
-    expect(await second.evaluate(() => bfGps.getState())).toBe('recording');
+    // picked back up by the logbook's offer at start
+    await expect.poll(() => second.evaluate(() => bfGps.getState())).toBe('recording');
     expect(await second.evaluate(() => bfGps.getStats().startedAt)).toBe(startedAt);
     // The receiver is still where the closed page left it, 2 steps past the backup: one leg.
     await expect.poll(() => pointCount(second)).toBe(5);
@@ -122,8 +124,7 @@ describe('the crash backup in the phone build', () => {
     const backup = (await readBackup(second))!;
     expect(backup.points).toHaveLength(2);
     expect(backup.pauses.at(-1)!.to).toBeNull();
-    await second.evaluate((b) => bfGps.resumeFromBackup(b, null), backup);
-    expect(await second.evaluate(() => bfGps.getState())).toBe('paused');
+    await expect.poll(() => second.evaluate(() => bfGps.getState())).toBe('paused');
     const frozen = await second.evaluate(() => bfGps.getStats().duration_ms);
     await second.clock.fastForward(5000);
     expect(await second.evaluate(() => bfGps.getStats().duration_ms)).toBe(frozen);
