@@ -26,6 +26,11 @@ describe.each<Platform>(['web', 'app'])('the local store (%s build)', (platform)
     const { page, errors, context } = await openContext(browser, { platform });
     await page.goto('/tools/logbook/');
     await page.waitForFunction(() => 'bfStore' in window);
+    // The logbook's first start seeds the crew positions from the preferences' list; let it finish.
+    await page.waitForFunction(async () => {
+      const w = window as unknown as Published;
+      return (await w.bfStore.listPositions()).length === w.bfPrefs.crewRoles().length;
+    });
     const written = await page.evaluate(async () => {
       const w = window as unknown as Published;
       const store = w.bfStore;
@@ -58,6 +63,7 @@ describe.each<Platform>(['web', 'app'])('the local store (%s build)', (platform)
         logs: await store.listLogEntries(lk),
         track: await store.getTrack(lk),
         status: await store.syncStatus(),
+        positions: (await store.listPositions()).length,
         units: w.bfPrefs.get('units'),
         label: w.bfPrefs.distanceLabel(),
         platform: w.bfPlatform.isApp ? 'app' : 'web',
@@ -79,8 +85,10 @@ describe.each<Platform>(['web', 'app'])('the local store (%s build)', (platform)
         { lat: 50.2, lng: -1.3, ts: 2000, acc: 5 },
       ],
     });
-    // Three writes queued (boat, activity, log entry); nobody is signed in, so they wait.
-    expect(back.status).toMatchObject({ linked: false, pending: 3, stuck: 0 });
+    // Three writes queued (boat, activity, log entry) besides the seeded positions; nobody is
+    // signed in, so they wait.
+    expect(back.positions).toBeGreaterThan(0);
+    expect(back.status).toMatchObject({ linked: false, pending: 3 + back.positions, stuck: 0 });
     expect([back.units, back.label]).toEqual(['km', 'km']);
     expect(back.platform).toBe(platform);
     expect(back.app_version).toBe(back.version);
