@@ -7,7 +7,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'backend/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     setupFiles: ['fake-indexeddb/auto'],
-    testTimeout: 30_000,
+    testTimeout: 60_000,
+    // Starting an embedded Postgres takes seconds, more while every core is busy.
+    hookTimeout: 120_000,
     benchmark: { include: ['bench/**/*.bench.ts', 'src/**/*.bench.ts'] },
   },
 });
