@@ -10,6 +10,6 @@ export default defineConfig({
     testTimeout: 60_000,
     // Starting an embedded Postgres takes seconds, more while every core is busy.
     hookTimeout: 120_000,
-    benchmark: { include: ['bench/**/*.bench.ts', 'src/**/*.bench.ts'] },
+    benchmark: { include: ['bench/**/*.bench.ts', 'src/**/*.bench.ts', 'backend/**/*.bench.ts'] },
   },
 });

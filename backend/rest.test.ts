@@ -356,6 +356,14 @@ describe('writing', () => {
     expect((await client.from('bookmarks').select('title')).data).toEqual([{ title: 'Tides and streams' }]);
   });
 
+  it('inserts nothing for an empty list', async () => {
+    const { client } = await signUpUser(backend);
+    const res = await client.from('crew_members').insert([]).select();
+    expect(res.error).toBeNull();
+    expect(res.data).toEqual([]);
+    expect((await client.from('crew_members').select('id')).data).toEqual([]);
+  });
+
   it('refuses a second row of one local key per user, and a second log entry of one local key', async () => {
     const { client, user } = await signUpUser(backend);
     const a = activity(user.id);

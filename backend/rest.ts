@@ -114,7 +114,7 @@ async function asCaller(q: Query, caller: Caller): Promise<void> {
 }
 
 function bodyRows(body: unknown): Record<string, unknown>[] {
-  const list = Array.isArray(body) ? body : [body];
+  const list: unknown[] = Array.isArray(body) ? body : [body];
   for (const row of list) {
     if (row === null || typeof row !== 'object' || Array.isArray(row)) {
       throw new RestError(
@@ -179,6 +179,8 @@ export async function restRoute(
       let statement: string;
       if (method === 'POST') {
         const rows = bodyRows(await readJson(req));
+        if (rows.length === 0)
+          return single ? singleOrNotReply(0) : jsonText(201, pref.representation ? '[]' : '');
         const cols = writeColumns(tableName, info, rows, q.get('columns'));
         const list = cols.map(quoteIdent).join(', ');
         const source = p.add(JSON.stringify(rows));
