@@ -21,6 +21,8 @@ export interface Db {
   close(): Promise<void>;
   /** "pglite" or "postgres", for messages. */
   kind: string;
+  /** A copy of the whole database, to start others from (PGlite only). */
+  dump?(): Promise<Blob>;
 }
 
 /** The fields of a Postgres error that the REST answers carry. */
@@ -32,8 +34,9 @@ export interface PgError {
   constraint?: string;
 }
 
-export async function openPglite(dataDir?: string): Promise<Db> {
-  const db = dataDir ? new PGlite(dataDir) : new PGlite();
+/** PGlite in `dataDir`, or in memory; an in-memory one may start as a copy of `from`. */
+export async function openPglite(dataDir?: string, from?: Blob): Promise<Db> {
+  const db = dataDir ? new PGlite(dataDir) : from ? new PGlite({ loadDataDir: from }) : new PGlite();
   await db.waitReady;
   const query: Query = async (sql, params) => {
     const res = await db.query<Record<string, unknown>>(sql, params ?? []);
@@ -60,6 +63,10 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       );
     },
     close: () => db.close(),
+    dump: async () => {
+      const file = await db.dumpDataDir('none');
+      return file;
+    },
   };
 }
 

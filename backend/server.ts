@@ -128,6 +128,33 @@ function loopbackTwins(origin: string): string[] {
   return [origin];
 }
 
+/**
+ * Starting PGlite takes seconds; a copy of a database already made takes a fraction of
+ * that. So in-memory backends (tests, mostly) start from one template per set of scripts,
+ * made once per process.
+ */
+const templates = new Map<string, Promise<Blob>>();
+
+function templateFor(scripts: ScriptSpec[]): Promise<Blob> {
+  const key = JSON.stringify(scripts);
+  let made = templates.get(key);
+  if (!made) {
+    made = (async () => {
+      const db = await openPglite();
+      try {
+        await db.exec(await platformText());
+        await applyScripts(db, scripts);
+        return await db.dump!();
+      } finally {
+        await db.close();
+      }
+    })();
+    made.catch(() => templates.delete(key));
+    templates.set(key, made);
+  }
+  return made;
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
@@ -135,11 +162,13 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   if (dataDir) await mkdir(dataDir, { recursive: true });
   const secret = opts.jwtSecret ?? (dataDir ? await secretInFolder(dataDir) : newSecret());
   const anonKey = anonKeyFor(secret);
-  const db = opts.databaseUrl
-    ? await openPostgres(opts.databaseUrl)
-    : await openPglite(dataDir ? join(dataDir, 'pgdata') : undefined);
+  const scripts = opts.scripts ?? SCRIPT_NAMES;
+  let db: Db;
+  if (opts.databaseUrl) db = await openPostgres(opts.databaseUrl);
+  else if (dataDir) db = await openPglite(join(dataDir, 'pgdata'));
+  else db = await openPglite(undefined, await templateFor(scripts));
   await db.exec(await platformText());
-  await applyScripts(db, opts.scripts ?? SCRIPT_NAMES);
+  await applyScripts(db, scripts);
   let cache: SchemaCache = await loadSchemaCache(db);
 
   let publicUrl = (opts.publicUrl ?? 'http://127.0.0.1').replace(/\/$/, '');
