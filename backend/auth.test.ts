@@ -10,7 +10,7 @@ const secret = randomBytes(32).toString('base64url');
 
 beforeAll(async () => {
   backend = await startTestBackend({ jwtSecret: secret, redirectOrigins: ['http://127.0.0.1:9999'] });
-}, 60_000);
+});
 afterAll(async () => {
   await backend?.close();
 });

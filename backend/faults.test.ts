@@ -12,7 +12,7 @@ let ann: { client: SupabaseClient; user: User };
 beforeAll(async () => {
   backend = await startTestBackend({ adminToken: 'test-admin-token' });
   ann = await signUpUser(backend);
-}, 60_000);
+});
 beforeEach(() => backend.clearFaults());
 afterAll(async () => {
   await backend?.close();

@@ -13,7 +13,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   ann = await signUpUser(backend, { displayName: 'Ann' });
   bob = await signUpUser(backend, { displayName: 'Bob' });
-}, 60_000);
+});
 afterAll(async () => {
   await backend?.close();
 });

@@ -44,7 +44,7 @@ describe('a PGlite backend on a data folder', () => {
     } finally {
       await second.close();
     }
-  }, 60_000);
+  });
 });
 
 const BIN = '/usr/lib/postgresql/15/bin';
