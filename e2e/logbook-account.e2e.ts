@@ -1,0 +1,57 @@
+// The account script on the logbook's own page, in the web and the phone build: who is signed
+// in reaches the page's subscribers on the ready and change channels, and the top bar's
+// account menu works there as on the site.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { logIn, logOut, signUp } from './account-helpers.ts';
+import { uniqueEmail } from './backend.ts';
+import { launchBrowser, openContext, type Platform } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Heard = { channel: string; user: string | null }[];
+
+describe.each<Platform>(['web', 'app'])('the logbook page (%s build)', (platform) => {
+  it('announces a sign-in and a sign-out to subscribers made at load, and a stored sign-in on the next load', async () => {
+    const { page, errors, context } = await openContext(browser, { platform });
+    // Listen the way the logbook's boot does: subscribed at load, before the start.
+    await page.addInitScript(() => {
+      const heard: { channel: string; user: string | null }[] = [];
+      (window as unknown as { __heard: typeof heard }).__heard = heard;
+      document.addEventListener('DOMContentLoaded', () => {
+        const auth = window.bfAuth;
+        auth?.onReady.push((u) => heard.push({ channel: 'ready', user: u?.email ?? null }));
+        auth?.onChange.push((u) => heard.push({ channel: 'change', user: u?.email ?? null }));
+      });
+    });
+    const heard = () => page.evaluate(() => (window as unknown as { __heard: Heard }).__heard);
+    await page.goto('/tools/logbook/');
+    await page.waitForSelector('#login-btn:not([hidden])');
+    await expect.poll(heard).toEqual([{ channel: 'ready', user: null }]);
+
+    const email = uniqueEmail(`logbook-${platform}`);
+    await signUp(page, 'Navigator', email, 'secret12');
+    await expect.poll(heard).toContainEqual({ channel: 'change', user: email });
+    expect(await page.evaluate(() => window.bfAuth!.getUser()?.email)).toBe(email);
+
+    await page.click('#user-btn');
+    expect(await page.isVisible('#menu-bookmarks')).toBe(platform === 'web');
+    await page.click('#user-btn');
+    await logOut(page);
+    await expect.poll(async () => (await heard()).at(-1)).toEqual({ channel: 'change', user: null });
+
+    // a stored sign-in is announced on the next load
+    await logIn(page, email, 'secret12');
+    await page.waitForSelector('#auth-modal', { state: 'detached' });
+    await page.reload();
+    await expect.poll(heard).toContainEqual({ channel: 'ready', user: email });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
