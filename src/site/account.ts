@@ -119,22 +119,21 @@ export function createAccount(client: SupabaseClient): AccountScript {
   }
 
   function loadProfile(user: AuthUser): void {
-    let query: PromiseLike<{ data: unknown; error: unknown }>;
-    try {
-      query = client.from('profiles').select('*').eq('id', user.id).maybeSingle();
-    } catch {
-      return;
-    }
     // A late answer for a user who is no longer signed in must not become the profile.
     const settle = (row: Profile | null) => {
       if (currentUser?.id !== user.id) return;
       currentProfile = row;
       updateNavUI(row);
     };
-    query.then(
-      ({ data, error }) => settle(!error && data ? (data as Profile) : null),
-      () => settle(null),
-    );
+    client
+      .from('profiles')
+      .select('*')
+      .eq('id', user.id)
+      .maybeSingle()
+      .then(
+        ({ data, error }) => settle(!error && data ? (data as Profile) : null),
+        () => settle(null),
+      );
   }
 
   function onLogin(user: AuthUser): void {
