@@ -103,6 +103,38 @@ describe('signing up, logging in and out', () => {
   });
 });
 
+describe('the dialog shell', () => {
+  it('closes only on a press and release both on the backdrop, or by its ×; pressing "Log In" again gives a fresh one', async () => {
+    const { page, errors, context } = await openContext(browser);
+    await page.goto('/');
+    await page.click('#login-btn');
+    const panel = await page.locator('#auth-modal .auth-modal').boundingBox();
+    const inside = { x: panel!.x + 20, y: panel!.y + 20 };
+    const outside = { x: 5, y: 5 };
+    const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y);
+      await page.mouse.up();
+    };
+    await drag(outside, inside);
+    await drag(inside, outside);
+    expect(await page.locator('#auth-modal').count()).toBe(1);
+    await drag(outside, outside);
+    expect(await page.locator('#auth-modal').count()).toBe(0);
+    await page.click('#login-btn');
+    await page.fill('#auth-email', 'typed@example.com');
+    // as the logbook presses it to link an account
+    await page.$eval('#login-btn', (b) => (b as HTMLButtonElement).click());
+    expect(await page.locator('#auth-modal').count()).toBe(1);
+    expect(await page.inputValue('#auth-email')).toBe('');
+    await page.click('#auth-modal .auth-modal__close');
+    expect(await page.locator('#auth-modal').count()).toBe(0);
+    expect(unexpected(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a forgotten password', () => {
   it('sends a link back to "/reset-password" that opens the new-password dialog, and the new password signs in', async () => {
     const { page, errors, context } = await openContext(browser);
