@@ -1,6 +1,7 @@
 // The account script on the logbook's own page, in the web and the phone build: who is signed
-// in reaches the page's subscribers on the ready and change channels, and the top bar's
-// account menu works there as on the site.
+// in reaches the page's subscribers on the ready and change channels, the top bar's account
+// menu works there as on the site, and the logbook links the account on sign-in and keeps
+// the log on the device on sign-out.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { logIn, logOut, signUp } from './account-helpers.ts';
@@ -51,6 +52,51 @@ describe.each<Platform>(['web', 'app'])('the logbook page (%s build)', (platform
     await page.waitForSelector('#auth-modal', { state: 'detached' });
     await page.reload();
     await expect.poll(heard).toContainEqual({ channel: 'ready', user: email });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('links the account on sign-in, adopting what was logged before, and keeps the log on sign-out', async () => {
+    const { page, errors, context } = await openContext(browser, { platform });
+    await page.goto('/tools/logbook/');
+    await page.waitForSelector('#login-btn:not([hidden])');
+    await page.waitForSelector('#lb-content:not([hidden])');
+    type Store = {
+      saveEntry(d: object): Promise<{ _lk: string }>;
+      listEntries(): Promise<{ _lk: string; title: string; user_id: string | null }[]>;
+      syncStatus(): Promise<{ linked: boolean; pending: number }>;
+    };
+    const entries = () =>
+      page.evaluate(async () =>
+        (await (window as unknown as { bfStore: Store }).bfStore.listEntries()).map((e) => [
+          e.title,
+          e.user_id,
+        ]),
+      );
+    const linked = () =>
+      page.evaluate(
+        async () => (await (window as unknown as { bfStore: Store }).bfStore.syncStatus()).linked,
+      );
+    await page.evaluate(() =>
+      (window as unknown as { bfStore: Store }).bfStore.saveEntry({
+        title: 'Harbour hop',
+        date: '2026-06-01',
+      }),
+    );
+    expect(await entries()).toEqual([['Harbour hop', null]]);
+    expect(await linked()).toBe(false);
+
+    await signUp(page, 'Navigator', uniqueEmail(`link-${platform}`), 'secret12');
+    const id = await page.evaluate(() => window.bfAuth!.getUser()!.id);
+    await expect.poll(entries).toEqual([['Harbour hop', id]]);
+    expect(await linked()).toBe(true);
+
+    await logOut(page);
+    await expect.poll(linked).toBe(false);
+    expect(await entries()).toEqual([['Harbour hop', id]]);
+    await page.reload();
+    await page.waitForSelector('#login-btn:not([hidden])');
+    expect(await entries()).toEqual([['Harbour hop', id]]);
     expect(errors).toEqual([]);
     await context.close();
   });
