@@ -18,6 +18,9 @@ afterAll(async () => {
   await backend?.close();
 });
 
+// biome-ignore lint/suspicious/noExplicitAny: the query builder's generic type is too deep to name here
+type SelectQuery = any;
+
 let seq = 0;
 const lk = () => `lk-${++seq}-${crypto.randomUUID()}`;
 
@@ -293,6 +296,43 @@ describe('reading', () => {
     const counted = await client.from('crew_positions').select('*', { count: 'exact' }).range(0, 0);
     expect(counted.count).toBe(4);
     expect(counted.data).toHaveLength(1);
+  });
+
+  it.each<[string, (q: SelectQuery) => unknown, string[]]>([
+    ['gt', (q) => q.gt('gross_tons', 5), ['Curlew', 'Dunlin']],
+    ['gte', (q) => q.gte('gross_tons', 5), ['Bittern', 'Curlew', 'Dunlin']],
+    ['lt', (q) => q.lt('gross_tons', 5), ['Avocet']],
+    ['lte', (q) => q.lte('gross_tons', 5), ['Avocet', 'Bittern']],
+    ['like', (q) => q.like('name', '%n'), ['Bittern', 'Dunlin']],
+    ['ilike', (q) => q.ilike('name', 'b%'), ['Bittern']],
+    ['not eq', (q) => q.not('name', 'eq', 'Avocet'), ['Bittern', 'Curlew', 'Dunlin']],
+    ['is null', (q) => q.is('home_port', null), ['Curlew', 'Dunlin']],
+    ['two filters', (q) => q.gt('gross_tons', 1).lt('gross_tons', 9), ['Bittern', 'Curlew']],
+  ])('filters with %s', async (_label, filter, expected) => {
+    const { client, user } = await signUpUser(backend);
+    await client.from('boats').insert([
+      { local_id: 'a', user_id: user.id, name: 'Avocet', gross_tons: 1, home_port: 'Poole' },
+      { local_id: 'b', user_id: user.id, name: 'Bittern', gross_tons: 5, home_port: 'Cowes' },
+      { local_id: 'c', user_id: user.id, name: 'Curlew', gross_tons: 7.25 },
+      { local_id: 'd', user_id: user.id, name: 'Dunlin', gross_tons: 12 },
+    ]);
+    const { data, error } = (await filter(client.from('boats').select('name').order('name'))) as {
+      data: { name: string }[] | null;
+      error: unknown;
+    };
+    expect(error).toBeNull();
+    expect(data!.map((r) => r.name)).toEqual(expected);
+  });
+
+  it('counts without rows for a head request', async () => {
+    const { client, user } = await signUpUser(backend);
+    await client
+      .from('crew_members')
+      .insert([1, 2, 3].map((i) => ({ local_id: `m${i}`, user_id: user.id, name: `M${i}` })));
+    const res = await client.from('crew_members').select('*', { count: 'exact', head: true });
+    expect(res.error).toBeNull();
+    expect(res.count).toBe(3);
+    expect(res.data).toBeNull();
   });
 
   it('answers single with one object, and with PGRST116 for none or several', async () => {

@@ -14,7 +14,7 @@ import { verifyJwt } from './jwt.ts';
 import { type Caller, restRoute } from './rest.ts';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.ts';
 import { applyScripts, platformText, SCRIPT_NAMES, type ScriptSpec } from './scripts.ts';
-import { anonKeyFor, newSecret, secretInFolder } from './secret.ts';
+import { anonKeyFor, lockFolder, newSecret, secretInFolder } from './secret.ts';
 
 /** A handler answers a request and returns true, or returns false to let the next one try. */
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -165,8 +165,17 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const scripts = opts.scripts ?? SCRIPT_NAMES;
   let db: Db;
   if (opts.databaseUrl) db = await openPostgres(opts.databaseUrl);
-  else if (dataDir) db = await openPglite(join(dataDir, 'pgdata'));
-  else db = await openPglite(undefined, await templateFor(scripts));
+  else if (dataDir) {
+    const unlock = await lockFolder(dataDir);
+    try {
+      db = await openPglite(join(dataDir, 'pgdata'));
+    } catch (err) {
+      await unlock();
+      throw err;
+    }
+    const close = db.close;
+    db.close = () => close().finally(unlock);
+  } else db = await openPglite(undefined, await templateFor(scripts));
   await db.exec(await platformText());
   await applyScripts(db, scripts);
   let cache: SchemaCache = await loadSchemaCache(db);

@@ -21,6 +21,8 @@ describe('a PGlite backend on a data folder', () => {
     await client.from('boats').insert({ local_id: 'keep', user_id: user.id, name: 'Kept' });
     const token = (await client.auth.getSession()).data.session!.access_token;
     const key = first.anonKey;
+    // A second process on the same folder would corrupt it: refused while the first runs.
+    await expect(startTestBackend({ dataDir: dir })).rejects.toThrow(/in use/);
     await first.close();
 
     const secretFile = join(dir, SECRET_FILE);
