@@ -294,6 +294,7 @@ describe('tracks and seeding', () => {
       synced: false,
       points: [{ lat: 50.1, lng: -1.2, ts: 1000 }, fix],
     });
+    expect(t?.points[0]).toEqual({ lat: 50.1, lng: -1.2, ts: 1000 });
     expect(t?.saved_at).not.toBe('old');
     expect(handler).not.toHaveBeenCalled();
     expect(await store.getTrack('none')).toBeUndefined();

@@ -116,7 +116,7 @@ export function createStore(opts: StoreOptions = {}) {
       core.emitChange();
     },
     onChange(handler: () => void): void {
-      (core as unknown as { handlers: Array<() => void> }).handlers.push(handler);
+      core.addHandler(handler);
     },
     uuid: core.uuid,
 
@@ -228,7 +228,10 @@ export function createStore(opts: StoreOptions = {}) {
       save<ActivityLogEntry>('activity_log', record, record),
     removeLogEntry: (record: ActivityLogEntry) => remove('activity_log', record),
 
-    async saveTrack(entryLk: string, fixes: Array<RawFix | FixTriple> | null | undefined): Promise<void> {
+    async saveTrack(
+      entryLk: string,
+      fixes: ReadonlyArray<RawFix | FixTriple | readonly number[]> | null | undefined,
+    ): Promise<void> {
       const record: TrackRecord = {
         entry_lk: entryLk,
         points: (Array.isArray(fixes) ? fixes : []).map(normaliseFix),

@@ -12,7 +12,7 @@ export const MAX_ATTEMPTS = 5;
 /** What one pass may use: the store's core plus the pass-wide sync state. */
 export interface PassContext {
   core: StoreCore;
-  /** The pending remote-deletion list; the pull empties and refills it. */
+  /** The pending remote-deletion list: the pull assigns a fresh list here and fills it. */
   remoteDeletions: RemoteDeletion[];
   isOnline(): boolean;
 }

@@ -23,6 +23,8 @@ export interface StoreCore {
   uuid(): string;
   now(): string;
   emitChange(): void;
+  /** Appends a change handler; handlers are never removed. */
+  addHandler(handler: () => void): void;
   /** Starts a sync pass without waiting for it. */
   startSync(): void;
   patchStored<T extends { _lk: string }>(
@@ -60,9 +62,10 @@ export function uuid(): string {
 }
 
 /** A fix handed over as [lat, lng, ts, …] becomes {lat, lng, ts}; an object is kept as it is. */
-export function normaliseFix(fix: RawFix | FixTriple | unknown[]): RawFix {
+export function normaliseFix(fix: RawFix | FixTriple | readonly unknown[]): RawFix {
   if (Array.isArray(fix)) {
-    return { lat: fix[0] as number, lng: fix[1] as number, ts: (fix[2] ?? null) as number | null };
+    const list = fix as readonly unknown[];
+    return { lat: list[0] as number, lng: list[1] as number, ts: (list[2] ?? null) as number | null };
   }
   return fix as RawFix;
 }
@@ -92,13 +95,15 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
     t.objectStore('outbox').add(outboxRow(q.op, store, String(written._lk), payload, now()));
   }
 
-  const core: StoreCore & { handlers: Array<() => void> } = {
+  const core: StoreCore = {
     db,
     state,
-    handlers,
     uuid,
     now,
     startSync,
+    addHandler(handler) {
+      handlers.push(handler);
+    },
     emitChange() {
       for (const h of [...handlers]) {
         try {
