@@ -105,6 +105,24 @@ describe('the fix encoding', () => {
     expect(encodeFixes(fixes as never)).toEqual(codes);
   });
 
+  it('rounds every coordinate as its decimal text reads', () => {
+    // Coordinates with six or seven decimals put many products on or beside an exact half.
+    const fixes = Array.from({ length: 2000 }, (_, i) => ({
+      lat: Number((((i * 7919) % 180000) / 1000 - 90 + (i % 2 ? 0.0000025 : 0.000005)).toFixed(7)),
+      lng: Number((((i * 104729) % 360000) / 1000 - 180 + 0.000005).toFixed(6)),
+      ts: i,
+    }));
+    const reference = (x: number) => Math.floor(Number(`${x}e5`) + 0.5);
+    const codes = encodeFixes(fixes);
+    let lat = 0;
+    let lng = 0;
+    fixes.forEach((f, i) => {
+      lat += codes[i * 3];
+      lng += codes[i * 3 + 1];
+      expect([lat, lng]).toEqual([reference(f.lat), reference(f.lng)]);
+    });
+  });
+
   it('ignores a trailing part-triple and reads nothing from nothing', () => {
     expect(decodeFixes([100000, 200000, 5, 1, 2])).toEqual([{ lat: 1, lng: 2, ts: 5 }]);
     expect(decodeFixes(undefined)).toEqual([]);

@@ -34,10 +34,15 @@ export function key(v: unknown): string {
   return (v == null ? '' : String(v)).trim().toLowerCase();
 }
 
-/** x × 10^digits as the decimal text reads, so 0.000025 scales to 2.5 and not 2.4999…. */
+/**
+ * x × 10^digits as the decimal text reads, so 0.000025 scales to 2.5 and not 2.4999…. Only a
+ * product within a hair of a half can round the wrong way; only those take the slower text path.
+ */
 function scaleDecimal(x: number, digits: number): number {
+  const y = x * 10 ** digits;
+  if (Math.abs(y - Math.floor(y) - 0.5) > 1e-6) return y;
   const exact = Number(`${x}e${digits}`);
-  return Number.isFinite(exact) ? exact : x * 10 ** digits;
+  return Number.isFinite(exact) ? exact : y;
 }
 
 /** Rounds to the nearest integer with halves toward positive infinity (-2.5 gives -2). */
