@@ -82,6 +82,14 @@ describe('the whole-log document of 2,000 activities and 200 tracks of 10,000 fi
   );
 
   bench(
+    'floor: structuredClone of the same records (what every database read costs here)',
+    () => {
+      structuredClone(records);
+    },
+    { iterations: 3, warmupIterations: 0, time: 0 },
+  );
+
+  bench(
     'floor: JSON.stringify + gzip of the same records',
     () => {
       gzipSync(JSON.stringify(records));
