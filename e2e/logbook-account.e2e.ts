@@ -100,4 +100,19 @@ describe.each<Platform>(['web', 'app'])('the logbook page (%s build)', (platform
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('the back action leaves an open account dialog alone', async () => {
+    const { page, errors, context } = await openContext(browser, { platform });
+    await page.goto('/tools/logbook/');
+    await page.waitForSelector('#login-btn:not([hidden])');
+    await page.waitForSelector('#lb-content:not([hidden])');
+    await page.click('#login-btn');
+    await page.fill('#auth-email', 'typed@example.com');
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toBe('/tools/logbook/');
+    expect(await page.inputValue('#auth-modal #auth-email')).toBe('typed@example.com');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
