@@ -265,3 +265,46 @@ describe('the stack without history', () => {
     expect(pushState).not.toHaveBeenCalled();
   });
 });
+
+describe('confirmDelete', () => {
+  it('asks with the title in quotes, then deletes, leaves the page and reloads', async () => {
+    const { setTab, ui } = await load('web');
+    const store = fakeStore({ entries: [{ _lk: 'a', title: 'Sail' }] });
+    publish({ bfStore: store });
+    setTab('log');
+    const { showDetail } = await import('../log/detail.ts');
+    const { confirmDelete } = await import('./overlay.ts');
+    const activity = { _lk: 'a', title: 'Sail' };
+    showDetail(activity);
+    confirmDelete(activity);
+    expect(document.querySelector('#lb-confirm-action .lb-modal__title')?.textContent).toBe('Delete "Sail"?');
+    expect(document.querySelector('#lb-confirm-action .lb-modal__body')?.textContent).toBe(
+      'The activity, its route and every log entry written during it. This cannot be undone.',
+    );
+    document.getElementById('lb-cf-ok')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.removeEntry).toHaveBeenCalledWith(activity);
+    expect(ui.currentEntry).toBeNull();
+    expect(ui.currentTab).toBe('log');
+    expect(store.listEntries).toHaveBeenCalled();
+  });
+
+  it('an untitled activity is asked about as "Untitled"; a failed delete is logged and the page stays', async () => {
+    const { ui } = await load('web');
+    const store = fakeStore();
+    vi.mocked(store.removeEntry).mockRejectedValueOnce(new Error('locked'));
+    publish({ bfStore: store });
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { showDetail } = await import('../log/detail.ts');
+    const { confirmDelete } = await import('./overlay.ts');
+    showDetail({ _lk: 'b' });
+    confirmDelete({ _lk: 'b' });
+    expect(document.querySelector('#lb-confirm-action .lb-modal__title')?.textContent).toBe(
+      'Delete "Untitled"?',
+    );
+    document.getElementById('lb-cf-ok')?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(err).toHaveBeenCalledWith('Delete error:', expect.any(Error));
+    expect(ui.currentEntry?._lk).toBe('b');
+  });
+});

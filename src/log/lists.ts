@@ -33,6 +33,19 @@ function rosterArrived(): void {
   if (ui.currentTab === 'dashboard') buildDashboard();
 }
 
+// Seeding checks for an empty positions store and then adds one name after another, so two
+// loads side by side (two announcements a moment apart) would both find it empty and seed twice.
+let seeding: Promise<unknown> | null = null;
+
+function seedOnce(s: NonNullable<ReturnType<typeof store>>): Promise<unknown> {
+  if (!seeding) {
+    seeding = s.seedPositions(prefs()?.crewRoles?.() ?? []).finally(() => {
+      seeding = null;
+    });
+  }
+  return seeding;
+}
+
 export function loadBoats(): Promise<void> {
   const s = store();
   if (!s) return Promise.resolve();
@@ -52,8 +65,7 @@ export function loadBoats(): Promise<void> {
     },
     (err) => console.error('Crew load error:', err),
   );
-  const positions = s
-    .seedPositions(prefs()?.crewRoles?.() ?? [])
+  const positions = seedOnce(s)
     .then(() => s.listPositions())
     .then(
       (list) => {
