@@ -3,7 +3,7 @@
 // link leads back to the site's reset page and sets the new password.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestLog, sentEmails, uniqueEmail } from './backend.ts';
+import { backendClient, requestLog, sentEmails, uniqueEmail } from './backend.ts';
 import { launchBrowser, openContext } from './harness.ts';
 
 let browser: Browser;
@@ -39,6 +39,13 @@ describe('accounts on the local backend', () => {
     expect(log.some((r) => r.path === '/rest/v1/profiles' && r.method === 'GET' && r.status === 200)).toBe(
       true,
     );
+    // The backend holds the account and its profile.
+    const client = backendClient();
+    const signIn = await client.auth.signInWithPassword({ email, password: 'harbour lights' });
+    expect(signIn.error).toBeNull();
+    expect((await client.from('profiles').select('display_name').single()).data).toEqual({
+      display_name: 'marina',
+    });
     // A reload keeps the session.
     await page.reload();
     await page.waitForSelector('#user-menu:not([hidden])');

@@ -2,8 +2,9 @@
 // it served, and faults to inject into the next matching requests. The backend is shared
 // by every test of the run, so tests sign up their own users (`uniqueEmail`) and aim
 // faults at their own user or path.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
-import type { Fault, RequestLogEntry, SentEmail } from '../backend/index.ts';
+import { clientFor, type Fault, type RequestLogEntry, type SentEmail } from '../backend/index.ts';
 import { baseUrl } from './harness.ts';
 
 async function admin(path: string, init: RequestInit = {}): Promise<Response> {
@@ -17,6 +18,11 @@ async function admin(path: string, init: RequestInit = {}): Promise<Response> {
   });
   if (!res.ok) throw new Error(`backend test route ${path}: ${res.status} ${await res.text()}`);
   return res;
+}
+
+/** A supabase-js client of the backend for the test itself (to seed or read rows), signed out. */
+export function backendClient(): SupabaseClient {
+  return clientFor(baseUrl('web'), inject('backendAnonKey'));
 }
 
 let n = 0;

@@ -17,6 +17,8 @@ declare module 'vitest' {
     appUrl: string;
     /** The token of the backend's /__backend/ test routes. */
     backendAdminToken: string;
+    /** The backend's public client key, as the builds carry it. */
+    backendAnonKey: string;
   }
 }
 
@@ -41,6 +43,7 @@ export default async function setup(project: TestProject) {
   backend.setPublicUrl(servers[0].url);
   backend.setRedirectOrigins([servers[1].url]);
   project.provide('backendAdminToken', adminToken);
+  project.provide('backendAnonKey', backend.anonKey);
   return async () => {
     await Promise.all(servers.map((s) => s.close()));
     await backend.close();
