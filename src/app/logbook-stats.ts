@@ -1,0 +1,435 @@
+// bfStats: the one place the log is counted. The twelve figures the dashboard and the Stats page
+// show over any set of activities, the miles logged aboard each boat, one activity's duration,
+// and how a figure is said. No screen, no roster of its own: callers hand in the activities and
+// a context (boats, crew, who the user is). Its only state is a per-activity cache of the two
+// figures that walk a track, emptied whenever the interface re-reads the activity list.
+import { bfPrefs } from '../store/index.ts';
+import { bfSegments, bfSun, type TrackPoint } from '../track/index.ts';
+
+export interface StatDef {
+  id: string;
+  label: string;
+}
+
+export const STAT_DEFS: readonly StatDef[] = Object.freeze([
+  { id: 'activities', label: 'Activities' },
+  { id: 'days', label: 'Days on water' },
+  { id: 'total_miles', label: 'Total miles' },
+  { id: 'sailed_miles', label: 'Miles sailed' },
+  { id: 'hours', label: 'Hours' },
+  { id: 'night_hours', label: 'Night hours' },
+  { id: 'skippered_miles', label: 'Skippered miles' },
+  { id: 'best_24h', label: 'Best 24h run' },
+  { id: 'longest_passage', label: 'Longest passage' },
+  { id: 'longest_duration', label: 'Longest time out' },
+  { id: 'boats_count', label: 'Boats sailed' },
+  { id: 'crew_count', label: 'People sailed with' },
+]);
+
+/** The distance figures, each with the short word shown before the unit in its label. */
+export const DISTANCE_STATS: Readonly<Record<string, string>> = Object.freeze({
+  total_miles: 'Total',
+  sailed_miles: 'Sailed',
+  skippered_miles: 'Skippered',
+  best_24h: 'Best 24h',
+  longest_passage: 'Longest',
+});
+
+export const SKIPPER_ROLES: readonly string[] = Object.freeze(['skipper', 'co-skipper', 'master']);
+
+/** Types whose typed distance counts as sailed when there is no track to reason about. */
+export const SAILING_ENTRY_TYPES: readonly string[] = Object.freeze([
+  'sailing-coastal-racing',
+  'sailing-ocean-racing',
+  'sailing-coastal-cruising',
+  'sailing-ocean-cruising',
+]);
+
+export const DASH_STATS_MIN = 2;
+export const DASH_STATS_MAX = 4;
+
+const HOUR_MS = 3_600_000;
+
+// ---- what the module reads of records (stored rows may lack any field) ----------------------
+
+type Key = string | number;
+
+export interface CrewLineLike {
+  name?: string | null;
+  role?: string | null;
+  id?: Key | null;
+  _lk?: string | null;
+}
+
+export interface TrackSummaryLike {
+  type?: string | null;
+  points?: readonly unknown[] | null;
+  segments?: readonly { from: number; to: number; mode?: string | null; hidden?: boolean }[] | null;
+  [key: string]: unknown;
+}
+
+export interface ActivityLike {
+  _lk?: string | null;
+  date?: string | null;
+  start_time?: string | null;
+  end_time?: string | null;
+  distance_nm?: unknown;
+  entry_type?: string | null;
+  boat_id?: string | null;
+  crew?: readonly CrewLineLike[] | null;
+  track_summary?: TrackSummaryLike | null;
+  [key: string]: unknown;
+}
+
+export interface BoatLike {
+  _lk: string;
+  name?: string | null;
+  skipper?: { _lk?: string | null } | null;
+  [key: string]: unknown;
+}
+
+export interface CrewMemberLike {
+  _lk: string;
+  id?: Key | null;
+  name?: string | null;
+  [key: string]: unknown;
+}
+
+export interface StatsContext {
+  boats?: readonly BoatLike[] | null;
+  crew?: readonly CrewMemberLike[] | null;
+  myCrewLk?: string | null;
+}
+
+interface Context {
+  boats: readonly BoatLike[];
+  crew: readonly CrewMemberLike[];
+  myCrewLk: string | null;
+}
+
+export interface EntryExtras {
+  nightMs: number | null;
+  best24: number | null;
+}
+
+export interface Totals {
+  activities: number;
+  days: number;
+  total_miles: number;
+  sailed_miles: number;
+  hours: number;
+  night_hours: number;
+  night_unknown: number;
+  skippered_miles: number;
+  best_24h: number;
+  longest_passage: number;
+  longest_duration: number;
+  boats_count: number;
+  crew_count: number;
+}
+
+export interface BoatTotal<B extends BoatLike = BoatLike> {
+  boat: B;
+  miles: number;
+  count: number;
+}
+
+export interface SeasonStats {
+  year: number;
+  count: number;
+  distance_nm: number;
+  duration_ms: number;
+}
+
+/** What the module reads of the preferences: the dashboard choice and the distance unit. */
+export interface StatsPrefs {
+  get(key: string): unknown;
+  formatDistance(nm: unknown, digits?: number): string;
+  distanceLabel(): string;
+}
+
+// ---- small readers -----------------------------------------------------------------------
+
+const fold = (v: unknown): string => (v == null ? '' : String(v)).trim().toLowerCase();
+
+function instantOf(v: unknown): number | null {
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+function milesOf(a: ActivityLike): number {
+  const d = a.distance_nm;
+  const n = typeof d === 'number' ? d : typeof d === 'string' && d.trim() !== '' ? Number(d) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function pointsOf(a: ActivityLike): readonly TrackPoint[] | null {
+  const p = a.track_summary?.points;
+  return Array.isArray(p) ? (p as readonly TrackPoint[]) : null;
+}
+
+function segmentsOf(a: ActivityLike) {
+  const s = a.track_summary?.segments;
+  return Array.isArray(s) ? s : null;
+}
+
+/** The calendar year written in a date text (YYYY-MM-DD), whatever the device's zone. */
+export function yearOf(date: unknown): number | null {
+  if (typeof date !== 'string') return null;
+  const m = /^(\d{4})-/.exec(date);
+  return m ? Number(m[1]) : null;
+}
+
+function statsContext(ctx: StatsContext | null | undefined): Context {
+  const lk = ctx?.myCrewLk;
+  return {
+    boats: Array.isArray(ctx?.boats) ? ctx.boats : [],
+    crew: Array.isArray(ctx?.crew) ? ctx.crew : [],
+    myCrewLk: typeof lk === 'string' && lk !== '' ? lk : null,
+  };
+}
+
+// ---- the module --------------------------------------------------------------------------
+
+export function createStats(opts: { prefs?: StatsPrefs } = {}) {
+  const prefs = (): StatsPrefs => opts.prefs ?? bfPrefs;
+  const cache = new Map<string, EntryExtras>();
+  // Sail miles also walk the track; kept beside the extras and emptied with them.
+  const sailedCache = new Map<string, number>();
+
+  function durationMs(a: ActivityLike): number {
+    return bfSegments.activityDurationMs(instantOf(a?.start_time), instantOf(a?.end_time), segmentsOf(a));
+  }
+
+  function msToHm(ms: number): string {
+    const minutes = Math.floor((Number.isFinite(ms) ? ms : 0) / 60000 + 0.5);
+    const h = Math.floor(minutes / 60);
+    const m = minutes % 60;
+    return h >= 1 ? `${h}h ${m}m` : `${m}m`;
+  }
+
+  function entryExtras(a: ActivityLike): EntryExtras {
+    const lk = typeof a?._lk === 'string' && a._lk !== '' ? a._lk : null;
+    const held = lk ? cache.get(lk) : undefined;
+    if (held) return held;
+    const summary = a?.track_summary ?? null;
+    const points = pointsOf(a);
+    const extras: EntryExtras = {
+      nightMs: bfSun.nightMsForTrack(summary, instantOf(a?.start_time), instantOf(a?.end_time)),
+      best24: points && points.length > 0 ? bfSegments.best24hNm(points) : null,
+    };
+    if (lk) cache.set(lk, extras);
+    return extras;
+  }
+
+  function sailedOf(a: ActivityLike, d: number): number {
+    const points = pointsOf(a);
+    if (!points || points.length < 2) {
+      return SAILING_ENTRY_TYPES.includes(String(a.entry_type ?? '')) ? d : 0;
+    }
+    const lk = typeof a._lk === 'string' && a._lk !== '' ? a._lk : null;
+    const held = lk ? sailedCache.get(lk) : undefined;
+    if (held !== undefined) return held;
+    const nm = bfSegments.sailedDistanceNm(points, segmentsOf(a), a.entry_type ?? null);
+    if (lk) sailedCache.set(lk, nm);
+    return nm;
+  }
+
+  function crewMemberIn(
+    a: ActivityLike,
+    memberLk: string | null | undefined,
+    roster: readonly CrewMemberLike[] | null | undefined,
+  ): CrewLineLike | null {
+    if (!memberLk || !Array.isArray(roster)) return null;
+    const member = roster.find((m) => m && m._lk === memberLk);
+    if (!member) return null;
+    const wanted = fold(member.name);
+    const memberId = member.id == null || member.id === '' ? null : String(member.id);
+    for (const line of Array.isArray(a?.crew) ? a.crew : []) {
+      if (!line) continue;
+      const lineId = line.id == null || line.id === '' ? null : String(line.id);
+      if (memberId !== null && lineId !== null && lineId === memberId) return line;
+      if (line._lk && line._lk === memberLk) return line;
+      if (wanted !== '' && fold(line.name) === wanted) return line;
+    }
+    return null;
+  }
+
+  function skipperedWith(a: ActivityLike, c: Context): boolean {
+    if (!c.myCrewLk) return false;
+    const line = crewMemberIn(a, c.myCrewLk, c.crew);
+    if (line) return SKIPPER_ROLES.includes(fold(line.role));
+    const boat = a.boat_id ? c.boats.find((b) => b && b._lk === a.boat_id) : undefined;
+    return !!boat?.skipper && boat.skipper._lk === c.myCrewLk;
+  }
+
+  function iSkippered(a: ActivityLike, ctx?: StatsContext | null): boolean {
+    return skipperedWith(a, statsContext(ctx));
+  }
+
+  function crewKey(line: CrewLineLike): string {
+    if (line.id != null && String(line.id) !== '') return `id:${line.id}`;
+    if (line._lk) return `lk:${line._lk}`;
+    const name = fold(line.name);
+    return name ? `name:${name}` : '';
+  }
+
+  function totalsFor(list: readonly ActivityLike[] | null | undefined, ctx?: StatsContext | null): Totals {
+    const c = statsContext(ctx);
+    const t: Totals = {
+      activities: 0,
+      days: 0,
+      total_miles: 0,
+      sailed_miles: 0,
+      hours: 0,
+      night_hours: 0,
+      night_unknown: 0,
+      skippered_miles: 0,
+      best_24h: 0,
+      longest_passage: 0,
+      longest_duration: 0,
+      boats_count: 0,
+      crew_count: 0,
+    };
+    const days = new Set<string>();
+    const boats = new Set<string>();
+    const people = new Set<string>();
+    let durMs = 0;
+    let nightMs = 0;
+    for (const a of Array.isArray(list) ? list : []) {
+      if (!a) continue;
+      t.activities++;
+      const d = milesOf(a);
+      const dur = durationMs(a);
+      if (typeof a.date === 'string' && a.date !== '') days.add(a.date.split('T')[0]);
+      t.total_miles += d;
+      t.sailed_miles += sailedOf(a, d);
+      durMs += dur;
+      const extras = entryExtras(a);
+      if (extras.nightMs === null) t.night_unknown++;
+      else nightMs += extras.nightMs;
+      if (skipperedWith(a, c)) t.skippered_miles += d;
+      if (extras.best24 !== null && extras.best24 > t.best_24h) t.best_24h = extras.best24;
+      if (d > t.longest_passage) t.longest_passage = d;
+      if (dur > t.longest_duration) t.longest_duration = dur;
+      if (typeof a.boat_id === 'string' && a.boat_id !== '') boats.add(a.boat_id);
+      for (const line of Array.isArray(a.crew) ? a.crew : []) {
+        const k = line ? crewKey(line) : '';
+        if (k) people.add(k);
+      }
+    }
+    t.days = days.size;
+    t.hours = durMs / HOUR_MS;
+    t.night_hours = nightMs / HOUR_MS;
+    t.boats_count = boats.size;
+    t.crew_count = people.size;
+    return t;
+  }
+
+  function boatTotals<B extends BoatLike>(
+    list: readonly ActivityLike[] | null | undefined,
+    boats: readonly B[] | null | undefined,
+  ): BoatTotal<B>[] {
+    const rows = (Array.isArray(boats) ? boats : [])
+      .filter(Boolean)
+      .map((boat) => ({ boat, miles: 0, count: 0 }));
+    const byLk = new Map<string, BoatTotal<B>>();
+    for (const r of rows) if (!byLk.has(r.boat._lk)) byLk.set(r.boat._lk, r);
+    for (const a of Array.isArray(list) ? list : []) {
+      const row = a?.boat_id ? byLk.get(a.boat_id) : undefined;
+      if (!row) continue;
+      row.miles += milesOf(a);
+      row.count++;
+    }
+    const collator = new Intl.Collator();
+    // Array sort is stable: lines still equal keep the boats list's order.
+    return rows.sort((x, y) => y.miles - x.miles || collator.compare(x.boat.name ?? '', y.boat.name ?? ''));
+  }
+
+  function entriesInYear<A extends ActivityLike>(list: readonly A[] | null | undefined, year: number): A[] {
+    return (Array.isArray(list) ? list : []).filter((a) => a && yearOf(a.date) === year);
+  }
+
+  function seasonStats(
+    list: readonly ActivityLike[] | null | undefined,
+    ctx?: StatsContext | null,
+  ): SeasonStats {
+    const year = new Date().getFullYear();
+    const t = totalsFor(entriesInYear(list, year), ctx);
+    return { year, count: t.activities, distance_nm: t.total_miles, duration_ms: t.hours * HOUR_MS };
+  }
+
+  function loggedYears(list: readonly ActivityLike[] | null | undefined): number[] {
+    const years = new Set<number>();
+    for (const a of Array.isArray(list) ? list : []) {
+      const y = a ? yearOf(a.date) : null;
+      if (y !== null) years.add(y);
+    }
+    return [...years].sort((x, y) => y - x);
+  }
+
+  function statValue(t: Totals, id: string): string {
+    switch (id) {
+      case 'activities':
+      case 'days':
+      case 'boats_count':
+      case 'crew_count':
+        return String(t[id]);
+      case 'hours':
+      case 'night_hours':
+        return String(Math.floor(t[id] + 0.5));
+      case 'longest_duration':
+        return t.longest_duration > 0 ? msToHm(t.longest_duration) : '—';
+      default:
+        if (Object.hasOwn(DISTANCE_STATS, id)) return prefs().formatDistance(t[id as keyof Totals], 0);
+        return '—';
+    }
+  }
+
+  function statLabel(id: string): string {
+    if (Object.hasOwn(DISTANCE_STATS, id)) return `${DISTANCE_STATS[id]} ${prefs().distanceLabel()}`;
+    return STAT_DEFS.find((s) => s.id === id)?.label ?? id;
+  }
+
+  function chosenStats(): string[] {
+    const stored = prefs().get('dashStats');
+    const known = new Set(STAT_DEFS.map((s) => s.id));
+    const picked: string[] = [];
+    for (const id of Array.isArray(stored) ? stored : []) {
+      if (typeof id === 'string' && known.has(id) && !picked.includes(id)) picked.push(id);
+    }
+    for (const s of STAT_DEFS) {
+      if (picked.length >= DASH_STATS_MIN) break;
+      if (!picked.includes(s.id)) picked.push(s.id);
+    }
+    return picked.slice(0, DASH_STATS_MAX);
+  }
+
+  return {
+    STAT_DEFS,
+    DASH_STATS_MIN,
+    DASH_STATS_MAX,
+    entryExtras,
+    clearCache(): void {
+      cache.clear();
+      sailedCache.clear();
+    },
+    durationMs,
+    msToHm,
+    crewMemberIn,
+    iSkippered,
+    totalsFor,
+    boatTotals,
+    entriesInYear,
+    seasonStats,
+    loggedYears,
+    statValue,
+    statLabel,
+    chosenStats,
+  };
+}
+
+export type BfStats = ReturnType<typeof createStats>;
+
+export const bfStats: BfStats = createStats();
