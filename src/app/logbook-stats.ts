@@ -216,7 +216,11 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     const summary = a?.track_summary ?? null;
     const points = pointsOf(a);
     const extras: EntryExtras = {
-      nightMs: bfSun.nightMsForTrack(summary, instantOf(a?.start_time), instantOf(a?.end_time)),
+      nightMs: bfSun.nightMsForTrack(
+        summary as Parameters<typeof bfSun.nightMsForTrack>[0],
+        instantOf(a?.start_time),
+        instantOf(a?.end_time),
+      ),
       best24: points && points.length > 0 ? bfSegments.best24hNm(points) : null,
     };
     if (lk) cache.set(lk, extras);
