@@ -69,13 +69,13 @@ describe('wording that depends on the build', () => {
   it('basics: three screens where the build records, two and a browser note where it does not', () => {
     expect(screens(rec)).toEqual(['Dashboard', 'Record', 'Log']);
     expect(screens(web)).toEqual(['Dashboard', 'Log']);
-    const after = (list: typeof rec) => {
+    const nextBlock = (list: typeof rec) => {
       const body = byKey(list, 'basics').body;
       return body[body.findIndex((b) => 'keys' in b) + 1];
     };
-    expect(after(web)).toHaveProperty('note');
-    expect((after(web) as { note: string }).note).toMatch(/Android app/);
-    expect(after(rec)).not.toHaveProperty('note');
+    expect(nextBlock(web)).toHaveProperty('note');
+    expect((nextBlock(web) as { note: string }).note).toMatch(/Android app/);
+    expect(nextBlock(rec)).not.toHaveProperty('note');
   });
 
   it('recording opens with a note only where the build cannot record', () => {
