@@ -5,12 +5,16 @@ import '../site/account-script.ts';
 import { bfActivity, bfCrew, bfPlatform, bfPrefs, bfStore, bfVersion } from '../store/index.ts';
 import { bfGps } from '../track/logbook-gps.ts';
 import { bfSegments, bfSun, bfWaters } from '../track/index.ts';
+import { bfIo } from '../io/index.ts';
 import { startShell } from './boot.ts';
+import { bfHelp } from './logbook-help.ts';
+import { bfStats } from './logbook-stats.ts';
 
 // Each module's interface object, published where the page and e2e tests look it up.
 Object.assign(window, { bfVersion, bfPlatform, bfPrefs, bfActivity, bfCrew, bfStore });
 Object.assign(window, { bfGps });
 Object.assign(window, { bfSegments, bfSun, bfWaters });
+Object.assign(window, { bfStats, bfHelp, bfIo });
 
 // the user interface last
 startShell();
