@@ -40,7 +40,12 @@ export interface BackendOptions {
 
 export type FaultKind = 'drop' | 'status' | 'delay' | 'lost-after-commit';
 
-/** The next request matching `method`, `path` (a prefix of its path) and `userId` fails. */
+/**
+ * The next request matching `method`, `path` (a prefix of its path) and `userId` fails:
+ * `drop` breaks the connection without running it; `lost-after-commit` runs and commits
+ * it, then breaks the connection instead of answering; `status` answers with an error
+ * status without running it; `delay` waits, then runs it as usual.
+ */
 export interface Fault {
   kind: FaultKind;
   method?: string;
@@ -153,6 +158,20 @@ function templateFor(scripts: ScriptSpec[]): Promise<Blob> {
     templates.set(key, made);
   }
   return made;
+}
+
+/**
+ * Breaks the connection in the middle of an answer. Broken before its first byte, a
+ * browser quietly sends the request again on a fresh connection (and runs a write twice),
+ * so the fault would not show; broken after the headers, every client sees it fail.
+ */
+function breakAnswer(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(200, {
+    ...CORS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': '4096',
+  });
+  res.write('[', () => req.socket.destroy());
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -354,7 +373,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     if (req.method !== 'OPTIONS') requests.push(entry);
     entry.fault = fault?.kind ?? null;
     if (fault?.kind === 'drop') {
-      req.socket.destroy();
+      breakAnswer(req, res);
       return true;
     }
     if (fault?.kind === 'status') {
@@ -376,7 +395,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     }
     if (fault?.kind === 'lost-after-commit') {
       // The work is done and committed; the caller never hears of it.
-      req.socket.destroy();
+      breakAnswer(req, res);
       return true;
     }
     entry.status = reply.status;

@@ -3,7 +3,7 @@
 // link leads back to the site's reset page and sets the new password.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backendClient, requestLog, sentEmails, uniqueEmail } from './backend.ts';
+import { backendClient, requestLog, sentEmails, startSiteWithOwnBackend, uniqueEmail } from './backend.ts';
 import { launchBrowser, openContext } from './harness.ts';
 
 let browser: Browser;
@@ -90,5 +90,49 @@ describe('accounts on the local backend', () => {
     expect(fresh.errors).toEqual([]);
     await fresh.context.close();
     await context.close();
+  });
+
+  it('a build served with a backend of its own keeps its accounts apart and takes that backend’s faults', async () => {
+    const own = await startSiteWithOwnBackend({ scripts: ['schema'] });
+    try {
+      const { page, errors, context } = await openContext(browser);
+      await page.goto(`${own.url}/`);
+      await page.waitForSelector('#login-btn:not([hidden])');
+      const email = uniqueEmail('own');
+      // The first sign-up's connection breaks before it runs, the second's after it has run:
+      // the dialog shows a failure each time, and a third try finds the account made.
+      own.backend.injectFault({ kind: 'drop', path: '/auth/v1/signup' });
+      own.backend.injectFault({ kind: 'lost-after-commit', path: '/auth/v1/signup' });
+      await page.click('#login-btn');
+      await page.click('.auth-tab[data-tab="signup"]');
+      await page.fill('#auth-name', 'Own');
+      await page.fill('#auth-email', email);
+      await page.fill('#auth-password', 'own password');
+      await page.fill('#auth-confirm', 'own password');
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await page.click('#auth-submit');
+        await page.waitForSelector('#auth-submit:not([disabled])');
+        expect(await page.isVisible('.auth-error')).toBe(true);
+      }
+      await page.click('#auth-submit');
+      await expect.poll(() => page.textContent('.auth-error')).toBe('User already registered');
+      expect(own.backend.requests.filter((r) => r.path === '/auth/v1/signup').map((r) => r.fault)).toEqual([
+        'drop',
+        'lost-after-commit',
+        null,
+      ]);
+      expect(
+        (await own.client().auth.signInWithPassword({ email, password: 'own password' })).error,
+      ).toBeNull();
+      const shared = await backendClient().auth.signInWithPassword({ email, password: 'own password' });
+      expect(shared.error?.message).toBe('Invalid login credentials');
+      // The browser logs the broken requests and the refusal itself; nothing else went wrong.
+      expect(errors.filter((e) => !/Failed to fetch|ERR_|network|TypeError|status of 422/i.test(e))).toEqual(
+        [],
+      );
+      await context.close();
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,11 +1,25 @@
 // The local backend's test routes, for end-to-end tests: the e-mails it sent, the requests
 // it served, and faults to inject into the next matching requests. The backend is shared
 // by every test of the run, so tests sign up their own users (`uniqueEmail`) and aim
-// faults at their own user or path.
+// faults at their own user or path. A test that needs a backend of its own (another set
+// of schema scripts, say) serves a build with one through `startSiteWithOwnBackend`.
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
-import { clientFor, type Fault, type RequestLogEntry, type SentEmail } from '../backend/index.ts';
-import { baseUrl } from './harness.ts';
+import {
+  type Backend,
+  clientFor,
+  createBackend,
+  type Fault,
+  type RequestLogEntry,
+  type ScriptSpec,
+  type SentEmail,
+} from '../backend/index.ts';
+import { SECRET_FILE } from '../backend/secret.ts';
+import { startSiteServer } from '../server/site-server.ts';
+import { E2E_BACKEND_DIR } from './build-e2e.ts';
+import { baseUrl, type Platform } from './harness.ts';
 
 async function admin(path: string, init: RequestInit = {}): Promise<Response> {
   const res = await fetch(`${baseUrl('web')}/__backend${path}`, {
@@ -50,4 +64,34 @@ export async function injectFault(fault: Fault): Promise<void> {
 
 export async function clearFaults(): Promise<void> {
   await admin('/faults', { method: 'DELETE' });
+}
+
+export interface OwnSite {
+  /** The site's origin: open pages with absolute addresses under it. */
+  url: string;
+  /** The backend itself, in this process: faults, e-mails and the request log at hand. */
+  backend: Backend;
+  /** A supabase-js client of that backend for the test itself. */
+  client(): SupabaseClient;
+  close(): Promise<void>;
+}
+
+/** One of the e2e builds served on a port of its own, with a backend of its own. */
+export async function startSiteWithOwnBackend(
+  opts: { platform?: Platform; scripts?: ScriptSpec[] } = {},
+): Promise<OwnSite> {
+  const jwtSecret = (await readFile(join(E2E_BACKEND_DIR, SECRET_FILE), 'utf8')).trim();
+  const backend = await createBackend({ jwtSecret, scripts: opts.scripts });
+  const root = resolve(import.meta.dirname, '..', 'dist', `e2e-${opts.platform ?? 'web'}`);
+  const site = await startSiteServer({ root, handlers: [backend.handler] });
+  backend.setPublicUrl(site.url);
+  return {
+    url: site.url,
+    backend,
+    client: () => clientFor(site.url, backend.anonKey),
+    close: async () => {
+      await site.close();
+      await backend.close();
+    },
+  };
 }
