@@ -61,12 +61,15 @@ export interface CrewLineLike {
   _lk?: string | null;
 }
 
+/** A display track as stored; its sections are read as the track maths reads them. */
 export interface TrackSummaryLike {
-  type?: string | null;
+  type?: unknown;
   points?: readonly unknown[] | null;
-  segments?: readonly { from: number; to: number; mode?: string | null; hidden?: boolean }[] | null;
+  segments?: readonly unknown[] | null;
   [key: string]: unknown;
 }
+
+type SectionList = Parameters<typeof bfSegments.activityDurationMs>[2];
 
 export interface ActivityLike {
   _lk?: string | null;
@@ -169,9 +172,9 @@ function pointsOf(a: ActivityLike): readonly TrackPoint[] | null {
   return Array.isArray(p) ? (p as readonly TrackPoint[]) : null;
 }
 
-function segmentsOf(a: ActivityLike) {
+function segmentsOf(a: ActivityLike): SectionList {
   const s = a.track_summary?.segments;
-  return Array.isArray(s) ? s : null;
+  return Array.isArray(s) ? (s as SectionList) : null;
 }
 
 /** The calendar year written in a date text (YYYY-MM-DD), whatever the device's zone. */

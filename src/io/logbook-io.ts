@@ -6,23 +6,19 @@
 import { filesPlugin } from '../platform/files.ts';
 import { sharePlugin } from '../platform/share.ts';
 import { bfPlatform, bfStore, type LogExport, readLogText } from '../store/index.ts';
+import {
+  BAD_GZIP,
+  LOG_VERSION,
+  MAX_LOG_BYTES,
+  NEWER_LOG,
+  NO_GUNZIP,
+  tooLarge,
+  UNKNOWN_VERSION,
+} from './log-file-limits.ts';
 
-/** The most a log file may hold once unpacked; a file that would be larger is refused unread. */
-export const MAX_LOG_BYTES = 128 * 1024 * 1024;
-/** The version of the whole-log document this build reads and writes. */
-export const LOG_VERSION = 1;
+export * from './log-file-limits.ts';
 
-export const NO_GUNZIP = 'This browser cannot read a compressed log file';
-export const BAD_GZIP = 'That compressed log file is damaged or cut short, so nothing was read from it';
-/** The refusal of a file past the size limit, with the limit in whole megabytes. */
-export function tooLarge(limit: number = MAX_LOG_BYTES): string {
-  return `That log file is too large to read here: over ${Math.round(limit / 1024 / 1024)} MB once unpacked`;
-}
 class TooLarge extends Error {}
-export const NEWER_LOG =
-  'That log file was written by a newer version of Finch Logbook. Update the app, then import it again';
-export const UNKNOWN_VERSION =
-  'That log file has no format version this app knows, so nothing was read from it';
 
 export const IMPORT_ACCEPT = '.bflog,.json,application/json,application/gzip';
 
