@@ -3,6 +3,7 @@
 // Every edit returns a new list of new records; the list it was given, and the
 // stored track it came from, stay as they were.
 
+import type { Segment } from '../store/types.ts';
 import { type TrackPoint, timeRange } from './logbook-segments-geometry.ts';
 
 export interface ModeInfo {
@@ -11,21 +12,10 @@ export interface ModeInfo {
   readonly color: string;
 }
 
-/**
- * One section of a recorded track. It refers to moments, never to point
- * indices, so it stays valid when the points are simplified again. Records may
- * carry further fields; every operation carries them along.
- */
-export interface Segment {
-  from: number;
-  to: number;
-  mode: string;
-  hidden: boolean;
-  label?: string;
-  /** The event the section belongs to; absent means the activity's own event. */
-  group?: string;
-  autoNamed?: boolean;
-}
+// One section of a recorded track is the stored record's shape: it refers to moments, never to
+// point indices, so it stays valid when the points are simplified again. Records may carry
+// further fields; every operation carries them along.
+export type { Segment };
 
 /** What the section operations read of a section; stored records may lack a mode. */
 export interface SegmentLike {
