@@ -12,6 +12,10 @@ export interface BfConfig {
   tileUrl: string;
   /** The nautical chart WMS endpoint. */
   chartWmsUrl: string;
+  /** Where the street map's attribution links: the tile data's licence page. */
+  tileLicenceUrl: string;
+  /** Where the chart overlay's attribution links. */
+  chartSiteUrl: string;
   /** NOAA CO-OPS data API origin (the data getter lives under it). */
   coopsUrl: string;
   /** National Weather Service API origin. */
@@ -30,6 +34,8 @@ export const CONFIG_DEFAULTS: BfConfig = {
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   chartWmsUrl:
     'https://gis.charttools.noaa.gov/arcgis/rest/services/MCS/NOAAChartDisplay/MapServer/exts/MaritimeChartService/WMSServer',
+  tileLicenceUrl: 'https://www.openstreetmap.org/copyright',
+  chartSiteUrl: 'https://nauticalcharts.noaa.gov/',
   coopsUrl: 'https://api.tidesandcurrents.noaa.gov',
   nwsUrl: 'https://api.weather.gov',
   openMeteoForecastUrl: 'https://api.open-meteo.com',
@@ -44,6 +50,8 @@ const ENV_NAMES: Record<keyof BfConfig, string> = {
   supabaseAnonKey: 'VITE_SUPABASE_ANON_KEY',
   tileUrl: 'VITE_TILE_URL',
   chartWmsUrl: 'VITE_CHART_WMS_URL',
+  tileLicenceUrl: 'VITE_TILE_LICENCE_URL',
+  chartSiteUrl: 'VITE_CHART_SITE_URL',
   coopsUrl: 'VITE_COOPS_URL',
   nwsUrl: 'VITE_NWS_URL',
   openMeteoForecastUrl: 'VITE_OPEN_METEO_FORECAST_URL',

@@ -3,7 +3,7 @@
 // or a stored sign-in it boots local after BOOT_DEADLINE_MS and links an account that is
 // announced later; a sign-out unlinks and keeps everything on the device.
 import { loadBoats, loadEntries } from '../log/lists.ts';
-import { wireTypeChoiceMarker } from '../log/entry-form.ts';
+import { wireTypeChoiceMarker } from '../log/picker.ts';
 import { renderList, toggleFilters } from '../log/log-list.ts';
 import { offerResume } from './draft.ts';
 import { navInit } from './nav.ts';

@@ -141,17 +141,19 @@ describe('route popup close', () => {
 
 describe('event renames', () => {
   it('a name of blanks touches nothing; a rename retags activities and sections one by one; delete clears', async () => {
-    const store = fakeStore();
+    // the retag reads the activities as stored
+    const store = fakeStore({
+      entries: [
+        { _lk: 'a', event: 'Spring Series' },
+        {
+          _lk: 'b',
+          event: 'other',
+          track_summary: { segments: [{ from: 0, to: 1, mode: 'racing', group: 'spring series' }] },
+        },
+        { _lk: 'c', event: null },
+      ],
+    });
     const remove = publish({ bfStore: store });
-    ui.allEntries = [
-      { _lk: 'a', event: 'Spring Series' },
-      {
-        _lk: 'b',
-        event: 'other',
-        track_summary: { segments: [{ from: 0, to: 1, mode: 'racing', group: 'spring series' }] },
-      },
-      { _lk: 'c', event: null },
-    ];
     expect(await renameEvent('Spring Series', '   ')).toBe(0);
     expect(store.saveEntry).not.toHaveBeenCalled();
 
@@ -162,11 +164,16 @@ describe('event renames', () => {
     ]);
 
     vi.mocked(store.saveEntry).mockClear();
-    expect(await deleteEvent('spring series')).toBe(2);
-    expect(vi.mocked(store.saveEntry).mock.calls.map((c) => c[0])).toEqual([
-      { event: null },
-      { track_summary: { segments: [{ from: 0, to: 1, mode: 'racing' }] } },
-    ]);
+    // the store now holds the new name; its order moved with the saves
+    expect(await deleteEvent('spring cup')).toBe(2);
+    const cleared = vi.mocked(store.saveEntry).mock.calls.map((c) => c[0]);
+    expect(cleared).toHaveLength(2);
+    expect(cleared).toEqual(
+      expect.arrayContaining([
+        { event: null },
+        { track_summary: { segments: [{ from: 0, to: 1, mode: 'racing' }] } },
+      ]),
+    );
     ui.allEntries = [];
     remove();
   });

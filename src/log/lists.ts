@@ -4,7 +4,7 @@ import { buildDashboard } from '../app/dashboard.ts';
 import { prefs, stats, store } from '../app/services.ts';
 import { ui } from '../app/state.ts';
 import { renderRoster } from '../routes/rosters.ts';
-import { renderFilterPanel, renderList, updateFilterButton } from './log-list.ts';
+import { refreshListFilters, renderList } from './log-list.ts';
 
 export function loadEntries(): Promise<void> {
   const s = store();
@@ -20,16 +20,8 @@ export function loadEntries(): Promise<void> {
   );
 }
 
-/** Drops from a Log filter every key no longer on the roster; in place, the pickers hold the list. */
-function pruneFilter(chosen: string[], roster: { _lk: string }[]): void {
-  if (!roster.length) return;
-  const keys = new Set(roster.map((r) => r._lk));
-  for (let i = chosen.length - 1; i >= 0; i--) if (!keys.has(chosen[i])) chosen.splice(i, 1);
-}
-
 function rosterArrived(): void {
-  if (ui.filtersOpen) renderFilterPanel();
-  updateFilterButton();
+  refreshListFilters();
   if (ui.currentTab === 'dashboard') buildDashboard();
 }
 
@@ -52,7 +44,6 @@ export function loadBoats(): Promise<void> {
   const boats = s.listBoats().then(
     (list) => {
       ui.allBoats = list;
-      pruneFilter(ui.listFilters.boats, list);
       rosterArrived();
     },
     (err) => console.error('Boats load error:', err),
@@ -60,7 +51,6 @@ export function loadBoats(): Promise<void> {
   const crew = s.listCrew().then(
     (list) => {
       ui.allCrew = list;
-      pruneFilter(ui.listFilters.crew, list);
       rosterArrived();
     },
     (err) => console.error('Crew load error:', err),

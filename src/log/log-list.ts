@@ -1,84 +1,208 @@
-// The Log list. Until the Log itself is written this draws a plain list of the activities
-// (title and date, newest first or as sorted), with the search box and the type filter
-// applied, so the logbook can be read; rows, filters, menus and event groups come with the Log.
-import { esc, formatDate } from '../app/helpers.ts';
+// The Log view: rebuilt whole from the in-memory activity list (state.ts) and the toolbar's
+// state on every keystroke, filter or sort change and reload. Event membership is worked out
+// once per reload (routes/events.ts); the rows themselves come from log-rows.ts.
+import { esc, msToHm } from '../app/helpers.ts';
+import { ENTRY_TYPES, fmtDist, typeShortLabel } from '../app/shared.ts';
 import { ui } from '../app/state.ts';
-import { showDetail } from './detail.ts';
+import { setTab } from '../app/views.ts';
+import { openEventPage } from '../routes/event-page.ts';
+import { currentEvents, eventShape } from '../routes/events.ts';
+import '../resources/styles/log.css';
+import { activityRow, wireActivityRows } from './log-row.ts';
+import {
+  activeFilterCount,
+  buildLogRows,
+  countLine,
+  type EventLogRow,
+  makeTests,
+  sortLogRows,
+  withMonthHeadings,
+} from './log-rows.ts';
+import { openEventMenu } from './menus.ts';
+import { PICKERS, type PickerKindName, wireMultiPicker } from './picker.ts';
+import { onLongPress } from './press.ts';
 
-function searchText(): string {
-  return ((document.getElementById('lb-search') as HTMLInputElement | null)?.value ?? '')
-    .trim()
-    .toLowerCase();
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+function query(): string {
+  return (byId<HTMLInputElement>('lb-search')?.value ?? '').toLowerCase().trim();
 }
 
 function sortValue(): string {
-  return (document.getElementById('lb-sort') as HTMLSelectElement | null)?.value || 'newest';
+  return byId<HTMLSelectElement>('lb-sort')?.value || 'newest';
 }
+
+const plural = (n: number, one: string, many: string) => n + ' ' + (n === 1 ? one : many);
 
 export function renderList(): void {
-  const host = document.getElementById('lb-list');
-  if (!host) return;
-  const q = searchText();
+  const list = byId('lb-list');
+  if (!list) return;
+  const q = query();
   const sort = sortValue();
-  const f = ui.listFilters;
-  let rows = ui.allEntries.filter(
-    (a) =>
-      (!q ||
-        String(a.title ?? '')
-          .toLowerCase()
-          .includes(q)) &&
-      (!f.type || a.entry_type === f.type) &&
-      (!f.boats.length || f.boats.includes(String(a.boat_id))),
+  const reset = byId('lb-reset');
+  if (reset) reset.hidden = !(q || activeFilterCount(ui.listFilters) > 0 || sort !== 'newest');
+
+  const rows = sortLogRows(
+    buildLogRows(ui.allEntries, currentEvents(), makeTests(q, ui.listFilters, ui.allCrew)),
+    sort,
   );
-  if (sort === 'oldest') rows = [...rows].reverse();
-  else if (sort === 'az')
-    rows = [...rows].sort((a, b) => String(a.title ?? '').localeCompare(String(b.title ?? '')));
-  host.innerHTML = rows
-    .map(
-      (a) =>
-        '<div class="lb-row" data-lk="' +
-        esc(a._lk) +
-        '"><div class="lb-row__title">' +
-        (esc(a.title) || 'Untitled') +
-        '</div><div class="lb-row__meta">' +
-        esc(formatDate(a.date)) +
-        '</div></div>',
-    )
-    .join('');
-  for (const row of host.querySelectorAll<HTMLElement>('.lb-row[data-lk]')) {
-    row.addEventListener('click', () => {
-      const a = ui.allEntries.find((e) => e._lk === row.dataset.lk);
-      if (a) showDetail(a);
-    });
+  list.innerHTML = '';
+  const count = byId('lb-count');
+  const empty = byId('lb-empty');
+  if (!rows.length && !ui.allEntries.length) {
+    if (empty) empty.hidden = false;
+    if (count) count.hidden = true;
+    return;
   }
-  const empty = document.getElementById('lb-empty');
-  if (empty) empty.hidden = ui.allEntries.length > 0;
-  const count = document.getElementById('lb-count');
-  if (count) count.textContent = rows.length === 1 ? '1 activity' : rows.length + ' activities';
-  const reset = document.getElementById('lb-reset');
-  if (reset) reset.hidden = !(q || f.type || f.boats.length || f.crew.length || sort !== 'newest');
+  if (empty) empty.hidden = true;
+  if (count) {
+    count.hidden = false;
+    count.textContent = countLine(rows, q);
+  }
+  if (!rows.length) {
+    list.innerHTML = '<div class="lb-row lb-row--none">No matching activities.</div>';
+    return;
+  }
+  let html = '';
+  for (const item of withMonthHeadings(rows, sort)) {
+    if ('heading' in item) html += '<div class="lb-month">' + esc(item.heading) + '</div>';
+    else html += item.row.kind === 'event' ? eventRowHtml(item.row) : activityRow(item.row.entry);
+  }
+  list.innerHTML = html;
+  wireActivityRows(list);
+  wireEventRows(list);
 }
 
-export function toggleFilters(open?: boolean): void {
-  ui.filtersOpen = open ?? !ui.filtersOpen;
-  const panel = document.getElementById('lb-filters');
-  if (panel) panel.hidden = !ui.filtersOpen;
-  const btn = document.getElementById('lb-filter-btn');
-  btn?.setAttribute('aria-expanded', String(ui.filtersOpen));
-  btn?.classList.toggle('is-open', ui.filtersOpen);
-  if (ui.filtersOpen) renderFilterPanel();
+export function eventRowHtml(row: EventLogRow): string {
+  const open = ui.expandedEvents.has(row.event.toLowerCase());
+  let nm = 0;
+  let ms = 0;
+  let legs = 0;
+  for (const m of row.members) {
+    nm += m.distance_nm;
+    ms += m.duration_ms;
+    legs += m.spans.length;
+  }
+  const meta: string[] = [];
+  const shape = eventShape(row.members);
+  if (shape.when && shape.days > 1) meta.push(esc(shape.when));
+  meta.push(plural(row.members.length, 'activity', 'activities'));
+  if (legs) meta.push(plural(legs, 'leg', 'legs'));
+  if (nm > 0) meta.push(esc(fmtDist(nm)));
+  if (ms > 0) meta.push(esc(msToHm(ms)));
+  if (row.matched < row.members.length) meta.push(row.matched + ' of ' + row.members.length + ' match');
+  let html =
+    '<div class="lb-row lb-row--event' +
+    (open ? ' is-open' : '') +
+    '" data-event="' +
+    esc(row.event) +
+    '"><button type="button" class="lb-row__caret" title="' +
+    (open ? 'Collapse' : 'Expand') +
+    '" aria-expanded="' +
+    open +
+    '">' +
+    (open ? '▾' : '▸') +
+    '</button><div class="lb-row__main"><div class="lb-row__title">' +
+    esc(row.event) +
+    '</div><div class="lb-row__meta">' +
+    meta.join(' · ') +
+    '</div></div><span class="lb-badge lb-row__badge lb-row__badge--event">Event</span></div>';
+  if (open) for (const m of row.members) html += activityRow(m.entry, { event: row.event, nested: true });
+  return html;
+}
+
+export function wireEventRows(container: Element): void {
+  for (const row of container.querySelectorAll<HTMLElement>('.lb-row--event[data-event]')) {
+    const name = row.dataset.event ?? '';
+    row.querySelector('.lb-row__caret')?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const key = name.toLowerCase();
+      if (ui.expandedEvents.has(key)) ui.expandedEvents.delete(key);
+      else ui.expandedEvents.add(key);
+      renderList();
+    });
+    row.addEventListener('click', () => {
+      // the event page draws into the events view, which shows only once its tab does
+      setTab('events');
+      openEventPage(name);
+    });
+    onLongPress(row, () => openEventMenu(name));
+  }
+}
+
+export function multiRowHtml(key: string, label: string, kind: PickerKindName): string {
+  const k = PICKERS[kind];
+  return (
+    '<div class="lb-filters__row"><span class="lb-filters__label">' +
+    esc(label) +
+    '</span><div class="lb-multi ' +
+    esc(k.cls) +
+    '" data-multi="' +
+    esc(key) +
+    '"><div class="lb-multi__chips" hidden></div><input type="text" class="lb-input lb-multi__input" placeholder="' +
+    esc(k.placeholder) +
+    '" autocomplete="off" /><div class="lb-picker__suggest"></div></div></div>'
+  );
 }
 
 export function renderFilterPanel(): void {
-  const panel = document.getElementById('lb-filters');
-  if (panel) panel.textContent = 'Filters are not part of this version yet.';
+  const panel = byId('lb-filters');
+  if (!panel) return;
+  const f = ui.listFilters;
+  panel.innerHTML =
+    '<div class="lb-filters__row"><label class="lb-filters__label" for="lb-filter">Activity type</label>' +
+    '<select class="lb-input" id="lb-filter"><option value="">All types</option>' +
+    ENTRY_TYPES.map(
+      (t) =>
+        '<option value="' +
+        esc(t.value) +
+        '"' +
+        (f.type === t.value ? ' selected' : '') +
+        '>' +
+        esc(typeShortLabel(t.value)) +
+        '</option>',
+    ).join('') +
+    '</select></div>' +
+    multiRowHtml('boats', 'Boats', 'boat') +
+    multiRowHtml('crew', 'Crew', 'crew');
+  panel.querySelector<HTMLSelectElement>('#lb-filter')?.addEventListener('change', (e) => {
+    f.type = (e.target as HTMLSelectElement).value;
+    updateFilterButton();
+    renderList();
+  });
+  wireMultiPicker('boat', panel.querySelector('[data-multi="boats"]'), f.boats);
+  wireMultiPicker('crew', panel.querySelector('[data-multi="crew"]'), f.crew);
+}
+
+export function toggleFilters(open?: boolean): void {
+  const panel = byId('lb-filters');
+  const btn = byId('lb-filter-btn');
+  if (!panel || !btn) return;
+  ui.filtersOpen = open === undefined ? !ui.filtersOpen : !!open;
+  if (ui.filtersOpen) renderFilterPanel();
+  panel.hidden = !ui.filtersOpen;
+  btn.setAttribute('aria-expanded', String(ui.filtersOpen));
+  btn.classList.toggle('is-open', ui.filtersOpen);
 }
 
 export function updateFilterButton(): void {
-  const f = ui.listFilters;
-  const n = (f.type ? 1 : 0) + f.boats.length + f.crew.length;
-  const badge = document.getElementById('lb-filter-count');
+  const badge = byId('lb-filter-count');
   if (!badge) return;
-  badge.textContent = String(n);
+  const n = activeFilterCount(ui.listFilters);
+  badge.textContent = n ? String(n) : '';
   badge.hidden = n === 0;
+}
+
+/** Drops chosen boats and people no longer on their roster; an empty roster prunes nothing. */
+export function refreshListFilters(): void {
+  const prune = (chosen: string[], roster: readonly { _lk: string }[]) => {
+    if (!roster.length) return;
+    const keys = new Set(roster.map((r) => r._lk));
+    // in place: the chip filters hold these very lists
+    for (let i = chosen.length - 1; i >= 0; i--) if (!keys.has(chosen[i])) chosen.splice(i, 1);
+  };
+  prune(ui.listFilters.boats, ui.allBoats);
+  prune(ui.listFilters.crew, ui.allCrew);
+  if (ui.filtersOpen) renderFilterPanel();
+  updateFilterButton();
 }

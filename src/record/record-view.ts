@@ -7,6 +7,7 @@ import type { CrewLine } from '../app/services.ts';
 import { recorderState } from '../app/services.ts';
 import { ENTRY_TYPES, RECORD_DEFAULT_TYPE } from '../app/shared.ts';
 import { ui } from '../app/state.ts';
+import { getCrewData } from '../log/crew-rows.ts';
 import { updateRecPill } from '../app/views.ts';
 import { clearDraft } from '../app/draft.ts';
 
@@ -56,13 +57,8 @@ export function recordIdleFields(): RecordSetup {
   const entryType = (document.getElementById('lb-rec-type') as HTMLSelectElement | null)?.value ?? '';
   const boatId = (document.getElementById('lb-rec-boat') as HTMLInputElement | null)?.value || null;
   const boat = boatId ? ui.allBoats.find((b) => b._lk === boatId) : undefined;
-  const crew: CrewLine[] = [];
-  for (const row of view()?.querySelectorAll<HTMLElement>('#lb-crew-list .lb-crew-row') ?? []) {
-    const line: CrewLine = { name: row.dataset.name ?? '', role: row.dataset.role ?? '' };
-    if (row.dataset.id) line.id = row.dataset.id;
-    if (row.dataset.lk) line._lk = row.dataset.lk;
-    if (line.name) crew.push(line);
-  }
+  const v = view();
+  const crew: CrewLine[] = v ? getCrewData(v) : [];
   return {
     title,
     entry_type: entryType,

@@ -1,0 +1,77 @@
+// The one log row the Log, the dashboard, a boat's page and an event's page all draw, and the
+// wiring that gives every such row the same tap (the activity page) and the same menu.
+import { esc, msToHm, shortDate } from '../app/helpers.ts';
+import type { Activity } from '../app/services.ts';
+import { fmtDist, typeBadgeClass, typeShortLabel } from '../app/shared.ts';
+import { ui } from '../app/state.ts';
+import { entryDurationMs } from '../routes/events.ts';
+import { showDetail } from './detail.ts';
+import { openActivityMenu } from './menus.ts';
+import { onLongPress } from './press.ts';
+
+/** "1h 42m", or empty text when the activity has no duration above zero. */
+export function activityDuration(a: Activity): string {
+  const ms = entryDurationMs(a);
+  return ms > 0 ? msToHm(ms) : '';
+}
+
+export interface RowOptions {
+  /** The event the row sits under; its menu then offers to take the activity out of it. */
+  event?: string | null;
+  /** Drawn joined to its event row, with a smaller title. */
+  nested?: boolean;
+}
+
+export function activityRow(a: Activity, opts: RowOptions = {}): string {
+  const meta: string[] = [];
+  const day = shortDate(a.date);
+  if (day) meta.push(day);
+  const nm = Number(a.distance_nm);
+  if (a.distance_nm !== null && a.distance_nm !== undefined && nm !== 0 && !Number.isNaN(nm))
+    meta.push(esc(fmtDist(nm)));
+  const dur = activityDuration(a);
+  if (dur) meta.push(esc(dur));
+  const type = typeof a.entry_type === 'string' ? a.entry_type : '';
+  const badge = type
+    ? '<span class="lb-badge lb-row__badge lb-row__badge--' +
+      esc(typeBadgeClass(type)) +
+      '">' +
+      esc(typeShortLabel(type)) +
+      '</span>'
+    : '';
+  return (
+    '<div class="lb-row' +
+    (opts.nested ? ' lb-row--nested' : '') +
+    '" data-lk="' +
+    esc(a._lk) +
+    '"' +
+    (opts.event ? ' data-event="' + esc(opts.event) + '"' : '') +
+    '><div class="lb-row__main"><div class="lb-row__title">' +
+    (esc(a.title) || 'Untitled') +
+    '</div><div class="lb-row__meta">' +
+    meta.join(' · ') +
+    '</div>' +
+    (a.boat_name ? '<div class="lb-row__boat">' + esc(a.boat_name) + '</div>' : '') +
+    '</div>' +
+    badge +
+    '</div>'
+  );
+}
+
+const lookUp = (lk: string | undefined): Activity | undefined =>
+  lk ? ui.allEntries.find((e) => e._lk === lk) : undefined;
+
+/** Tap opens the activity, press-and-hold its menu; both look the key up when they happen. */
+export function wireActivityRows(container: Element): void {
+  for (const row of container.querySelectorAll<HTMLElement>('.lb-row[data-lk]')) {
+    const lk = row.dataset.lk;
+    row.addEventListener('click', () => {
+      const a = lookUp(lk);
+      if (a) showDetail(a);
+    });
+    onLongPress(row, () => {
+      const a = lookUp(lk);
+      if (a) openActivityMenu(a, row.dataset.event || null);
+    });
+  }
+}
