@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStore, loadLogbookPage, publish } from '../app/page-fixture.ts';
-import type { NamedRecord } from '../app/services.ts';
 import { ui } from '../app/state.ts';
 import { act } from './log.fixtures.ts';
 import { fakeRanking } from './log.test-fakes.ts';
