@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadLogbookPage, publish } from '../app/page-fixture.ts';
+import { ui } from '../app/state.ts';
+import { BOATS, CREW, fixtureLog } from './log.fixtures.ts';
+import { fakePrefs, fakeRanking } from './log.test-fakes.ts';
+import { refreshListFilters, renderList, toggleFilters, updateFilterButton } from './log-list.ts';
+
+let unpublish: () => void = () => undefined;
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+beforeEach(() => {
+  loadLogbookPage('web');
+  unpublish = publish({ bfPrefs: fakePrefs(), bfCrew: fakeRanking() });
+  ui.allEntries = fixtureLog();
+  ui.allBoats = BOATS.map((b) => ({ ...b }));
+  ui.allCrew = CREW.map((c) => ({ ...c }));
+  ui.listFilters.type = '';
+  ui.listFilters.boats.length = 0;
+  ui.listFilters.crew.length = 0;
+  ui.expandedEvents.clear();
+  ui.filtersOpen = false;
+});
+afterEach(() => {
+  unpublish();
+  ui.allEntries = [];
+  ui.allBoats = [];
+  ui.allCrew = [];
+});
+
+const search = (q: string) => {
+  $<HTMLInputElement>('lb-search').value = q;
+  renderList();
+};
+const eventMeta = (name: string) =>
+  document.querySelector(`.lb-row--event[data-event="${name}"] .lb-row__meta`)?.textContent;
+
+describe('the Log view', () => {
+  it('draws an event row with its dates, members, legs, miles, time and how many matched', () => {
+    renderList();
+    expect(eventMeta('cowes week')).toBe('3–5 Aug 2024 · 3 activities · 1 leg · 15.9 nm · 20m');
+    // one day only: no dates in the meta line
+    expect(eventMeta('Ghost Cup')).toBe('1 activity');
+    ui.listFilters.boats.push('b-tern');
+    renderList();
+    expect(eventMeta('cowes week')).toBe(
+      '3–5 Aug 2024 · 3 activities · 1 leg · 15.9 nm · 20m · 1 of 3 match',
+    );
+  });
+
+  it('opens an event row with its caret, listing every member nested under it', () => {
+    renderList();
+    const caret = () =>
+      document.querySelector('.lb-row--event[data-event="cowes week"] .lb-row__caret') as HTMLElement;
+    expect(caret().getAttribute('aria-expanded')).toBe('false');
+    caret().click();
+    expect(caret().textContent).toBe('▾');
+    expect(caret().title).toBe('Collapse');
+    const nested = [...document.querySelectorAll<HTMLElement>('.lb-row--nested')];
+    expect(nested.map((r) => [r.dataset.lk, r.dataset.event])).toEqual([
+      ['a-race1', 'cowes week'],
+      ['a-delivery', 'cowes week'],
+      ['a-race2', 'cowes week'],
+    ]);
+    expect(ui.expandedEvents.has('cowes week')).toBe(true);
+  });
+
+  it('draws an activity row with date, miles, boat and type badge, escaping what it shows', () => {
+    ui.allEntries = [
+      {
+        ...fixtureLog()[4],
+        title: '<b>Reef</b> & run',
+        start_time: '2024-03-10T10:00:00Z',
+        end_time: '2024-03-10T11:42:00Z',
+      },
+    ];
+    renderList();
+    const row = document.querySelector('.lb-row[data-lk="a-reef"]') as HTMLElement;
+    expect(row.querySelector('.lb-row__title')?.textContent).toBe('<b>Reef</b> & run');
+    expect(row.querySelector('.lb-row__meta')?.textContent).toBe('10 Mar · 5.00 nm · 1h 42m');
+    expect(row.querySelector('.lb-row__boat')?.textContent).toBe('Finch');
+    expect(row.querySelector('.lb-row__badge')?.className).toContain(
+      'lb-row__badge--sailing-coastal-cruising',
+    );
+    expect(row.querySelector('.lb-row__badge')?.textContent).toBe('Coastal Cruising');
+  });
+
+  it.each([
+    {
+      why: 'no activities at all: the empty state, no count line',
+      entries: [],
+      q: '',
+      empty: false,
+      count: true,
+      list: '',
+    },
+    {
+      why: 'activities, none matching',
+      entries: null,
+      q: 'zzz',
+      empty: true,
+      count: false,
+      list: 'No matching activities.',
+    },
+  ])('$why', ({ entries, q, empty, count, list }) => {
+    if (entries) ui.allEntries = entries;
+    search(q);
+    expect($('lb-empty').hidden).toBe(empty);
+    expect($('lb-count').hidden).toBe(count);
+    if (!count) expect($('lb-count').textContent).toBe('0 activities matching "zzz"');
+    expect($('lb-list').textContent).toBe(list);
+  });
+
+  it('shows Reset only while a search, a filter or another sort applies', () => {
+    renderList();
+    expect($('lb-reset').hidden).toBe(true);
+    search('reef');
+    expect($('lb-reset').hidden).toBe(false);
+    search('');
+    $<HTMLSelectElement>('lb-sort').value = 'az';
+    renderList();
+    expect($('lb-reset').hidden).toBe(false);
+  });
+
+  it('the filter panel: type select, chips that work after Reset, badge, pruning', async () => {
+    const { resetLog } = await import('../app/views.ts');
+    toggleFilters();
+    expect($('lb-filters').hidden).toBe(false);
+    expect($('lb-filter-btn').getAttribute('aria-expanded')).toBe('true');
+    const type = $<HTMLSelectElement>('lb-filter');
+    expect([...type.options].map((o) => o.textContent)).toEqual([
+      'All types',
+      'Coastal Racing',
+      'Coastal Cruising',
+      'Ocean Racing',
+      'Ocean Cruising',
+      'Powerboat',
+      'Paddling',
+    ]);
+    type.value = 'powerboat';
+    type.dispatchEvent(new Event('change'));
+    expect($('lb-count').textContent).toBe('1 activity');
+    (document.querySelector('[data-multi="boats"] .lb-pick-opt[data-lk="b-tern"]') as HTMLElement).click();
+    expect($('lb-filter-count').textContent).toBe('2');
+
+    resetLog();
+    expect(ui.listFilters).toEqual({ type: '', boats: [], crew: [] });
+    expect($('lb-filter-count').hidden).toBe(true);
+    expect(document.querySelectorAll('[data-multi="boats"] .lb-chip')).toHaveLength(0);
+    // the rebuilt chips still work on the same list
+    (document.querySelector('[data-multi="crew"] .lb-pick-opt[data-lk="c-bob"]') as HTMLElement).click();
+    expect(ui.listFilters.crew).toEqual(['c-bob']);
+    expect($('lb-count').textContent).toBe('2 activities');
+
+    ui.allCrew = [CREW[0]];
+    refreshListFilters();
+    expect(ui.listFilters.crew).toEqual([]);
+    ui.allCrew = [];
+    ui.listFilters.crew.push('c-ann');
+    refreshListFilters();
+    // an empty roster prunes nothing
+    expect(ui.listFilters.crew).toEqual(['c-ann']);
+    updateFilterButton();
+    expect($('lb-filter-count').textContent).toBe('1');
+    toggleFilters(false);
+    expect($('lb-filters').hidden).toBe(true);
+    expect($('lb-filter-btn').classList.contains('is-open')).toBe(false);
+  });
+
+  it('computes event membership once per reload, not on every keystroke', async () => {
+    const events = await import('../routes/events.ts');
+    search('r');
+    const first = events.currentMembersByEvent();
+    for (const q of ['re', 'ree', 'reef']) search(q);
+    expect(events.currentMembersByEvent()).toBe(first);
+    ui.allEntries = fixtureLog();
+    expect(events.currentMembersByEvent()).not.toBe(first);
+  });
+});
