@@ -12,7 +12,8 @@ import {
   saveMyName,
   seedMyself,
 } from './crew-rows.ts';
-import { fakePrefs, fakeRanking } from './log.test-fakes.ts';
+import { bfCrew } from '../store/index.ts';
+import { fakePrefs } from './log.test-fakes.ts';
 
 let unpublish: () => void = () => undefined;
 let box: HTMLElement;
@@ -44,7 +45,7 @@ beforeEach(() => {
       return rec;
     }),
   });
-  unpublish = publish({ bfCrew: fakeRanking(), bfStore: store, bfPrefs: prefs });
+  unpublish = publish({ bfCrew, bfStore: store, bfPrefs: prefs });
   ui.allCrew = ROSTER();
   ui.allPositions = [
     { _lk: 'p-crew', name: 'Crew' },

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadLogbookPage, publish } from '../app/page-fixture.ts';
 import { ui } from '../app/state.ts';
 import { BOATS, CREW, fixtureLog } from './log.fixtures.ts';
-import { fakePrefs, fakeRanking } from './log.test-fakes.ts';
+import { bfCrew } from '../store/index.ts';
+import { fakePrefs } from './log.test-fakes.ts';
 import { refreshListFilters, renderList, toggleFilters, updateFilterButton } from './log-list.ts';
 
 let unpublish: () => void = () => undefined;
@@ -11,7 +12,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 
 beforeEach(() => {
   loadLogbookPage('web');
-  unpublish = publish({ bfPrefs: fakePrefs(), bfCrew: fakeRanking() });
+  unpublish = publish({ bfPrefs: fakePrefs(), bfCrew });
   ui.allEntries = fixtureLog();
   ui.allBoats = BOATS.map((b) => ({ ...b }));
   ui.allCrew = CREW.map((c) => ({ ...c }));

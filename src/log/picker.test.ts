@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStore, loadLogbookPage, publish } from '../app/page-fixture.ts';
 import { ui } from '../app/state.ts';
 import { act } from './log.fixtures.ts';
-import { fakeRanking } from './log.test-fakes.ts';
+import { bfCrew } from '../store/index.ts';
 import {
   applyBoatActivity,
   pickerHtml,
@@ -13,16 +13,14 @@ import {
 } from './picker.ts';
 
 let unpublish: () => void = () => undefined;
-let ranking: ReturnType<typeof fakeRanking>;
 
 beforeEach(() => {
   loadLogbookPage('web');
-  ranking = fakeRanking();
   const store = fakeStore();
   Object.assign(store, {
     addBoat: vi.fn(async (name: string) => ({ _lk: 'b-new', id: null, name })),
   });
-  unpublish = publish({ bfCrew: ranking, bfStore: store });
+  unpublish = publish({ bfCrew, bfStore: store });
   ui.allBoats = [
     { _lk: 'b1', name: 'Albatross' },
     { _lk: 'b2', name: 'Finch' },
@@ -156,13 +154,29 @@ describe('the single-pick control', () => {
     ]);
   });
 
-  it('says why nothing is offered: nothing matches, or the roster is empty', () => {
+  it('ranks by use: the boats sailed most come first, ties by name', () => {
+    ui.allBoats = [
+      { _lk: 'b1', name: 'Albatross' },
+      { _lk: 'b2', name: 'Finch' },
+      { _lk: 'b3', name: 'Gannet' },
+      { _lk: 'b4', name: 'Tarn' },
+      { _lk: 'b5', name: 'Shearwater' },
+    ];
+    ui.allEntries = [
+      act('1', { boat_id: 'b4' }),
+      act('2', { boat_id: 'b4' }),
+      act('3', { boat_id: null, boat_name: ' gannet ' }),
+    ];
     const p = mount('boat', null, null);
-    ranking.canAdd.mockReturnValue(false);
-    p.type('zzz');
-    expect(p.options()).toEqual(['No boat by that name']);
+    expect(p.options()).toEqual(['Tarn', 'Gannet', 'Albatross']);
+    p.type('a');
+    // typed text offers every match, uncapped, still by use
+    expect(p.options()).toEqual(['Tarn', 'Gannet', 'Albatross', 'Shearwater', '+ Add "a"']);
+  });
+
+  it('says when the roster is empty', () => {
     ui.allBoats = [];
-    p.type('');
+    const p = mount('boat', null, null);
     expect(p.options()).toEqual(['No boats saved yet']);
   });
 });
@@ -185,6 +199,11 @@ describe('the chip filter', () => {
     expect(chosen).toEqual([]);
     expect(opts()).toEqual(['Albatross', 'Finch']);
     expect((host.querySelector('.lb-multi__chips') as HTMLElement).hidden).toBe(true);
+    const box = host.querySelector('.lb-multi__input') as HTMLInputElement;
+    box.value = 'zzz';
+    box.dispatchEvent(new Event('input'));
+    // a chip filter never offers "+ Add"
+    expect(host.querySelector('.lb-picker__suggest')?.textContent).toBe('No boat by that name');
   });
 });
 
