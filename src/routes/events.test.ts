@@ -3,6 +3,8 @@ import { fakeStore, publish } from '../app/page-fixture.ts';
 import type { Activity } from '../app/services.ts';
 import { ui } from '../app/state.ts';
 import { act, DELIVERY_POINTS, fixtureLog } from '../log/log.fixtures.ts';
+import { createStore } from '../store/logbook-store.ts';
+import { freshName, rawAll } from '../store/testing.ts';
 import { bfSegments } from '../track/index.ts';
 import {
   eventElapsedMs,
@@ -310,5 +312,43 @@ describe('renaming, clearing and leaving an event', () => {
     expect(find(s, 'a-delivery').event).toBe('Delivery Home');
     expect(groups(find(s, 'a-delivery'))).toEqual(['(none)', '(none)']);
     expect(find(s, 'a-race1').event).toBe('Cowes Week');
+  });
+});
+
+describe('a rename against the real store', () => {
+  it('writes one outbox update per member, over the records as stored even when the list lags', async () => {
+    const dbName = freshName('bf-events');
+    const s = createStore({ dbName, runPass: async () => undefined });
+    unpublish = publish({ bfStore: s });
+    for (const a of fixtureLog()) {
+      const { _lk: _drop, ...data } = a;
+      await s.saveEntry(data, null);
+    }
+    ui.allEntries = (await s.listEntries()) as Activity[];
+    // a section edit lands in the store; the in-memory list has not been reloaded yet
+    const delivery = ui.allEntries.find((a) => a.title === 'Delivery') as Activity;
+    const summary = delivery.track_summary as { segments: { label?: string }[] };
+    await s.saveEntry(
+      {
+        track_summary: {
+          ...summary,
+          segments: summary.segments.map((g, i) => (i === 1 ? { ...g, label: 'Race 3, long course' } : g)),
+        },
+      },
+      delivery as never,
+    );
+    const before = (await rawAll<{ op: string; table: string }>(dbName, 'outbox')).length;
+
+    expect(await retagEvent('Cowes Week', 'Cowes')).toBe(3);
+
+    const queued = (await rawAll<{ op: string; table: string }>(dbName, 'outbox')).slice(before);
+    expect(queued.map((r) => r.op + ':' + r.table)).toEqual(['update:entries', 'update:entries', 'update:entries']);
+    const after = (await s.listEntries()) as Activity[];
+    const stored = after.find((a) => a.title === 'Delivery') as Activity;
+    expect((stored.track_summary as { segments: unknown[] }).segments[1]).toMatchObject({
+      label: 'Race 3, long course',
+      group: 'Cowes',
+    });
+    expect(after.filter((a) => a.event === 'Cowes').map((a) => a.title)).toEqual(['Race 2', 'Race 1']);
   });
 });
