@@ -342,7 +342,11 @@ describe('a rename against the real store', () => {
     expect(await retagEvent('Cowes Week', 'Cowes')).toBe(3);
 
     const queued = (await rawAll<{ op: string; table: string }>(dbName, 'outbox')).slice(before);
-    expect(queued.map((r) => r.op + ':' + r.table)).toEqual(['update:entries', 'update:entries', 'update:entries']);
+    expect(queued.map((r) => r.op + ':' + r.table)).toEqual([
+      'update:entries',
+      'update:entries',
+      'update:entries',
+    ]);
     const after = (await s.listEntries()) as Activity[];
     const stored = after.find((a) => a.title === 'Delivery') as Activity;
     expect((stored.track_summary as { segments: unknown[] }).segments[1]).toMatchObject({
