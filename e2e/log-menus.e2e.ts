@@ -34,8 +34,43 @@ async function openLog(seed: Seed[] = LOG) {
   }, seed);
   await page.click('[data-tab="log"]');
   await page.waitForFunction((n) => document.querySelectorAll('#lb-list .lb-row').length >= n, 2);
+  await settled(page);
   return opened;
 }
+
+/** Waits until the reloads the seeding started have landed: the list unchanged for 400 ms. */
+async function settled(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = setTimeout(done, 400);
+        const watch = new MutationObserver(() => {
+          clearTimeout(quiet);
+          quiet = setTimeout(done, 400);
+        });
+        function done() {
+          watch.disconnect();
+          resolve();
+        }
+        watch.observe(document.getElementById('lb-list') as HTMLElement, { childList: true, subtree: true });
+      }),
+  );
+}
+
+/** A store change that reloads and redraws the Log, as a finished sync pass does. */
+const storeChange = (page: Page) =>
+  page.evaluate(async () => {
+    const store = (
+      window as unknown as {
+        bfStore: {
+          listEntries(): Promise<{ title: string }[]>;
+          saveEntry(d: unknown, e: unknown): Promise<unknown>;
+        };
+      }
+    ).bfStore;
+    const solo = (await store.listEntries()).find((a) => a.title === 'Solo');
+    await store.saveEntry({ notes: 'touched' }, solo);
+  });
 
 const row = (title: string) => `#lb-list .lb-row[data-lk]:has(.lb-row__title:text-is("${title}"))`;
 const eventRow = (name: string) => `#lb-list .lb-row--event[data-event="${name}"]`;
@@ -107,16 +142,22 @@ describe('press-and-hold on a log row', () => {
     await page.click('#lb-menu-cancel');
     await page.waitForFunction(() => !document.getElementById('lb-row-menu'));
 
-    // the platform's own long press reports a context menu just after the hold has fired
+    // the platform's own long press reports a context menu just after the hold has fired, and a
+    // reload may have drawn the row afresh under the finger meanwhile
     const at = await centre(page, row('Harbour sail'));
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
     await page.waitForSelector('#lb-row-menu', { timeout: 1000 });
+    const before = await page.$(row('Harbour sail'));
+    await storeChange(page);
+    await page.waitForFunction((old) => !old?.isConnected, before);
     await page.dispatchEvent(row('Harbour sail'), 'contextmenu');
     await page.mouse.up();
     await page.waitForTimeout(100);
     expect(await layers(page)).toEqual(['lb-row-menu']);
     expect(await page.evaluate(() => history.state)).toEqual({ lb: 1 });
+    // the release ended the hold: it opened no activity page either
+    expect(await detailShown(page)).toBe(false);
     await context.close();
   });
 });

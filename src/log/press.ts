@@ -1,5 +1,6 @@
-// Press-and-hold on a row, one path for finger, mouse and pen through pointer events. The
-// state (the timer, where the pointer went down, whether the hold fired) lives per element.
+// Press-and-hold on a row, one path for finger, mouse and pen through pointer events. The hold
+// timer and where the pointer went down live per element; whether a hold has fired belongs to
+// the gesture, because a reload can redraw the list under a finger that is still down.
 
 export const HOLD_MS = 500;
 /** A pointer that wanders further than this while held is scrolling the list, not holding. */
@@ -7,18 +8,24 @@ export const HOLD_SLOP_PX = 10;
 /** A context-menu request this soon after a fired hold is the same press, reported twice. */
 export const CONTEXT_AFTER_HOLD_MS = 1500;
 
+const gesture = {
+  /** A hold fired: the click that ends it is not a tap. */
+  fired: false,
+  /** When the hold fired; 0 when it has not during this press. */
+  firedAt: 0,
+  /** The pointer that went down is still down. */
+  pressing: false,
+};
+
 /**
  * Calls `onHold` with the triggering event after a 500 ms hold, or at once on a context-menu
- * request. The click that ends a fired hold is swallowed, so holding a row never also opens it.
+ * request. The click that ends a fired hold is swallowed, so holding a row never also opens it,
+ * and the platform's own long press after a fired hold opens no second menu.
  */
 export function onLongPress(el: HTMLElement, onHold: (event: Event) => void): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let downX = 0;
   let downY = 0;
-  /** The hold fired: the next click belongs to it. */
-  let fired = false;
-  /** When the hold fired during this press; the platform's own long press must not open a second menu. */
-  let firedAt = 0;
 
   const cancel = () => {
     if (timer) clearTimeout(timer);
@@ -26,16 +33,17 @@ export function onLongPress(el: HTMLElement, onHold: (event: Event) => void): vo
   };
 
   el.addEventListener('pointerdown', (e) => {
-    fired = false;
-    firedAt = 0;
+    gesture.fired = false;
+    gesture.firedAt = 0;
     cancel();
     if (e.button !== 0) return;
+    gesture.pressing = true;
     downX = e.clientX;
     downY = e.clientY;
     timer = setTimeout(() => {
       timer = null;
-      fired = true;
-      firedAt = Date.now();
+      gesture.fired = true;
+      gesture.firedAt = Date.now();
       onHold(e);
     }, HOLD_MS);
   });
@@ -43,12 +51,16 @@ export function onLongPress(el: HTMLElement, onHold: (event: Event) => void): vo
     if (!timer) return;
     if (Math.abs(e.clientX - downX) > HOLD_SLOP_PX || Math.abs(e.clientY - downY) > HOLD_SLOP_PX) cancel();
   });
-  for (const type of ['pointerup', 'pointercancel', 'pointerleave']) el.addEventListener(type, cancel);
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave'])
+    el.addEventListener(type, () => {
+      if (type !== 'pointerleave') gesture.pressing = false;
+      cancel();
+    });
   el.addEventListener(
     'click',
     (e) => {
-      if (!fired) return;
-      fired = false;
+      if (!gesture.fired) return;
+      gesture.fired = false;
       e.stopPropagation();
       e.preventDefault();
     },
@@ -57,7 +69,8 @@ export function onLongPress(el: HTMLElement, onHold: (event: Event) => void): vo
   el.addEventListener('contextmenu', (e) => {
     e.preventDefault();
     cancel();
-    if (firedAt && Date.now() - firedAt < CONTEXT_AFTER_HOLD_MS) return;
+    const sinceHold = Date.now() - gesture.firedAt;
+    if (gesture.firedAt && (gesture.pressing || sinceHold < CONTEXT_AFTER_HOLD_MS)) return;
     onHold(e);
   });
 }
