@@ -38,15 +38,18 @@ async function openLog(seed: Seed[] = LOG) {
   return opened;
 }
 
-/** Waits until the reloads the seeding started have landed: the list unchanged for 400 ms. */
+/**
+ * Waits until the reloads the seeding and the start-up started have landed (a later account
+ * announcement reloads the lists once more): the list unchanged for 1500 ms.
+ */
 async function settled(page: Page) {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        let quiet = setTimeout(done, 400);
+        let quiet = setTimeout(done, 1500);
         const watch = new MutationObserver(() => {
           clearTimeout(quiet);
-          quiet = setTimeout(done, 400);
+          quiet = setTimeout(done, 1500);
         });
         function done() {
           watch.disconnect();
@@ -81,10 +84,14 @@ const detailShown = (page: Page) =>
     () => getComputedStyle(document.getElementById('lb-detail') as HTMLElement).display !== 'none',
   );
 
+/** The middle of a row; a reload may be drawing the list afresh, so it looks again briefly. */
 async function centre(page: Page, selector: string) {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error('not on screen: ' + selector);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  for (let tries = 0; tries < 20; tries++) {
+    const box = await page.locator(selector).boundingBox();
+    if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.waitForTimeout(100);
+  }
+  throw new Error('not on screen: ' + selector);
 }
 
 /** Presses on the row, moves by dy while held, waits, releases. */
@@ -339,6 +346,37 @@ describe('the event menu', () => {
     await page.waitForSelector(eventRow('Cowes'));
     await page.waitForSelector(eventRow('Cowes Week'));
     expect(errors.some((e) => e.includes('Rename failed'))).toBe(true);
+    await context.close();
+  });
+});
+
+describe('an event changed from its own page', () => {
+  it('a rename redraws the page under the new name; taking out the last member returns to the Log', async () => {
+    const { page, context } = await openLog();
+    await page.click(eventRow('Fastnet'));
+    await page.waitForSelector('#lb-view-events:not([hidden]) #lb-event-title');
+    expect(await page.textContent('#lb-event-title')).toBe('Fastnet');
+    await page.click('#lb-event-edit');
+    await page.click('#lb-row-menu .lb-menu__item:text-is("Rename")');
+    await page.waitForFunction(() => document.activeElement?.id === 'lb-tp-input');
+    await page.keyboard.type('Fastnet Race');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.getElementById('lb-event-title')?.textContent === 'Fastnet Race',
+    );
+    expect(await page.locator('#lb-event-list .lb-row').allTextContents()).toEqual([
+      expect.stringContaining('Solo'),
+    ]);
+    // the page is still one layer: the rename kept the stack as it was
+    expect(await page.evaluate(() => history.state)).toEqual({ lb: 1 });
+
+    await page.click('#lb-event-list .lb-row', { button: 'right' });
+    await page.click('#lb-row-menu .lb-menu__item:text-is("Remove from event")');
+    await page.click('#lb-cf-ok');
+    await page.waitForSelector('#lb-list-view:not([hidden])');
+    await page.waitForSelector(row('Solo'));
+    expect(await page.locator('.lb-row--event[data-event="Fastnet Race"]').count()).toBe(0);
+    expect(await layers(page)).toEqual([]);
     await context.close();
   });
 });
