@@ -14,9 +14,11 @@ async function start(opts: { withAuth: boolean; platform?: 'web' | 'app'; restor
   const store = fakeStore({ entries: [{ _lk: 'a1', title: 'Evening sail', date: '2025-06-01' }] });
   const auth = fakeAuth();
   const gps = { getState: () => 'idle', getStats: () => ({ distance_nm: 0 }), restoreFromIndexedDB: vi.fn() };
+  const prefs = { get: () => null, formatDistance: (nm: number) => String(nm), distanceLabel: () => 'nm' };
   unpublish = publish({
     bfStore: store,
     bfPlatform: fakePlatform(platform),
+    bfPrefs: prefs,
     bfGps: gps,
     ...(opts.withAuth ? { bfAuth: auth } : {}),
   });
@@ -105,7 +107,9 @@ describe('boot through the announcement sequences', () => {
     auth.announce(ALICE);
     await vi.runAllTimersAsync();
     document.getElementById('menu-settings')?.click();
-    expect(document.getElementById('lb-set-account')?.textContent).toBe('Signed in as alice@example.org');
+    document.querySelector<HTMLElement>('#lb-view-settings [data-topic="account"]')?.click();
+    expect(document.getElementById('lb-cloud-toggle')?.textContent).toBe('Sign out');
+    expect(document.getElementById('lb-cloud-hint')?.textContent).toContain('alice@example.org');
     const loadsBefore = vi.mocked(store.listEntries).mock.calls.length;
 
     auth.announce(null);
@@ -113,7 +117,7 @@ describe('boot through the announcement sequences', () => {
     expect(store.calls.slice(-2)).toEqual(['init:none', 'unlink']);
     expect(store.init).toHaveBeenLastCalledWith(null, null);
     expect(vi.mocked(store.listEntries).mock.calls.length).toBe(loadsBefore + 1);
-    expect(document.getElementById('lb-set-account')?.textContent).toBe('Not signed in');
+    expect(document.getElementById('lb-cloud-toggle')?.textContent).toBe('Link an account');
     expect(store.removeEntry).not.toHaveBeenCalled();
     expect(ui.allEntries).toHaveLength(1);
   });
