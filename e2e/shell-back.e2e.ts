@@ -78,7 +78,7 @@ async function showTab(page: Page, tab: string) {
 
 async function openActivity(page: Page) {
   await showTab(page, 'log');
-  await page.locator('.lb-row[data-lk="a1"]').click();
+  await page.locator('#lb-list-view .lb-row[data-lk="a1"]').click();
   await page.waitForSelector('#lb-detail-title');
 }
 

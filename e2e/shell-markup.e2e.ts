@@ -73,9 +73,9 @@ describe('outside text on screen', () => {
     const { page, context, errors } = await openContext(browser, { platform: 'web' });
     await context.addInitScript(hostileStore, EVIL);
     await page.goto('/tools/logbook/');
-    await page.waitForSelector('#lb-view-dashboard:not([hidden]) .lb-dash__title');
+    await page.waitForSelector('#lb-view-dashboard:not([hidden]) .lb-row__title');
 
-    expect(await page.locator('.lb-dash__title').first().textContent()).toBe(EVIL);
+    expect(await page.locator('#lb-view-dashboard .lb-row__title').first().textContent()).toBe(EVIL);
     await page.locator('.lb-sidebar__list [data-tab="log"]').click();
     expect(await page.locator('.lb-row__title').first().textContent()).toBe(EVIL);
     await page.locator('.lb-row').first().click();

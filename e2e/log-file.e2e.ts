@@ -1,0 +1,196 @@
+// The whole log out of Settings as a real download and back in through the real file picker,
+// onto a device whose site data was cleared; and log files that are not what they claim, each
+// refused with one message while the device's log stays as it was.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BfActivity, BfStore } from '../src/store/index.ts';
+import { BAD_GZIP, MAX_LOG_BYTES, NEWER_LOG, tooLarge } from '../src/io/log-file-limits.ts';
+import { launchBrowser, openContext } from './harness.ts';
+
+type Published = { bfStore: BfStore; bfActivity: BfActivity };
+
+let browser: Browser;
+const dir = mkdtempSync(join(tmpdir(), 'bf-log-file-'));
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function started(page: Page): Promise<void> {
+  await page.goto('/tools/logbook/');
+  await page.waitForFunction(() => 'bfStore' in window && !!document.querySelector('#lb-view-dashboard h1'));
+}
+
+async function openDataTopic(page: Page): Promise<void> {
+  await page.click('#lb-sidebar-nav a[data-tab="settings"]');
+  await page.click('#lb-view-settings [data-topic="data"]');
+  await page.waitForSelector('#lb-data-import');
+}
+
+async function pick(page: Page, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#lb-data-import')]);
+  await chooser.setFiles(file);
+}
+
+const toastIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('lb-toast')?.textContent === t, text);
+
+/** Everything the device holds, read back through the store, without the keys an import resets. */
+async function everything(page: Page) {
+  return page.evaluate(async () => {
+    const s = (window as unknown as Published).bfStore;
+    const entries = await s.listEntries();
+    const logs = [];
+    const tracks = [];
+    for (const e of entries) {
+      logs.push(...(await s.listLogEntries(e._lk)));
+      const t = await s.getTrack(e._lk);
+      if (t) tracks.push({ entry_lk: t.entry_lk, points: t.points });
+    }
+    const strip = <T extends Record<string, unknown>>(r: T) => {
+      const { id: _id, user_id: _u, ...rest } = r;
+      return rest;
+    };
+    return {
+      entries: entries.map(strip),
+      boats: (await s.listBoats()).map(strip),
+      crew: (await s.listCrew()).map(strip),
+      logs: logs.map(strip),
+      tracks,
+    };
+  });
+}
+
+describe('the whole-log file in Chromium', () => {
+  it('exports from Settings, comes back whole onto a cleared device, and a second import has nothing to add', async () => {
+    const { page, context, errors, url } = await openContext(browser, { platform: 'web' });
+    await started(page);
+    await page.evaluate(async () => {
+      const w = window as unknown as Published;
+      const s = w.bfStore;
+      const boat = await s.addBoat('Ræveøen');
+      const robin = await s.addCrew('Robin');
+      const t0 = Date.UTC(2026, 5, 1, 9);
+      // five decimals, as the log file keeps them
+      const points = [0, 1, 2, 3].map((i) => [Number((50.7 + i * 0.01).toFixed(5)), -1.3, t0 + i * 600_000]);
+      const race = await s.saveEntry({
+        title: 'Round the island — leg 1',
+        date: '2026-06-01',
+        entry_type: 'sailing-coastal-racing',
+        start_time: new Date(t0).toISOString(),
+        end_time: new Date(t0 + 1_800_000).toISOString(),
+        distance_nm: 1.8,
+        boat_id: boat._lk,
+        boat_name: boat.name,
+        crew: [{ name: 'Robin', role: 'Navigator', _lk: robin._lk }],
+        has_gps_track: true,
+        track_summary: { type: 'gps', points },
+      });
+      await s.saveEntry({ title: 'Harbour hop', date: '2026-05-20', distance_nm: 3, crew: [] });
+      await s.addLogEntry(
+        race._lk,
+        w.bfActivity.makeEntry({ kind: 'sail', text: 'Reef in', pos: { lat: 50.7, lng: -1.3 } }),
+      );
+      await s.saveTrack(
+        race._lk,
+        points.map(([lat, lng, ts]) => ({ lat, lng, ts })),
+      );
+    });
+    const before = await everything(page);
+    expect(before.entries).toHaveLength(2);
+
+    await openDataTopic(page);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#lb-data-export')]);
+    expect(download.suggestedFilename()).toMatch(/^bosun-finch-log-\d{4}-\d{2}-\d{2}\.bflog$/);
+    const file = join(dir, download.suggestedFilename());
+    await download.saveAs(file);
+    const bytes = readFileSync(file);
+    expect([bytes[0], bytes[1]]).toEqual([0x1f, 0x8b]);
+    await page.waitForFunction(() =>
+      /\.bflog · \d+ (B|KB)$/.test(document.getElementById('lb-toast')?.textContent ?? ''),
+    );
+
+    // Clear the site's data: databases, local storage, everything the origin keeps.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url('/')).origin, storageTypes: 'all' });
+    await started(page);
+    expect((await everything(page)).entries).toEqual([]);
+
+    await openDataTopic(page);
+    await pick(page, file);
+    await page.waitForSelector('#lb-confirm-action');
+    expect(await page.textContent('#lb-confirm-action .lb-modal__title')).toBe('Import this log?');
+    const lines = await page.$$eval('.lb-import__line', (ls) => ls.map((l) => l.textContent));
+    expect(lines).toContain('2activities');
+    expect(lines).toContain('1log entries');
+    expect(lines).toContain('1routes');
+    await page.click('#lb-cf-ok');
+    await toastIs(page, 'Imported 2 activities');
+
+    const after = await everything(page);
+    expect(after.entries).toEqual(before.entries);
+    expect(after.boats).toEqual(before.boats);
+    expect(after.crew).toEqual(before.crew);
+    expect(after.logs).toEqual(before.logs);
+    expect(after.tracks).toEqual(before.tracks);
+
+    await pick(page, file);
+    await page.waitForSelector('#lb-confirm-action');
+    expect(await page.textContent('#lb-confirm-action .lb-modal__title')).toBe('Nothing to import');
+    expect(await page.textContent('.lb-import__none')).toBe(
+      'Everything in this file is already in your log. Nothing will change.',
+    );
+    expect(await page.textContent('#lb-cf-ok')).toBe('Import anyway');
+    await page.click('#lb-cf-cancel');
+    expect(await everything(page)).toEqual(after);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses files that are not a readable log, one message each, and leaves the device alone', async () => {
+    const { page, context, errors } = await openContext(browser, { platform: 'web' });
+    await started(page);
+    await page.evaluate(async () => {
+      await (window as unknown as Published).bfStore.saveEntry({
+        title: 'Kept',
+        date: '2026-01-02',
+        crew: [],
+      });
+    });
+    const before = await everything(page);
+    const log = JSON.stringify({
+      format: 'bosunfinch-log',
+      version: 1,
+      entries: [{ _lk: 'x', title: 'New' }],
+    });
+    const packed = gzipSync(log);
+    const cases: Array<[string, Buffer | string, string]> = [
+      // zeros pack to almost nothing: about 130 KB on disk, past the limit once unpacked
+      ['bomb.bflog', gzipSync(Buffer.alloc(MAX_LOG_BYTES + 1024 * 1024)), tooLarge()],
+      ['cut.bflog', packed.subarray(0, packed.length - 10), BAD_GZIP],
+      [
+        'route.json',
+        JSON.stringify({ type: 'FeatureCollection', features: [] }),
+        'That is not a Bosun Finch log file',
+      ],
+      ['newer.json', JSON.stringify({ format: 'bosunfinch-log', version: 2, entries: [] }), NEWER_LOG],
+    ];
+    await openDataTopic(page);
+    for (const [name, content, message] of cases) {
+      const file = join(dir, name);
+      writeFileSync(file, content);
+      await pick(page, file);
+      await toastIs(page, message);
+      expect(await page.$('#lb-confirm-action')).toBeNull();
+    }
+    expect(await everything(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
