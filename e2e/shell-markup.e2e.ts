@@ -77,8 +77,8 @@ describe('outside text on screen', () => {
 
     expect(await page.locator('#lb-view-dashboard .lb-row__title').first().textContent()).toBe(EVIL);
     await page.locator('.lb-sidebar__list [data-tab="log"]').click();
-    expect(await page.locator('.lb-row__title').first().textContent()).toBe(EVIL);
-    await page.locator('.lb-row').first().click();
+    expect(await page.locator('#lb-list-view .lb-row__title').first().textContent()).toBe(EVIL);
+    await page.locator('#lb-list-view .lb-row').first().click();
     expect(await page.locator('#lb-detail-title').textContent()).toBe(EVIL);
     await page.locator('#lb-detail-delete').click();
     expect(await page.locator('#lb-confirm-action .lb-modal__title').textContent()).toBe(`Delete "${EVIL}"?`);
