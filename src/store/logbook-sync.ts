@@ -3,11 +3,11 @@
 // rows and deletions made elsewhere. The exchange itself (outbox drain, track upload, pull and
 // merge) is runPass below; until it is built a pass that gets past the guard exchanges nothing.
 import { browserNetwork, type NetworkSeam } from '../platform/network.ts';
+import { runExchange } from './logbook-exchange.ts';
 import { hasServerId, type StoreCore } from './store-core.ts';
 import type { AdoptCounts, AuthUser, RecordStoreName, RemoteDeletion, SyncStatus } from './types.ts';
 
-/** A hard failure of one row this many times sets it aside. */
-export const MAX_ATTEMPTS = 5;
+export { MAX_ATTEMPTS } from './logbook-drain.ts';
 
 /** What one pass may use: the store's core plus the pass-wide sync state. */
 export interface PassContext {
@@ -19,13 +19,11 @@ export interface PassContext {
 
 /**
  * One exchange with the backend, run only while a client, a user and a connection are there
- * and no other pass runs. To be built: drain the outbox in seq order (push each row, halt at
- * the first failure and count it), upload finished tracks, pull and merge every table. A
- * failure it throws ends the pass with "bfStore: sync error" and no change notification.
+ * and no other pass runs: drain the outbox, upload finished tracks, pull and merge every table
+ * (logbook-exchange.ts). A failure it throws ends the pass with "bfStore: sync error" and no
+ * change notification.
  */
-export async function runPass(_ctx: PassContext): Promise<void> {
-  // The backend exchange is not built yet: nothing is sent and nothing comes down.
-}
+export const runPass: PassRunner = runExchange;
 
 export type PassRunner = (ctx: PassContext) => Promise<void>;
 

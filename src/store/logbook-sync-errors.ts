@@ -1,0 +1,83 @@
+// How the sync tells its failures apart. A backend answer that carries an error becomes a
+// SyncFailure with the answer's code, message, details and status; a record that waits for
+// its parent's server id is a dependency failure; a lost or refused connection, a time-out,
+// a 5xx or a 429 is transient. Only the rest are refusals, which can set a row aside.
+
+/** The shape of a backend answer as the client library hands it back. */
+export interface BackendAnswer<T = unknown> {
+  data: T | null;
+  error: { code?: string; message?: string; details?: string | null; hint?: string | null } | null;
+  status?: number;
+}
+
+export class SyncFailure extends Error {
+  code: string;
+  details: string | null;
+  status: number | null;
+  /** A parent has no server id yet: wait for it, never set the row aside. */
+  retryable: boolean;
+
+  constructor(
+    message: string,
+    opts: { code?: string; details?: string | null; status?: number | null; retryable?: boolean } = {},
+  ) {
+    super(message);
+    this.name = 'SyncFailure';
+    this.code = opts.code ?? '';
+    this.details = opts.details ?? null;
+    this.status = opts.status ?? null;
+    this.retryable = opts.retryable ?? false;
+  }
+}
+
+/** A dependency failure: the message, marked retryable. */
+export function retryable(message: string): SyncFailure {
+  return new SyncFailure(message, { retryable: true });
+}
+
+/** Raises the answer's error as a SyncFailure; otherwise hands the answer on. */
+export function check<T extends BackendAnswer>(res: T): T {
+  if (res.error) throw failureOf(res);
+  return res;
+}
+
+export function failureOf(res: BackendAnswer): SyncFailure {
+  const e = res.error ?? {};
+  return new SyncFailure(e.message || e.details || 'the backend refused the request', {
+    code: e.code ?? '',
+    details: e.details ?? null,
+    status: typeof res.status === 'number' ? res.status : null,
+  });
+}
+
+export function isDependencyFailure(err: unknown): boolean {
+  return !!err && (err as { retryable?: unknown }).retryable === true;
+}
+
+/**
+ * Failures that say nothing about the row itself: no connection (the client reports status 0),
+ * a request that timed out, the server busy or broken (5xx, 408, 429), or a session that expired
+ * and is being renewed. They are tried again on later passes and never count as refusals.
+ */
+export function isTransient(err: unknown): boolean {
+  if (!(err instanceof SyncFailure)) return false;
+  if (err.retryable) return false;
+  const s = err.status;
+  if (s === 0) return true;
+  if (s === 408 || s === 429 || (s !== null && s >= 500)) return true;
+  if (s === 401 && err.code === 'PGRST303') return true;
+  return false;
+}
+
+/** The text kept as a row's last error. */
+export function explain(err: unknown): string {
+  const e = (err ?? {}) as { message?: unknown; details?: unknown; code?: unknown };
+  const text =
+    (typeof e.message === 'string' && e.message) ||
+    (typeof e.details === 'string' && e.details) ||
+    String(err);
+  if (e.code === '23514' && text.includes('kind_check')) {
+    return `The server does not accept this kind of log entry yet. Run mobile/supabase/activity_weather_kind in Supabase, then retry. (${text})`;
+  }
+  return text;
+}

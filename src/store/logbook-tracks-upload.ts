@@ -1,0 +1,131 @@
+// Track upload: every finished track whose activity has a server id goes up as one row per
+// fix in track_points, in chunks. The activity's earlier rows are removed first, so a track
+// saved again (or an upload cut off midway) replaces what the server holds rather than adding
+// to it. A track that fails stays unsynced for the next pass and never stops the pull.
+import { type Exchange, PassAbandoned, type Probe } from './logbook-sync-state.ts';
+import { send } from './logbook-push.ts';
+import { failureOf, isTransient, type SyncFailure } from './logbook-sync-errors.ts';
+import { hasServerId, normaliseFix } from './store-core.ts';
+import type { FixTriple, RawFix, ServerId, TrackRecord } from './types.ts';
+
+const TRACKS_MISSING =
+  'bfStore: the track_points table does not exist, so GPS tracks are being kept on this device only. They are NOT lost — they will upload automatically once the table is created.';
+const DATA_MISSING =
+  'bfStore: track_points has no `data` column, so accuracy, speed, altitude and heading are not being uploaded. Positions and times still are. Run track_points_data to keep the rest.';
+
+export interface TrackPointRow {
+  entry_id: ServerId;
+  seq: number;
+  lat: number;
+  lng: number;
+  recorded_at: string | null;
+  data?: Record<string, unknown>;
+}
+
+const orNull = (v: unknown) => (v === undefined ? null : v);
+const textOrNull = (v: unknown) => (v === undefined || v === null || v === '' ? null : v);
+
+/** The server row of one fix; `data` holds the receiver's extras. */
+export function trackPointRow(entryId: ServerId, seq: number, raw: RawFix | FixTriple, withData: boolean) {
+  const fix = normaliseFix(raw);
+  const row: TrackPointRow = {
+    entry_id: entryId,
+    seq,
+    lat: fix.lat,
+    lng: fix.lng,
+    recorded_at: typeof fix.ts === 'number' && fix.ts !== 0 ? new Date(fix.ts).toISOString() : null,
+  };
+  if (withData) {
+    row.data = {
+      acc: orNull(fix.acc),
+      spd: orNull(fix.spd),
+      alt: orNull(fix.alt),
+      altAcc: orNull(fix.altAcc),
+      hdg: orNull(fix.hdg),
+      src: textOrNull(fix.src),
+      drop: textOrNull(fix.drop),
+    };
+  }
+  return row;
+}
+
+/** Raised when the table turns out to be missing: no further track is tried. */
+class TableMissing extends Error {}
+
+async function uploadOne(ex: Exchange, track: TrackRecord, entryId: ServerId): Promise<void> {
+  const p = ex.probes;
+  const tableFailure = (f: SyncFailure) => {
+    if (f.code !== 'PGRST205') return f;
+    p.tracksTable = 'missing';
+    console.warn(TRACKS_MISSING);
+    return new TableMissing();
+  };
+
+  const cleared = await send(ex, ex.client.from('track_points').delete().eq('entry_id', entryId));
+  if (cleared.error) throw tableFailure(failureOf(cleared));
+
+  let carriedData = false;
+  const chunk = Math.max(1, ex.opts.trackChunk);
+  for (let from = 0; from < track.points.length; from += chunk) {
+    if (!ex.stillLinked()) throw new PassAbandoned();
+    const build = (withData: boolean) =>
+      track.points.slice(from, from + chunk).map((fix, i) => trackPointRow(entryId, from + i, fix, withData));
+    const withData = p.trackDataColumn !== 'missing';
+    const res = await send(ex, ex.client.from('track_points').insert(build(withData)));
+    if (!res.error) {
+      carriedData ||= withData;
+      continue;
+    }
+    const f = failureOf(res);
+    if (f.code === 'PGRST204' && withData) {
+      p.trackDataColumn = 'missing';
+      console.warn(DATA_MISSING);
+      const again = await send(ex, ex.client.from('track_points').insert(build(false)));
+      if (again.error) throw tableFailure(failureOf(again));
+      continue;
+    }
+    throw tableFailure(f);
+  }
+  p.tracksTable = 'present';
+  if (carriedData) p.trackDataColumn = 'present';
+  await markSynced(ex, track);
+}
+
+/** Marks the stored track synced, unless it was saved again while its upload ran. */
+async function markSynced(ex: Exchange, uploaded: TrackRecord): Promise<void> {
+  await ex.ctx.core.db.tx(['tracks'], 'readwrite', (t) => {
+    const os = t.objectStore('tracks');
+    const read = os.get(uploaded.entry_lk);
+    read.onsuccess = () => {
+      const now = read.result as TrackRecord | undefined;
+      if (!now || now.saved_at !== uploaded.saved_at || now.points.length !== uploaded.points.length) return;
+      os.put({ ...now, synced: true });
+    };
+  });
+}
+
+export async function pushTracks(ex: Exchange): Promise<void> {
+  const core = ex.ctx.core;
+  if (ex.probes.tracksTable === 'missing') return;
+  const tracks = (await core.db.getAll<TrackRecord>('tracks')).filter(
+    (t) => !t.synced && Array.isArray(t.points) && t.points.length > 0,
+  );
+  for (const track of tracks) {
+    if ((ex.probes.tracksTable as Probe) === 'missing') return;
+    if (!ex.stillLinked()) throw new PassAbandoned();
+    const activity = await core.db.getOne<{ id: ServerId | null }>('entries', track.entry_lk);
+    if (!activity || !hasServerId(activity.id)) continue;
+    try {
+      await uploadOne(ex, track, activity.id as ServerId);
+    } catch (err) {
+      if (err instanceof TableMissing) return;
+      if (err instanceof PassAbandoned) throw err;
+      console.warn(
+        `bfStore: track upload failed for ${track.entry_lk}; it stays on this device and is tried again`,
+        err,
+      );
+      // Without a connection the other tracks would fail the same way.
+      if (isTransient(err)) return;
+    }
+  }
+}
