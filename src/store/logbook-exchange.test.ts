@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/index.ts';
 import { account, openDevice, serverRows, signIn } from './logbook-sync.fixtures.ts';
-import type { Activity, ActivityLogEntry, Boat, OutboxRow } from './types.ts';
+import type { Activity, Boat, OutboxRow } from './types.ts';
 
 let backend: TestBackend;
 
