@@ -1,10 +1,13 @@
 // The sync against a real local backend (Postgres with row-level security), through the real
 // client: one write's road to the server and back, paging, two devices on one account, and
 // adoption of what was written before signing in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/index.ts';
 import { account, openDevice, serverRows, signIn } from './logbook-sync.fixtures.ts';
 import type { Activity, Boat, OutboxRow } from './types.ts';
+
+// Each file starts its own backend; on a busy machine that can take a while.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 let backend: TestBackend;
 

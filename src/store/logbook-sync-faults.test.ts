@@ -6,6 +6,9 @@ import { type Fault, startTestBackend, type TestBackend } from '../../backend/in
 import { account, openDevice, serverRows } from './logbook-sync.fixtures.ts';
 import type { OutboxRow, TrackRecord } from './types.ts';
 
+// Each file starts its own backend; on a busy machine that can take a while.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();

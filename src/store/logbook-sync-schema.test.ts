@@ -6,6 +6,9 @@ import { startTestBackend, type TestBackend } from '../../backend/index.ts';
 import { account, openDevice, serverRows } from './logbook-sync.fixtures.ts';
 import type { Activity, OutboxRow, TrackRecord } from './types.ts';
 
+// Each file starts its own backend; on a busy machine that can take a while.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 const EVENT_WARNING =
   'bfStore: log_entries has no `event` column, so activities are syncing without their event grouping. Nothing else is affected and nothing is lost. Run activity_events to start keeping them.';
 const DATA_WARNING =

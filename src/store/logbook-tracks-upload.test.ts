@@ -7,6 +7,9 @@ import { account, openDevice, serverRows } from './logbook-sync.fixtures.ts';
 import { trackPointRow } from './logbook-tracks-upload.ts';
 import type { RawFix, TrackRecord } from './types.ts';
 
+// Each file starts its own backend; on a busy machine that can take a while.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
