@@ -442,4 +442,22 @@ describe('adoption', () => {
     expect(await restarted.raw('outbox')).toEqual([]);
     expect(await serverRows(backend, 'log_entries', 'user_id = $1', [uid])).toHaveLength(10);
   });
+
+  it('sends records not yet claimed as the signed-in user’s when a pass runs before adoption', async () => {
+    const acct = await account(backend);
+    const dev = openDevice();
+    const boat = await dev.store.addBoat('Before sign-in');
+    const before = lastSeq();
+    // As the boot does: the store is handed the account, and its pass may run before adoption.
+    await dev.store.init(acct.client, acct.user);
+    const refused = restCalls(before).filter((r) => (r.status ?? 0) >= 400);
+    expect(refused).toEqual([]);
+    expect(await dev.raw('outbox')).toEqual([]);
+    expect(await serverRows(backend, 'boats', 'user_id = $1', [acct.user.id])).toMatchObject([
+      { local_id: boat._lk },
+    ]);
+    // The pull gave the record its owner; adoption then finds nothing to claim.
+    expect((await dev.store.listBoats())[0].user_id).toBe(acct.user.id);
+    expect((await dev.store.adoptLocalRecords(acct.user)).boats).toBe(0);
+  });
 });

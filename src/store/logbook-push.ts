@@ -213,6 +213,14 @@ export async function pushOne(ex: Exchange, row: OutboxRow): Promise<void> {
 
   const maps = await boatMaps(core);
   const payload = stripLocalFields(rec);
+  // Written before an account was linked and not claimed yet: adoption would claim it for the
+  // signed-in user, so it goes as theirs rather than being refused for belonging to nobody.
+  if (
+    row.table !== 'activity_log' &&
+    (payload.user_id === null || payload.user_id === undefined || payload.user_id === '')
+  ) {
+    payload.user_id = ex.user.id;
+  }
   const boatLk = payload.boat_id;
   if (row.table === 'entries' && boatLk !== null && boatLk !== undefined && boatLk !== '') {
     const server = maps.lkToServer.get(String(boatLk));
