@@ -60,7 +60,7 @@ describe('sync in the browser', () => {
 
     await context.setOffline(false);
     // The page's own "online" event starts the pass; nothing here asks for one.
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + 30_000;
     for (;;) {
       const done = await page.evaluate(async () => {
         const store = (window as unknown as Page).bfStore;

@@ -1,7 +1,7 @@
 // The store's side of syncing with the backend: the guarded sync pass, the connectivity watch
 // that starts one when the connection returns, account adoption, and the answers to set-aside
 // rows and deletions made elsewhere. The exchange itself (outbox drain, track upload, pull and
-// merge) is runPass below; until it is built a pass that gets past the guard exchanges nothing.
+// merge) is runPass below, built in logbook-exchange.ts.
 import { browserNetwork, type NetworkSeam } from '../platform/network.ts';
 import { runExchange } from './logbook-exchange.ts';
 import { hasServerId, type StoreCore } from './store-core.ts';
@@ -54,9 +54,25 @@ export function createSync(
       syncing = false;
       console.error('bfStore: sync error', err);
       return;
+    } finally {
+      runReconnectPass();
     }
     syncing = false;
     core.emitChange();
+  }
+
+  // A pass that was failing for want of a connection would swallow the trigger of the
+  // connection coming back, leaving the queue waiting for some later write: that trigger is
+  // kept and its pass runs as soon as the running one ends.
+  let reconnected = false;
+  function onReconnect(): void {
+    if (syncing) reconnected = true;
+    else void sync();
+  }
+  function runReconnectPass(): void {
+    if (!reconnected) return;
+    reconnected = false;
+    setTimeout(() => void sync(), 0);
   }
 
   function watchConnectivity(): void {
@@ -72,10 +88,10 @@ export function createSync(
         .catch((err) => console.warn('bfStore: network status unavailable', err));
       plugin.addListener('networkStatusChange', (s) => {
         lastNetworkStatus = !!s?.connected;
-        if (lastNetworkStatus) void sync();
+        if (lastNetworkStatus) onReconnect();
       });
     } else {
-      network.onBrowserOnline(() => void sync());
+      network.onBrowserOnline(onReconnect);
     }
   }
 
