@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anonKeyFor, secretInFolder } from '../backend/secret.ts';
 import { clientFor } from '../backend/testing.ts';
 import type { BfStore } from '../src/store/index.ts';
-import { uniqueEmail } from './backend.ts';
+import { requestLog, uniqueEmail } from './backend.ts';
 import { E2E_BACKEND_DIR } from './build-e2e.ts';
 import { baseUrl, launchBrowser, openContext } from './harness.ts';
 
@@ -39,6 +39,20 @@ describe('sync in the browser', () => {
       { email, password: PASSWORD },
     );
 
+    // Let the sign-in settle first: the page's boot links the account and adopts the records of
+    // its first start, and rows queued while a pass runs wait for the next one.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const store = (window as unknown as Page).bfStore;
+            await store.sync();
+            return (await store.syncStatus()).pending;
+          }),
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(0);
+
     await context.setOffline(true);
     const offline = await page.evaluate(async () => {
       const store = (window as unknown as Page).bfStore;
@@ -68,7 +82,25 @@ describe('sync in the browser', () => {
         return (await store.syncStatus()).pending === 0 && track?.synced === true;
       });
       if (done) break;
-      if (Date.now() > deadline) throw new Error('the outbox did not drain after the connection came back');
+      if (Date.now() > deadline) {
+        const status = await page.evaluate(async () => {
+          const w = window as unknown as Page;
+          const rows = await new Promise((resolve) => {
+            const r = indexedDB.open('bf-logbook');
+            r.onsuccess = () => {
+              const q = r.result.transaction('outbox').objectStore('outbox').getAll();
+              q.onsuccess = () => resolve(q.result);
+            };
+          });
+          return { s: await w.bfStore.syncStatus(), rows };
+        });
+        const log = (await requestLog())
+          .filter((r) => r.userId === userId)
+          .map((r) => `${r.method} ${r.path} ${r.status}`);
+        throw new Error(
+          `the outbox did not drain after the connection came back: ${JSON.stringify(status)} ${log.join('; ')} ${errors.join('; ')}`,
+        );
+      }
       await new Promise((r) => setTimeout(r, 100));
     }
 

@@ -59,6 +59,7 @@ export async function drainOutbox(ex: Exchange): Promise<void> {
       try {
         await pushOne(ex, row);
       } catch (err) {
+        if (err instanceof PassAbandoned) throw err;
         console.warn(`bfStore: sync failed for ${row.table}/${row.op}`, err);
         const counted = await outboxFail(core, row, err);
         if (!isDependencyFailure(err)) return;

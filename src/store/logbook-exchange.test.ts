@@ -461,3 +461,18 @@ describe('adoption', () => {
     expect((await dev.store.adoptLocalRecords(acct.user)).boats).toBe(0);
   });
 });
+
+describe('signing out while linked', () => {
+  it('stops a pass whose client has lost its session, before any request and without counting', async () => {
+    const { dev, client } = await linked({ online: false });
+    await dev.store.addBoat('Unsent');
+    await client.auth.signOut();
+    const before = lastSeq();
+    dev.network.setBrowserOnline(true);
+    await dev.idle();
+    expect(restCalls(before)).toEqual([]);
+    expect(await dev.raw<OutboxRow>('outbox')).toMatchObject([
+      { table: 'boats', attempts: 0, last_error: null },
+    ]);
+  });
+});

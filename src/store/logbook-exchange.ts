@@ -20,13 +20,19 @@ export function createExchange(options: Partial<ExchangeOptions> = {}) {
     const client = ctx.core.state.client as SupabaseClient | null;
     const user = ctx.core.state.user;
     if (!client || !user) return;
+    const stillLinked = () => ctx.core.state.client === client && ctx.core.state.user?.id === user.id;
     const ex: Exchange = {
       ctx,
       client,
       user,
       probes: probesFor(ctx),
       opts,
-      stillLinked: () => ctx.core.state.client === client && ctx.core.state.user?.id === user.id,
+      stillLinked,
+      async stillSignedIn() {
+        if (!stillLinked()) return false;
+        const { data } = await client.auth.getSession();
+        return data.session?.user?.id === user.id;
+      },
       signal: () => AbortSignal.timeout(opts.requestTimeoutMs),
     };
     try {

@@ -3,7 +3,7 @@
 // request (two when the server lacks an optional column, which is then left out for the page).
 // Inserts are upserts on the record's local_id, so a retry after a lost answer finds the row
 // it made instead of making a second one.
-import type { Exchange } from './logbook-sync-state.ts';
+import { type Exchange, PassAbandoned } from './logbook-sync-state.ts';
 import { check, failureOf, retryable, SyncFailure } from './logbook-sync-errors.ts';
 import { hasServerId, type StoreCore } from './store-core.ts';
 import type { OutboxRow, RecordStoreName, ServerId } from './types.ts';
@@ -133,12 +133,15 @@ function markPresent(ex: Exchange, table: string, body: Payload): void {
 // biome-ignore lint/suspicious/noExplicitAny: the client's builder types differ per call
 type Builder = any;
 
-export function send<T = unknown>(ex: Exchange, builder: Builder) {
-  return builder.abortSignal(ex.signal()).retry(false) as PromiseLike<{
+export async function send<T = unknown>(ex: Exchange, builder: Builder) {
+  // Signed out (or in as someone else) while this pass ran: the client would go on as nobody
+  // and be refused, so the pass stops before asking.
+  if (!(await ex.stillSignedIn())) throw new PassAbandoned();
+  return (await builder.abortSignal(ex.signal()).retry(false)) as {
     data: T | null;
     error: { code?: string; message?: string; details?: string | null } | null;
     status: number;
-  }>;
+  };
 }
 
 /** A write that names a row by id must have found it: RLS and missing rows both answer empty. */

@@ -54,6 +54,8 @@ export interface Exchange {
   opts: ExchangeOptions;
   /** False once the account was unlinked or replaced while this pass ran. */
   stillLinked(): boolean;
+  /** stillLinked, and the client still holds that user's session. */
+  stillSignedIn(): Promise<boolean>;
   /** A fresh time-out signal for one request. */
   signal(): AbortSignal;
 }
