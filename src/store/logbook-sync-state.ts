@@ -20,7 +20,7 @@ export interface ExchangeOptions {
 export const EXCHANGE_DEFAULTS: ExchangeOptions = {
   requestTimeoutMs: 30_000,
   trackChunk: 2_000,
-  idsPerRequest: 100,
+  idsPerRequest: 200,
 };
 
 /** What the backend has been found to lack or hold; lives as long as the store. */
