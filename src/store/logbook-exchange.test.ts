@@ -3,7 +3,7 @@
 // adoption of what was written before signing in.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/index.ts';
-import { account, openDevice, serverRows, signIn } from './logbook-sync.fixtures.ts';
+import { account, type DeviceOptions, openDevice, serverRows, signIn } from './logbook-sync.fixtures.ts';
 import type { Activity, Boat, OutboxRow } from './types.ts';
 
 // Each file starts its own backend; on a busy machine that can take a while.
@@ -18,9 +18,9 @@ afterAll(async () => {
   await backend?.close();
 });
 
-async function linked(opts: { online?: boolean } = {}) {
+async function linked(opts: DeviceOptions = {}) {
   const acct = await account(backend);
-  const dev = openDevice({ online: opts.online });
+  const dev = openDevice(opts);
   await dev.store.init(acct.client, acct.user);
   await dev.idle();
   return { ...acct, dev };
@@ -195,7 +195,7 @@ describe('the road of one write', () => {
 
 describe('pulling', () => {
   it('pages past 500 rows in id order and reads log entries a bounded number of activities at a time', async () => {
-    const { dev, user } = await linked();
+    const { dev, user } = await linked({ exchange: { idsPerRequest: 100 } });
     await backend.sql(
       `insert into public.boats (user_id, local_id, name)
          select $1, 'b-' || g, 'Boat ' || lpad(g::text, 4, '0') from generate_series(1, 1234) g`,
