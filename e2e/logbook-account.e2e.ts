@@ -56,7 +56,7 @@ describe.each<Platform>(['web', 'app'])('the logbook page (%s build)', (platform
     await context.close();
   });
 
-  it('links the account on sign-in, adopting what was logged before, and keeps the log on sign-out', async () => {
+  it('links the account on sign-in, adopting and syncing what was logged before, and keeps the log on sign-out', async () => {
     const { page, errors, context } = await openContext(browser, { platform });
     await page.goto('/tools/logbook/');
     await page.waitForSelector('#login-btn:not([hidden])');
@@ -90,6 +90,18 @@ describe.each<Platform>(['web', 'app'])('the logbook page (%s build)', (platform
     const id = await page.evaluate(() => window.bfAuth!.getUser()!.id);
     await expect.poll(entries).toEqual([['Harbour hop', id]]);
     expect(await linked()).toBe(true);
+    // the sync pass that follows the link carries the activity up to the account
+    const upstream = () =>
+      page.evaluate(async () => {
+        const auth = window.bfAuth!;
+        const { data } = await auth
+          .getClient()
+          .from('log_entries')
+          .select('title')
+          .eq('user_id', auth.getUser()!.id);
+        return data;
+      });
+    await expect.poll(upstream, { timeout: 15_000 }).toEqual([{ title: 'Harbour hop' }]);
 
     await logOut(page);
     await expect.poll(linked).toBe(false);
