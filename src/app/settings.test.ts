@@ -126,6 +126,72 @@ describe('the topic list', () => {
   });
 });
 
+describe('what the Recording and Display pages change at once', () => {
+  it('a new autosave period restarts the autosave of a paused recording, and only then', async () => {
+    const startAutosave = vi.fn();
+    vi.doMock('../record/record-view.ts', async (original) => ({
+      ...(await original<typeof import('../record/record-view.ts')>()),
+      startAutosave,
+    }));
+    let state = 'paused';
+    const gps = { getState: () => state, getStats: () => ({ distance_nm: 0 }) };
+    const m = await load({ extra: { bfGps: gps } });
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="recording"]')!.click();
+    const box = document.getElementById('lb-set-autosave') as HTMLSelectElement;
+    box.value = '0';
+    box.dispatchEvent(new Event('change'));
+    expect(m.bfPrefs.get('autosaveSec')).toBe(0);
+    expect(startAutosave).toHaveBeenCalledTimes(1);
+    state = 'idle';
+    box.value = '600';
+    box.dispatchEvent(new Event('change'));
+    expect(m.bfPrefs.get('autosaveSec')).toBe(600);
+    expect(startAutosave).toHaveBeenCalledTimes(1);
+    vi.doUnmock('../record/record-view.ts');
+  });
+
+  it('the theme applies and is kept for the site; a new heading symbol replaces the live mark', async () => {
+    const m = await load();
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="display"]')!.click();
+    const mark = document.createElement('div');
+    mark.className = 'lb-heading-mark';
+    mark.innerHTML = '<svg id="old"></svg>';
+    document.body.appendChild(mark);
+    const change = (id: string, value: string) => {
+      const box = document.getElementById(id) as HTMLSelectElement;
+      box.value = value;
+      box.dispatchEvent(new Event('change'));
+    };
+    change('lb-set-theme', 'light');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    expect(localStorage.getItem('theme')).toBe('light');
+    change('lb-set-symbol', 'chevron');
+    expect(m.bfPrefs.get('headingSymbol')).toBe('chevron');
+    // the chevron's drawing
+    expect(mark.querySelector('path')?.getAttribute('d')).toBe('M4 18 L12 5 L20 18');
+    expect(mark.querySelector('#old')).toBeNull();
+    change('lb-set-temp', 'C');
+    expect(m.bfPrefs.get('tempUnit')).toBe('C');
+  });
+});
+
+describe('the You page', () => {
+  it('shows the usual position as a chip, even one no longer on the roster; clearing it stores empty text', async () => {
+    const m = await load({ stored: { myDefaultRole: 'Navigator' } });
+    m.ui.allPositions = [{ _lk: 'p1', name: 'Skipper' }] as never;
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="you"]')!.click();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('You');
+    expect((document.getElementById('lb-set-myname') as HTMLInputElement).placeholder).toBe('Your name');
+    expect(text('#lb-view-settings .lb-chip__label')).toBe('Navigator');
+    expect(text('#lb-view-settings .lb-chip__note')).toBe('no longer on the roster');
+    document.querySelector<HTMLElement>('#lb-view-settings .lb-chip__clear')!.click();
+    expect(m.bfPrefs.get('myDefaultRole')).toBe('');
+  });
+});
+
 describe('the dashboard figure picker', () => {
   async function display(dashStats: string[]) {
     const m = await load({ stored: { dashStats } });
