@@ -243,36 +243,52 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     return nm;
   }
 
+  /** Finds one roster member's line in an activity's crew; the member is looked up once. */
+  function memberFinder(
+    memberLk: string | null | undefined,
+    roster: readonly CrewMemberLike[] | null | undefined,
+  ): (a: ActivityLike) => CrewLineLike | null {
+    const member =
+      memberLk && Array.isArray(roster) ? roster.find((m) => m && m._lk === memberLk) : undefined;
+    if (!member) return () => null;
+    const wanted = fold(member.name);
+    const memberId = member.id == null || member.id === '' ? null : String(member.id);
+    return (a) => {
+      for (const line of Array.isArray(a?.crew) ? a.crew : []) {
+        if (!line) continue;
+        const lineId = line.id == null || line.id === '' ? null : String(line.id);
+        if (memberId !== null && lineId !== null && lineId === memberId) return line;
+        if (line._lk && line._lk === memberLk) return line;
+        if (wanted !== '' && fold(line.name) === wanted) return line;
+      }
+      return null;
+    };
+  }
+
   function crewMemberIn(
     a: ActivityLike,
     memberLk: string | null | undefined,
     roster: readonly CrewMemberLike[] | null | undefined,
   ): CrewLineLike | null {
-    if (!memberLk || !Array.isArray(roster)) return null;
-    const member = roster.find((m) => m && m._lk === memberLk);
-    if (!member) return null;
-    const wanted = fold(member.name);
-    const memberId = member.id == null || member.id === '' ? null : String(member.id);
-    for (const line of Array.isArray(a?.crew) ? a.crew : []) {
-      if (!line) continue;
-      const lineId = line.id == null || line.id === '' ? null : String(line.id);
-      if (memberId !== null && lineId !== null && lineId === memberId) return line;
-      if (line._lk && line._lk === memberLk) return line;
-      if (wanted !== '' && fold(line.name) === wanted) return line;
-    }
-    return null;
+    return memberFinder(memberLk, roster)(a);
   }
 
-  function skipperedWith(a: ActivityLike, c: Context): boolean {
-    if (!c.myCrewLk) return false;
-    const line = crewMemberIn(a, c.myCrewLk, c.crew);
-    if (line) return SKIPPER_ROLES.includes(fold(line.role));
-    const boat = a.boat_id ? c.boats.find((b) => b && b._lk === a.boat_id) : undefined;
-    return !!boat?.skipper && boat.skipper._lk === c.myCrewLk;
+  /** Whether the user commanded an activity, with the user and the boats looked up once per set. */
+  function skipperTest(c: Context): (a: ActivityLike) => boolean {
+    if (!c.myCrewLk) return () => false;
+    const me = c.myCrewLk;
+    const find = memberFinder(me, c.crew);
+    const skippered = new Set<string>();
+    for (const b of c.boats) if (b?.skipper && b.skipper._lk === me) skippered.add(b._lk);
+    return (a) => {
+      const line = find(a);
+      if (line) return SKIPPER_ROLES.includes(fold(line.role));
+      return !!a.boat_id && skippered.has(a.boat_id);
+    };
   }
 
   function iSkippered(a: ActivityLike, ctx?: StatsContext | null): boolean {
-    return skipperedWith(a, statsContext(ctx));
+    return skipperTest(statsContext(ctx))(a);
   }
 
   function crewKey(line: CrewLineLike): string {
@@ -283,7 +299,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
   }
 
   function totalsFor(list: readonly ActivityLike[] | null | undefined, ctx?: StatsContext | null): Totals {
-    const c = statsContext(ctx);
+    const skippered = skipperTest(statsContext(ctx));
     const t: Totals = {
       activities: 0,
       days: 0,
@@ -316,7 +332,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
       const extras = entryExtras(a);
       if (extras.nightMs === null) t.night_unknown++;
       else nightMs += extras.nightMs;
-      if (skipperedWith(a, c)) t.skippered_miles += d;
+      if (skippered(a)) t.skippered_miles += d;
       if (extras.best24 !== null && extras.best24 > t.best_24h) t.best_24h = extras.best24;
       if (d > t.longest_passage) t.longest_passage = d;
       if (dur > t.longest_duration) t.longest_duration = dur;
