@@ -3,7 +3,7 @@
 // history step back, and onNavPop decides what that step closes. History entries carry
 // {lb: "root"}, {lb: "spare"} or {lb: depth}; only "root" is ever looked at.
 import { appPlugin, type AppSeam } from '../platform/app.ts';
-import { closeForm } from '../log/entry-form.ts';
+import { cancelForm } from '../log/entry-form.ts';
 import { hideDetail } from '../log/detail.ts';
 import { closeQuickAdd, renderSheetPresets } from '../record/quick-add.ts';
 import { toast } from './overlay.ts';
@@ -112,7 +112,7 @@ export function onNavPop(event?: PopStateEvent): void {
     return;
   }
   if (top?.id === FORM_MODAL_ID) {
-    closeForm();
+    cancelForm();
     spare();
     return;
   }

@@ -13,31 +13,106 @@ import {
 } from './entry-form-rules.ts';
 
 const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
-const timed: RouteLike = { type: 'gps', points: [[38.97, -76.48, T0], [38.98, -76.48, T0 + 600_000]] };
-const untimed: RouteLike = { type: 'import', points: [[38.97, -76.48], [38.98, -76.48]] };
-const drawn: RouteLike = { type: 'route', points: [[38.97, -76.48], [38.98, -76.48], [38.99, -76.48]] };
+const timed: RouteLike = {
+  type: 'gps',
+  points: [
+    [38.97, -76.48, T0],
+    [38.98, -76.48, T0 + 600_000],
+  ],
+};
+const untimed: RouteLike = {
+  type: 'import',
+  points: [
+    [38.97, -76.48],
+    [38.98, -76.48],
+  ],
+};
+const drawn: RouteLike = {
+  type: 'route',
+  points: [
+    [38.97, -76.48],
+    [38.98, -76.48],
+    [38.99, -76.48],
+  ],
+};
 
 describe('routeRowInfo', () => {
   it.each([
-    ['live recording', timed, true, 'Recording', 'The route is being written as you sail. Split and hide it once you stop.', null],
+    [
+      'live recording',
+      timed,
+      true,
+      'Recording',
+      'The route is being written as you sail. Split and hide it once you stop.',
+      null,
+    ],
     ['recorded with times', timed, false, 'Recorded track', '2 points', 'Edit route'],
     ['imported without times', untimed, false, 'Imported track', '2 points · no timestamps', 'Edit route'],
     [
       'recorded in three sections',
-      { ...timed, segments: [{ from: 0, to: 1 }, { from: 1, to: 2 }, { from: 2, to: 3 }] },
+      {
+        ...timed,
+        segments: [
+          { from: 0, to: 1 },
+          { from: 1, to: 2 },
+          { from: 2, to: 3 },
+        ],
+      },
       false,
       'Recorded track',
       '2 points · 3 segments',
       'Edit route',
     ],
-    ['one recorded point has no time axis', { type: 'gps', points: [[1, 2, T0]] }, false, 'Recorded track', '1 points · no timestamps', 'Edit route'],
+    [
+      'one recorded point has no time axis',
+      { type: 'gps', points: [[1, 2, T0]] },
+      false,
+      'Recorded track',
+      '1 points · no timestamps',
+      'Edit route',
+    ],
     ['drawn route', drawn, false, 'Drawn route', '3 points', 'Edit route'],
-    ['area of 1852 m', { type: 'circle', center: [1, 2], radius: 1852 }, false, 'Marked area', '1 nm radius', 'Edit route'],
-    ['area of 2778 m', { type: 'circle', center: [1, 2], radius: 2778 }, false, 'Marked area', '1.5 nm radius', 'Edit route'],
-    ['area of three miles', { type: 'circle', center: [1, 2], radius: 3 * 1852 }, false, 'Marked area', '3 nm radius', 'Edit route'],
-    ['area without a radius', { type: 'circle', center: [1, 2] }, false, 'Marked area', '1 nm radius', 'Edit route'],
+    [
+      'area of 1852 m',
+      { type: 'circle', center: [1, 2], radius: 1852 },
+      false,
+      'Marked area',
+      '1 nm radius',
+      'Edit route',
+    ],
+    [
+      'area of 2778 m',
+      { type: 'circle', center: [1, 2], radius: 2778 },
+      false,
+      'Marked area',
+      '1.5 nm radius',
+      'Edit route',
+    ],
+    [
+      'area of three miles',
+      { type: 'circle', center: [1, 2], radius: 3 * 1852 },
+      false,
+      'Marked area',
+      '3 nm radius',
+      'Edit route',
+    ],
+    [
+      'area without a radius',
+      { type: 'circle', center: [1, 2] },
+      false,
+      'Marked area',
+      '1 nm radius',
+      'Edit route',
+    ],
     ['no route', null, false, 'No route yet', 'Draw one on the map, or record it in the app', 'Draw route'],
-    ['a route of no points', { type: 'route', points: [] }, false, 'No route yet', 'Draw one on the map, or record it in the app', 'Draw route'],
+    [
+      'a route of no points',
+      { type: 'route', points: [] },
+      false,
+      'No route yet',
+      'Draw one on the map, or record it in the app',
+      'Draw route',
+    ],
   ])('%s', (_why, ts, live, label, detail, button) => {
     expect(routeRowInfo(ts as RouteLike | null, live as boolean)).toEqual({ label, detail, button });
   });
@@ -47,12 +122,20 @@ describe('formLocks', () => {
   const both = { start_time: '2025-06-01T10:00:30.000Z', end_time: '2025-06-01T10:10:45.000Z' };
   it.each([
     ['timed track with both times: all locked', both, timed, false, { derived: true, timesLocked: true }],
-    ['timed track without an end: distance only', { start_time: both.start_time }, timed, false, { derived: true, timesLocked: false }],
+    [
+      'timed track without an end: distance only',
+      { start_time: both.start_time },
+      timed,
+      false,
+      { derived: true, timesLocked: false },
+    ],
     ['track without times: nothing locked', both, untimed, false, { derived: false, timesLocked: false }],
     ['drawn route: nothing locked', both, drawn, false, { derived: false, timesLocked: false }],
     ['the live activity before any route: all locked', {}, null, true, { derived: true, timesLocked: true }],
   ])('%s', (_why, opening, track, live, expected) => {
-    expect(formLocks(opening as ActivityLike, track as RouteLike | null, live as boolean)).toMatchObject(expected);
+    expect(formLocks(opening as ActivityLike, track as RouteLike | null, live as boolean)).toMatchObject(
+      expected,
+    );
   });
 });
 
@@ -64,7 +147,11 @@ describe('trackDistanceNm', () => {
     expect(trackDistanceNm(null)).toBeNull();
     const twoLegs: RouteLike = {
       type: 'gps',
-      points: [[38.97, -76.48, T0], [38.98, -76.48, T0 + 1000], [38.99, -76.48, T0 + 2000]],
+      points: [
+        [38.97, -76.48, T0],
+        [38.98, -76.48, T0 + 1000],
+        [38.99, -76.48, T0 + 2000],
+      ],
       segments: [
         { from: T0, to: T0 + 1000, hidden: true },
         { from: T0 + 1000, to: T0 + 2000, hidden: false },
@@ -135,11 +222,29 @@ describe('formProblems', () => {
 describe('boatChoice', () => {
   const roster = [{ _lk: 'b1', name: 'Wren II' }];
   it.each([
-    ['on the roster: key and the current name', 'b1', 'Wren', roster, { boat_id: 'b1', boat_name: 'Wren II' }],
-    ['deleted from the roster: the recorded name only', 'b9', 'Old Boat', roster, { boat_id: null, boat_name: 'Old Boat' }],
+    [
+      'on the roster: key and the current name',
+      'b1',
+      'Wren',
+      roster,
+      { boat_id: 'b1', boat_name: 'Wren II' },
+    ],
+    [
+      'deleted from the roster: the recorded name only',
+      'b9',
+      'Old Boat',
+      roster,
+      { boat_id: null, boat_name: 'Old Boat' },
+    ],
     ['no roster at hand: the link is kept', 'b1', 'Wren', null, { boat_id: 'b1', boat_name: 'Wren' }],
     ['no boat picked', '', '', roster, { boat_id: null, boat_name: null }],
-    ['a name typed without a roster record', '', 'Borrowed', roster, { boat_id: null, boat_name: 'Borrowed' }],
+    [
+      'a name typed without a roster record',
+      '',
+      'Borrowed',
+      roster,
+      { boat_id: null, boat_name: 'Borrowed' },
+    ],
   ])('%s', (_why, key, name, list, expected) => {
     expect(boatChoice(key, name, list)).toEqual(expected);
   });
@@ -172,7 +277,13 @@ describe('buildSaveData', () => {
   };
 
   it('writes the plain fields trimmed, empty ones as none, and carries the sail plan', () => {
-    const data = buildSaveData(fields(), { editing: recorded, live: false, formTrack: timed, formTrackDirty: false, nowIso: NOW });
+    const data = buildSaveData(fields(), {
+      editing: recorded,
+      live: false,
+      formTrack: timed,
+      formTrackDirty: false,
+      nowIso: NOW,
+    });
     expect(data).toMatchObject({
       title: 'Evening sail',
       body_of_water: null,
@@ -223,9 +334,28 @@ describe('buildSaveData', () => {
     {
       why: 'a redrawn route is written with the typed distance',
       editing: { _lk: 'a2', track_summary: drawn, has_gps_track: true },
-      ctx: { formTrack: { ...drawn, points: [[1, 1], [2, 2]] }, formTrackDirty: true },
+      ctx: {
+        formTrack: {
+          ...drawn,
+          points: [
+            [1, 1],
+            [2, 2],
+          ],
+        },
+        formTrackDirty: true,
+      },
       absent: [],
-      expect: { track_summary: { type: 'route', points: [[1, 1], [2, 2]] }, has_gps_track: true, distance_nm: 2.5 },
+      expect: {
+        track_summary: {
+          type: 'route',
+          points: [
+            [1, 1],
+            [2, 2],
+          ],
+        },
+        has_gps_track: true,
+        distance_nm: 2.5,
+      },
     },
     {
       why: 'a typed 0 is saved as none',
@@ -240,14 +370,23 @@ describe('buildSaveData', () => {
       editing: null,
       ctx: { formTrack: timed, formTrackDirty: false },
       absent: [],
-      expect: { start_time: '2025-06-01T10:00:00.000Z', distance_nm: 2.5, track_summary: timed, has_gps_track: true },
+      expect: {
+        start_time: '2025-06-01T10:00:00.000Z',
+        distance_nm: 2.5,
+        track_summary: timed,
+        has_gps_track: true,
+      },
     },
     {
       why: 'an untimed import leaves times and distance editable',
       editing: { _lk: 'a3', start_time: 'x', end_time: 'y', track_summary: untimed },
       ctx: { formTrack: untimed, formTrackDirty: false },
       absent: [],
-      expect: { start_time: '2025-06-01T10:00:00.000Z', end_time: '2025-06-01T10:10:00.000Z', distance_nm: 2.5 },
+      expect: {
+        start_time: '2025-06-01T10:00:00.000Z',
+        end_time: '2025-06-01T10:10:00.000Z',
+        distance_nm: 2.5,
+      },
     },
   ])('$why', (row) => {
     const data = buildSaveData(fields(row.fields), {

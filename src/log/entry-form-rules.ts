@@ -6,8 +6,9 @@ import { bfSegments, type TrackPoint } from '../track/index.ts';
 
 export interface RouteLike {
   type?: string | null;
-  points?: readonly TrackPoint[] | null;
-  segments?: readonly { from: number; to: number; hidden?: boolean }[] | null;
+  /** TrackPoint arrays; typed loosely so every summary shape the screens hold is accepted. */
+  points?: readonly unknown[] | null;
+  segments?: readonly unknown[] | null;
   pauses?: readonly unknown[] | null;
   center?: readonly [number, number] | readonly number[] | null;
   radius?: number | null;
@@ -43,7 +44,7 @@ export interface ActivityLike {
 
 /** What Stop hands over when its save failed: the form of a new activity takes it. */
 export interface KeptRecording {
-  simplifiedPoints?: readonly TrackPoint[] | null;
+  simplifiedPoints?: readonly unknown[] | null;
   points?: readonly TrackPoint[] | null;
   rawFixes?: readonly unknown[] | null;
   pauses?: readonly unknown[] | null;
@@ -63,12 +64,12 @@ export function isRecordedTrack(ts: RouteLike | null | undefined): boolean {
 
 /** A recorded track whose points carry times: times and distance are measured from it. */
 export function isDerivedTrack(ts: RouteLike | null | undefined): boolean {
-  return isRecordedTrack(ts) && bfSegments.hasTimeAxis(ts?.points ?? null);
+  return isRecordedTrack(ts) && bfSegments.hasTimeAxis((ts?.points as TrackPoint[] | undefined) ?? null);
 }
 
 /** The Estimate button's length: the visible legs of the route; none for a marked area or under two points. */
 export function trackDistanceNm(ts: RouteLike | null | undefined): number | null {
-  const points = ts?.points;
+  const points = ts?.points as TrackPoint[] | null | undefined;
   if (!points || points.length < 2) return null;
   return bfSegments.visibleDistanceNm(points, (ts?.segments as never) ?? null);
 }
@@ -101,10 +102,15 @@ export function routeRowInfo(ts: RouteLike | null | undefined, live: boolean): R
     if (!isDerivedTrack(ts)) detail += ' · no timestamps';
     return { label: ts.type === 'gps' ? 'Recorded track' : 'Imported track', detail, button: 'Edit route' };
   }
-  if (ts?.type === 'route' && n >= 1) return { label: 'Drawn route', detail: n + ' points', button: 'Edit route' };
+  if (ts?.type === 'route' && n >= 1)
+    return { label: 'Drawn route', detail: n + ' points', button: 'Edit route' };
   if (ts?.type === 'circle')
     return { label: 'Marked area', detail: radiusNmText(ts.radius) + ' nm radius', button: 'Edit route' };
-  return { label: 'No route yet', detail: 'Draw one on the map, or record it in the app', button: 'Draw route' };
+  return {
+    label: 'No route yet',
+    detail: 'Draw one on the map, or record it in the app',
+    button: 'Draw route',
+  };
 }
 
 export interface FormLocks {
@@ -176,7 +182,7 @@ export function openingValues(
   }
   if (kept && (kept.simplifiedPoints?.length ?? 0) >= 2) {
     tookRecording = true;
-    formTrack = { type: 'gps', points: [...(kept.simplifiedPoints as TrackPoint[])] };
+    formTrack = { type: 'gps', points: [...(kept.simplifiedPoints as unknown[])] };
     if (kept.pauses?.length) formTrack.pauses = [...kept.pauses];
   }
   return { values, formTrack, tookRecording };

@@ -4,8 +4,22 @@ import { pathLengthNm, readGpsLogText } from './gps-text-log.ts';
 
 describe('readGpsLogText', () => {
   it.each([
-    ['two track lines', 'T,1,38.97,-76.48\nT,2,38.98,-76.48', [[38.97, -76.48], [38.98, -76.48]]],
-    ['carriage returns and leading blanks are trimmed', '   T,a,38.97,-76.48\r\nT,b,38.98,-76.48\r\n', [[38.97, -76.48], [38.98, -76.48]]],
+    [
+      'two track lines',
+      'T,1,38.97,-76.48\nT,2,38.98,-76.48',
+      [
+        [38.97, -76.48],
+        [38.98, -76.48],
+      ],
+    ],
+    [
+      'carriage returns and leading blanks are trimmed',
+      '   T,a,38.97,-76.48\r\nT,b,38.98,-76.48\r\n',
+      [
+        [38.97, -76.48],
+        [38.98, -76.48],
+      ],
+    ],
     ['lower-case t and other letters are not track lines', 't,1,1,2\nW,1,3,4\nH,lat,lon\nT,1,5,6', [[5, 6]]],
     ['fewer than four fields is skipped', 'T,1,38.97\nT,1,1,2', [[1, 2]]],
     ['letters-only latitude is skipped', 'T,1,north,-76\nT,1,1,2', [[1, 2]]],
@@ -33,8 +47,22 @@ describe('pathLengthNm', () => {
   it.each([
     ['no points', [], 0],
     ['one point', [[38, -76]], 0],
-    ['two identical points', [[38, -76], [38, -76]], 0],
-    ['a hundredth of a degree of latitude', [[38.97, -76.48], [38.98, -76.48]], 0.6],
+    [
+      'two identical points',
+      [
+        [38, -76],
+        [38, -76],
+      ],
+      0,
+    ],
+    [
+      'a hundredth of a degree of latitude',
+      [
+        [38.97, -76.48],
+        [38.98, -76.48],
+      ],
+      0.6,
+    ],
   ])('%s', (_why, points, nm) => {
     expect(pathLengthNm(points)).toBe(nm);
   });
@@ -49,6 +77,11 @@ describe('pathLengthNm', () => {
   });
 
   it('ignores slots beyond latitude and longitude', () => {
-    expect(pathLengthNm([[38.97, -76.48, 1000, 5], [38.98, -76.48, 2000, 5]])).toBe(0.6);
+    expect(
+      pathLengthNm([
+        [38.97, -76.48, 1000, 5],
+        [38.98, -76.48, 2000, 5],
+      ]),
+    ).toBe(0.6);
   });
 });

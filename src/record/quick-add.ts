@@ -1,5 +1,6 @@
 // The quick-add sheet for timestamped log entries. Until the sheet is written its preset list
 // says so; closing works as it will.
+import { toast } from '../app/overlay.ts';
 import { ui } from '../app/state.ts';
 
 const CLOSE_MS = 180;
@@ -22,4 +23,19 @@ export function closeQuickAdd(): void {
     ui.sheetEditing = null;
     ui.sheetData = null;
   }, CLOSE_MS);
+}
+
+/** Opens the sheet for adding a log entry to an activity. */
+export function openQuickAdd(_activityLk: string, _onSaved?: () => void, _activity?: unknown): void {
+  toast('Quick log entries are not part of this version yet.');
+}
+
+/** Opens one log entry in the sheet for editing or deleting. */
+export function openEntryEditor(
+  _entry: unknown,
+  _activityLk: string,
+  _onSaved?: () => void,
+  _activity?: unknown,
+): void {
+  toast('Editing log entries is not part of this version yet.');
 }

@@ -32,3 +32,6 @@ export function renderRoster(kind: string): void {
     else setTab('dashboard');
   });
 }
+
+/** A boat's own page; until it is written the boats view's roster (drawn by setTab) stands in. */
+export function openBoatPage(_boatLk: string | null | undefined): void {}

@@ -25,12 +25,36 @@ afterEach(() => {
 
 describe('scrubMeasure', () => {
   it.each([
-    ['no times: point index, at ignored', { points: untimed, at: T0 }, { kind: 'index', min: 0, max: 339, step: 1, start: 0 }],
-    ['plain time from first to last fix', { points: timed }, { kind: 'time', min: T0, max: T0 + 3 * MIN, step: 1000, start: T0 }],
-    ['plain time, at before the first fix opens at it', { points: timed, at: T0 - MIN }, { kind: 'time', start: T0 }],
-    ['visible time over the two shown minutes', { points: timed, segments: sections, skipHidden: true }, { kind: 'visible', min: 0, max: 2 * MIN, start: 0 }],
-    ['visible time, at inside the hidden minute opens at the next stretch', { points: timed, segments: sections, skipHidden: true, at: T0 + 1.5 * MIN }, { kind: 'visible', start: MIN }],
-    ['visible time, at after the last fix opens at the end', { points: timed, segments: sections, skipHidden: true, at: T0 + 9 * MIN }, { kind: 'visible', start: 2 * MIN }],
+    [
+      'no times: point index, at ignored',
+      { points: untimed, at: T0 },
+      { kind: 'index', min: 0, max: 339, step: 1, start: 0 },
+    ],
+    [
+      'plain time from first to last fix',
+      { points: timed },
+      { kind: 'time', min: T0, max: T0 + 3 * MIN, step: 1000, start: T0 },
+    ],
+    [
+      'plain time, at before the first fix opens at it',
+      { points: timed, at: T0 - MIN },
+      { kind: 'time', start: T0 },
+    ],
+    [
+      'visible time over the two shown minutes',
+      { points: timed, segments: sections, skipHidden: true },
+      { kind: 'visible', min: 0, max: 2 * MIN, start: 0 },
+    ],
+    [
+      'visible time, at inside the hidden minute opens at the next stretch',
+      { points: timed, segments: sections, skipHidden: true, at: T0 + 1.5 * MIN },
+      { kind: 'visible', start: MIN },
+    ],
+    [
+      'visible time, at after the last fix opens at the end',
+      { points: timed, segments: sections, skipHidden: true, at: T0 + 9 * MIN },
+      { kind: 'visible', start: 2 * MIN },
+    ],
     [
       'every section hidden: plain time over the whole track',
       { points: timed, segments: sections.map((s) => ({ ...s, hidden: true })), skipHidden: true },
@@ -90,7 +114,8 @@ describe('attachScrubber', () => {
     expect(handle.isTimed()).toBe(true);
     expect(handle.value()).toBe(T0 + 2.5 * MIN);
     const clock = new Date(T0 + 2.5 * MIN);
-    const hhmm = String(clock.getHours()).padStart(2, '0') + ':' + String(clock.getMinutes()).padStart(2, '0');
+    const hhmm =
+      String(clock.getHours()).padStart(2, '0') + ':' + String(clock.getMinutes()).padStart(2, '0');
     // 1.5 legs of 0.6 nm from the first fix
     expect(h.querySelector('.lb-scrub__readout')?.textContent).toBe(hhmm + ' · 1.50 nm');
   });

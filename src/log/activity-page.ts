@@ -1,0 +1,439 @@
+// The activity page: one activity read top to bottom (header, route thumbnail, figures, event,
+// legs, boat and crew, the timestamped log, notes, details, edit and delete), drawn into
+// #lb-detail in place of the view it was opened from. State lives in ui (currentEntry, detailMap).
+import L from 'leaflet';
+import { esc, formatDate, formatTime, timeValue } from '../app/helpers.ts';
+import { nav } from '../app/nav.ts';
+import { confirmDelete } from '../app/overlay.ts';
+import { type Activity, prefs, store } from '../app/services.ts';
+import { editRouteFor, ENTRY_TYPE_MAP, registerLeg, spanKeyOf, type Section } from '../app/shared.ts';
+import { ui } from '../app/state.ts';
+import { setTab } from '../app/views.ts';
+import { openEntryEditor, openQuickAdd } from '../record/quick-add.ts';
+import { entryDurationMs } from '../routes/events.ts';
+import { openEventPage } from '../routes/event-page.ts';
+import { openBoatPage } from '../routes/rosters.ts';
+import {
+  applyLegVisibility,
+  openRouteViewer,
+  spanBreakdownHtml,
+  wireLegToggles,
+} from '../routes/route-viewer.ts';
+import { bfActivity } from '../store/index.ts';
+import { bfSegments, type TrackPoint } from '../track/index.ts';
+import { openForm } from './entry-form.ts';
+import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from './map-layers.ts';
+import { openShareMenu } from './menus.ts';
+import '../resources/styles/form.css';
+
+/** The thumbnail waits until the page has its size. */
+export const THUMB_DELAY_MS = 100;
+const FIT_MARGIN: L.PointExpression = [30, 30];
+/** Where a map with nothing to frame looks: the Chesapeake. */
+export const DEFAULT_VIEW: { centre: [number, number]; zoom: number } = { centre: [37.8, -76.0], zoom: 8 };
+const ROUTE_BLUE = '#0078d4';
+
+interface Summary {
+  type?: string | null;
+  points?: TrackPoint[] | null;
+  segments?: Section[] | null;
+  pauses?: { from: number; to: number | null }[] | null;
+  center?: [number, number] | null;
+  radius?: number | null;
+}
+
+const summaryOf = (a: Activity | null | undefined): Summary | null =>
+  (a?.track_summary as Summary | null | undefined) ?? null;
+
+interface SpeedPrefs {
+  formatDistance(nm: number, decimals?: number): string;
+  distanceLabel(): string;
+  formatSpeed?(kt: number, decimals?: number): string;
+  speedLabel?(): string;
+}
+
+const speedPrefs = (): SpeedPrefs | null => prefs() as SpeedPrefs | null;
+
+/** "6:12 PM – 8:47 PM", one of them alone, or empty text. */
+export function timeSpan(a: Activity): string {
+  const start = formatTime(a.start_time);
+  const end = formatTime(a.end_time);
+  if (start && end) return start + ' – ' + end;
+  return start || end;
+}
+
+function tile(value: string, unit: string, label: string): string {
+  return (
+    '<div class="lb-tile"><div class="lb-tile__value">' +
+    esc(value) +
+    '</div><div class="lb-tile__unit">' +
+    esc(unit) +
+    '</div><div class="lb-tile__label">' +
+    esc(label) +
+    '</div></div>'
+  );
+}
+
+/** "9:48": hours and two-digit minutes of a duration rounded to the minute. */
+export function hoursMinutes(ms: number): string {
+  const minutes = Math.round(ms / 60000);
+  return Math.floor(minutes / 60) + ':' + String(minutes % 60).padStart(2, '0');
+}
+
+/** The figures tiles: distance, duration, average and maximum speed, each only when it is known. */
+export function statsStrip(a: Activity): string {
+  const p = speedPrefs();
+  const nm = Number(a.distance_nm);
+  const hasDistance =
+    a.distance_nm !== null && a.distance_nm !== undefined && Number.isFinite(nm) && nm !== 0;
+  const durationMs = entryDurationMs(a);
+  const hours = durationMs / 3_600_000;
+  const speed = (kt: number) => (p?.formatSpeed ? p.formatSpeed(kt, 1) : kt.toFixed(1));
+  const speedUnit = p?.speedLabel ? p.speedLabel() : 'kt';
+  const tiles: string[] = [];
+  if (hasDistance)
+    tiles.push(tile(p ? p.formatDistance(nm) : String(nm), p ? p.distanceLabel() : 'nm', 'Distance'));
+  if (durationMs > 0) tiles.push(tile(hoursMinutes(durationMs), 'h:m', 'Duration'));
+  if (hasDistance && hours > 0) tiles.push(tile(speed(nm / hours), speedUnit, 'Avg speed'));
+  const points = summaryOf(a)?.points;
+  if (Array.isArray(points) && points.length >= 2) {
+    const max = bfSegments.maxSustainedSpeedKt(points);
+    if (max > 0) tiles.push(tile(speed(max), speedUnit, 'Max speed'));
+  }
+  return tiles.length ? '<div class="lb-tiles">' + tiles.join('') + '</div>' : '';
+}
+
+export function actEventRowHtml(a: Activity): string {
+  if (!a.event) return '';
+  return (
+    '<div class="lb-detail-row"><span class="lb-detail-row__label">Event</span>' +
+    '<button type="button" class="lb-link" id="lb-act-event">' +
+    esc(a.event) +
+    ' →</button></div>'
+  );
+}
+
+export function boatAndCrewHtml(a: Activity): string {
+  const crew = Array.isArray(a.crew) ? a.crew : [];
+  if (!a.boat_name && crew.length === 0) return '';
+  let html = '<div class="lb-detail-people">';
+  if (a.boat_name) {
+    html += '<div class="lb-detail-row"><span class="lb-detail-row__label">Boat</span>';
+    // a name without a key stays readable but leads nowhere
+    html += a.boat_id
+      ? '<button type="button" class="lb-link" id="lb-act-boat">' + esc(a.boat_name) + ' →</button>'
+      : '<span class="lb-detail-row__value">' + esc(a.boat_name) + '</span>';
+    html += '</div>';
+  }
+  if (crew.length) {
+    html +=
+      '<div class="lb-detail-row"><span class="lb-detail-row__label">Crew</span><div class="lb-detail-crew">';
+    for (const line of crew) {
+      const role = String(line.role ?? '').trim();
+      html +=
+        '<div class="lb-detail-crew__line"><b>' +
+        esc(line.name) +
+        '</b>' +
+        (role && role !== 'Crew' ? ' <span class="lb-detail-crew__role">' + esc(role) + '</span>' : '') +
+        '</div>';
+    }
+    html += '</div></div>';
+  }
+  return html + '</div>';
+}
+
+/** One detail cell; an empty value shows a dash in the empty style. */
+export function addField(parts: string[], label: string, value: unknown, full = false): void {
+  const text = value === null || value === undefined ? '' : String(value);
+  parts.push(
+    '<div class="lb-field' +
+      (full ? ' lb-field--full' : '') +
+      '"><div class="lb-field__label">' +
+      esc(label) +
+      '</div><div class="lb-field__value' +
+      (text ? '' : ' lb-field__value--empty') +
+      '">' +
+      (text ? esc(text) : '—') +
+      '</div></div>',
+  );
+}
+
+interface LogEntryLike {
+  _lk: string;
+  logged_at?: string | null;
+  kind?: string | null;
+  text?: string | null;
+  data?: Record<string, unknown> | null;
+  lat?: number | null;
+  lng?: number | null;
+  cog?: number | null;
+  sog?: number | null;
+}
+
+interface WeatherCredit {
+  creditSentence?(data: unknown): string;
+}
+
+export function logEntryRowHtml(entry: LogEntryLike, editable: boolean): string {
+  const body: string[] = [];
+  if (entry.text) body.push('<div class="lb-log-row__text">' + esc(entry.text) + '</div>');
+  const data = entry.data ?? null;
+  if (entry.kind === 'watch' && data) {
+    const line = bfActivity.watchSummary(data as never);
+    if (line) body.push('<div class="lb-log-row__data">' + esc(line) + '</div>');
+  }
+  if (entry.kind === 'weather' && data) {
+    const line = bfActivity.weatherSummary(data as never);
+    if (line) body.push('<div class="lb-log-row__data">' + esc(line) + '</div>');
+    const wx = (globalThis as { bfWx?: WeatherCredit }).bfWx;
+    if (bfActivity.isSourced(data as never) && wx?.creditSentence) {
+      let credit = wx.creditSentence(data);
+      const at = timeValue(data.observed_at as string | null | undefined);
+      if (at) credit += ', ' + at;
+      body.push('<div class="lb-log-row__source">' + esc(credit) + '</div>');
+    }
+  }
+  const fix = bfActivity.fixSummary(entry as never);
+  if (fix) body.push('<div class="lb-log-row__fix">' + esc(fix) + '</div>');
+  return (
+    '<div class="lb-log-row' +
+    (editable ? ' lb-log-row--tap' : '') +
+    '" data-lk="' +
+    esc(entry._lk) +
+    '"><div class="lb-log-row__time">' +
+    esc(bfActivity.entryTime(entry as never)) +
+    '</div><div class="lb-log-row__body">' +
+    body.join('') +
+    '</div><span class="lb-chip lb-log-row__kind">' +
+    esc(bfActivity.kindLabel(entry.kind as never)) +
+    '</span></div>'
+  );
+}
+
+interface LogStore {
+  listLogEntries(lk: string): Promise<LogEntryLike[]>;
+}
+
+/** Draws the activity's log into its host; never rejects. */
+export function renderActivityLog(
+  lk: string,
+  hostId = 'lb-act-log',
+  activity?: Activity | null,
+): Promise<void> {
+  const host = document.getElementById(hostId);
+  const s = store() as unknown as Partial<LogStore> | null;
+  if (!host || !s?.listLogEntries) return Promise.resolve();
+  return s.listLogEntries(lk).then(
+    (entries) => {
+      if (!entries.length) {
+        host.innerHTML = '<p class="lb-empty">No log entries yet.</p>';
+        return;
+      }
+      host.innerHTML = entries.map((e) => logEntryRowHtml(e, true)).join('');
+      for (const row of host.querySelectorAll<HTMLElement>('.lb-log-row')) {
+        row.addEventListener('click', () => {
+          const entry = entries.find((e) => e._lk === row.dataset.lk);
+          if (!entry) return;
+          openEntryEditor(entry, lk, () => void renderActivityLog(lk, hostId, activity), activity);
+        });
+      }
+    },
+    (err) => {
+      console.error('Could not load log entries:', err);
+      host.innerHTML = '<p class="lb-empty">Could not load the log.</p>';
+    },
+  );
+}
+
+const SHARE_GLYPH =
+  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><g fill="currentColor">' +
+  '<circle cx="18" cy="5" r="3"/><circle cx="6" cy="12" r="3"/><circle cx="18" cy="19" r="3"/></g>' +
+  '<path d="M8.6 10.7l6.8-4M8.6 13.3l6.8 4" stroke="currentColor" stroke-width="2" fill="none"/></svg>';
+
+function dropDetailMap(): void {
+  ui.detailMap?.remove();
+  ui.detailMap = null;
+}
+
+export function showDetail(activity: Activity): void {
+  const page = document.getElementById('lb-detail');
+  if (!page) return;
+  ui.currentEntry = activity;
+  // the page itself is the top layer while nothing is pushed above this depth
+  ui.detailDepth = nav.stack.length;
+  for (const v of document.querySelectorAll<HTMLElement>('#lb-content > .lb-view')) v.hidden = true;
+  dropDetailMap();
+
+  const ts = summaryOf(activity);
+  const points = Array.isArray(ts?.points) ? ts.points : [];
+  const when = [formatDate(activity.date), timeSpan(activity)].filter(Boolean).join(' · ');
+  let html =
+    '<button type="button" class="lb-btn lb-btn--ghost" id="lb-detail-back">← Log</button>' +
+    '<div class="lb-detail-head"><div class="lb-detail-head__text"><h1 class="lb-view__title" id="lb-detail-title">' +
+    (esc(activity.title) || 'Untitled') +
+    '</h1><div class="lb-detail-when">' +
+    esc(when) +
+    '</div></div><button type="button" class="lb-icon-btn" id="lb-share-act" aria-label="Share this activity" title="Share this activity">' +
+    SHARE_GLYPH +
+    '</button></div>';
+  if (ts) {
+    const tappable = points.length >= 2;
+    html +=
+      '<div class="lb-detail-map' +
+      (tappable ? ' lb-detail-map--tap" title="Tap to open the route' : '') +
+      '" id="lb-detail-map"></div>';
+    if (tappable)
+      html += '<p class="lb-detail-caption">Tap the route to open it and scrub through the passage</p>';
+    html += '<button type="button" class="lb-link" id="lb-edit-route">Edit route →</button>';
+  }
+  html += statsStrip(activity);
+  html += actEventRowHtml(activity);
+  if (points.length && Array.isArray(ts?.segments) && ts.segments.length)
+    html += spanBreakdownHtml(
+      points as unknown[],
+      ts.segments,
+      activity.entry_type,
+      activity.event,
+      activity._lk,
+    );
+  html += boatAndCrewHtml(activity);
+  html +=
+    '<div class="lb-section-head"><h2 class="lb-section-title">Log</h2>' +
+    '<button type="button" class="lb-link" id="lb-act-add">+ Add entry</button></div>' +
+    '<div class="lb-act-log" id="lb-act-log"></div>';
+  if (activity.notes)
+    html +=
+      '<h2 class="lb-section-title">Notes</h2><div class="lb-detail-notes">' + esc(activity.notes) + '</div>';
+  const cells: string[] = [];
+  const type = String(activity.entry_type ?? '');
+  addField(cells, 'Activity', ENTRY_TYPE_MAP[type] ?? type);
+  addField(cells, 'Body of water', activity.body_of_water);
+  html += '<h2 class="lb-section-title">Details</h2><div class="lb-fields">' + cells.join('') + '</div>';
+  html +=
+    '<div class="lb-detail-actions"><button type="button" class="lb-btn" id="lb-detail-edit">Edit details</button>' +
+    '<button type="button" class="lb-btn lb-btn--danger" id="lb-detail-delete">Delete</button></div>';
+
+  page.innerHTML = html;
+  page.hidden = false;
+  page.style.display = 'block';
+  page.classList.add('active');
+
+  const on = (id: string, fn: () => void) => page.querySelector('#' + id)?.addEventListener('click', fn);
+  on('lb-detail-back', () => hideDetail());
+  on('lb-detail-edit', () => openForm(activity));
+  on('lb-detail-delete', () => confirmDelete(activity));
+  on('lb-act-add', () => openQuickAdd(activity._lk, () => void renderActivityLog(activity._lk), activity));
+  on('lb-act-event', () => {
+    // the event page draws into a view that shows only once its tab does
+    setTab('events');
+    openEventPage(String(activity.event ?? ''));
+  });
+  on('lb-act-boat', () => {
+    setTab('boats');
+    openBoatPage(activity.boat_id);
+  });
+  on('lb-share-act', () => openShareMenu(activity));
+  on('lb-edit-route', () => editRouteFor(activity));
+
+  void renderActivityLog(activity._lk, 'lb-act-log', activity);
+  if (ts) {
+    setTimeout(() => {
+      // only the page still showing this activity gets its thumbnail
+      if (ui.currentEntry === activity) initDetailMap(ts as Activity['track_summary']);
+    }, THUMB_DELAY_MS);
+  }
+  wireLegToggles(page, () => ui.detailMap);
+}
+
+/** Leaves the page for the boat or event page it came from, else the Log or the dashboard. */
+export function hideDetail(): void {
+  const page = document.getElementById('lb-detail');
+  ui.currentEntry = null;
+  dropDetailMap();
+  if (page) {
+    page.hidden = true;
+    page.style.display = 'none';
+    page.classList.remove('active');
+  }
+  const back = ui.pageReturn;
+  if (back) {
+    back();
+    return;
+  }
+  setTab(ui.currentTab === 'log' ? 'log' : 'dashboard');
+}
+
+/** Fits the map to what was drawn, or falls back to the default view when nothing was. */
+function fitOrDefault(map: L.Map, bounds: L.LatLngBounds): void {
+  if (bounds.isValid()) map.fitBounds(bounds, { padding: FIT_MARGIN });
+  else map.setView(DEFAULT_VIEW.centre, DEFAULT_VIEW.zoom);
+}
+
+/** The route thumbnail: no gestures; a tap on a line opens the route viewer. */
+export function initDetailMap(summary: Activity['track_summary']): void {
+  const host = document.getElementById('lb-detail-map');
+  const ts = summary as Summary | null | undefined;
+  if (!host || !ts) return;
+  dropDetailMap();
+  const map = L.map(host, {
+    scrollWheelZoom: false,
+    dragging: false,
+    zoomControl: false,
+    doubleClickZoom: false,
+    boxZoom: false,
+    keyboard: false,
+    touchZoom: false,
+    // the map view's tap handler is its own option on touch builds
+    ...({ tap: false } as object),
+  }).setView(DEFAULT_VIEW.centre, DEFAULT_VIEW.zoom);
+  ui.detailMap = map;
+  addOsmLayer(map);
+  addNoaaLayer(map);
+  const points = Array.isArray(ts.points) ? ts.points : [];
+  if (points.length >= 2) host.addEventListener('click', () => openRouteViewer(ui.currentEntry));
+
+  const activity = ui.currentEntry;
+  if ((ts.type === 'gps' || ts.type === 'import') && points.length) {
+    ui.legLayers = new Map();
+    const bounds = L.latLngBounds([]);
+    const runs = bfSegments.segmentRuns(points, (ts.segments ?? []) as never, (ts.pauses ?? []) as never, {
+      includeHidden: false,
+    });
+    for (const bucket of runs) {
+      const key =
+        bucket.seg && activity
+          ? activity._lk + '::' + spanKeyOf(bucket.seg as Section, activity.entry_type)
+          : '';
+      for (const run of bucket.runs) {
+        if (run.length < 2) continue;
+        const latlngs = run.map((p) => [p[0], p[1]] as [number, number]);
+        const line = L.polyline(latlngs, { color: bucket.color, weight: 3, opacity: 0.85 }).addTo(map);
+        registerLeg(key, line);
+        bounds.extend(line.getBounds());
+      }
+    }
+    // every section hidden leaves nothing to frame
+    fitOrDefault(map, bounds);
+    applyLegVisibility(map);
+    return;
+  }
+  if (ts.type === 'route' && points.length) {
+    const latlngs = points.map((p) => [p[0], p[1]] as [number, number]);
+    const line = L.polyline(latlngs, { color: ROUTE_BLUE, weight: 4 }).addTo(map);
+    latlngs.forEach((ll, i) => {
+      L.marker(ll, { icon: routeMarkerIcon(i, latlngs.length), interactive: false }).addTo(map);
+    });
+    fitOrDefault(map, line.getBounds());
+    return;
+  }
+  if (ts.type === 'circle' && Array.isArray(ts.center)) {
+    const circle = L.circle(ts.center, {
+      radius: typeof ts.radius === 'number' && ts.radius > 0 ? ts.radius : 1852,
+      color: ROUTE_BLUE,
+      fillOpacity: 0.12,
+      weight: 2,
+    }).addTo(map);
+    fitOrDefault(map, L.latLng(ts.center).toBounds(circle.getRadius() * 2));
+  }
+  // anything else keeps the default view
+}
