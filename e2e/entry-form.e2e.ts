@@ -4,7 +4,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pathLengthNm } from '../src/log/gps-text-log.ts';
-import { launchBrowser, type OpenedPage, openContext } from './harness.ts';
+import {
+  entries,
+  openActivity,
+  openLogbook as open,
+  realErrors,
+  recordedPoints,
+  seedActivity,
+  T0,
+  text,
+} from './form-fixture.ts';
+import { launchBrowser } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,22 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Row = Record<string, unknown>;
-
-/** Map tiles are refused off loopback; those refusals are not faults of the page. */
-const realErrors = (errors: string[]) => errors.filter((e) => !e.includes('ERR_BLOCKED_BY_CLIENT'));
-
-async function openLogbook(seed: (w: Window) => Promise<unknown> = async () => null): Promise<OpenedPage> {
-  const opened = await openContext(browser);
-  const { page } = opened;
-  await page.goto('/tools/logbook/');
-  await page.waitForSelector('#lb-content:not([hidden])', { timeout: 10_000 });
-  await page.evaluate(seed as never);
-  return opened;
-}
-
-const entries = (page: Page) =>
-  page.evaluate(() => (window as unknown as { bfStore: { listEntries(): Promise<Row[]> } }).bfStore.listEntries());
+const openLogbook = (seed?: (w: Window) => Promise<unknown>) => open(browser, seed);
 
 async function openNewForm(page: Page) {
   await page.click('#lb-side-new');
@@ -51,7 +46,6 @@ async function tapMap(page: Page, fx: number, fy: number, button: 'left' | 'righ
 const markerTexts = (page: Page) =>
   page.$$eval('#lb-form-map .lb-route-marker', (els) => els.map((e) => e.textContent));
 const midpointCount = (page: Page) => page.locator('#lb-form-map .lb-route-midpoint').count();
-const text = (page: Page, sel: string) => page.locator(sel).innerText();
 
 describe('writing an activity by hand', () => {
   it('saves boat, crew in positions, event, times, notes and a drawn route, and shows them in the Log and on its page', async () => {
@@ -135,7 +129,10 @@ describe('writing an activity by hand', () => {
     await page.waitForSelector('#lb-detail-map .leaflet-overlay-pane path');
     expect(await text(page, '#lb-detail-title')).toBe('Evening sail to the bay');
     const tiles = await page.$$eval('.lb-tile', (els) =>
-      els.map((e) => [e.querySelector('.lb-tile__label')?.textContent, e.querySelector('.lb-tile__value')?.textContent]),
+      els.map((e) => [
+        e.querySelector('.lb-tile__label')?.textContent,
+        e.querySelector('.lb-tile__value')?.textContent,
+      ]),
     );
     const nm = pathLengthNm(route.points);
     expect(tiles).toEqual([
@@ -147,11 +144,9 @@ describe('writing an activity by hand', () => {
     expect(await text(page, '#lb-act-boat')).toBe('Wren →');
     expect(await text(page, '#lb-act-event')).toBe('Fall Series →');
     expect(await text(page, '#lb-act-log')).toBe('No log entries yet.');
-    expect(await page.$$eval('#lb-detail-map .lb-route-marker', (els) => els.map((e) => e.textContent))).toEqual([
-      'S',
-      '2',
-      'F',
-    ]);
+    expect(
+      await page.$$eval('#lb-detail-map .lb-route-marker', (els) => els.map((e) => e.textContent)),
+    ).toEqual(['S', '2', 'F']);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
@@ -170,10 +165,263 @@ describe('writing an activity by hand', () => {
     await page.fill('#lb-f-title', 'Now named');
     await page.click('#lb-form-save');
     // the messages are redrawn each time: only the date is still wrong
-    expect(await page.$$eval('.lb-field-error', (els) => els.map((e) => e.textContent))).toEqual(['Pick a date.']);
+    expect(await page.$$eval('.lb-field-error', (els) => els.map((e) => e.textContent))).toEqual([
+      'Pick a date.',
+    ]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('lb-f-date');
     expect(await entries(page)).toEqual([]);
     expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('editing', () => {
+  it('keeps the seconds of stored times and leaves a recorded route, its times and distance locked', async () => {
+    const { page, context, errors } = await openLogbook();
+    const stored = await seedActivity(page, {
+      title: 'Recorded run',
+      date: '2025-06-01',
+      entry_type: 'sailing-coastal-racing',
+      start_time: new Date(T0).toISOString(),
+      end_time: new Date(T0 + 600_000 + 35_000).toISOString(),
+      distance_nm: 1,
+      has_gps_track: true,
+      track_summary: { type: 'gps', points: recordedPoints },
+    });
+    await openActivity(page, 'Recorded run');
+    await page.click('#lb-detail-edit');
+    await page.waitForSelector('#lb-form-modal');
+    for (const id of ['#lb-f-date', '#lb-f-start', '#lb-f-end', '#lb-f-distance'])
+      expect(await page.locator(id).isDisabled()).toBe(true);
+    expect(await page.locator('#lb-est-distance').count()).toBe(0);
+    expect(await text(page, '#lb-dist-hint')).toBe('Measured from the recorded route.');
+    expect(await text(page, '#lb-entry-form')).toContain(
+      'Taken from the recorded route. Hide part of the route to change them.',
+    );
+    expect(await text(page, '#lb-route-row')).toContain('Recorded track');
+    expect(await text(page, '#lb-route-row')).toContain('61 points');
+    await page.fill('#lb-f-title', 'Recorded run, renamed');
+    await page.click('#lb-form-save');
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const [after] = await entries(page);
+    expect(after).toMatchObject({
+      title: 'Recorded run, renamed',
+      start_time: stored.start_time,
+      end_time: stored.end_time,
+      distance_nm: 1,
+      track_summary: stored.track_summary,
+    });
+    // the page shown is redrawn from the saved record
+    await page.waitForFunction(
+      () => document.getElementById('lb-detail-title')?.textContent === 'Recorded run, renamed',
+    );
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the drawing map', () => {
+  it('inserts at a midpoint, removes a waypoint from its context menu and clears with the last one', async () => {
+    const { page, context } = await openLogbook();
+    await openNewForm(page);
+    await openDrawing(page);
+    await tapMap(page, 0.2, 0.5);
+    await tapMap(page, 0.8, 0.5);
+    expect(await markerTexts(page)).toEqual(['S', 'F']);
+    await page.click('#lb-form-map .lb-route-midpoint');
+    expect(await markerTexts(page)).toEqual(['S', '2', 'F']);
+    expect(await midpointCount(page)).toBe(2);
+    // right-click on the middle waypoint
+    await page.locator('#lb-form-map .lb-route-marker').nth(1).click({ button: 'right' });
+    expect(await markerTexts(page)).toEqual(['S', 'F']);
+    expect(await midpointCount(page)).toBe(1);
+    await page.locator('#lb-form-map .lb-route-marker').nth(1).click({ button: 'right' });
+    expect(await markerTexts(page)).toEqual(['S']);
+    expect(await midpointCount(page)).toBe(0);
+    await page.locator('#lb-form-map .lb-route-marker').nth(0).click({ button: 'right' });
+    expect(await markerTexts(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a tap on the line inserts only in route mode; switching to an area removes the waypoints', async () => {
+    const { page, context } = await openLogbook();
+    await openNewForm(page);
+    await openDrawing(page);
+    await tapMap(page, 0.2, 0.5);
+    await tapMap(page, 0.5, 0.5);
+    await tapMap(page, 0.8, 0.8);
+    expect(await markerTexts(page)).toEqual(['S', '2', 'F']);
+    await page.click('#lb-draw-route');
+    expect(await page.locator('#lb-draw-route.active').count()).toBe(0);
+    // mode off: a tap on the line between S and 2 adds nothing
+    await tapMap(page, 0.3, 0.5);
+    expect(await markerTexts(page)).toEqual(['S', '2', 'F']);
+    await page.click('#lb-draw-route');
+    await tapMap(page, 0.3, 0.5);
+    expect(await markerTexts(page)).toEqual(['S', '2', '3', 'F']);
+    await page.click('#lb-draw-area');
+    expect(await markerTexts(page)).toEqual([]);
+    expect(await text(page, '#lb-map-hint')).toBe(
+      'Click to place activity area. Drag to move after placing.',
+    );
+    await context.close();
+  });
+
+  it('marks an area sized by the pointer, at least 100 m, and the route row tells its radius', async () => {
+    const { page, context } = await openLogbook();
+    await openNewForm(page);
+    await openDrawing(page);
+    await page.click('#lb-draw-area');
+    await tapMap(page, 0.5, 0.5);
+    expect(await text(page, '#lb-map-hint')).toBe('Move mouse to set radius, then click to confirm.');
+    const box = await page.locator('#lb-form-map').boundingBox();
+    if (!box) throw new Error('no map');
+    // a pixel from the centre is some hundreds of metres at the starting zoom
+    await page.mouse.move(box.x + box.width * 0.5 + 1, box.y + box.height * 0.5);
+    await tapMap(page, 0.5, 0.5);
+    expect(await text(page, '#lb-map-hint')).toBe('Drag circle to reposition. Use Clear to remove.');
+    expect(await page.locator('#lb-form-map .lb-area-handle').count()).toBe(1);
+    await page.click('#lb-draw-save');
+    const row = await text(page, '#lb-route-row');
+    expect(row).toContain('Marked area');
+    const radiusNm = Number(/([\d.]+) nm radius/.exec(row)?.[1]);
+    expect(radiusNm).toBeGreaterThan(0);
+
+    // reopened, the area shows with no mode on and is handed back unchanged
+    await openDrawing(page);
+    expect(await page.locator('#lb-form-map .lb-area-handle').count()).toBe(1);
+    expect(await page.locator('.lb-draw-tools .active').count()).toBe(0);
+    await page.click('#lb-draw-save');
+    expect(await text(page, '#lb-route-row')).toBe(row);
+    await page.fill('#lb-f-title', 'Around the buoy');
+    await page.click('#lb-form-save');
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const [saved] = await entries(page);
+    const area = saved.track_summary as { type: string; radius: number };
+    expect(area.type).toBe('circle');
+    expect(Math.round((area.radius / 1852) * 10) / 10).toBe(radiusNm);
+    expect(saved.distance_nm).toBeNull();
+    await context.close();
+  });
+
+  it('the smallest area is 100 m however close the pointer comes', async () => {
+    const { page, context } = await openLogbook();
+    await openNewForm(page);
+    await openDrawing(page);
+    // zoomed right in, a pixel is far less than 100 m
+    for (let i = 0; i < 8; i++) await page.click('#lb-form-map .leaflet-control-zoom-in');
+    await page.waitForTimeout(300);
+    await page.click('#lb-draw-area');
+    await tapMap(page, 0.5, 0.5);
+    const box = await page.locator('#lb-form-map').boundingBox();
+    if (!box) throw new Error('no map');
+    await page.mouse.move(box.x + box.width * 0.5 + 2, box.y + box.height * 0.5);
+    await tapMap(page, 0.5, 0.5);
+    await page.click('#lb-draw-save');
+    await page.fill('#lb-f-title', 'Tight mark');
+    await page.click('#lb-form-save');
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const [saved] = await entries(page);
+    expect((saved.track_summary as { radius: number }).radius).toBe(100);
+    await context.close();
+  });
+});
+
+const LOG_TEXT =
+  'H  SOFTWARE NAME\r\nT,2025-06-01 10:00,38.97,-76.48,,\r\nt,ignored,1,1\r\nT,2025-06-01 10:01,38.98,-76.48\r\n';
+
+describe('text GPS logs', () => {
+  it.each(['track.txt', 'track.csv', 'track.log'])(
+    'reads %s onto the map and changes the form only when its route is taken',
+    async (name) => {
+      const { page, context, errors } = await openLogbook();
+      await openNewForm(page);
+      await page.fill('#lb-f-distance', '5');
+      await openDrawing(page);
+      expect(await page.getAttribute('#lb-import-file', 'accept')).toBe('.txt,.csv,.log');
+      await page.setInputFiles('#lb-import-file', {
+        name,
+        mimeType: 'text/plain',
+        buffer: Buffer.from(LOG_TEXT),
+      });
+      await page.waitForFunction(() =>
+        document.getElementById('lb-map-hint')?.textContent?.startsWith('Imported GPS track'),
+      );
+      expect(await text(page, '#lb-map-hint')).toBe('Imported GPS track (2 points). Cannot be edited.');
+      expect(await page.locator('#lb-form-map path[stroke="#dc2626"]').count()).toBe(1);
+      // cancelling leaves the form as it was
+      await page.click('#lb-draw-cancel');
+      expect(await page.inputValue('#lb-f-distance')).toBe('5');
+      expect(await text(page, '#lb-route-row')).toContain('No route yet');
+
+      await openDrawing(page);
+      await page.setInputFiles('#lb-import-file', {
+        name,
+        mimeType: 'text/plain',
+        buffer: Buffer.from(LOG_TEXT),
+      });
+      await page.waitForFunction(() =>
+        document.getElementById('lb-map-hint')?.textContent?.startsWith('Imported GPS track'),
+      );
+      await page.click('#lb-draw-save');
+      // the log's length replaces the typed distance once its route is taken
+      expect(await page.inputValue('#lb-f-distance')).toBe('0.6');
+      expect(await text(page, '#lb-dist-hint')).toBe('GPS distance: 0.6 nm');
+      expect(await text(page, '#lb-route-row')).toContain('Imported track');
+      expect(await text(page, '#lb-route-row')).toContain('2 points · no timestamps');
+      expect(realErrors(errors)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('a log with fewer than two valid points is refused and changes nothing', async () => {
+    const { page, context } = await openLogbook();
+    await openNewForm(page);
+    await openDrawing(page);
+    await tapMap(page, 0.3, 0.3);
+    await tapMap(page, 0.6, 0.6);
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      alerts.push(d.message());
+      void d.accept();
+    });
+    await page.setInputFiles('#lb-import-file', {
+      name: 'bad.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('T,1,38.97,-76.48\nT,2,north,west\nW,3,1,2\n'),
+    });
+    await page.waitForFunction(() => true);
+    await expect.poll(() => alerts).toEqual(['No valid GPS points found in file.']);
+    expect(await markerTexts(page)).toEqual(['S', 'F']);
+    await context.close();
+  });
+
+  it('waypoints drawn over a read log are what is saved, and the distance is theirs', async () => {
+    const { page, context } = await openLogbook();
+    await openNewForm(page);
+    await openDrawing(page);
+    await page.setInputFiles('#lb-import-file', {
+      name: 'a.log',
+      mimeType: 'text/plain',
+      buffer: Buffer.from(LOG_TEXT),
+    });
+    await page.waitForFunction(() =>
+      document.getElementById('lb-map-hint')?.textContent?.startsWith('Imported GPS track'),
+    );
+    await page.click('#lb-draw-route');
+    await tapMap(page, 0.2, 0.2);
+    await tapMap(page, 0.8, 0.8);
+    await page.click('#lb-draw-save');
+    expect(await text(page, '#lb-route-row')).toContain('Drawn route');
+    const typed = Number(await page.inputValue('#lb-f-distance'));
+    await page.fill('#lb-f-title', 'Drawn over a log');
+    await page.click('#lb-form-save');
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const [saved] = await entries(page);
+    const route = saved.track_summary as { type: string; points: [number, number][] };
+    expect(route.type).toBe('route');
+    expect(typed).toBe(pathLengthNm(route.points));
+    expect(typed).not.toBe(0.6);
     await context.close();
   });
 });

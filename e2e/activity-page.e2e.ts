@@ -1,0 +1,112 @@
+// The activity page in a real browser over the real store: its figures tiles, the boat and crew
+// block, details and notes, the route thumbnail, and deleting the activity after the confirmation.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  entries,
+  openActivity,
+  openLogbook as open,
+  realErrors,
+  recordedPoints,
+  seedActivity,
+  T0,
+  text,
+} from './form-fixture.ts';
+import { launchBrowser } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const openLogbook = () => open(browser);
+
+describe('the activity page', () => {
+  it('shows its tiles, boat and crew, details and notes, and deletes the activity after the confirmation', async () => {
+    const { page, context, errors } = await openLogbook();
+    await seedActivity(page, {
+      title: 'Solent passage',
+      date: '2025-06-01',
+      entry_type: 'sailing-ocean-cruising',
+      start_time: new Date(T0).toISOString(),
+      end_time: new Date(T0 + 600_000).toISOString(),
+      distance_nm: 0.6,
+      boat_name: 'Borrowed boat',
+      boat_id: null,
+      crew: [
+        { name: 'Ann Lee', role: 'Skipper' },
+        { name: 'Ben Ode', role: 'Crew' },
+        { name: 'Cy Pratt', role: '' },
+      ],
+      body_of_water: 'The Solent',
+      notes: 'Tide under us.',
+      has_gps_track: true,
+      track_summary: { type: 'gps', points: recordedPoints },
+    });
+    await openActivity(page, 'Solent passage');
+    await page.waitForSelector('#lb-detail-map .leaflet-overlay-pane path', { state: 'attached' });
+    const tiles = await page.$$eval('.lb-tile', (els) =>
+      els.map((e) => [
+        e.querySelector('.lb-tile__label')?.textContent,
+        e.querySelector('.lb-tile__value')?.textContent,
+        e.querySelector('.lb-tile__unit')?.textContent,
+      ]),
+    );
+    expect(tiles).toEqual([
+      ['Distance', '0.60', 'nm'],
+      ['Duration', '0:10', 'h:m'],
+      ['Avg speed', '3.6', 'kt'],
+      ['Max speed', '3.6', 'kt'],
+    ]);
+    expect(await page.locator('#lb-act-boat').count()).toBe(0);
+    expect(await text(page, '.lb-detail-people')).toContain('Borrowed boat');
+    expect(await text(page, '.lb-detail-crew')).toBe('Ann Lee Skipper\nBen Ode\nCy Pratt');
+    expect(await text(page, '.lb-fields')).toBe(
+      'Activity\nSailing - Ocean Cruising\nBody of water\nThe Solent',
+    );
+    expect(await text(page, '.lb-detail-notes')).toBe('Tide under us.');
+    expect(await page.getAttribute('#lb-detail-map', 'title')).toBe('Tap to open the route');
+    expect(await text(page, '.lb-detail-caption')).toBe(
+      'Tap the route to open it and scrub through the passage',
+    );
+    expect(await text(page, '#lb-edit-route')).toBe('Edit route →');
+
+    await page.click('#lb-detail-delete');
+    await page.waitForSelector('#lb-confirm-action');
+    expect(await text(page, '#lb-confirm-action .lb-modal__title')).toBe('Delete "Solent passage"?');
+    await page.click('#lb-cf-cancel');
+    await page.waitForSelector('#lb-confirm-action', { state: 'detached' });
+    expect(await entries(page)).toHaveLength(1);
+    await page.click('#lb-detail-delete');
+    await page.click('#lb-cf-ok');
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('lb-detail') as HTMLElement).display === 'none',
+    );
+    expect(await entries(page)).toEqual([]);
+    await page.waitForFunction(() => !document.querySelector('#lb-list .lb-row'));
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('a recorded track with every section hidden opens on the default view instead of failing', async () => {
+    const { page, context, errors } = await openLogbook();
+    await seedActivity(page, {
+      title: 'All hidden',
+      date: '2025-06-01',
+      track_summary: {
+        type: 'gps',
+        points: recordedPoints,
+        segments: [{ from: T0, to: T0 + 600_000, mode: 'sailing', hidden: true }],
+      },
+    });
+    await openActivity(page, 'All hidden');
+    await page.waitForSelector('#lb-detail-map.leaflet-container');
+    await page.waitForTimeout(200);
+    expect(await page.locator('#lb-detail-map .leaflet-overlay-pane path').count()).toBe(0);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
