@@ -110,3 +110,26 @@ describe('the activity page', () => {
     await context.close();
   });
 });
+
+describe('layers over the page', () => {
+  it('the form opened from the page lies over its thumbnail map', async () => {
+    const { page, context } = await openLogbook();
+    await seedActivity(page, {
+      title: 'Under the form',
+      date: '2025-06-01',
+      track_summary: { type: 'gps', points: recordedPoints },
+    });
+    await openActivity(page, 'Under the form');
+    await page.waitForSelector('#lb-detail-map.leaflet-container');
+    await page.click('#lb-detail-edit');
+    await page.waitForSelector('#lb-form-modal');
+    const box = await page.locator('#lb-detail-map').boundingBox();
+    if (!box) throw new Error('no thumbnail');
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('#lb-form-modal'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(onTop).toBe(true);
+    await context.close();
+  });
+});
