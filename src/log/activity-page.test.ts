@@ -1,0 +1,225 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadLogbookPage, publish } from '../app/page-fixture.ts';
+import type { Activity } from '../app/services.ts';
+import { ui } from '../app/state.ts';
+import { bfActivity, bfPrefs } from '../store/index.ts';
+import {
+  addField,
+  boatAndCrewHtml,
+  hideDetail,
+  logEntryRowHtml,
+  renderActivityLog,
+  showDetail,
+  statsStrip,
+  timeSpan,
+} from './activity-page.ts';
+
+const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
+const timedPoints = Array.from({ length: 61 }, (_, i) => [50 + i / 6000, -1.3, T0 + i * 10_000]);
+const act = (over: Partial<Activity>): Activity => ({
+  _lk: 'a1',
+  title: 'Sail',
+  date: '2025-06-01',
+  ...over,
+});
+
+let unpublish: () => void = () => {};
+beforeEach(() => {
+  loadLogbookPage('web');
+  unpublish = publish({ bfPrefs, bfActivity });
+});
+afterEach(() => {
+  unpublish();
+  vi.restoreAllMocks();
+  ui.currentEntry = null;
+  ui.pageReturn = null;
+});
+
+const labels = (html: string) => {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  return [...box.querySelectorAll('.lb-tile__label')].map((e) => e.textContent);
+};
+
+describe('statsStrip', () => {
+  const times = { start_time: new Date(T0).toISOString(), end_time: new Date(T0 + 600_000).toISOString() };
+  it.each([
+    [
+      'every figure',
+      { ...times, distance_nm: 0.6, track_summary: { type: 'gps', points: timedPoints } },
+      ['Distance', 'Duration', 'Avg speed', 'Max speed'],
+    ],
+    ['no times and no sections: no duration, no average', { distance_nm: 2 }, ['Distance']],
+    ['no distance: neither distance nor average', { ...times }, ['Duration']],
+    [
+      'points without times: no maximum',
+      {
+        ...times,
+        distance_nm: 1,
+        track_summary: {
+          type: 'import',
+          points: [
+            [50, -1],
+            [50.1, -1],
+          ],
+        },
+      },
+      ['Distance', 'Duration', 'Avg speed'],
+    ],
+    ['nothing known', {}, []],
+  ])('%s', (_why, over, expected) => {
+    expect(labels(statsStrip(act(over as Partial<Activity>)))).toEqual(expected);
+  });
+
+  it('an activity without tiles draws no strip at all', () => {
+    expect(statsStrip(act({}))).toBe('');
+  });
+
+  it('the duration of sections is the visible one, and the average uses it', () => {
+    const a = act({
+      distance_nm: 3,
+      track_summary: {
+        type: 'gps',
+        points: timedPoints,
+        segments: [
+          { from: T0, to: T0 + 3_600_000, mode: 'sailing', hidden: false },
+          { from: T0 + 3_600_000, to: T0 + 7_200_000, mode: 'sailing', hidden: true },
+        ],
+      },
+    });
+    const box = document.createElement('div');
+    box.innerHTML = statsStrip(a);
+    const values = [...box.querySelectorAll('.lb-tile__value')].map((e) => e.textContent);
+    expect(values.slice(0, 3)).toEqual(['3.00', '1:00', '3.0']);
+  });
+});
+
+describe('the header, boat, crew and details', () => {
+  it.each([
+    ['both times', { start_time: '2025-06-01T18:12:00Z', end_time: '2025-06-01T20:47:00Z' }, true, true],
+    ['the start alone', { start_time: '2025-06-01T18:12:00Z' }, true, false],
+    ['neither', {}, false, false],
+  ])('timeSpan with %s', (_why, over, start, end) => {
+    const a = act(over);
+    const span = timeSpan(a);
+    const fmt = (iso: string) =>
+      new Date(iso).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+    const want = [start ? fmt(a.start_time as string) : '', end ? fmt(a.end_time as string) : '']
+      .filter(Boolean)
+      .join(' – ');
+    expect(span).toBe(want);
+  });
+
+  it('a boat without a key is plain text; positions show except "Crew"', () => {
+    const box = document.createElement('div');
+    box.innerHTML = boatAndCrewHtml(
+      act({
+        boat_name: '<Wren>',
+        crew: [
+          { name: 'Ann', role: 'Skipper' },
+          { name: 'Ben', role: 'Crew' },
+          { name: 'Cy', role: '' },
+        ],
+      }),
+    );
+    expect(box.querySelector('#lb-act-boat')).toBeNull();
+    expect(box.textContent).toContain('<Wren>');
+    expect([...box.querySelectorAll('.lb-detail-crew__line')].map((e) => e.textContent)).toEqual([
+      'Ann Skipper',
+      'Ben',
+      'Cy',
+    ]);
+    expect(boatAndCrewHtml(act({ boat_name: 'Wren', boat_id: 'gone' }))).toContain('id="lb-act-boat"');
+    expect(boatAndCrewHtml(act({}))).toBe('');
+  });
+
+  it('addField shows a dash for an empty value and escapes the rest', () => {
+    const parts: string[] = [];
+    addField(parts, 'Body of water', '');
+    addField(parts, 'Notes', '<b>x</b>', true);
+    expect(parts[0]).toContain('lb-field__value--empty');
+    expect(parts[0]).toContain('—');
+    expect(parts[1]).toContain('lb-field--full');
+    expect(parts[1]).toContain('&lt;b&gt;x&lt;/b&gt;');
+  });
+});
+
+describe('the log', () => {
+  it('says so when the log cannot be read, and the page stands', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const off = publish({ bfStore: { listLogEntries: () => Promise.reject(new Error('closed')) } });
+    try {
+      document.body.insertAdjacentHTML('beforeend', '<div id="lb-act-log"></div>');
+      await renderActivityLog('a1');
+      expect(document.getElementById('lb-act-log')?.textContent).toBe('Could not load the log.');
+      expect(err).toHaveBeenCalledWith('Could not load log entries:', expect.any(Error));
+    } finally {
+      off();
+    }
+  });
+
+  it('a station reading carries its credit line with the local time; a typed one does not', () => {
+    const off = publish({ bfWx: { creditSentence: () => 'NOAA station 8575512' } });
+    try {
+      const observed = '2025-06-01T13:05:00Z';
+      const sourced = logEntryRowHtml(
+        {
+          _lk: 'e1',
+          kind: 'weather',
+          logged_at: observed,
+          data: { wind_kt: 12, source: 'noaa-coops', station_id: '8575512', observed_at: observed },
+        },
+        true,
+      );
+      const d = new Date(observed);
+      const hhmm = String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+      expect(sourced).toContain('NOAA station 8575512, ' + hhmm);
+      expect(sourced).toContain('lb-log-row--tap');
+      const typed = logEntryRowHtml(
+        { _lk: 'e2', kind: 'weather', logged_at: observed, data: { wind_kt: 12 } },
+        false,
+      );
+      expect(typed).not.toContain('lb-log-row__source');
+      expect(typed).not.toContain('lb-log-row--tap');
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('leaving the page', () => {
+  const store = { listLogEntries: async () => [] };
+  it.each([
+    ['the Log', 'log', 'lb-list-view'],
+    ['the dashboard', 'dashboard', 'lb-view-dashboard'],
+    ['any other view: the dashboard', 'boats', 'lb-view-dashboard'],
+  ])('opened from %s goes back there', (_why, tab, shown) => {
+    const off = publish({ bfStore: store });
+    try {
+      ui.currentTab = tab as never;
+      showDetail(act({}));
+      expect(document.getElementById(shown)?.hidden).toBe(true);
+      hideDetail();
+      expect(ui.currentEntry).toBeNull();
+      expect(document.getElementById('lb-detail')?.hidden).toBe(true);
+      expect(document.getElementById(shown)?.hidden).toBe(false);
+    } finally {
+      off();
+    }
+  });
+
+  it('opened from a boat or event page, draws that page again instead', () => {
+    const off = publish({ bfStore: store });
+    try {
+      const back = vi.fn();
+      ui.pageReturn = back;
+      ui.currentTab = 'events';
+      showDetail(act({}));
+      hideDetail();
+      expect(back).toHaveBeenCalledTimes(1);
+    } finally {
+      off();
+    }
+  });
+});
