@@ -425,3 +425,39 @@ describe('text GPS logs', () => {
     await context.close();
   });
 });
+
+describe('layers and back', () => {
+  it('"Edit route →" on a drawn route opens the form with its drawing on top; back closes the popup, then the form', async () => {
+    const { page, context, errors } = await openLogbook();
+    await seedActivity(page, {
+      title: 'Drawn day',
+      date: '2025-06-01',
+      has_gps_track: true,
+      track_summary: {
+        type: 'route',
+        points: [
+          [38.9, -76.4],
+          [38.95, -76.45],
+          [39, -76.4],
+        ],
+      },
+    });
+    await openActivity(page, 'Drawn day');
+    await page.click('#lb-edit-route');
+    await page.waitForSelector('#lb-route-modal #lb-form-map.leaflet-container');
+    expect(await page.locator('#lb-form-modal').count()).toBe(1);
+    expect(await markerTexts(page)).toEqual(['S', '2', 'F']);
+    // a shown route opens with no mode on and the first hint
+    expect(await page.locator('.lb-draw-tools .active').count()).toBe(0);
+    expect(await text(page, '#lb-map-hint')).toBe('Click the map to add route points.');
+    await page.evaluate(() => history.back());
+    await page.waitForSelector('#lb-route-modal', { state: 'detached' });
+    expect(await page.locator('#lb-form-modal').count()).toBe(1);
+    await page.evaluate(() => history.back());
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    // the page beneath stays
+    expect(await text(page, '#lb-detail-title')).toBe('Drawn day');
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeRouteModal } from '../app/shared.ts';
 import { ui } from '../app/state.ts';
@@ -130,6 +131,45 @@ describe('attachScrubber', () => {
     range.dispatchEvent(new Event('input'));
     expect(a.querySelector('.lb-scrub__readout')?.textContent).toBe('point 6 of 340');
     expect(b.querySelector('.lb-scrub__readout')?.textContent).toBe('point 1 of 340');
+  });
+});
+
+describe('the dot', () => {
+  const dotsOn = (map: L.Map) => {
+    const dots: L.CircleMarker[] = [];
+    map.eachLayer((layer) => {
+      if (layer instanceof L.CircleMarker) dots.push(layer);
+    });
+    return dots;
+  };
+
+  it('is made once, follows the slider, is its own on each map and goes with destroy', () => {
+    const mapA = L.map(document.body.appendChild(document.createElement('div'))).setView([38, -76], 10);
+    const mapB = L.map(document.body.appendChild(document.createElement('div'))).setView([38, -76], 10);
+    const hostA = document.body.appendChild(document.createElement('div'));
+    const hostB = document.body.appendChild(document.createElement('div'));
+    const a = attachScrubber(hostA, { points: untimed, map: mapA });
+    attachScrubber(hostB, { points: untimed, map: mapB });
+    const range = hostA.querySelector<HTMLInputElement>('.lb-scrub__range') as HTMLInputElement;
+    for (const v of ['10', '20', '30']) {
+      range.value = v;
+      range.dispatchEvent(new Event('input'));
+    }
+    expect(dotsOn(mapA)).toHaveLength(1);
+    expect(dotsOn(mapA)[0].getLatLng().lat).toBeCloseTo(untimed[30][0], 9);
+    expect(dotsOn(mapA)[0].options).toMatchObject({
+      radius: 8,
+      fillColor: '#2563eb',
+      fillOpacity: 1,
+      color: '#fff',
+      weight: 3,
+    });
+    expect(dotsOn(mapB)[0].getLatLng().lat).toBeCloseTo(untimed[0][0], 9);
+    a.destroy();
+    expect(dotsOn(mapA)).toHaveLength(0);
+    expect(dotsOn(mapB)).toHaveLength(1);
+    mapA.remove();
+    mapB.remove();
   });
 });
 
