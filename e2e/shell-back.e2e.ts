@@ -169,11 +169,6 @@ const ROWS: Row[] = [
       await showTab(page, 'dashboard');
       await page.evaluate(() => document.getElementById('lb-side-new')?.click());
       await page.waitForSelector('#lb-form-modal');
-      await page.evaluate(() => {
-        const box = document.createElement('input');
-        box.id = 'lb-f-title';
-        document.querySelector('#lb-form-modal .lb-modal')?.appendChild(box);
-      });
       await page.locator('#lb-f-title').fill('Typed but not saved');
     },
     steps: [
