@@ -51,6 +51,74 @@ const submit = () => $('lb-entry-form').dispatchEvent(new Event('submit', { canc
 const settle = () => new Promise((r) => setTimeout(r, 20));
 const formOpen = () => !!document.getElementById('lb-form-modal');
 
+describe('opening and the Estimate button', () => {
+  it("a blank new activity: today's date, no times, the first type, no route, Estimate offered", () => {
+    openForm(null);
+    const d = new Date();
+    const today =
+      d.getFullYear() +
+      '-' +
+      String(d.getMonth() + 1).padStart(2, '0') +
+      '-' +
+      String(d.getDate()).padStart(2, '0');
+    expect($('lb-f-date').value).toBe(today);
+    expect([$('lb-f-start').value, $('lb-f-end').value, $('lb-f-distance').value]).toEqual(['', '', '']);
+    expect($<HTMLSelectElement>('lb-f-type').value).toBe('sailing-coastal-racing');
+    expect($<HTMLSelectElement>('lb-f-type').dataset.chosen).toBeUndefined();
+    expect($('lb-route-edit').textContent).toBe('Draw route');
+    expect($('lb-route-row').textContent).toContain('No route yet');
+    expect(document.querySelector('#lb-modal-inner .lb-modal__title')?.textContent).toBe('New Log Entry');
+    expect($('lb-form-save').textContent).toBe('Create Entry');
+    $('lb-est-distance').click();
+    expect($('lb-dist-hint').textContent).toBe('Draw a route first.');
+    expect($('lb-f-distance').value).toBe('');
+  });
+
+  it('estimates a drawn route as a plain number, replacing what was typed; an area has nothing to measure', () => {
+    openForm({
+      _lk: 'a1',
+      title: 'Drawn',
+      date: '2025-06-01',
+      entry_type: 'powerboat',
+      distance_nm: 0,
+      track_summary: {
+        type: 'route',
+        points: [
+          [38.97, -76.48],
+          [38.98, -76.48],
+          [38.99, -76.48],
+        ],
+      },
+    });
+    expect($('lb-f-distance').value).toBe('');
+    expect($<HTMLSelectElement>('lb-f-type').dataset.chosen).toBe('1');
+    expect($('lb-form-save').textContent).toBe('Save Changes');
+    $('lb-f-distance').value = '9';
+    $('lb-est-distance').click();
+    expect($('lb-f-distance').value).toBe('1.2');
+    expect($('lb-dist-hint').textContent).toBe('Estimated: 1.2 nm');
+    closeForm();
+    openForm({
+      _lk: 'a2',
+      title: 'Area',
+      date: '2025-06-01',
+      track_summary: { type: 'circle', center: [38, -76], radius: 3 * 1852 },
+    });
+    expect($('lb-route-row').textContent).toContain('3 nm radius');
+    $('lb-est-distance').click();
+    expect($('lb-dist-hint').textContent).toBe('Draw a route first.');
+  });
+
+  it('the full-screen toggle reverses itself', () => {
+    openForm(null);
+    $('lb-form-fullscreen').click();
+    expect($('lb-modal-inner').classList.contains('lb-modal--fullscreen')).toBe(true);
+    expect($('lb-form-modal').classList.contains('lb-modal-backdrop--fullscreen')).toBe(true);
+    $('lb-form-fullscreen').click();
+    expect($('lb-modal-inner').classList.contains('lb-modal--fullscreen')).toBe(false);
+  });
+});
+
 describe('a new form with a kept recording', () => {
   it("opens on the recording's local day, times and distance, locked, with a passage title and its track", () => {
     ui.gpsRecordingResult = kept();
