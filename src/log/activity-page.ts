@@ -365,7 +365,8 @@ export function hideDetail(): void {
 
 /** Fits the map to what was drawn, or falls back to the default view when nothing was. */
 function fitOrDefault(map: L.Map, bounds: L.LatLngBounds): void {
-  if (bounds.isValid()) map.fitBounds(bounds, { padding: FIT_MARGIN });
+  // no animation: a page left mid-zoom would leave the zoom's last step on a removed map
+  if (bounds.isValid()) map.fitBounds(bounds, { padding: FIT_MARGIN, animate: false });
   else map.setView(DEFAULT_VIEW.centre, DEFAULT_VIEW.zoom);
 }
 

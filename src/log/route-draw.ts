@@ -24,7 +24,8 @@ export interface DrawResult {
 export const MAP_BUILD_MS = 60;
 const REMEASURE_MS = 200;
 const START_VIEW: { centre: LatLng; zoom: number } = { centre: [37.8, -76.0], zoom: 8 };
-const FIT = { padding: [30, 30] as L.PointTuple };
+// no animation: a popup closed mid-zoom would leave the zoom's last step on a removed map
+const FIT: L.FitBoundsOptions = { padding: [30, 30], animate: false };
 const AREA_M = 1852;
 const MIN_RADIUS_M = 100;
 const ROUTE_BLUE = '#0078d4';
@@ -365,7 +366,8 @@ export function initFormMap(route: RouteLike | null): boolean {
   if (!r && typeof navigator !== 'undefined' && navigator.geolocation) {
     navigator.geolocation.getCurrentPosition(
       (pos) => {
-        if (draw.map === map) map.setView([pos.coords.latitude, pos.coords.longitude], 12);
+        if (draw.map === map)
+          map.setView([pos.coords.latitude, pos.coords.longitude], 12, { animate: false });
       },
       () => {
         // no position: the starting view stays
