@@ -1,5 +1,6 @@
 // What the rest of the program may call of the Log folder: the lists and their reloads, the
-// log row, the Log view, menus and the prompt, the pickers, crew rows and the map pieces.
+// log row, the Log view, menus and the prompt, the pickers, crew rows, the map pieces, the
+// activity page, the entry form and the text GPS log reader.
 export { loadBoats, loadEntries } from './lists.ts';
 export { activityDuration, activityRow, wireActivityRows } from './log-row.ts';
 export {
@@ -57,3 +58,27 @@ export {
   mapContentBounds,
   routeMarkerIcon,
 } from './map-layers.ts';
+export {
+  actEventRowHtml,
+  addField,
+  boatAndCrewHtml,
+  hideDetail,
+  initDetailMap,
+  logEntryRowHtml,
+  renderActivityLog,
+  showDetail,
+  statsStrip,
+  timeSpan,
+} from './activity-page.ts';
+export {
+  cancelForm,
+  closeForm,
+  fldVal,
+  isDerivedTrack,
+  isLiveEntry,
+  isRecordedTrack,
+  openForm,
+  openRouteEditor,
+  refreshRouteRow,
+} from './entry-form.ts';
+export { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
