@@ -243,6 +243,40 @@ describe('the drawing map', () => {
     await context.close();
   });
 
+  it('a midpoint inserts with no mode on, and a dragged waypoint is saved where it was dropped', async () => {
+    const { page, context } = await openLogbook();
+    await openNewForm(page);
+    await openDrawing(page);
+    await tapMap(page, 0.2, 0.5);
+    await tapMap(page, 0.6, 0.5);
+    await page.click('#lb-draw-route');
+    expect(await page.locator('.lb-draw-tools .active').count()).toBe(0);
+    await page.click('#lb-form-map .lb-route-midpoint');
+    expect(await markerTexts(page)).toEqual(['S', '2', 'F']);
+    const finish = await page.locator('#lb-form-map .lb-route-marker').nth(2).boundingBox();
+    if (!finish) throw new Error('no finish mark');
+    const from = { x: finish.x + finish.width / 2, y: finish.y + finish.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y + 60, { steps: 8 });
+    await page.mouse.up();
+    // the numbers and midpoints follow the drop
+    expect(await markerTexts(page)).toEqual(['S', '2', 'F']);
+    expect(await midpointCount(page)).toBe(2);
+    const dropped = await page.locator('#lb-form-map .lb-route-marker').nth(2).boundingBox();
+    expect(Math.round((dropped?.y ?? 0) - finish.y)).toBe(60);
+    await page.click('#lb-draw-save');
+    await page.fill('#lb-f-title', 'Dragged');
+    await page.click('#lb-form-save');
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const [saved] = await entries(page);
+    const pts = (saved.track_summary as { points: [number, number][] }).points;
+    expect(pts).toHaveLength(3);
+    // dropped south of where it was placed, level with nothing else
+    expect(pts[2][0]).toBeLessThan(pts[0][0]);
+    await context.close();
+  });
+
   it('a tap on the line inserts only in route mode; switching to an area removes the waypoints', async () => {
     const { page, context } = await openLogbook();
     await openNewForm(page);
