@@ -114,7 +114,8 @@ function whenListSettles(p: Page, quietMs: number): Promise<number> {
       new Promise<number>((resolve) => {
         const list = document.getElementById('lb-list') as HTMLElement;
         let last = 0;
-        let timer = setTimeout(done, quiet * 20);
+        // the first redraw can be a long way off while a large import is written
+        let timer = setTimeout(done, 180_000);
         const watch = new MutationObserver(() => {
           last = performance.now();
           clearTimeout(timer);

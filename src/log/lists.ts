@@ -5,8 +5,9 @@ import { prefs, stats, store } from '../app/services.ts';
 import { ui } from '../app/state.ts';
 import { renderRoster } from '../routes/rosters.ts';
 import { refreshListFilters, renderList } from './log-list.ts';
+import { whenReloadsFree } from './reload-hold.ts';
 
-export function loadEntries(): Promise<void> {
+function readEntries(): Promise<void> {
   const s = store();
   if (!s) return Promise.resolve();
   return s.listEntries().then(
@@ -18,6 +19,36 @@ export function loadEntries(): Promise<void> {
     },
     (err) => console.error('Load error:', err),
   );
+}
+
+// Every store write asks for a reload. A read of a large log takes seconds, and the database
+// makes the next write wait for a read begun before it, so a chain of writes (an event rename)
+// would wait on one full read per write. Requests are therefore folded: while a read is under
+// way, later requests share one more read started after it lands, which sees every write made
+// meanwhile; and while a batch of writes holds reloads (reload-hold.ts), they wait for its end.
+let reading: Promise<void> | null = null;
+let again: Promise<void> | null = null;
+
+function readNow(): Promise<void> {
+  if (!reading) {
+    reading = readEntries().finally(() => {
+      reading = null;
+    });
+    return reading;
+  }
+  if (!again) {
+    again = reading.then(() => {
+      again = null;
+      return readNow();
+    });
+  }
+  return again;
+}
+
+/** Reloads the activities; settles once the list is replaced and the Log and dashboard redrawn. */
+export function loadEntries(): Promise<void> {
+  if (!store()) return Promise.resolve();
+  return whenReloadsFree(readNow);
 }
 
 function rosterArrived(): void {

@@ -7,7 +7,10 @@ import { ui } from '../app/state.ts';
 import { entryDurationMs } from '../routes/events.ts';
 import { showDetail } from './detail.ts';
 import { openActivityMenu } from './menus.ts';
+import { memoByDay } from './log-rows.ts';
 import { onLongPress } from './press.ts';
+
+const dayOf = memoByDay(shortDate);
 
 /** "1h 42m", or empty text when the activity has no duration above zero. */
 export function activityDuration(a: Activity): string {
@@ -24,7 +27,7 @@ export interface RowOptions {
 
 export function activityRow(a: Activity, opts: RowOptions = {}): string {
   const meta: string[] = [];
-  const day = shortDate(a.date);
+  const day = dayOf(a.date);
   if (day) meta.push(day);
   const nm = Number(a.distance_nm);
   if (a.distance_nm !== null && a.distance_nm !== undefined && nm !== 0 && !Number.isNaN(nm))

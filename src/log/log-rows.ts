@@ -200,13 +200,32 @@ export function countLine(rows: readonly LogRow[], query: string): string {
 
 export type LogItem = { heading: string } | { row: LogRow };
 
+/**
+ * The date helpers build a locale formatter on every call, which thousands of rows a keystroke
+ * cannot afford; a day's label never changes, so each is worked out once.
+ */
+export function memoByDay(fn: (date: string | null | undefined) => string): (date: unknown) => string {
+  const seen = new Map<string, string>();
+  return (date) => {
+    const key = typeof date === 'string' ? date : '';
+    let label = seen.get(key);
+    if (label === undefined) {
+      label = fn(key || null);
+      seen.set(key, label);
+    }
+    return label;
+  };
+}
+
+const monthOf = memoByDay(monthLabel);
+
 /** Month headings before each row whose month differs from the row before; none for "az". */
 export function withMonthHeadings(rows: readonly LogRow[], sort: string): LogItem[] {
   if (sort === 'az') return rows.map((row) => ({ row }));
   const out: LogItem[] = [];
   let last: string | null = null;
   for (const row of rows) {
-    const label = monthLabel(row.date);
+    const label = monthOf(row.date);
     if (label !== last) out.push({ heading: label });
     last = label;
     out.push({ row });

@@ -3,6 +3,7 @@
 // list (state.ts); the only writes are ordinary activity saves through the store.
 import { type Activity, store } from '../app/services.ts';
 import { ui } from '../app/state.ts';
+import { withReloadsHeld } from '../log/reload-hold.ts';
 import {
   bfSegments,
   type SectionRuns,
@@ -305,8 +306,11 @@ function localMidnight(date: string): Date | null {
   return d;
 }
 
-const dayMonth = (d: Date): string => d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
-const monthShort = (d: Date): string => d.toLocaleDateString('en-GB', { month: 'short' });
+// made once: a formatter is costly to build and the Log asks for every event row's dates
+const DAY_MONTH = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' });
+const MONTH_SHORT = new Intl.DateTimeFormat('en-GB', { month: 'short' });
+const dayMonth = (d: Date): string => DAY_MONTH.format(d);
+const monthShort = (d: Date): string => MONTH_SHORT.format(d);
 const DASH = '\u2013';
 
 /** When an event happened, from its members' dates: a day range when short, its months when long. */
@@ -403,15 +407,18 @@ export async function retagEvent(from: string, to: string | null): Promise<numbe
   if (!name || !s) return 0;
   const stored = await storedByKey();
   if (!stored) return 0;
-  let touched = 0;
-  for (const a of stored.values()) {
-    const patch = retagPatch(a, name, to);
-    if (!patch) continue;
-    // never in parallel: each save queues its own outbox row and reloads the lists
-    await s.saveEntry(patch, a);
-    touched++;
-  }
-  return touched;
+  // one reload after the chain rather than one behind every save
+  return withReloadsHeld(async () => {
+    let touched = 0;
+    for (const a of stored.values()) {
+      const patch = retagPatch(a, name, to);
+      if (!patch) continue;
+      // never in parallel: each save queues its own outbox row
+      await s.saveEntry(patch, a);
+      touched++;
+    }
+    return touched;
+  });
 }
 
 /** Takes one activity out of one event; the activity's other events are left alone. */
