@@ -20,7 +20,7 @@ import {
 } from './log-rows.ts';
 import { openEventMenu } from './menus.ts';
 import { PICKERS, type PickerKindName, wireMultiPicker } from './picker.ts';
-import { onLongPress } from './press.ts';
+import { onLongPressWithin } from './press.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -111,23 +111,30 @@ export function eventRowHtml(row: EventLogRow): string {
   return html;
 }
 
+const eventsWired = new WeakSet<Element>();
+
+/** The caret, the tap and press-and-hold of every event row in the container, wired once. */
 export function wireEventRows(container: Element): void {
-  for (const row of container.querySelectorAll<HTMLElement>('.lb-row--event[data-event]')) {
+  if (eventsWired.has(container)) return;
+  eventsWired.add(container);
+  const ROW = '.lb-row--event[data-event]';
+  container.addEventListener('click', (e) => {
+    const target = e.target as Element | null;
+    const row = target?.closest?.<HTMLElement>(ROW);
+    if (!row || !container.contains(row)) return;
     const name = row.dataset.event ?? '';
-    row.querySelector('.lb-row__caret')?.addEventListener('click', (e) => {
-      e.stopPropagation();
+    if (target?.closest('.lb-row__caret')) {
       const key = name.toLowerCase();
       if (ui.expandedEvents.has(key)) ui.expandedEvents.delete(key);
       else ui.expandedEvents.add(key);
       renderList();
-    });
-    row.addEventListener('click', () => {
-      // the event page draws into the events view, which shows only once its tab does
-      setTab('events');
-      openEventPage(name);
-    });
-    onLongPress(row, () => openEventMenu(name));
-  }
+      return;
+    }
+    // the event page draws into the events view, which shows only once its tab does
+    setTab('events');
+    openEventPage(name);
+  });
+  onLongPressWithin(container, ROW, (row) => openEventMenu(row.dataset.event ?? ''));
 }
 
 export function multiRowHtml(key: string, label: string, kind: PickerKindName): string {

@@ -8,7 +8,7 @@ import { entryDurationMs } from '../routes/events.ts';
 import { showDetail } from './detail.ts';
 import { openActivityMenu } from './menus.ts';
 import { memoByDay } from './log-rows.ts';
-import { onLongPress } from './press.ts';
+import { onLongPressWithin } from './press.ts';
 
 const dayOf = memoByDay(shortDate);
 
@@ -64,17 +64,25 @@ export function activityRow(a: Activity, opts: RowOptions = {}): string {
 const lookUp = (lk: string | undefined): Activity | undefined =>
   lk ? ui.allEntries.find((e) => e._lk === lk) : undefined;
 
-/** Tap opens the activity, press-and-hold its menu; both look the key up when they happen. */
+const wired = new WeakSet<Element>();
+
+/**
+ * Tap opens the activity, press-and-hold its menu; both look the key up when they happen, so a
+ * row whose activity has gone does nothing. Wired once per container, for every row drawn in it
+ * now or later (event rows and the "No matching activities." row carry no key).
+ */
 export function wireActivityRows(container: Element): void {
-  for (const row of container.querySelectorAll<HTMLElement>('.lb-row[data-lk]')) {
-    const lk = row.dataset.lk;
-    row.addEventListener('click', () => {
-      const a = lookUp(lk);
-      if (a) showDetail(a);
-    });
-    onLongPress(row, () => {
-      const a = lookUp(lk);
-      if (a) openActivityMenu(a, row.dataset.event || null);
-    });
-  }
+  if (wired.has(container)) return;
+  wired.add(container);
+  const ROW = '.lb-row[data-lk]';
+  container.addEventListener('click', (e) => {
+    const row = (e.target as Element | null)?.closest?.<HTMLElement>(ROW);
+    if (!row || !container.contains(row)) return;
+    const a = lookUp(row.dataset.lk);
+    if (a) showDetail(a);
+  });
+  onLongPressWithin(container, ROW, (row) => {
+    const a = lookUp(row.dataset.lk);
+    if (a) openActivityMenu(a, row.dataset.event || null);
+  });
 }
