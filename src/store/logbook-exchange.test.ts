@@ -476,3 +476,46 @@ describe('signing out while linked', () => {
     ]);
   });
 });
+
+describe('writes the server cannot place', () => {
+  it('counts an update or a deletion that finds no server row as a refusal, not a success', async () => {
+    const { dev, user } = await linked();
+    const boat = await dev.store.addBoat('Vanished');
+    const crew = await dev.store.addCrew('Also vanished');
+    await dev.idle();
+    // Rows gone from the server (removed by hand, or belonging to another account).
+    await backend.sql('delete from public.boats where user_id = $1', [user.id]);
+    await backend.sql('delete from public.crew_members where user_id = $1', [user.id]);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await dev.store.saveBoat({ notes: 'edited' }, boat);
+    await dev.idle();
+    let [row] = await dev.raw<OutboxRow>('outbox');
+    expect(row).toMatchObject({ table: 'boats', op: 'update', attempts: 1 });
+    expect(row.last_error).toMatch(/^updating found no row \d+ in boats$/);
+    await dev.rawDelete('outbox', row.seq);
+    await dev.store.removeCrew(crew);
+    await dev.idle();
+    [row] = await dev.raw<OutboxRow>('outbox');
+    expect(row).toMatchObject({ table: 'crew', op: 'delete', attempts: 1 });
+    expect(row.last_error).toMatch(/^deleting found no row \d+ in crew_members$/);
+    vi.restoreAllMocks();
+  });
+
+  it('refuses a log entry whose activity is gone from the device instead of waiting for it forever', async () => {
+    const { dev } = await linked({ online: false });
+    const act = await dev.store.saveEntry({ title: 'Lost', date: '2026-06-08' });
+    const entry = await dev.store.addLogEntry(act._lk, {
+      logged_at: '2026-06-08T09:00:00.000Z',
+      kind: 'note',
+    });
+    const [actRow] = await dev.raw<OutboxRow>('outbox');
+    await dev.rawDelete('outbox', actRow.seq);
+    await dev.rawDelete('entries', act._lk);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    dev.network.setBrowserOnline(true);
+    await dev.idle();
+    const [row] = await dev.raw<OutboxRow>('outbox');
+    expect(row).toMatchObject({ _lk: entry._lk, attempts: 1, last_error: 'parent activity missing locally' });
+    vi.restoreAllMocks();
+  });
+});
