@@ -27,10 +27,15 @@ describe.each<Platform>(['web', 'app'])('the local store (%s build)', (platform)
     await page.goto('/tools/logbook/');
     await page.waitForFunction(() => 'bfStore' in window);
     // The logbook's first start seeds the crew positions from the preferences' list; let it finish.
-    await page.waitForFunction(async () => {
-      const w = window as unknown as Published;
-      return (await w.bfStore.listPositions()).length === w.bfPrefs.crewRoles().length;
-    });
+    // (waitForFunction would take the predicate's promise itself as the truthy answer.)
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const w = window as unknown as Published;
+          return (await w.bfStore.listPositions()).length === w.bfPrefs.crewRoles().length;
+        }),
+      )
+      .toBe(true);
     const written = await page.evaluate(async () => {
       const w = window as unknown as Published;
       const store = w.bfStore;
