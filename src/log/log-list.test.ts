@@ -168,6 +168,30 @@ describe('the Log view', () => {
     expect($('lb-filter-btn').classList.contains('is-open')).toBe(false);
   });
 
+  it('keeps a row drawn for the same record and unit, and draws it again for a new unit or record', () => {
+    const reef = () => document.querySelector('.lb-row[data-lk="a-reef"]');
+    renderList();
+    const first = reef();
+    search('reef');
+    expect(reef()).toBe(first);
+    unpublish();
+    unpublish = publish({
+      bfPrefs: {
+        ...fakePrefs(),
+        distanceLabel: () => 'km',
+        formatDistance: (nm: number) => (nm * 1.852).toFixed(2),
+      },
+      bfCrew,
+    });
+    renderList();
+    expect(reef()).not.toBe(first);
+    expect(reef()?.querySelector('.lb-row__meta')?.textContent).toBe('10 Mar · 9.26 km');
+    ui.allEntries = fixtureLog();
+    const again = reef();
+    renderList();
+    expect(reef()).not.toBe(again);
+  });
+
   it('computes event membership once per reload, not on every keystroke', async () => {
     const events = await import('../routes/events.ts');
     search('r');

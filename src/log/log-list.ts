@@ -2,18 +2,20 @@
 // state on every keystroke, filter or sort change and reload. Event membership is worked out
 // once per reload (routes/events.ts); the rows themselves come from log-rows.ts.
 import { esc, msToHm } from '../app/helpers.ts';
+import { type Activity, prefs } from '../app/services.ts';
 import { ENTRY_TYPES, fmtDist, typeShortLabel } from '../app/shared.ts';
 import { ui } from '../app/state.ts';
 import { setTab } from '../app/views.ts';
 import { openEventPage } from '../routes/event-page.ts';
 import { currentEvents, eventShape } from '../routes/events.ts';
 import '../resources/styles/log.css';
-import { activityRow, wireActivityRows } from './log-row.ts';
+import { activityRow, type RowOptions, wireActivityRows } from './log-row.ts';
 import {
   activeFilterCount,
   buildLogRows,
   countLine,
   type EventLogRow,
+  type LogItem,
   makeTests,
   sortLogRows,
   withMonthHeadings,
@@ -63,17 +65,67 @@ export function renderList(): void {
     list.innerHTML = '<div class="lb-row lb-row--none">No matching activities.</div>';
     return;
   }
-  let html = '';
-  for (const item of withMonthHeadings(rows, sort)) {
-    if ('heading' in item) html += '<div class="lb-month">' + esc(item.heading) + '</div>';
-    else html += item.row.kind === 'event' ? eventRowHtml(item.row) : activityRow(item.row.entry);
-  }
-  list.innerHTML = html;
+  list.replaceChildren(logNodes(withMonthHeadings(rows, sort)));
   wireActivityRows(list);
   wireEventRows(list);
 }
 
+// A keystroke redraws the whole Log, but an activity's row only changes when the activity does
+// (a reload brings new records) or the distance unit does. Each row's element is made once per
+// record and unit and put back on later draws; headings and event rows are made afresh.
+const rowNodes = new WeakMap<Activity, Map<string, Element>>();
+
+function logNodes(items: readonly LogItem[]): DocumentFragment {
+  const unit = prefs()?.distanceLabel?.() ?? '';
+  type Slot = { node: Element | null; html: string; cache?: Map<string, Element>; key?: string };
+  const slots: Slot[] = [];
+  const entrySlot = (a: Activity, opts: RowOptions) => {
+    const key = unit + '|' + (opts.event ?? '') + '|' + (opts.nested ? 1 : 0);
+    let cache = rowNodes.get(a);
+    if (!cache) {
+      cache = new Map();
+      rowNodes.set(a, cache);
+    }
+    const node = cache.get(key) ?? null;
+    slots.push(node ? { node, html: '' } : { node: null, html: activityRow(a, opts), cache, key });
+  };
+  for (const item of items) {
+    if ('heading' in item)
+      slots.push({ node: null, html: '<div class="lb-month">' + esc(item.heading) + '</div>' });
+    else if (item.row.kind === 'entry') entrySlot(item.row.entry, {});
+    else {
+      const row = item.row;
+      slots.push({ node: null, html: eventHeadHtml(row) });
+      if (ui.expandedEvents.has(row.event.toLowerCase()))
+        for (const m of row.members) entrySlot(m.entry, { event: row.event, nested: true });
+    }
+  }
+  // everything not kept from an earlier draw is parsed in one go
+  const made = document.createElement('template');
+  made.innerHTML = slots.map((sl) => sl.html).join('');
+  const fresh = [...made.content.children];
+  let next = 0;
+  const out = document.createDocumentFragment();
+  for (const sl of slots) {
+    let node = sl.node;
+    if (!node) {
+      node = fresh[next++];
+      if (sl.cache && sl.key !== undefined) sl.cache.set(sl.key, node);
+    }
+    out.appendChild(node);
+  }
+  return out;
+}
+
 export function eventRowHtml(row: EventLogRow): string {
+  let html = eventHeadHtml(row);
+  if (ui.expandedEvents.has(row.event.toLowerCase()))
+    for (const m of row.members) html += activityRow(m.entry, { event: row.event, nested: true });
+  return html;
+}
+
+/** The event row itself, without the member rows an open row shows under it. */
+function eventHeadHtml(row: EventLogRow): string {
   const open = ui.expandedEvents.has(row.event.toLowerCase());
   let nm = 0;
   let ms = 0;
@@ -91,7 +143,7 @@ export function eventRowHtml(row: EventLogRow): string {
   if (nm > 0) meta.push(esc(fmtDist(nm)));
   if (ms > 0) meta.push(esc(msToHm(ms)));
   if (row.matched < row.members.length) meta.push(row.matched + ' of ' + row.members.length + ' match');
-  let html =
+  return (
     '<div class="lb-row lb-row--event' +
     (open ? ' is-open' : '') +
     '" data-event="' +
@@ -106,9 +158,8 @@ export function eventRowHtml(row: EventLogRow): string {
     esc(row.event) +
     '</div><div class="lb-row__meta">' +
     meta.join(' · ') +
-    '</div></div><span class="lb-badge lb-row__badge lb-row__badge--event">Event</span></div>';
-  if (open) for (const m of row.members) html += activityRow(m.entry, { event: row.event, nested: true });
-  return html;
+    '</div></div><span class="lb-badge lb-row__badge lb-row__badge--event">Event</span></div>'
+  );
 }
 
 const eventsWired = new WeakSet<Element>();
