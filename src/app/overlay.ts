@@ -31,6 +31,24 @@ export function openOverlay(id: string, markup: string): HTMLElement {
   return backdrop;
 }
 
+/**
+ * Runs `next` once the layer's backdrop has really left the page, then on a fresh turn. With
+ * history in use the close arrives with the pop event, which can come after a zero-delay timer;
+ * a dialog opened before it would be the layer that pop closes.
+ */
+export function afterLayerClosed(backdrop: HTMLElement, next: () => void): void {
+  if (!backdrop.isConnected) {
+    setTimeout(next, 0);
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    if (backdrop.isConnected) return;
+    watch.disconnect();
+    setTimeout(next, 0);
+  });
+  watch.observe(backdrop.parentNode ?? document.body, { childList: true });
+}
+
 export interface ConfirmOptions {
   title: string;
   /** Markup; the caller escapes what it puts in. */
@@ -61,9 +79,10 @@ export function confirmAction(opts: ConfirmOptions): HTMLElement {
   });
   backdrop.querySelector('#lb-cf-cancel')?.addEventListener('click', () => navBack());
   backdrop.querySelector('#lb-cf-ok')?.addEventListener('click', () => {
+    // The follow-up runs once the dialog has left the page: with history in use its close comes
+    // with the pop event, which can arrive after a zero-delay timer.
+    if (opts.onConfirm) afterLayerClosed(backdrop, opts.onConfirm);
     navBack();
-    // after the dialog and its history step are gone
-    if (opts.onConfirm) setTimeout(opts.onConfirm, 0);
   });
   return backdrop;
 }

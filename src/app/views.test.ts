@@ -215,7 +215,7 @@ describe('confirmAction', () => {
     expect(nav.stack).toHaveLength(1);
     document.getElementById('lb-cf-ok')?.click();
     expect(act).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(act).toHaveBeenCalledTimes(1);
     expect(nav.stack).toHaveLength(0);
 
@@ -226,6 +226,32 @@ describe('confirmAction', () => {
     vi.advanceTimersByTime(10);
     expect(document.getElementById('lb-confirm-action')).toBeNull();
     expect(act).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a confirmation with the history in use', () => {
+  it('runs its action only once the back step has really closed the dialog', async () => {
+    await load('web');
+    const { confirmAction } = await import('./overlay.ts');
+    const { nav, onNavPop } = await import('./nav.ts');
+    nav.ready = true;
+    // The pop event of history.back() comes later, as it does in a browser under load.
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    const act = vi.fn(() => confirmAction({ title: 'And this?' }));
+    confirmAction({ title: 'Go?', onConfirm: act });
+    document.getElementById('lb-cf-ok')?.click();
+    expect(back).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(50);
+    expect(act).not.toHaveBeenCalled();
+    onNavPop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(act).toHaveBeenCalledTimes(1);
+    // The follow-up dialog is the one layer left, and the pop did not take it.
+    expect(document.querySelectorAll('#lb-confirm-action')).toHaveLength(1);
+    expect(document.querySelector('#lb-confirm-action .lb-modal__title')?.textContent).toBe('And this?');
+    expect(nav.stack).toHaveLength(1);
+    back.mockRestore();
+    nav.ready = false;
   });
 });
 

@@ -17,7 +17,6 @@ export { crewDisplay, type LogRow } from './log-rows.ts';
 export { onLongPress } from './press.ts';
 export {
   afterEventChange,
-  afterLayerClosed,
   type MenuItem,
   openActivityMenu,
   openEventMenu,

@@ -3,7 +3,7 @@
 // on the navigation stack, built when it opens and thrown away when it closes.
 import { esc } from '../app/helpers.ts';
 import { navBack } from '../app/nav.ts';
-import { confirmAction, confirmDelete, openOverlay, toast } from '../app/overlay.ts';
+import { afterLayerClosed, confirmAction, confirmDelete, openOverlay, toast } from '../app/overlay.ts';
 import type { Activity } from '../app/services.ts';
 import { deleteEvent, destroyEventMap, renameEvent } from '../app/shared.ts';
 import { ui } from '../app/state.ts';
@@ -24,24 +24,6 @@ const message = (err: unknown): string =>
   err && typeof err === 'object' && 'message' in err && (err as Error).message
     ? String((err as Error).message)
     : String(err);
-
-/**
- * Runs `next` once the layer's backdrop has really left the page, then on a fresh turn. With
- * history in use the close arrives with the pop event, which can come after a zero-delay timer;
- * a dialog opened before it would be the layer that pop closes.
- */
-export function afterLayerClosed(backdrop: HTMLElement, next: () => void): void {
-  if (!backdrop.isConnected) {
-    setTimeout(next, 0);
-    return;
-  }
-  const watch = new MutationObserver(() => {
-    if (backdrop.isConnected) return;
-    watch.disconnect();
-    setTimeout(next, 0);
-  });
-  watch.observe(backdrop.parentNode ?? document.body, { childList: true });
-}
 
 /** Closes a layer through the navigation stack, then runs the follow-up after it is gone. */
 function backThen(backdrop: HTMLElement, next?: () => void): void {
