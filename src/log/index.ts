@@ -14,7 +14,7 @@ export {
   wireEventRows,
 } from './log-list.ts';
 export { crewDisplay, type LogRow } from './log-rows.ts';
-export { onLongPress } from './press.ts';
+export { onLongPressWithin } from './press.ts';
 export {
   afterEventChange,
   type MenuItem,

@@ -1,5 +1,5 @@
 // Press-and-hold on a row, one path for finger, mouse and pen through pointer events. The hold
-// timer and where the pointer went down live per element; whether a hold has fired belongs to
+// timer and where the pointer went down live per list; whether a hold has fired belongs to
 // the gesture, because a reload can redraw the list under a finger that is still down.
 
 export const HOLD_MS = 500;
@@ -18,64 +18,6 @@ const gesture = {
 };
 
 /**
- * Calls `onHold` with the triggering event after a 500 ms hold, or at once on a context-menu
- * request. The click that ends a fired hold is swallowed, so holding a row never also opens it,
- * and the platform's own long press after a fired hold opens no second menu.
- */
-export function onLongPress(el: HTMLElement, onHold: (event: Event) => void): void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let downX = 0;
-  let downY = 0;
-
-  const cancel = () => {
-    if (timer) clearTimeout(timer);
-    timer = null;
-  };
-
-  el.addEventListener('pointerdown', (e) => {
-    gesture.fired = false;
-    gesture.firedAt = 0;
-    cancel();
-    if (e.button !== 0) return;
-    gesture.pressing = true;
-    downX = e.clientX;
-    downY = e.clientY;
-    timer = setTimeout(() => {
-      timer = null;
-      gesture.fired = true;
-      gesture.firedAt = Date.now();
-      onHold(e);
-    }, HOLD_MS);
-  });
-  el.addEventListener('pointermove', (e) => {
-    if (!timer) return;
-    if (Math.abs(e.clientX - downX) > HOLD_SLOP_PX || Math.abs(e.clientY - downY) > HOLD_SLOP_PX) cancel();
-  });
-  for (const type of ['pointerup', 'pointercancel', 'pointerleave'])
-    el.addEventListener(type, () => {
-      if (type !== 'pointerleave') gesture.pressing = false;
-      cancel();
-    });
-  el.addEventListener(
-    'click',
-    (e) => {
-      if (!gesture.fired) return;
-      gesture.fired = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-    true,
-  );
-  el.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    cancel();
-    const sinceHold = Date.now() - gesture.firedAt;
-    if (gesture.firedAt && (gesture.pressing || sinceHold < CONTEXT_AFTER_HOLD_MS)) return;
-    onHold(e);
-  });
-}
-
-/**
  * Press-and-hold for every element matching `selector` inside `container`, wired once on the
  * container: a list redrawn whole on every keystroke keeps one set of listeners however many
  * rows it holds. `onHold` gets the pressed element.
@@ -85,6 +27,7 @@ export function onLongPressWithin(
   selector: string,
   onHold: (target: HTMLElement, event: Event) => void,
 ): void {
+  const find = (t: EventTarget | null) => (t as Element | null)?.closest?.<HTMLElement>(selector) ?? null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let downX = 0;
   let downY = 0;
@@ -92,12 +35,15 @@ export function onLongPressWithin(
     if (timer) clearTimeout(timer);
     timer = null;
   };
-  const targetOf = (e: Event) => (e.target as Element | null)?.closest?.<HTMLElement>(selector) ?? null;
+  const targetOf = (e: Event) => {
+    const found = find(e.target);
+    return found && container.contains(found) ? found : null;
+  };
 
   container.addEventListener('pointerdown', (ev) => {
     const e = ev as PointerEvent;
     const target = targetOf(e);
-    if (!target || !container.contains(target)) return;
+    if (!target) return;
     gesture.fired = false;
     gesture.firedAt = 0;
     cancel();
@@ -126,7 +72,7 @@ export function onLongPressWithin(
   container.addEventListener('pointerout', (ev) => {
     const e = ev as PointerEvent;
     const from = targetOf(e);
-    const to = (e.relatedTarget as Element | null)?.closest?.(selector) ?? null;
+    const to = find(e.relatedTarget);
     if (from && from !== to) cancel();
   });
   container.addEventListener(
