@@ -3,8 +3,6 @@
 
 /** The most a log file may hold once unpacked; a file that would be larger is refused unread. */
 export const MAX_LOG_BYTES = 128 * 1024 * 1024;
-/** The version of the whole-log document this build reads and writes. */
-export const LOG_VERSION = 1;
 
 export const NO_GUNZIP = 'This browser cannot read a compressed log file';
 export const BAD_GZIP = 'That compressed log file is damaged or cut short, so nothing was read from it';

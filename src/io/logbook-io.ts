@@ -5,10 +5,9 @@
 // parsed and checked before the store ever sees it. `pickFile` is the import's file picker.
 import { filesPlugin } from '../platform/files.ts';
 import { sharePlugin } from '../platform/share.ts';
-import { bfPlatform, bfStore, type LogExport, readLogText } from '../store/index.ts';
+import { bfPlatform, bfStore, LOG_VERSION, type LogExport, readLogText } from '../store/index.ts';
 import {
   BAD_GZIP,
-  LOG_VERSION,
   MAX_LOG_BYTES,
   NEWER_LOG,
   NO_GUNZIP,

@@ -9,7 +9,14 @@ export {
   WEATHER_FIELDS,
 } from './logbook-activity.ts';
 export { type BfCrew, bfCrew, DEFAULT_LIMIT } from './logbook-crew.ts';
-export { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './logbook-document.ts';
+export {
+  decodeFixes,
+  encodeFixes,
+  LOG_VERSION,
+  NOT_A_LOG,
+  NOT_JSON,
+  readLogText,
+} from './logbook-document.ts';
 export { bfPlatform, type PlatformRecord } from './logbook-platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './logbook-prefs.ts';
 export { type BfStore, bfStore } from './logbook-store.ts';
