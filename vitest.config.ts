@@ -4,7 +4,13 @@ import { sharedPlugins } from './vite.config';
 export default defineConfig({
   plugins: sharedPlugins('web'),
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'backend/**/*.test.ts', '*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'backend/**/*.test.ts',
+      'e2e/**/*.test.ts',
+      '*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['fake-indexeddb/auto'],
     testTimeout: 60_000,

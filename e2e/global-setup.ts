@@ -10,6 +10,7 @@ import { createBackend } from '../backend/index.ts';
 import { SECRET_FILE } from '../backend/secret.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
 import { E2E_BACKEND_DIR } from './build-e2e.ts';
+import { chooseChromium } from './chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,6 +20,8 @@ declare module 'vitest' {
     backendAdminToken: string;
     /** The backend's public client key, as the builds carry it. */
     backendAnonKey: string;
+    /** The Chromium every test file launches, chosen once for the run. */
+    chromiumPath: string;
   }
 }
 
@@ -27,6 +30,10 @@ const root = resolve(import.meta.dirname, '..');
 export default async function setup(project: TestProject) {
   const secretFile = join(E2E_BACKEND_DIR, SECRET_FILE);
   if (!existsSync(secretFile)) throw new Error(`missing ${secretFile}: run "npm run build:e2e" first`);
+  // Chosen (and, from the npm package, unpacked) once, before the test files start in parallel.
+  const chromium = chooseChromium();
+  console.log(`e2e: Chromium from ${chromium.source}: ${chromium.path}`);
+  project.provide('chromiumPath', chromium.path);
   const adminToken = randomBytes(24).toString('base64url');
   const backend = await createBackend({ jwtSecret: (await readFile(secretFile, 'utf8')).trim(), adminToken });
   const servers: SiteServer[] = [];

@@ -1,28 +1,21 @@
-// What every end-to-end test starts from: Debian's Chromium (from CHROMIUM_PATH or PATH)
+// What every end-to-end test starts from: Chromium (see chromium.ts for which one)
 // driven by playwright-core, a fresh browser context per test with geolocation emulation,
 // and a guard that refuses every request that would leave loopback.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { chooseChromium } from './chromium.ts';
 
 export type Platform = 'web' | 'app';
 
+/** The Chromium this run drives: the one global set-up chose, else chosen here (benchmarks). */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const candidates = env.CHROMIUM_PATH
-    ? [env.CHROMIUM_PATH]
-    : (env.PATH ?? '')
-        .split(delimiter)
-        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((n) => join(dir, n)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // try the next one
-    }
+  let chosen: string | undefined;
+  try {
+    chosen = inject('chromiumPath');
+  } catch {
+    // outside a test run with the e2e global set-up
   }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chosen || chooseChromium(env).path;
 }
 
 export async function launchBrowser(): Promise<Browser> {
