@@ -6,6 +6,7 @@
 import { filesPlugin } from '../platform/files.ts';
 import { sharePlugin } from '../platform/share.ts';
 import { bfPlatform, bfStore, LOG_VERSION, type LogExport, readLogText } from '../store/index.ts';
+import { gpxName, parseGpx } from './gpx-reader.ts';
 import {
   BAD_GZIP,
   MAX_LOG_BYTES,
@@ -14,6 +15,8 @@ import {
   tooLarge,
   UNKNOWN_VERSION,
 } from './log-file-limits.ts';
+import { geojsonFor, gpxFor, pointsFor, type RouteEntry, runsFor } from './route-files.ts';
+import { parserFor, trackFormats } from './track-readers.ts';
 
 export * from './log-file-limits.ts';
 
@@ -21,10 +24,10 @@ class TooLarge extends Error {}
 
 export const IMPORT_ACCEPT = '.bflog,.json,application/json,application/gzip';
 
-/** The route formats the share menu offers, by name. */
+/** The route formats the share menu offers, by name, with the writer of each. */
 export const FORMATS = Object.freeze({
-  gpx: Object.freeze({ ext: 'gpx', mime: 'application/gpx+xml' }),
-  geojson: Object.freeze({ ext: 'geojson', mime: 'application/geo+json' }),
+  gpx: Object.freeze({ ext: 'gpx', mime: 'application/gpx+xml', write: gpxFor }),
+  geojson: Object.freeze({ ext: 'geojson', mime: 'application/geo+json', write: geojsonFor }),
 });
 
 export interface LogExportResult {
@@ -135,8 +138,13 @@ export async function gunzip(bytes: Uint8Array, limit: number = MAX_LOG_BYTES): 
   return new TextDecoder().decode(out);
 }
 
+interface StoreLike {
+  dumpAll(): Promise<unknown>;
+  getTrack?(entryLk: string): Promise<{ points: unknown[] } | undefined>;
+}
+
 export interface IoOptions {
-  store?: () => { dumpAll(): Promise<unknown> } | null;
+  store?: () => StoreLike | null;
   isApp?: () => boolean;
   now?: () => Date;
   /** Where a download's link is attached; the page's body by default. */
@@ -210,6 +218,26 @@ export function createIo(opts: IoOptions = {}) {
     return { name, bytes: packed ? packed.byteLength : utf8.encode(json).byteLength, compressed };
   }
 
+  /** The points a route file of this activity is written from: its full track when stored. */
+  function routePoints(entry: RouteEntry | null | undefined) {
+    const source = store();
+    const getTrack = source?.getTrack?.bind(source) as Parameters<typeof pointsFor>[1];
+    return pointsFor(entry, getTrack);
+  }
+
+  /**
+   * Writes the activity's route in a format of FORMATS ("gpx" for any other name) and hands it
+   * over: true when handed over, false when the share sheet was dismissed, "empty" when there is
+   * no route to write.
+   */
+  async function exportRoute(entry: RouteEntry, format: string): Promise<boolean | 'empty'> {
+    const row = format === 'geojson' ? FORMATS.geojson : FORMATS.gpx;
+    const points = await routePoints(entry);
+    if (points.length < 2 || runsFor(entry, points).length === 0) return 'empty';
+    const text = row.write(entry, points);
+    return deliver(fileName(entry, row.ext), row.mime, text);
+  }
+
   async function readLogFile(file: Blob): Promise<LogExport> {
     if (file.size > maxBytes) throw new Error(tooLarge(maxBytes));
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -253,7 +281,25 @@ export function createIo(opts: IoOptions = {}) {
     });
   }
 
-  return { FORMATS, deliver, fileName, toBase64, exportLog, readLogFile, pickFile, gzip, gunzip };
+  return {
+    FORMATS,
+    deliver,
+    fileName,
+    toBase64,
+    exportLog,
+    readLogFile,
+    pickFile,
+    gzip,
+    gunzip,
+    pointsFor: routePoints,
+    gpxFor,
+    geojsonFor,
+    exportRoute,
+    parserFor,
+    trackFormats,
+    parseGpx,
+    gpxName,
+  };
 }
 
 export type BfIo = ReturnType<typeof createIo>;

@@ -1,0 +1,230 @@
+// Route files: one activity's track as GPX 1.1 (chart plotters, navigation apps) or GeoJSON
+// (map tools). Both are written from the full record of fixes when the device holds one, and
+// grouped the way the app draws the route: one named track per visible section, broken at each
+// pause. Plain functions of the activity and its points; the store is read by `pointsFor` only,
+// through the look-up its caller hands in.
+import type { Activity, TrackRecord } from '../store/index.ts';
+import { bfSegments, type TrackPoint } from '../track/index.ts';
+
+const { modeInfo, segmentRuns } = bfSegments;
+
+/** A point as the writers take it: [lat, lng, ts or null, …]; further slots are ignored. */
+export type RoutePoint = readonly [number, number, ...unknown[]];
+
+/** One visible section as the route files see it. */
+export interface NamedTrack {
+  name: string;
+  /** Runs of at least two points each, in track order. */
+  runs: RoutePoint[][];
+  /** Six-digit hexadecimal colour text. */
+  color: string;
+}
+
+/** The activity fields the route files read. */
+export type RouteEntry = Partial<
+  Pick<
+    Activity,
+    '_lk' | 'title' | 'date' | 'start_time' | 'boat_name' | 'distance_nm' | 'entry_type' | 'track_summary'
+  >
+>;
+
+export const GPX_NS = 'http://www.topografix.com/GPX/1/1';
+const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
+export const GPX_CREATOR = 'Bosun Finch Logbook';
+/** The colour of a route drawn without sections. */
+export const FIRST_COLOR = '#2563eb';
+
+/** Five decimals (about 1.1 m), trailing zeros dropped, a bare point given one zero back. */
+export function coord(n: number): string {
+  let t = n.toFixed(5);
+  t = t.replace(/0+$/, '');
+  if (t.endsWith('.')) t += '0';
+  return t === '-0.0' ? '0.0' : t;
+}
+
+/** A longitude as the GPX schema takes it, within [-180, 180): 180 is written as -180. */
+function lonText(n: number): string {
+  const t = coord(n);
+  return Number(t) >= 180 ? coord(n - 360) : t;
+}
+
+/** The point's time as ISO 8601 UTC with milliseconds, or null when it has none. */
+export function isoOf(p: RoutePoint): string | null {
+  const ts = p[2];
+  if (typeof ts !== 'number' || !Number.isFinite(ts)) return null;
+  const d = new Date(ts);
+  const year = d.getUTCFullYear();
+  // xsd:dateTime has no room for a sign or a fifth digit in the year
+  if (!(year >= 0 && year <= 9999)) return null;
+  return d.toISOString();
+}
+
+// Characters XML 1.0 cannot carry at all, which would leave the file unreadable.
+const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** Text for an XML element or attribute: &, <, > and " as entities; nothing for a missing value. */
+export function xmlEsc(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v)
+    .replace(NOT_XML, '')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;');
+}
+
+function isPosition(p: unknown): p is RoutePoint {
+  if (!Array.isArray(p)) return false;
+  const lat = p[0];
+  const lng = p[1];
+  return (
+    typeof lat === 'number' &&
+    typeof lng === 'number' &&
+    Number.isFinite(lat) &&
+    Number.isFinite(lng) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180
+  );
+}
+
+type TrackLookup = (entryLk: string) => Promise<Pick<TrackRecord, 'points'> | undefined | null>;
+
+/** A stored fix as [lat, lng, ts]; a fix stored as a triple is taken unchanged. */
+function fixPoint(fix: unknown): RoutePoint {
+  if (Array.isArray(fix)) return fix as unknown as RoutePoint;
+  const f = (fix ?? {}) as { lat?: unknown; lng?: unknown; ts?: unknown };
+  return [f.lat, f.lng, f.ts ?? null] as unknown as RoutePoint;
+}
+
+/**
+ * The points to export: every fix of the activity's full record (the fixes the recorder flagged
+ * too: the record is what the receiver gave), else its display track. Never fails.
+ */
+export async function pointsFor(
+  entry: RouteEntry | null | undefined,
+  getTrack?: TrackLookup,
+): Promise<RoutePoint[]> {
+  const summary = entry?.track_summary as { points?: unknown } | null | undefined;
+  const fallback = Array.isArray(summary?.points) ? (summary.points as RoutePoint[]) : [];
+  if (!entry?._lk || !getTrack) return fallback;
+  try {
+    const record = await getTrack(entry._lk);
+    const fixes = record?.points;
+    if (!Array.isArray(fixes) || fixes.length === 0) return fallback;
+    return fixes.map(fixPoint);
+  } catch {
+    return fallback;
+  }
+}
+
+/** The activity's route as named tracks, one per visible section, in track order. */
+export function runsFor(entry: RouteEntry | null | undefined, points: readonly RoutePoint[]): NamedTrack[] {
+  const fallbackName = entry?.title ? String(entry.title) : 'Activity';
+  // A point off the globe cannot be written; the rest of the route still can.
+  const drawable = (Array.isArray(points) ? points : []).filter(isPosition) as unknown as TrackPoint[];
+  const summary = (entry?.track_summary ?? null) as { segments?: unknown; pauses?: unknown } | null;
+  const sections = Array.isArray(summary?.segments) ? summary.segments : [];
+  const pauses = Array.isArray(summary?.pauses) ? summary.pauses : [];
+  const groups = segmentRuns(drawable, sections as never, pauses as never);
+  const tracks: NamedTrack[] = [];
+  for (const group of groups) {
+    const runs = group.runs.filter((r) => r.length >= 2) as unknown as RoutePoint[][];
+    if (runs.length === 0) continue;
+    let name = fallbackName;
+    if (group.seg) {
+      const seg = group.seg as { label?: unknown; mode?: unknown };
+      const label = seg.label === null || seg.label === undefined ? '' : String(seg.label).trim();
+      name = label || modeInfo(entry?.entry_type ?? null, (seg.mode as string | undefined) ?? null).label;
+    }
+    tracks.push({ name, runs, color: group.color });
+  }
+  return tracks;
+}
+
+/** The instant the GPX metadata carries: the start time, else the date at midnight UTC. */
+function metadataTime(entry: RouteEntry | null | undefined): string | null {
+  const start = entry?.start_time;
+  const date = entry?.date;
+  let ms: number;
+  if (start) ms = Date.parse(String(start));
+  else if (date) ms = Date.parse(String(date).slice(0, 10) + 'T00:00:00.000Z');
+  else return null;
+  if (!Number.isFinite(ms))
+    throw new Error('The activity’s start time or date is not a time a GPX file can carry.');
+  return new Date(ms).toISOString();
+}
+
+/** The GPX 1.1 file: one `trk` per named track, one `trkseg` per run. */
+export function gpxFor(entry: RouteEntry | null | undefined, points: readonly RoutePoint[]): string {
+  const title = entry?.title ? String(entry.title) : '';
+  const time = metadataTime(entry);
+  const lines: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    `<gpx version="1.1" creator="${GPX_CREATOR}" xmlns="${GPX_NS}" xmlns:xsi="${XSI_NS}" xsi:schemaLocation="${GPX_NS} ${GPX_NS}/gpx.xsd">`,
+    '  <metadata>',
+    `    <name>${xmlEsc(title || 'Activity')}</name>`,
+  ];
+  if (time) lines.push(`    <time>${time}</time>`);
+  lines.push('  </metadata>');
+  const desc = [title, entry?.boat_name, entry?.date]
+    .filter((v) => v !== null && v !== undefined && String(v) !== '')
+    .map(String)
+    .join(' · ');
+  for (const track of runsFor(entry, points)) {
+    lines.push('  <trk>', `    <name>${xmlEsc(track.name)}</name>`);
+    if (desc) lines.push(`    <desc>${xmlEsc(desc)}</desc>`);
+    for (const run of track.runs) {
+      lines.push('    <trkseg>');
+      for (const p of run) {
+        const iso = isoOf(p);
+        lines.push(
+          `      <trkpt lat="${coord(p[0])}" lon="${lonText(p[1])}">` +
+            (iso ? `<time>${iso}</time>` : '') +
+            '</trkpt>',
+        );
+      }
+      lines.push('    </trkseg>');
+    }
+    lines.push('  </trk>');
+  }
+  lines.push('</gpx>');
+  return lines.join('\n');
+}
+
+/** The GeoJSON file: one LineString feature per run, indented one space per level. */
+export function geojsonFor(entry: RouteEntry | null | undefined, points: readonly RoutePoint[]): string {
+  const distance = entry?.distance_nm;
+  const features = [];
+  for (const track of runsFor(entry, points)) {
+    for (const run of track.runs) {
+      features.push({
+        type: 'Feature',
+        properties: {
+          name: track.name,
+          stroke: track.color,
+          'stroke-width': 3,
+          color: track.color,
+          start: isoOf(run[0]),
+          end: isoOf(run[run.length - 1]),
+        },
+        geometry: {
+          type: 'LineString',
+          coordinates: run.map((p) => [Number(coord(p[1])), Number(coord(p[0]))]),
+        },
+      });
+    }
+  }
+  const doc = {
+    type: 'FeatureCollection',
+    properties: {
+      name: entry?.title ? String(entry.title) : 'Activity',
+      date: entry?.date ? entry.date : null,
+      boat: entry?.boat_name ? entry.boat_name : null,
+      distance_nm: typeof distance === 'number' && Number.isFinite(distance) ? distance : null,
+    },
+    features,
+  };
+  return JSON.stringify(doc, null, 1);
+}
