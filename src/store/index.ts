@@ -20,6 +20,24 @@ export {
 export { bfPlatform, type PlatformRecord } from './logbook-platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './logbook-prefs.ts';
 export { type BfStore, bfStore } from './logbook-store.ts';
+export {
+  limitText,
+  MAX_CREW_LINES,
+  MAX_KEY_CHARS,
+  MAX_LAT_DEG,
+  MAX_LNG_DEG,
+  MAX_MAP_LNG_DEG,
+  MAX_NESTING_DEPTH,
+  MAX_NOTES_CHARS,
+  MAX_PAUSES,
+  MAX_READINGS,
+  MAX_SECTIONS,
+  MAX_TEXT_CHARS,
+  MAX_TIME_MS,
+  MAX_TITLE_CHARS,
+  MAX_TRACK_POINTS,
+  tooLongMessage,
+} from './record-limits.ts';
 export { bfVersion, versionText } from './logbook-version.ts';
 export type * from './types.ts';
 export { ENTRY_TYPE_VALUES, LOG_KINDS } from './types.ts';

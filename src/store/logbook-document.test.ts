@@ -3,6 +3,14 @@ import { createFakeNetwork } from '../platform/network.fake.ts';
 import { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './logbook-document.ts';
 import { createStore } from './logbook-store.ts';
 import { bfVersion } from './logbook-version.ts';
+import {
+  MAX_CREW_LINES,
+  MAX_NESTING_DEPTH,
+  MAX_NOTES_CHARS,
+  MAX_READINGS,
+  MAX_TEXT_CHARS,
+  MAX_TITLE_CHARS,
+} from './record-limits.ts';
 import { freshName, rawAll, rawPut } from './testing.ts';
 import type { LogExport, OutboxRow } from './types.ts';
 
@@ -403,5 +411,204 @@ describe('an import file is outside input', () => {
       format: 'bosunfinch-log',
       version: 1,
     });
+  });
+});
+
+describe('a file past what a record may hold, or one a write could not keep', () => {
+  const base = { format: 'bosunfinch-log', version: 1 };
+  const long = (n: number) => 'x'.repeat(n);
+  /** A value nested `depth` levels deep, built without recursion. */
+  const nested = (depth: number) => {
+    let v: unknown = 1;
+    for (let i = 0; i < depth; i++) v = { v };
+    return v;
+  };
+  const entry = (fields: object) => ({ ...base, entries: [{ _lk: 'e', title: 'A', ...fields }] });
+  const drawn = (...points: unknown[]) => entry({ track_summary: { type: 'route', points } });
+
+  it.each([
+    [
+      'a 100 MB title',
+      entry({ title: long(100 * 1024 * 1024) }),
+      /activity 1 has a "title" longer than 1,000 characters/,
+    ],
+    [
+      'a title one past its limit',
+      entry({ title: long(MAX_TITLE_CHARS + 1) }),
+      /"title" longer than 1,000 characters/,
+    ],
+    [
+      'notes past a million characters',
+      entry({ notes: long(MAX_NOTES_CHARS + 1) }),
+      /"notes" longer than 1,000,000/,
+    ],
+    [
+      'a boat name past its limit',
+      { ...base, boats: [{ _lk: 'b', name: long(MAX_TEXT_CHARS + 1) }] },
+      /boat 1 has a "name" longer/,
+    ],
+    [
+      'a crew line name past its limit',
+      entry({ crew: [{ name: long(MAX_TEXT_CHARS + 1), role: '' }] }),
+      /activity 1 has a "crew" longer than 1,000 characters/,
+    ],
+    [
+      'more crew lines than a ship carries',
+      entry({ crew: Array.from({ length: MAX_CREW_LINES + 1 }, () => ({ name: 'A', role: '' })) }),
+      /"crew" with more than 1,000 crew lines/,
+    ],
+    [
+      'a log entry remark past a million characters',
+      { ...base, activity_log: [{ _lk: 'l', entry_lk: 'e', text: long(MAX_NOTES_CHARS + 1) }] },
+      /log entry 1 has a "text" longer/,
+    ],
+    [
+      'more readings than any preset has',
+      {
+        ...base,
+        activity_log: [
+          {
+            _lk: 'l',
+            entry_lk: 'e',
+            data: Object.fromEntries(Array.from({ length: MAX_READINGS + 1 }, (_, i) => [`r${i}`, i])),
+          },
+        ],
+      },
+      /"data" with more than 100 readings/,
+    ],
+    [
+      'a section label past its limit',
+      entry({
+        track_summary: {
+          type: 'gps',
+          points: [[1, 2]],
+          segments: [{ from: 0, to: 1, mode: 'x', label: long(MAX_TEXT_CHARS + 1) }],
+        },
+      }),
+      /"track_summary" longer/,
+    ],
+    [
+      'a kept value nested 20,000 deep',
+      entry({ sail_plan: nested(20_000) }),
+      /"sail_plan" nested deeper than 32 levels/,
+    ],
+    ['a kept value one level too deep', entry({ sail_plan: nested(MAX_NESTING_DEPTH + 1) }), /nested deeper/],
+    [
+      'a kept value of a 2 MB text',
+      entry({ sail_plan: { main: long(2_000_000) } }),
+      /"sail_plan" longer than 1,000,000/,
+    ],
+    [
+      'a display point at latitude 95',
+      drawn([50, 1], [95, 1]),
+      /activity 1 has an unreadable "track_summary"/,
+    ],
+    ['a display point at 1e300', drawn([50, 1e300]), /unreadable "track_summary"/],
+    ['a display point past one world of longitude', drawn([50, 541]), /unreadable "track_summary"/],
+    ['a display point whose time is no date', drawn([50, 1, 1e300]), /unreadable "track_summary"/],
+    [
+      'a marked area centred off the earth',
+      entry({ track_summary: { type: 'circle', center: [-91, 0] } }),
+      /unreadable "track_summary"/,
+    ],
+    [
+      'a fix at latitude 95',
+      { ...entry({}), tracks: { e: [9_500_000, 0, 0] } },
+      /a track in it is unreadable/,
+    ],
+    [
+      'a fix whose longitude sums past 180',
+      { ...entry({}), tracks: { e: [0, 17_000_000, 0, 0, 2_000_000, 0] } },
+      /a track in it is unreadable/,
+    ],
+    [
+      'a fix whose time is no date',
+      { ...entry({}), tracks: { e: [0, 0, 8e15, 0, 0, 8e15] } },
+      /a track in it is unreadable/,
+    ],
+    [
+      'two activities under one key',
+      { ...base, entries: [{ _lk: 'e', title: 'A' }, { _lk: 'f' }, { _lk: 'e', title: 'B' }] },
+      /activity 1 and activity 3 have the same "_lk"/,
+    ],
+    [
+      'two boats under one local_id',
+      {
+        ...base,
+        boats: [
+          { _lk: 'b1', local_id: 'same', name: 'A' },
+          { _lk: 'b2', local_id: 'same', name: 'B' },
+        ],
+      },
+      /boat 1 and boat 2 have the same "local_id"/,
+    ],
+    [
+      "a log entry whose key is another's local_id",
+      {
+        ...base,
+        activity_log: [
+          { _lk: 'l1', local_id: 'l2', entry_lk: 'e' },
+          { _lk: 'l2', entry_lk: 'e' },
+        ],
+      },
+      /log entry 1 and log entry 2 have the same "local_id"/,
+    ],
+  ])('refuses %s at the preview, writing nothing', async (_why, doc, message) => {
+    const { store, dbName } = device();
+    const mine = await store.saveEntry({ title: 'Mine', date: '2026-01-01' });
+    await expect(store.previewImport(doc)).rejects.toThrow(message);
+    expect(await rawAll(dbName, 'entries')).toEqual([expect.objectContaining({ _lk: mine._lk })]);
+    expect(await rawAll(dbName, 'outbox')).toHaveLength(1);
+    expect(await rawAll(dbName, 'tracks')).toEqual([]);
+  });
+
+  it('imports a log that reaches every limit exactly, and what a real log holds at the edges', async () => {
+    const { store, dbName } = device();
+    const { plan, counts } = await store.previewImport({
+      ...base,
+      entries: [
+        {
+          _lk: 'e',
+          title: long(MAX_TITLE_CHARS),
+          notes: long(MAX_NOTES_CHARS),
+          crew: Array.from({ length: MAX_CREW_LINES }, (_, i) => ({
+            name: `Hand ${i}`,
+            role: long(MAX_TEXT_CHARS),
+          })),
+          // A route drawn across the date line on the next world, and the poles.
+          track_summary: {
+            type: 'route',
+            points: [
+              [-17.7, 178.4],
+              [-18.1, 181.2],
+              [90, -180],
+              [-90, 540],
+            ],
+          },
+          sail_plan: nested(MAX_NESTING_DEPTH),
+        },
+        // Old builds wrote tombstones; one may share a key with a live row and is skipped.
+        { _lk: 'e', title: 'Gone', _deleted: true },
+      ],
+      activity_log: [
+        {
+          _lk: 'l',
+          entry_lk: 'e',
+          text: long(MAX_NOTES_CHARS),
+          data: Object.fromEntries(
+            Array.from({ length: MAX_READINGS }, (_, i) => [`r${i}`, long(MAX_TEXT_CHARS)]),
+          ),
+        },
+      ],
+      tracks: { e: [-9_000_000, 18_000_000, 1_767_225_600_000, 18_000_000, -36_000_000, 1000, 1, 2] },
+    });
+    expect(counts).toMatchObject({ entries: 1, entriesSkipped: 1, logs: 1, tracks: 1 });
+    expect(await store.applyImport(plan)).toMatchObject({ entries: 1, logs: 1, tracks: 1 });
+    const [stored] = await rawAll<{ title: string; notes: string }>(dbName, 'entries');
+    expect([stored.title.length, stored.notes.length]).toEqual([MAX_TITLE_CHARS, MAX_NOTES_CHARS]);
+    expect((await store.getTrack('e'))?.points).toEqual([
+      { lat: -90, lng: 180, ts: 1_767_225_600_000 },
+      { lat: 90, lng: -180, ts: 1_767_225_601_000 },
+    ]);
   });
 });

@@ -3,6 +3,23 @@
 // document back would add (writing nothing), applyImport writes that plan. A document is
 // outside input: it is checked field by field, and anything damaged is refused before a write.
 import { versionText } from './logbook-version.ts';
+import {
+  limitText,
+  MAX_CREW_LINES,
+  MAX_KEY_CHARS,
+  MAX_LAT_DEG,
+  MAX_LNG_DEG,
+  MAX_MAP_LNG_DEG,
+  MAX_NESTING_DEPTH,
+  MAX_NOTES_CHARS,
+  MAX_PAUSES,
+  MAX_READINGS,
+  MAX_SECTIONS,
+  MAX_TEXT_CHARS,
+  MAX_TIME_MS,
+  MAX_TITLE_CHARS,
+  MAX_TRACK_POINTS,
+} from './record-limits.ts';
 import type { StoreCore } from './store-core.ts';
 import type {
   Activity,
@@ -124,22 +141,69 @@ class DamagedLog extends Error {
   }
 }
 
-type Check = (v: unknown) => { ok: true; value: unknown } | { ok: false };
+/** A value past what a record may hold (record-limits.ts): refused, like a damaged one. */
+class OverLimit extends Error {
+  constructor(where: string, field: string, over: string) {
+    super(
+      `That log file holds more than a logbook can keep: ${where} has a "${field}" ${over}. Nothing was imported.`,
+    );
+    this.name = 'OverLimit';
+  }
+}
+
+/** A check's answer: the value to keep, or why not (`over` when it is past a limit). */
+type Checked = { ok: true; value: unknown } | { ok: false; over?: string };
+type Check = (v: unknown) => Checked;
 const ok = (value: unknown) => ({ ok: true as const, value });
 const bad = { ok: false as const };
+const over = (what: string) => ({ ok: false as const, over: what });
 
-const text: Check = (v) => (v === null || typeof v === 'string' ? ok(v) : bad);
+/** Text of at most `max` characters, or null. */
+const textUpTo =
+  (max: number): Check =>
+  (v) =>
+    v === null
+      ? ok(v)
+      : typeof v !== 'string'
+        ? bad
+        : v.length > max
+          ? over(`longer than ${limitText(max)} characters`)
+          : ok(v);
+const text = textUpTo(MAX_TEXT_CHARS);
+const title = textUpTo(MAX_TITLE_CHARS);
+const notes = textUpTo(MAX_NOTES_CHARS);
+const lk = textUpTo(MAX_KEY_CHARS);
 const num: Check = (v) => (v === null || (typeof v === 'number' && Number.isFinite(v)) ? ok(v) : bad);
 const bool: Check = (v) => (v === null ? ok(false) : typeof v === 'boolean' ? ok(v) : bad);
+/** A key naming another record: text or a number, kept as text. */
 const keyText: Check = (v) =>
   v === null || v === undefined
     ? ok(null)
     : typeof v === 'string' || typeof v === 'number'
-      ? ok(String(v))
+      ? lk(String(v))
       : bad;
-const ref: Check = (v) => (v === null || typeof v === 'string' || typeof v === 'number' ? ok(v) : bad);
-/** A value kept as the document has it (already plain data, since it came from JSON). */
-const anyJson: Check = (v) => ok(v);
+const ref: Check = (v) => (typeof v === 'number' ? num(v) : lk(v));
+/** A type tag already matched by its caller. */
+const tag: Check = (v) => ok(v);
+
+/**
+ * A value kept as the document has it (an old build's sail plan): plain data already, since
+ * it came from JSON, so it is bounded in depth and size and then kept whole. Walked with a
+ * list, not by recursion, so that no nesting can overflow the stack here.
+ */
+const keptValue: Check = (v) => {
+  const stack: Array<[unknown, number]> = [[v, 1]];
+  while (stack.length) {
+    const [x, depth] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth > MAX_NESTING_DEPTH) return over(`nested deeper than ${MAX_NESTING_DEPTH} levels`);
+    for (const y of Object.values(x)) stack.push([y, depth + 1]);
+  }
+  if (v !== null && typeof v === 'object' && JSON.stringify(v).length > MAX_NOTES_CHARS) {
+    return over(`longer than ${limitText(MAX_NOTES_CHARS)} characters`);
+  }
+  return ok(v);
+};
 
 function objectOf(fields: Record<string, Check>, required: string[] = []): Check {
   return (v) => {
@@ -151,20 +215,22 @@ function objectOf(fields: Record<string, Check>, required: string[] = []): Check
         continue;
       }
       const r = check(v[k]);
-      if (!r.ok) return bad;
+      if (!r.ok) return r;
       out[k] = r.value;
     }
     return ok(out);
   };
 }
 
-function listOf(item: Check): Check {
+/** A list of at most `max` items, each checked; `items` names them in the refusal. */
+function listOf(item: Check, max: number, items: string): Check {
   return (v) => {
     if (!Array.isArray(v)) return bad;
+    if (v.length > max) return over(`with more than ${limitText(max)} ${items}`);
     const out: unknown[] = [];
     for (const x of v) {
       const r = item(x);
-      if (!r.ok) return bad;
+      if (!r.ok) return r;
       out.push(r.value);
     }
     return ok(out);
@@ -176,11 +242,19 @@ const nullable =
   (v) =>
     v === null ? ok(null) : c(v);
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-const timeOrNull = (v: unknown) => v === null || finite(v);
+const numberOrNull = (v: unknown) => v === null || finite(v);
+/** A time a date can hold: epoch milliseconds, or null. */
+const timeOrNull = (v: unknown) => v === null || (finite(v) && Math.abs(v as number) <= MAX_TIME_MS);
+/** A position on the earth (a drawn route's longitude may run onto the map's next world). */
+const onEarth = (lat: unknown, lng: unknown) =>
+  finite(lat) &&
+  finite(lng) &&
+  Math.abs(lat as number) <= MAX_LAT_DEG &&
+  Math.abs(lng as number) <= MAX_MAP_LNG_DEG;
 
 const trackPoint: Check = (v) => {
   if (!Array.isArray(v) || v.length < 2 || v.length > 5) return bad;
-  if (!finite(v[0]) || !finite(v[1]) || !v.slice(2).every(timeOrNull)) return bad;
+  if (!onEarth(v[0], v[1]) || !timeOrNull(v[2] ?? null) || !v.slice(3).every(numberOrNull)) return bad;
   return ok([...v]);
 };
 const pauseSpan = objectOf({ from: num, to: num }, ['from']);
@@ -188,7 +262,7 @@ const segment = objectOf(
   {
     from: num,
     to: num,
-    mode: (v) => (typeof v === 'string' ? ok(v) : bad),
+    mode: (v) => (typeof v === 'string' ? text(v) : bad),
     hidden: bool,
     label: text,
     group: text,
@@ -196,6 +270,7 @@ const segment = objectOf(
   },
   ['from', 'to', 'mode'],
 );
+const points = listOf(trackPoint, MAX_TRACK_POINTS, 'points');
 
 const trackSummary: Check = (v) => {
   if (v === null) return ok(null);
@@ -205,31 +280,36 @@ const trackSummary: Check = (v) => {
     case 'import':
       return objectOf(
         {
-          type: anyJson,
-          points: listOf(trackPoint),
-          pauses: listOf(pauseSpan),
-          segments: listOf(segment),
+          type: tag,
+          points,
+          pauses: listOf(pauseSpan, MAX_PAUSES, 'pauses'),
+          segments: listOf(segment, MAX_SECTIONS, 'sections'),
         },
         ['points'],
       )(v);
     case 'route':
-      return objectOf({ type: anyJson, points: listOf(trackPoint) }, ['points'])(v);
+      return objectOf({ type: tag, points }, ['points'])(v);
     case 'circle':
-      return objectOf({ type: anyJson, center: trackPoint, radius: num }, ['center'])(v);
+      return objectOf({ type: tag, center: trackPoint, radius: num }, ['center'])(v);
     default:
       return bad;
   }
 };
 
-const crewLine = objectOf({ name: text, role: text, id: keyText, _lk: text });
-const skipper = nullable(objectOf({ id: keyText, _lk: text, name: text }));
+const crewLine = objectOf({ name: text, role: text, id: keyText, _lk: lk });
+const skipper = nullable(objectOf({ id: keyText, _lk: lk, name: text }));
 const readings: Check = (v) => {
   if (v === null) return ok(null);
   if (!isPlainObject(v)) return bad;
+  const entries = Object.entries(v);
+  if (entries.length > MAX_READINGS) return over(`with more than ${limitText(MAX_READINGS)} readings`);
   const out: Row = {};
-  for (const [k, x] of Object.entries(v)) {
+  for (const [k, x] of entries) {
     if (x !== null && !['string', 'number', 'boolean'].includes(typeof x)) return bad;
     if (typeof x === 'number' && !Number.isFinite(x)) return bad;
+    if (k.length > MAX_TEXT_CHARS || (typeof x === 'string' && x.length > MAX_TEXT_CHARS)) {
+      return over(`holding a reading longer than ${limitText(MAX_TEXT_CHARS)} characters`);
+    }
     out[k] = x;
   }
   return ok(out);
@@ -238,11 +318,11 @@ const readings: Check = (v) => {
 // The fields each kind may bring in. Anything else in a row (server columns such as
 // deleted_at, local flags such as _remoteDeleteSeen, stray keys) is dropped; server keys
 // (id, a log entry's entry_id) are cleared, so nothing in a file can name a server row.
-const COMMON: Record<string, Check> = { _lk: text, local_id: text, created_at: text, updated_at: text };
+const COMMON: Record<string, Check> = { _lk: lk, local_id: lk, created_at: text, updated_at: text };
 const FIELDS: Record<'entries' | 'boats' | 'crew' | 'positions' | 'logs', Record<string, Check>> = {
   entries: {
     ...COMMON,
-    title: text,
+    title,
     entry_type: text,
     date: text,
     start_time: text,
@@ -250,20 +330,20 @@ const FIELDS: Record<'entries' | 'boats' | 'crew' | 'positions' | 'logs', Record
     distance_nm: num,
     boat_id: ref,
     boat_name: text,
-    crew: (v) => (v === null ? ok([]) : listOf(crewLine)(v)),
+    crew: (v) => (v === null ? ok([]) : listOf(crewLine, MAX_CREW_LINES, 'crew lines')(v)),
     body_of_water: text,
     event: text,
-    notes: text,
+    notes,
     has_gps_track: bool,
     track_summary: trackSummary,
-    sail_plan: anyJson,
+    sail_plan: keptValue,
   },
   boats: {
     ...COMMON,
     name: text,
     boat_type: text,
     home_port: text,
-    notes: text,
+    notes,
     contact_name: text,
     contact_phone: text,
     contact_email: text,
@@ -279,14 +359,14 @@ const FIELDS: Record<'entries' | 'boats' | 'crew' | 'positions' | 'logs', Record
     depth_ft: num,
     depth_in: num,
   },
-  crew: { ...COMMON, name: text, phone: text, email: text, notes: text, is_me: bool },
+  crew: { ...COMMON, name: text, phone: text, email: text, notes, is_me: bool },
   positions: { ...COMMON, name: text },
   logs: {
     ...COMMON,
-    entry_lk: text,
+    entry_lk: lk,
     logged_at: text,
     kind: text,
-    text,
+    text: notes,
     lat: num,
     lng: num,
     cog: num,
@@ -302,8 +382,6 @@ const KIND_NAMES = {
   positions: 'position',
   logs: 'log entry',
 };
-/** The longest local key taken from a file; ours are 36 characters. */
-const MAX_KEY_LENGTH = 128;
 
 interface CleanRow {
   /** Null for an empty slot: counted as skipped, never planned. */
@@ -318,12 +396,10 @@ function cleanRow(kind: keyof typeof FIELDS, raw: unknown, index: number): Clean
   for (const [field, check] of Object.entries(FIELDS[kind])) {
     if (!Object.hasOwn(raw, field) || raw[field] === undefined) continue;
     const r = check(raw[field]);
-    if (!r.ok) throw new DamagedLog(where, field);
+    if (!r.ok) throw r.over ? new OverLimit(where, field, r.over) : new DamagedLog(where, field);
     out[field] = r.value;
   }
-  if (typeof out._lk === 'string' && (out._lk === '' || out._lk.length > MAX_KEY_LENGTH)) {
-    throw new DamagedLog(where, '_lk');
-  }
+  if (out._lk === '') throw new DamagedLog(where, '_lk');
   if (kind === 'logs') out.entry_id = null;
   out.id = null;
   return { row: out, deleted: raw._deleted != null && raw._deleted !== false };
@@ -348,12 +424,57 @@ function tracksIn(doc: Row): Map<string, number[]> {
       out.set(lk, []);
       continue;
     }
-    if (!Array.isArray(codes) || !codes.every((c) => Number.isSafeInteger(c))) {
+    if (!Array.isArray(codes) || !fixesOnEarth(codes)) {
       throw new Error('That log file is damaged: a track in it is unreadable. Nothing was imported.');
     }
     out.set(lk, codes as number[]);
   }
   return out;
+}
+
+/** Whole numbers whose running sums (decodeFixes) are all positions on the earth and dates. */
+function fixesOnEarth(codes: unknown[]): boolean {
+  const lat = MAX_LAT_DEG * 100000;
+  const lng = MAX_LNG_DEG * 100000;
+  const sums = [0, 0, 0];
+  const bounds = [lat, lng, MAX_TIME_MS];
+  for (let i = 0; i < codes.length; i++) {
+    const c = codes[i];
+    if (!Number.isSafeInteger(c)) return false;
+    const slot = i % 3;
+    // A trailing part-triple is never decoded, so its sums are never a fix.
+    if (i + 2 - slot >= codes.length) continue;
+    sums[slot] += c as number;
+    if (Math.abs(sums[slot]) > bounds[slot]) return false;
+  }
+  return true;
+}
+
+/**
+ * Two rows of one kind under one key would become one record here, or one row on the
+ * backend, and the other would be lost: such a file is refused. A row without its own
+ * `local_id` takes its `_lk` as one when written, so that is the key compared.
+ */
+function checkUniqueKeys(kind: keyof typeof FIELDS, rows: CleanRow[]): void {
+  for (const field of ['_lk', 'local_id'] as const) {
+    const seen = new Map<string, number>();
+    rows.forEach(({ row, deleted }, i) => {
+      if (!row || deleted || typeof row._lk !== 'string') return;
+      const value =
+        field === 'local_id' && typeof row.local_id === 'string' && row.local_id !== ''
+          ? row.local_id
+          : row._lk;
+      const first = seen.get(value);
+      if (first === undefined) {
+        seen.set(value, i);
+        return;
+      }
+      const name = KIND_NAMES[kind];
+      throw new Error(
+        `That log file is damaged: ${name} ${first + 1} and ${name} ${i + 1} have the same "${field}". Nothing was imported.`,
+      );
+    });
+  }
 }
 
 // ---- the document operations ----------------------------------------------------------------
@@ -397,8 +518,11 @@ export function createDocument(core: StoreCore) {
     if (!isPlainObject(input) || input.format !== LOG_FORMAT) throw new Error(NOT_A_LOG);
     const doc = input;
     // Check the whole document before reading anything: a damaged file is refused whole.
-    const cleanAll = (kind: keyof typeof FIELDS, list: string) =>
-      listIn(doc, list).map((r, i) => cleanRow(kind, r, i));
+    const cleanAll = (kind: keyof typeof FIELDS, list: string) => {
+      const rows = listIn(doc, list).map((r, i) => cleanRow(kind, r, i));
+      checkUniqueKeys(kind, rows);
+      return rows;
+    };
     const docBoats = cleanAll('boats', 'boats');
     const docCrew = cleanAll('crew', 'crew');
     const docPositions = cleanAll('positions', 'positions');

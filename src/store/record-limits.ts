@@ -1,0 +1,53 @@
+// The most one stored record may hold: how long its texts, how long its lists, how deep a
+// kept value. A real log stays far below every one of them; they exist so that a file or a
+// typed value can never make a record that freezes the screens that show it. The whole-log
+// reader refuses a file past them, and the forms that save records refuse past them too.
+
+/** An activity's title: a line, the longest real ones well under a hundred characters. */
+export const MAX_TITLE_CHARS = 1_000;
+/**
+ * Every other one-line text: names of boats, crew, positions, events and waters, a crew
+ * line's role, a section's label, contact details, types, dates and times, a reading's value.
+ */
+export const MAX_TEXT_CHARS = 1_000;
+/** Notes of an activity, boat or crew member, and a log entry's remarks: a book's length. */
+export const MAX_NOTES_CHARS = 1_000_000;
+/** A record key (`_lk`, `local_id` and the keys that name another record); ours are 36. */
+export const MAX_KEY_CHARS = 128;
+/** People aboard one activity; a tall ship carries a few hundred. */
+export const MAX_CREW_LINES = 1_000;
+/**
+ * Points of one activity's display track. A recorded track is simplified to a few thousand;
+ * an unsimplified track of a fix a second for ten days is 864,000.
+ */
+export const MAX_TRACK_POINTS = 1_000_000;
+/** Sections of one track; a passage split by hand has tens. */
+export const MAX_SECTIONS = 10_000;
+/** Pauses of one recording; a passage paused every hour for a year has 8,760. */
+export const MAX_PAUSES = 10_000;
+/** Readings of one log entry (wind, sea, barometer, source …); the presets use about a dozen. */
+export const MAX_READINGS = 100;
+/** Levels of a value kept as it came (an activity's legacy sail plan); real ones have two. */
+export const MAX_NESTING_DEPTH = 32;
+
+/** Latitude, degrees either side of the equator. */
+export const MAX_LAT_DEG = 90;
+/** Longitude of a receiver fix, degrees either side of Greenwich. */
+export const MAX_LNG_DEG = 180;
+/**
+ * Longitude of a display track's point: a route drawn across the date line on the map's next
+ * copy of the world runs past 180, so one world either side is kept.
+ */
+export const MAX_MAP_LNG_DEG = 540;
+/** The furthest instant a date can hold, in epoch milliseconds either side of 1970. */
+export const MAX_TIME_MS = 8.64e15;
+
+/** "1,000,000": a limit as the messages write it. */
+export function limitText(n: number): string {
+  return n.toLocaleString('en-GB');
+}
+
+/** The sentence a form shows beside a text past its limit. */
+export function tooLongMessage(label: string, max: number): string {
+  return `${label} can be at most ${limitText(max)} characters.`;
+}
