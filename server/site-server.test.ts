@@ -1,6 +1,7 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filePathFor, type SiteServer, startSiteServer } from './site-server.ts';
 
@@ -47,5 +48,74 @@ describe('startSiteServer', () => {
   it('serves a stub that decodes as a PNG', async () => {
     const bytes = new Uint8Array(await (await fetch(site.url + '/__stub/wms')).arrayBuffer());
     expect(Array.from(bytes.slice(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+  });
+});
+
+describe('a served folder holding what must not be served', () => {
+  // The server runs in a process of its own, so that a fault which would end it shows as
+  // its end; as a user without root's rights, so that a file's permissions hold.
+  let dir = '';
+  let child: ChildProcess;
+  let url = '';
+  const exited = () => child.exitCode !== null || child.signalCode !== null;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'bf-site-hostile-'));
+    chmodSync(dir, 0o755);
+    const root = join(dir, 'site');
+    mkdirSync(root);
+    writeFileSync(join(root, 'index.html'), '<p>home</p>');
+    writeFileSync(join(root, 'locked.js'), 'secret');
+    chmodSync(join(root, 'locked.js'), 0o000);
+    writeFileSync(join(dir, 'outside.txt'), 'not for the web');
+    symlinkSync('/etc', join(root, 'etc-link'));
+    symlinkSync(join(dir, 'outside.txt'), join(root, 'outside.txt'));
+    symlinkSync(join(root, 'index.html'), join(root, 'home.html'));
+    const script = join(dir, 'serve.mts');
+    writeFileSync(
+      script,
+      `import { startSiteServer } from ${JSON.stringify(resolve(import.meta.dirname, 'site-server.ts'))};\n` +
+        `const site = await startSiteServer({ root: process.argv[2] });\nconsole.log(site.url);\n`,
+    );
+    const tsx = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
+    const args = [tsx, script, root];
+    child =
+      process.getuid?.() === 0
+        ? spawn('runuser', ['-u', 'nobody', '--', ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
+        : spawn(args[0], args.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+    url = await new Promise<string>((done, fail) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        const line = /http:\/\/\S+/.exec(chunk.toString());
+        if (line) done(line[0]);
+      });
+      child.on('exit', (code) => fail(new Error(`the site server ended (${code})`)));
+    });
+  }, 30_000);
+
+  afterAll(() => {
+    if (child && !exited()) child.kill();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers 500 for a file it may not read, and stays up', async () => {
+    const res = await fetch(url + '/locked.js');
+    expect(res.status).toBe(500);
+    expect(await res.text()).not.toContain('secret');
+    expect(exited()).toBe(false);
+    expect((await fetch(url + '/')).status).toBe(200);
+  });
+
+  it.each([
+    ['/etc-link/passwd', 'a link to a folder outside'],
+    ['/outside.txt', 'a link to a file outside'],
+  ])('does not serve %s (%s)', async (path) => {
+    const res = await fetch(url + path);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toBe('Not found');
+  });
+
+  it('serves a link whose real file lies inside the folder', async () => {
+    const res = await fetch(url + '/home.html');
+    expect([res.status, await res.text()]).toEqual([200, '<p>home</p>']);
   });
 });

@@ -1,8 +1,7 @@
 // Serves a built copy of the site (dist/<name>) on loopback, plus small stand-ins for the
 // map tiles and the chart WMS so that nothing under test reaches the internet. Other
 // handlers (the local backend) can be mounted in front of the static files.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -59,28 +58,76 @@ export function filePathFor(root: string, urlPath: string): string | null {
   return full;
 }
 
+/** True when `path` lies inside the folder `base` (both already real paths). */
+function inside(base: string, path: string): boolean {
+  return path === base || path.startsWith(base.endsWith(sep) ? base : base + sep);
+}
+
+/**
+ * The file a request names, opened, or null when there is none to serve. A path whose real
+ * location lies outside the served folder (through a symbolic link) is not served.
+ */
+async function openServed(root: string, full: string): Promise<{ file: FileHandle; path: string } | null> {
+  let info = await stat(full).catch(() => null);
+  let path = full;
+  if (info?.isDirectory()) {
+    path = join(full, 'index.html');
+    info = await stat(path).catch(() => null);
+  } else if (!info && !extname(full)) {
+    // "/reset-password" serves "/reset-password/index.html".
+    path = join(full, 'index.html');
+    info = await stat(path).catch(() => null);
+  }
+  if (!info?.isFile()) return null;
+  const [base, real] = await Promise.all([realpath(root), realpath(path).catch(() => null)]);
+  if (!real || !inside(base, real)) return null;
+  // Gone since it was looked at: not found. Any other refusal (permissions) is the
+  // server's error, answered as such by the caller.
+  const file = await open(real, 'r').catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return null;
+    throw err;
+  });
+  return file ? { file, path } : null;
+}
+
 export function staticHandler(root: string): Handler {
   return async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
-    let full = filePathFor(root, req.url ?? '/');
+    const full = filePathFor(root, req.url ?? '/');
     if (!full) return false;
-    let info = await stat(full).catch(() => null);
-    if (info?.isDirectory()) {
-      full = join(full, 'index.html');
-      info = await stat(full).catch(() => null);
-    } else if (!info && !extname(full)) {
-      // "/reset-password" serves "/reset-password/index.html".
-      full = join(full, 'index.html');
-      info = await stat(full).catch(() => null);
+    const served = await openServed(root, full);
+    if (!served) return false;
+    const { file, path } = served;
+    try {
+      // The size of the file as opened, not as it was when looked up.
+      const info = await file.stat();
+      if (!info.isFile()) {
+        await file.close();
+        return false;
+      }
+      res.writeHead(200, {
+        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'content-length': info.size,
+        'cache-control': 'no-cache',
+      });
+    } catch (err) {
+      await file.close().catch(() => {});
+      throw err;
     }
-    if (!info?.isFile()) return false;
-    res.writeHead(200, {
-      'content-type': TYPES[extname(full)] ?? 'application/octet-stream',
-      'content-length': info.size,
-      'cache-control': 'no-cache',
+    if (req.method === 'HEAD') {
+      await file.close();
+      res.end();
+      return true;
+    }
+    const stream = file.createReadStream({ autoClose: true });
+    // A read that fails once the answer has begun cannot be turned into an error status:
+    // the connection is cut, so the client sees a broken answer, and the server stays up.
+    stream.on('error', (err) => {
+      console.error('site server: reading', path, 'failed:', err.message);
+      res.destroy();
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(full).pipe(res);
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
     return true;
   };
 }
