@@ -6,6 +6,7 @@ import { bfActivity, bfCrew, bfPlatform, bfPrefs, bfStore, bfVersion } from '../
 import { bfGps } from '../track/logbook-gps.ts';
 import { bfSegments, bfSun, bfWaters } from '../track/index.ts';
 import { bfIo } from '../io/index.ts';
+import { bfWx, bfWxStations } from '../weather/index.ts';
 import { startShell } from './boot.ts';
 import { bfHelp } from './logbook-help.ts';
 import { bfStats } from './logbook-stats.ts';
@@ -13,7 +14,9 @@ import { bfStats } from './logbook-stats.ts';
 // Each module's interface object, published where the page and e2e tests look it up.
 Object.assign(window, { bfVersion, bfPlatform, bfPrefs, bfActivity, bfCrew, bfStore });
 Object.assign(window, { bfGps });
-Object.assign(window, { bfSegments, bfSun, bfWaters });
+Object.assign(window, { bfSegments });
+Object.assign(window, { bfWxStations, bfWx });
+Object.assign(window, { bfWaters, bfSun });
 Object.assign(window, { bfStats, bfHelp, bfIo });
 
 // the user interface last
