@@ -1,6 +1,7 @@
 // What the rest of the program may import from the files folder: bfIo and its constants, the
-// route-file writers and the track-file readers. Plain functions of points and text: nothing
-// here draws on the screen.
+// route-file writers, the track-file readers, and the share document with its two renderings
+// (the web page and the PDF). Plain functions of points and text: nothing here draws on the
+// screen; the chart picture alone draws, on a canvas of its own that is never shown.
 export {
   type BfIo,
   bfIo,
@@ -9,6 +10,7 @@ export {
   IMPORT_ACCEPT,
   type LogExportResult,
   MAX_LOG_BYTES,
+  SHARE_TYPES,
   toBase64,
 } from './logbook-io.ts';
 export {
@@ -25,3 +27,8 @@ export {
 } from './gpx-reader.ts';
 export { geojsonFor, gpxFor, type NamedTrack, pointsFor, type RoutePoint, runsFor } from './route-files.ts';
 export { parserFor, TRACK_PARSERS, type TrackParser, trackFormats } from './track-readers.ts';
+export { chartFor, createChartPicture } from './chart-picture.ts';
+export { buildShareData, gatherShareData, type ShareData } from './share-data.ts';
+export { shareHtml } from './share-html.ts';
+export { sharePdf } from './share-pdf.ts';
+export type { ChartImage, TrackProjection } from './track-projection.ts';

@@ -19,6 +19,7 @@ import {
   tooLarge,
   UNKNOWN_VERSION,
 } from './logbook-io.ts';
+import { activity } from './share.fixtures.ts';
 
 afterEach(() => {
   removeFakeBridge();
@@ -217,5 +218,68 @@ describe('reading a log file is reading outside input', () => {
     const packedText = await gzip(text);
     expect(packedText?.[0]).toBe(0x1f);
     await expect(gunzip(packedText as Uint8Array)).resolves.toBe(text);
+  });
+});
+
+describe('sharing an activity', () => {
+  function sharer(over: Parameters<typeof createIo>[0] = {}) {
+    const handed: Array<{ name: string; mime: string; content: string | Uint8Array }> = [];
+    const io = createIo({
+      isApp: () => false,
+      store: () => ({
+        dumpAll: async () => doc,
+        getTrack: async () => undefined,
+        listLogEntries: async () => [],
+      }),
+      chart: async () => null,
+      download: (name, mime, content) => void handed.push({ name, mime, content }),
+      ...over,
+    });
+    return { io, handed };
+  }
+  const entry = activity({ title: 'Bay Race: Leg 2', track_summary: null });
+
+  it.each([
+    ['pdf', '2025-06-01-Bay-Race-Leg-2.pdf', 'application/pdf'],
+    ['html', '2025-06-01-Bay-Race-Leg-2.html', 'text/html'],
+    ['anything else', '2025-06-01-Bay-Race-Leg-2.html', 'text/html'],
+  ])('hands over %s as %s (%s)', async (format, name, mime) => {
+    const { io, handed } = sharer();
+    await expect(io.shareActivity(entry, format)).resolves.toBe(true);
+    expect(handed.map((h) => [h.name, h.mime])).toEqual([[name, mime]]);
+    const content = handed[0].content;
+    if (mime === 'application/pdf') {
+      expect(content).toBeInstanceOf(Uint8Array);
+      expect(
+        Buffer.from(content as Uint8Array)
+          .subarray(0, 8)
+          .toString('latin1'),
+      ).toBe('%PDF-1.4');
+    } else {
+      expect(content).toContain('<h1>Bay Race: Leg 2</h1>');
+    }
+  });
+
+  it('answers false when the share sheet is dismissed, and rejects when handing over fails', async () => {
+    installFakeBridge({
+      plugins: { [FILES_PLUGIN]: createFakeFiles(), [SHARE_PLUGIN]: createFakeShare({ outcome: 'dismiss' }) },
+    });
+    await expect(sharer({ isApp: () => true }).io.shareActivity(entry, 'pdf')).resolves.toBe(false);
+    installFakeBridge({
+      plugins: {
+        [FILES_PLUGIN]: createFakeFiles(),
+        [SHARE_PLUGIN]: createFakeShare({ outcome: new Error('no space left') }),
+      },
+    });
+    await expect(sharer({ isApp: () => true }).io.shareActivity(entry, 'html')).rejects.toThrow(
+      'no space left',
+    );
+  });
+
+  it('sends route files to the route writer', async () => {
+    const { io, handed } = sharer();
+    await expect(io.shareActivity(entry, 'geojson')).resolves.toBe('empty');
+    await expect(io.shareActivity(entry, 'gpx')).resolves.toBe('empty');
+    expect(handed).toEqual([]);
   });
 });

@@ -3,9 +3,20 @@
 // out as one gzip-packed JSON file (`exportLog`) and comes back through `readLogFile`, which
 // treats the file as outside input: bounded in size, told compressed by its first two bytes,
 // parsed and checked before the store ever sees it. `pickFile` is the import's file picker.
+// `shareActivity` hands one activity over as a web page or a PDF made from one share document.
 import { filesPlugin } from '../platform/files.ts';
 import { sharePlugin } from '../platform/share.ts';
-import { bfPlatform, bfStore, LOG_VERSION, type LogExport, readLogText } from '../store/index.ts';
+import {
+  type Activity,
+  type ActivityLogEntry,
+  bfPlatform,
+  bfStore,
+  LOG_VERSION,
+  type LogExport,
+  readLogText,
+  type TrackRecord,
+} from '../store/index.ts';
+import { chartFor } from './chart-picture.ts';
 import { gpxName, parseGpx } from './gpx-reader.ts';
 import {
   BAD_GZIP,
@@ -16,6 +27,10 @@ import {
   UNKNOWN_VERSION,
 } from './log-file-limits.ts';
 import { geojsonFor, gpxFor, pointsFor, type RouteEntry, runsFor } from './route-files.ts';
+import { gatherShareData, type ShareData } from './share-data.ts';
+import { shareHtml } from './share-html.ts';
+import { sharePdf } from './share-pdf.ts';
+import type { ChartImage, TrackProjection } from './track-projection.ts';
 import { parserFor, trackFormats } from './track-readers.ts';
 
 export * from './log-file-limits.ts';
@@ -141,6 +156,7 @@ export async function gunzip(bytes: Uint8Array, limit: number = MAX_LOG_BYTES): 
 interface StoreLike {
   dumpAll(): Promise<unknown>;
   getTrack?(entryLk: string): Promise<{ points: unknown[] } | undefined>;
+  listLogEntries?(entryLk: string): Promise<ActivityLogEntry[]>;
 }
 
 export interface IoOptions {
@@ -153,7 +169,15 @@ export interface IoOptions {
   maxBytes?: number;
   /** Offers a file as a download; the page's own link-and-click by default. */
   download?: (name: string, mime: string, content: string | Uint8Array) => void;
+  /** The chart picture behind a shared track; the configured map services by default. */
+  chart?: (proj: TrackProjection | null) => Promise<ChartImage | null>;
 }
+
+/** The two renderings of a shared activity. */
+export const SHARE_TYPES = Object.freeze({
+  html: Object.freeze({ ext: 'html', mime: 'text/html' }),
+  pdf: Object.freeze({ ext: 'pdf', mime: 'application/pdf' }),
+});
 
 export function createIo(opts: IoOptions = {}) {
   const store = opts.store ?? (() => bfStore);
@@ -161,6 +185,7 @@ export function createIo(opts: IoOptions = {}) {
   const now = opts.now ?? (() => new Date());
   const doc = opts.doc ?? (() => document);
   const maxBytes = opts.maxBytes ?? MAX_LOG_BYTES;
+  const chart = opts.chart ?? chartFor;
 
   async function deliverToPhone(name: string, content: string | Uint8Array): Promise<boolean> {
     const files = filesPlugin();
@@ -238,6 +263,37 @@ export function createIo(opts: IoOptions = {}) {
     return deliver(fileName(entry, row.ext), row.mime, text);
   }
 
+  /** The share document of one activity: its full track and log entries read once; never rejects. */
+  function shareData(entry: Activity): Promise<ShareData> {
+    const source = store();
+    const getTrack = source?.getTrack?.bind(source) as
+      | ((lk: string) => Promise<TrackRecord | undefined>)
+      | undefined;
+    const listLogs = source?.listLogEntries?.bind(source);
+    return gatherShareData(entry, {
+      store: source
+        ? {
+            getTrack: async (lk) => (getTrack ? getTrack(lk) : undefined),
+            listLogEntries: async (lk) => (listLogs ? listLogs(lk) : []),
+          }
+        : null,
+      chartFor: chart,
+    });
+  }
+
+  /**
+   * Shares an activity: "gpx" and "geojson" as route files, "pdf" as the PDF, anything else as
+   * the web page. True when handed over, false when the share sheet was dismissed, "empty" when
+   * a route file has no route to hold.
+   */
+  async function shareActivity(entry: Activity, format: string): Promise<boolean | 'empty'> {
+    if (format === 'gpx' || format === 'geojson') return exportRoute(entry, format);
+    const d = await shareData(entry);
+    if (format === 'pdf')
+      return deliver(fileName(entry, SHARE_TYPES.pdf.ext), SHARE_TYPES.pdf.mime, sharePdf(d));
+    return deliver(fileName(entry, SHARE_TYPES.html.ext), SHARE_TYPES.html.mime, shareHtml(d));
+  }
+
   async function readLogFile(file: Blob): Promise<LogExport> {
     if (file.size > maxBytes) throw new Error(tooLarge(maxBytes));
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -299,6 +355,10 @@ export function createIo(opts: IoOptions = {}) {
     trackFormats,
     parseGpx,
     gpxName,
+    shareActivity,
+    shareData,
+    shareHtml,
+    sharePdf,
   };
 }
 

@@ -1,0 +1,261 @@
+import { describe, expect, it } from 'vitest';
+import type { ActivityLogEntry, RawFix, TrackRecord } from '../store/index.ts';
+import {
+  activity,
+  fixtureChart,
+  logEntry,
+  passageFixes,
+  recordOf,
+  sampleLogs,
+  T0,
+  threeSections,
+} from './share.fixtures.ts';
+import { buildShareData, crewTexts, gatherShareData, logRowsFor, statsFor } from './share-data.ts';
+import { shareHtml } from './share-html.ts';
+import { pdfPages } from './share-pdf.ts';
+
+const H = 3_600_000;
+const iso = (ms: number) => new Date(ms).toISOString();
+
+describe('the figures', () => {
+  const fixes = passageFixes(1200);
+  const points = fixes.map((f) => [f.lat, f.lng, f.ts] as [number, number, number]);
+  it.each([
+    [
+      'a passage of 25 hours and 5 minutes',
+      { end_time: iso(T0 + 25 * H + 5 * 60_000) },
+      [
+        ['Distance', '7.40', 'nm'],
+        ['Duration', '25:05', 'h:m'],
+        ['Avg speed', '0.3', 'kt'],
+        ['Max speed', '6.4', 'kt'],
+      ],
+    ],
+    [
+      'no distance: no average speed',
+      { distance_nm: 0 },
+      [
+        ['Duration', '1:30', 'h:m'],
+        ['Max speed', '6.4', 'kt'],
+      ],
+    ],
+    [
+      'no end time: no duration and no average',
+      { end_time: null },
+      [
+        ['Distance', '7.40', 'nm'],
+        ['Max speed', '6.4', 'kt'],
+      ],
+    ],
+    [
+      'sections: the visible sections’ time',
+      { track_summary: { type: 'gps', points: [], segments: threeSections() } },
+      [
+        ['Distance', '7.40', 'nm'],
+        ['Duration', '1:15', 'h:m'],
+        ['Avg speed', '5.9', 'kt'],
+        ['Max speed', '6.4', 'kt'],
+      ],
+    ],
+  ])('%s', async (_name, over, rows) => {
+    const stats = statsFor(activity(over as never), points);
+    expect(stats.map((s) => [s.label, s.value, s.unit])).toEqual(rows);
+  });
+
+  it('has no top speed without two timed points', async () => {
+    expect(statsFor(activity(), [[50, -1]]).map((s) => s.label)).toEqual([
+      'Distance',
+      'Duration',
+      'Avg speed',
+    ]);
+    const untimed = statsFor(activity(), [
+      [50, -1],
+      [50.1, -1],
+    ]);
+    expect(untimed.map((s) => s.label)).toEqual(['Distance', 'Duration', 'Avg speed']);
+  });
+});
+
+describe('fixes the recorder flagged', () => {
+  // A steady 6 kt passage with one fix 2 km off, which the recorder flagged and did not count.
+  function flaggedPassage(flag: RawFix['drop']): TrackRecord {
+    const fixes: RawFix[] = passageFixes(900);
+    const at = fixes[450];
+    fixes.splice(451, 0, {
+      lat: at.lat + 0.018,
+      lng: at.lng,
+      acc: 40,
+      ts: (at.ts as number) + 500,
+      drop: flag,
+    });
+    return recordOf(fixes);
+  }
+
+  it.each(['noise', 'accuracy', 'interval'] as const)(
+    'a fix flagged %s does not make the top speed, on the page or in the PDF',
+    async (flag) => {
+      const d = await buildShareData(activity(), flaggedPassage(flag), [], null);
+      const max = d.stats.find((s) => s.label === 'Max speed');
+      expect(max?.value).toBe('6.4');
+      // the full record still holds it as the receiver gave it
+      expect(d.points).toHaveLength(901);
+      expect(shareHtml(d)).toContain('<div class="v">6.4</div><div class="l">Max speed (kt)</div>');
+      expect(pdfPages(d)[0]).toMatch(
+        /Td \(6\.4\) Tj ET\n0\.45 g\nBT \/F1 8\.5 Tf [\d.]+ [\d.]+ Td \(Max speed \\\(kt\\\)\) Tj/,
+      );
+    },
+  );
+
+  it('counts every fix of a record stored by an older build, which has no flags', async () => {
+    const triples = passageFixes(300).map((f) => [f.lat, f.lng, f.ts] as [number, number, number | null]);
+    const d = await buildShareData(activity(), recordOf(triples), [], null);
+    expect(d.stats.find((s) => s.label === 'Max speed')?.value).toBe('6.4');
+  });
+
+  it('measures the sections from counted fixes too', async () => {
+    const a = activity({ track_summary: { type: 'gps', points: [], segments: threeSections() } });
+    const clean = await buildShareData(a, recordOf(passageFixes(5400)), [], null);
+    const fixes = passageFixes(5400);
+    fixes.splice(600, 0, { ...fixes[600], lat: fixes[600].lat + 0.05, drop: 'accuracy' });
+    const flagged = await buildShareData(a, recordOf(fixes), [], null);
+    expect(flagged.spans).toEqual(clean.spans);
+  });
+});
+
+describe('the share document’s pieces', () => {
+  it('lists the visible sections in their own colours, and draws them in the same colours', async () => {
+    const a = activity({ track_summary: { type: 'gps', points: [], segments: threeSections() } });
+    const d = await buildShareData(a, recordOf(passageFixes(5400)), [], null);
+    expect(d.spans.map((s) => [s.group, s.label, s.color, s.duration])).toEqual([
+      ['Autumn Series', 'Start area', '#dc2626', '0:30'],
+      ['Autumn Series', 'Race 1', '#f59e0b', '0:45'],
+    ]);
+    expect(d.spans.every((s) => /^\d+\.\d\d nm$/.test(s.distance))).toBe(true);
+    expect(d.tracks.map((t) => [t.name, t.color])).toEqual([
+      ['Start area', '#dc2626'],
+      ['Race 1', '#f59e0b'],
+    ]);
+    expect(d.proj?.paths.map((p) => p.color)).toEqual(['#dc2626', '#f59e0b']);
+  });
+
+  it.each([
+    [{ name: 'Ann', role: 'Bow' }, ['Ann — Bow']],
+    [{ name: 'Ben', role: '' }, ['Ben']],
+    [{ name: '  Cy ', role: ' Helm ' }, ['Cy — Helm']],
+    [{ name: '', role: 'Navigator' }, ['Navigator']],
+    [{ name: '', role: '' }, []],
+  ])('crew line %j reads %j', async (line, texts) => {
+    expect(crewTexts(activity({ crew: [line] }))).toEqual(texts);
+  });
+
+  it('gives each log entry its time, kind and texts, leaving out the empty ones', async () => {
+    const rows = logRowsFor([
+      ...sampleLogs(),
+      logEntry({
+        logged_at: iso(T0 + 50 * 60_000),
+        kind: 'watch',
+        data: { wind_dir: 'W', wind_kt: 12, sails: 'Full main' },
+      }),
+      logEntry({ logged_at: 'not a time', kind: 'weather', data: { baro: 1009 }, lat: 50.1, lng: -1.2 }),
+    ]);
+    expect(rows).toEqual([
+      { time: '09:35', kind: 'Sail', lines: ['Hoisted the kite'] },
+      {
+        time: '10:10',
+        kind: 'Wx',
+        lines: ['Squall line to windward', 'SW 14 kt, gusts 19 · 1012 hPa', '6.2 kt · 71° · 50.781, -1.254'],
+      },
+      { time: '10:55', kind: 'Event', lines: ['Finished, 3rd over the line'] },
+      { time: '10:20', kind: 'Watch', lines: ['Wind W 12 kt · Full main'] },
+      { time: '', kind: 'Wx', lines: ['1009 hPa', '50.100, -1.200'] },
+    ]);
+  });
+});
+
+describe('gathering the share document', () => {
+  const record = recordOf(passageFixes(600));
+
+  it('reads the log while the chart picture is made, and waits for both', async () => {
+    const order: string[] = [];
+    let releaseLogs: (rows: ActivityLogEntry[]) => void = () => {};
+    const d = gatherShareData(activity(), {
+      store: {
+        getTrack: async (lk) => (lk === 'act-1' ? record : undefined),
+        listLogEntries: (lk) => {
+          order.push('logs asked for ' + lk);
+          return new Promise((resolve) => {
+            releaseLogs = resolve;
+          });
+        },
+      },
+      chartFor: async (proj) => {
+        order.push('chart asked');
+        expect(proj?.w).toBe(1000);
+        await new Promise((r) => setTimeout(r, 5));
+        order.push('chart done');
+        releaseLogs(sampleLogs());
+        return fixtureChart();
+      },
+    });
+    const out = await d;
+    expect(order).toEqual(['logs asked for act-1', 'chart asked', 'chart done']);
+    expect(out.logs.map((l) => l.kind)).toEqual(['Sail', 'Wx', 'Event']);
+    expect(out.chart?.jpeg.length).toBeGreaterThan(0);
+    expect(out.points).toHaveLength(600);
+  });
+
+  const failedRead = {
+    listLogEntries: (): Promise<ActivityLogEntry[]> => Promise.reject(new Error('closed')),
+  };
+  const noChart = async (): Promise<null> => null;
+  const failedChart = (): Promise<null> => Promise.reject(new Error('no canvas'));
+  it.each([
+    ['the log read fails', failedRead, noChart],
+    ['the chart fails', {}, failedChart],
+  ])('goes on when %s', async (_name, storeOver, chartFor) => {
+    const d = await gatherShareData(activity(), {
+      store: { getTrack: async () => record, listLogEntries: async () => sampleLogs(), ...storeOver },
+      chartFor,
+    });
+    expect(d.proj).not.toBeNull();
+    expect(d.chart).toBeNull();
+    expect(d.logs.length).toBe('listLogEntries' in storeOver ? 0 : 3);
+  });
+
+  it('shares the display track, with no log, for an activity without a local key or a full record', async () => {
+    const asked: string[] = [];
+    const display = passageFixes(20).map((f) => [f.lat, f.lng, f.ts] as [number, number, number]);
+    const a = activity({ _lk: '', track_summary: { type: 'gps', points: display } });
+    const d = await gatherShareData(a, {
+      store: {
+        getTrack: async (lk) => {
+          asked.push('track ' + lk);
+          return undefined;
+        },
+        listLogEntries: async (lk) => {
+          asked.push('logs ' + lk);
+          return sampleLogs();
+        },
+      },
+      chartFor: async () => null,
+    });
+    expect(asked).toEqual([]);
+    expect(d.points).toEqual(display);
+    expect(d.logs).toEqual([]);
+  });
+
+  it('does not ask for a chart picture when there is no track to draw', async () => {
+    let asked = 0;
+    const d = await gatherShareData(activity({ track_summary: null }), {
+      store: { getTrack: async () => undefined, listLogEntries: async () => [] },
+      chartFor: async () => {
+        asked++;
+        return fixtureChart();
+      },
+    });
+    expect(asked).toBe(0);
+    expect(d.proj).toBeNull();
+    expect(d.chart).toBeNull();
+    expect(d.stats.map((s) => s.label)).toEqual(['Distance', 'Duration', 'Avg speed']);
+  });
+});
