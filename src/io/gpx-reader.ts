@@ -88,15 +88,22 @@ function isXmlChar(cp: number): boolean {
   );
 }
 
+/** The first "&" in [from, to), or -1; never looks past `to` (indexOf would, to the file's end). */
+function ampIn(text: string, from: number, to: number): number {
+  for (let k = from; k < to; k++) if (text.charCodeAt(k) === 0x26) return k;
+  return -1;
+}
+
 /** The text of [from, to) with its references replaced; fails on any reference it does not know. */
 function decodeRefs(text: string, from: number, to: number): string {
   let out = '';
   let at = from;
   for (;;) {
-    const amp = text.indexOf('&', at);
-    if (amp < 0 || amp >= to) break;
-    const semi = text.indexOf(';', amp + 1);
-    if (semi < 0 || semi >= to || semi - amp > 12) throw new Malformed();
+    const amp = ampIn(text, at, to);
+    if (amp < 0) break;
+    let semi = amp + 1;
+    while (semi < to && semi - amp <= 12 && text.charCodeAt(semi) !== 0x3b) semi++;
+    if (semi >= to || text.charCodeAt(semi) !== 0x3b) throw new Malformed();
     out += text.slice(at, amp);
     const ref = text.slice(amp + 1, semi);
     if (ref.charCodeAt(0) === 0x23) {
@@ -119,8 +126,8 @@ function decodeRefs(text: string, from: number, to: number): string {
 
 /** Checks the references of [from, to) without building the text. */
 function checkRefs(text: string, from: number, to: number): void {
-  const amp = text.indexOf('&', from);
-  if (amp >= 0 && amp < to) decodeRefs(text, amp, to);
+  const amp = ampIn(text, from, to);
+  if (amp >= 0) decodeRefs(text, amp, to);
 }
 
 /** The end of a name starting at `at`; fails when no name starts there. */
@@ -354,7 +361,7 @@ function scanGpx(text: string): Scan {
     let lonText: string | null = null;
     let map = depth === 0 ? BASE_NS : maps[depth - 1];
     let ownMap = false;
-    let attrNames: string[] | null = null;
+    let attrNames: Set<string> | null = null;
     let selfClosing = false;
     for (;;) {
       const before = k;
@@ -383,12 +390,11 @@ function scanGpx(text: string): Scan {
       const vStart = k + 1;
       const vEnd = text.indexOf(q === 0x22 ? '"' : "'", vStart);
       if (vEnd < 0) throw new Malformed();
-      const lessThan = text.indexOf('<', vStart);
-      if (lessThan >= 0 && lessThan < vEnd) throw new Malformed();
+      for (let v = vStart; v < vEnd; v++) if (text.charCodeAt(v) === 0x3c) throw new Malformed();
       k = vEnd + 1;
-      if (attrNames === null) attrNames = [aName];
-      else if (attrNames.includes(aName)) throw new Malformed();
-      else attrNames.push(aName);
+      if (attrNames === null) attrNames = new Set([aName]);
+      else if (attrNames.has(aName)) throw new Malformed();
+      else attrNames.add(aName);
       if (aName === 'lat') latText = decodeRefs(text, vStart, vEnd);
       else if (aName === 'lon') lonText = decodeRefs(text, vStart, vEnd);
       else if (aName === 'xmlns' || aName.startsWith('xmlns:')) {

@@ -8,3 +8,4 @@ export type { SunPosition } from './logbook-sun.ts';
 export { bfWaters } from './logbook-waters.ts';
 export { bfGps } from './logbook-gps.ts';
 export type { BfGps, RecordingBackup, RecordingResult, RecordingStats } from './logbook-gps.ts';
+export { detailTolerance, simplifyTrack } from './logbook-gps-simplify.ts';
