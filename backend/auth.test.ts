@@ -1,5 +1,6 @@
 // Accounts through the real supabase-js client: sign-up with metadata and its profile,
-// password sign-in, refresh, user updates, the reset e-mail and its link, sign-out.
+// password sign-in, refresh, user updates, the reset e-mail and its link, sign-out, and
+// what is refused: bodies nested too deep, oversized metadata, guessing at a password.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './jwt.ts';
@@ -221,5 +222,166 @@ describe('keys and tokens', () => {
       headers: { apikey: backend.anonKey, authorization: `Bearer ${admin}` },
     });
     expect(res2.status).toBe(401);
+  });
+});
+
+describe('what a caller may not do', () => {
+  it.each([
+    [
+      'a sign-up',
+      'POST',
+      '/auth/v1/signup',
+      (deep: string) => `{"email":"deep@example.com","password":"secret12","data":${deep}}`,
+    ],
+    ['a user update', 'PUT', '/auth/v1/user', (deep: string) => `{"data":${deep}}`],
+    [
+      'a table insert',
+      'POST',
+      '/rest/v1/log_entries',
+      (deep: string) => `{"local_id":"d","sail_plan":${deep}}`,
+    ],
+  ])('answers 400 with a clear message to %s nested 10,000 deep', async (_label, method, path, body) => {
+    const { client } = await signUpUser(backend);
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const deep = '{"v":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const res = await fetch(backend.url + path, {
+      method,
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+      },
+      body: body(deep),
+    });
+    expect(res.status).toBe(400);
+    expect(JSON.stringify(await res.json())).toContain('request body nests deeper than 128 levels');
+  });
+
+  it('refuses a display name longer than the site allows, and metadata or an address too big for a token', async () => {
+    const email = `named.${Date.now()}@example.com`;
+    const long = await backend.client().auth.signUp({
+      email,
+      password: 'good password',
+      options: { data: { display_name: 'x'.repeat(31) } },
+    });
+    expect(long.error?.message).toBe('Display name must be at most 30 characters');
+    // Nothing was made: the address is still free.
+    const { client } = await signUpUser(backend, { email, displayName: 'x'.repeat(30) });
+    expect((await client.auth.updateUser({ data: { display_name: 'y'.repeat(31) } })).error?.message).toBe(
+      'Display name must be at most 30 characters',
+    );
+    expect((await client.auth.updateUser({ data: { display_name: 42 } })).error?.message).toBe(
+      'Display name must be text',
+    );
+    // Each part fits, yet together they would not: what is kept is checked whole.
+    expect((await client.auth.updateUser({ data: { notes: 'n'.repeat(1000) } })).error).toBeNull();
+    expect((await client.auth.updateUser({ data: { more: 'm'.repeat(1100) } })).error?.message).toBe(
+      'User data must be at most 2048 bytes',
+    );
+    const { data } = await client.auth.getUser();
+    expect(data.user?.user_metadata).toEqual({ display_name: 'x'.repeat(30), notes: 'n'.repeat(1000) });
+    // A session carrying the most that may be kept still reaches the tables.
+    expect((await client.auth.refreshSession()).error).toBeNull();
+    expect((await client.from('boats').select('id')).error).toBeNull();
+
+    const address = `${'a'.repeat(250)}@example.com`;
+    const huge = await backend.client().auth.signUp({ email: address, password: 'good password' });
+    expect(huge.error?.message).toBe('Unable to validate email address: invalid format');
+  });
+
+  it('ends the other sign-ins and spends every reset link when the password changes', async () => {
+    const { client, email, password } = await signUpUser(backend);
+    const laptop = backend.client();
+    await laptop.auth.signInWithPassword({ email, password });
+    const laptopSession = (await laptop.auth.getSession()).data.session!;
+    for (let i = 0; i < 2; i++) {
+      await backend
+        .client()
+        .auth.resetPasswordForEmail(email, { redirectTo: `${backend.url}/reset-password` });
+    }
+    const links = backend.emails.filter((m) => m.to === email).map((m) => m.link);
+    expect(links).toHaveLength(2);
+
+    expect((await client.auth.updateUser({ password: 'changed password' })).error).toBeNull();
+
+    const refreshed = await backend
+      .client()
+      .auth.refreshSession({ refresh_token: laptopSession.refresh_token });
+    expect(refreshed.error?.message).toMatch(/Invalid Refresh Token/);
+    const user = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${laptopSession.access_token}` },
+    });
+    expect(user.status).toBe(403);
+    for (const link of links) {
+      expect(new URLSearchParams((await openLink(link)).hash.slice(1)).get('error_code')).toBe('otp_expired');
+    }
+    // The sign-in that made the change goes on.
+    expect((await client.auth.getUser()).error).toBeNull();
+    expect((await client.auth.refreshSession()).error).toBeNull();
+  });
+
+  it('spends the other reset links when one is used, and the reset ends the sign-in it replaces', async () => {
+    const { client: old, email } = await signUpUser(backend);
+    for (let i = 0; i < 2; i++) {
+      await backend
+        .client()
+        .auth.resetPasswordForEmail(email, { redirectTo: `${backend.url}/reset-password` });
+    }
+    const [first, second] = backend.emails.filter((m) => m.to === email).map((m) => m.link);
+    const hash = new URLSearchParams((await openLink(second)).hash.slice(1));
+    expect(hash.get('type')).toBe('recovery');
+    expect(new URLSearchParams((await openLink(first)).hash.slice(1)).get('error_code')).toBe('otp_expired');
+
+    const page = backend.client();
+    await page.auth.setSession({
+      access_token: hash.get('access_token')!,
+      refresh_token: hash.get('refresh_token')!,
+    });
+    expect((await page.auth.updateUser({ password: 'after the reset' })).error).toBeNull();
+    expect((await old.auth.refreshSession()).error?.message).toMatch(/Invalid Refresh Token/);
+  });
+});
+
+describe('sign-in throttle', () => {
+  let now = Date.parse('2026-06-01T09:00:00Z');
+  let throttled: TestBackend;
+  beforeAll(async () => {
+    throttled = await startTestBackend({ clock: () => now });
+  });
+  afterAll(() => throttled?.close());
+
+  it('closes an address after five failures for fifteen minutes, saying when to try again', async () => {
+    const { email, password } = await signUpUser(throttled);
+    const other = await signUpUser(throttled);
+    const client = throttled.client();
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.signInWithPassword({ email, password: `guess ${i}` });
+      expect(error?.message).toBe('Invalid login credentials');
+      now += 60_000;
+    }
+    // The right password too: the address is closed, not the password.
+    const closed = await client.auth.signInWithPassword({ email: email.toUpperCase(), password });
+    expect(closed.error?.status).toBe(429);
+    expect(closed.error?.message).toBe('Too many failed sign-ins for this address. Try again in 14 minutes.');
+    const res = await fetch(`${throttled.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: throttled.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect([res.status, res.headers.get('retry-after')]).toEqual([429, String(14 * 60)]);
+    // Another address is not affected.
+    expect((await throttled.client().auth.signInWithPassword(other)).error).toBeNull();
+
+    now += 14 * 60_000;
+    expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
+  });
+
+  it('forgets the failures of an address once it signs in', async () => {
+    const { email, password } = await signUpUser(throttled);
+    const client = throttled.client();
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) await client.auth.signInWithPassword({ email, password: 'wrong one' });
+      expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
+    }
   });
 });

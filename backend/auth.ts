@@ -27,25 +27,45 @@ export interface AuthSettings {
   redirectOrigins: () => string[];
   accessTokenTtlS: number;
   onEmail: (mail: SentEmail) => void;
+  /** The clock of the sign-in throttle, epoch ms; Date.now by default. */
+  now?: () => number;
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
 const MIN_PASSWORD = 6;
 const RECOVERY_TTL_S = 3600;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest e-mail address mail can carry (RFC 5321); the address rides in every token. */
+const MAX_EMAIL_CHARS = 254;
+/** The site's sign-up and profile forms allow display names of 2 to 30 characters. */
+export const MAX_DISPLAY_NAME_CHARS = 30;
+/**
+ * A user's metadata as JSON, at most: it rides in every access token, and a token must fit
+ * a request header (16 KB here) with room to spare.
+ */
+export const MAX_USER_METADATA_BYTES = 2048;
+/** Failed sign-ins of one address within the window that close it for the window. */
+export const SIGN_IN_FAILURES = 5;
+export const SIGN_IN_WINDOW_S = 900;
 
 class AuthError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
 }
 
 function authError(err: AuthError): Reply {
-  return json(err.status, { code: err.code, error_code: err.code, msg: err.message }, API_VERSION);
+  const retry: Record<string, string> = err.retryAfterS ? { 'retry-after': String(err.retryAfterS) } : {};
+  return json(
+    err.status,
+    { code: err.code, error_code: err.code, msg: err.message },
+    { ...API_VERSION, ...retry },
+  );
 }
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -98,8 +118,68 @@ function str(body: unknown, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
+/** User metadata as it may be kept: a display name the site allows, and small enough for a token. */
+function checkMetadata(meta: Record<string, unknown>): void {
+  const name = meta.display_name;
+  if (name !== undefined && name !== null && typeof name !== 'string') {
+    throw new AuthError(400, 'validation_failed', 'Display name must be text');
+  }
+  if (typeof name === 'string' && name.length > MAX_DISPLAY_NAME_CHARS) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `Display name must be at most ${MAX_DISPLAY_NAME_CHARS} characters`,
+    );
+  }
+  if (Buffer.byteLength(JSON.stringify(meta)) > MAX_USER_METADATA_BYTES) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `User data must be at most ${MAX_USER_METADATA_BYTES} bytes`,
+    );
+  }
+}
+
+/**
+ * Failed sign-ins, per address, kept in memory: after SIGN_IN_FAILURES within the window
+ * the address is closed until the window has passed since the last of them, whatever the
+ * password, so that guessing it is slow. A sign-in that succeeds clears the address.
+ */
+function createThrottle(now: () => number) {
+  const failures = new Map<string, number[]>();
+  const windowMs = SIGN_IN_WINDOW_S * 1000;
+  const recent = (email: string, at: number) => (failures.get(email) ?? []).filter((t) => at - t < windowMs);
+  return {
+    check(email: string): void {
+      const at = now();
+      const times = recent(email, at);
+      if (times.length < SIGN_IN_FAILURES) return;
+      const waitS = Math.ceil((times[times.length - 1] + windowMs - at) / 1000);
+      const minutes = Math.ceil(waitS / 60);
+      throw new AuthError(
+        429,
+        'over_request_rate_limit',
+        `Too many failed sign-ins for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        waitS,
+      );
+    },
+    fail(email: string): void {
+      const at = now();
+      failures.set(email, [...recent(email, at), at].slice(-SIGN_IN_FAILURES));
+      // Addresses whose failures have all aged out are forgotten, so the map stays small.
+      if (failures.size > 1000) {
+        for (const [e] of failures) if (recent(e, at).length === 0) failures.delete(e);
+      }
+    },
+    clear(email: string): void {
+      failures.delete(email);
+    },
+  };
+}
+
 export function createAuth(db: Db, settings: AuthSettings) {
   const issuer = () => `${settings.publicUrl()}/auth/v1`;
+  const throttle = createThrottle(settings.now ?? Date.now);
 
   async function issueSession(q: Query, user: UserRow, sessionId?: string) {
     let sid = sessionId;
@@ -170,7 +250,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
 
   function checkEmail(email: string | undefined): string {
     const e = (email ?? '').trim().toLowerCase();
-    if (!EMAIL_RE.test(e))
+    if (e.length > MAX_EMAIL_CHARS || !EMAIL_RE.test(e))
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     return e;
   }
@@ -205,7 +285,9 @@ export function createAuth(db: Db, settings: AuthSettings) {
     const email = checkEmail(str(body, 'email'));
     const password = checkPassword(str(body, 'password'));
     const data = (body as { data?: unknown }).data;
-    const meta = data && typeof data === 'object' && !Array.isArray(data) ? data : {};
+    const meta =
+      data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    checkMetadata(meta);
     const hash = await hashPassword(password);
     return db
       .transaction(async (q) => {
@@ -231,10 +313,13 @@ export function createAuth(db: Db, settings: AuthSettings) {
     const body = await readJson(req);
     const email = (str(body, 'email') ?? '').trim().toLowerCase();
     const password = str(body, 'password') ?? '';
+    throttle.check(email);
     const user = await userWhere(db.query, 'lower(u.email) = $1', email);
     if (!user || !(await verifyPassword(password, user.encrypted_password))) {
+      throttle.fail(email);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
+    throttle.clear(email);
     return db.transaction(async (q) => {
       await q(`update auth.users set last_sign_in_at = now() where id = $1::uuid`, [user.id]);
       const fresh = (await userWhere(q, 'u.id = $1::uuid', user.id))!;
@@ -305,7 +390,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
     const data = body.data;
     const hash = password !== undefined ? await hashPassword(checkPassword(password)) : null;
     return db.transaction(async (q) => {
-      const { user } = await caller(q, req);
+      const { user, sessionId } = await caller(q, req);
       if (email !== undefined) {
         const e = checkEmail(email);
         if (e !== user.email) {
@@ -332,8 +417,19 @@ export function createAuth(db: Db, settings: AuthSettings) {
           user.id,
           hash,
         ]);
+        // A new password ends every other sign-in (their refresh tokens go with them) and
+        // spends every link and code still open, so whoever held the old one is out.
+        await q(`delete from auth.sessions where user_id = $1::uuid and id is distinct from $2::uuid`, [
+          user.id,
+          sessionId,
+        ]);
+        await q(
+          `update auth.one_time_tokens set used_at = now() where user_id = $1::uuid and used_at is null`,
+          [user.id],
+        );
       }
       if (data && typeof data === 'object' && !Array.isArray(data)) {
+        checkMetadata({ ...user.raw_user_meta_data, ...(data as Record<string, unknown>) });
         await q(
           `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now()
             where id = $1::uuid`,
@@ -390,6 +486,12 @@ export function createAuth(db: Db, settings: AuthSettings) {
       );
       if (!rows.length) return null;
       const row = rows[0];
+      // One link used spends every other reset link of the account.
+      await q(
+        `update auth.one_time_tokens set used_at = now()
+          where user_id = $1::uuid and kind = 'recovery' and used_at is null`,
+        [String(row.user_id)],
+      );
       const redirectTo = safeRedirect(String(row.redirect_to ?? ''));
       await q(`update auth.users set last_sign_in_at = now() where id = $1::uuid`, [String(row.user_id)]);
       if (row.code_challenge) {

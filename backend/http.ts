@@ -36,14 +36,38 @@ export async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * How deep a body may nest. The logbook's deepest rows (a kept value of 32 levels inside a
+ * row inside a list) stay well within it; far deeper bodies would overflow the stack of
+ * every step after parsing.
+ */
+export const MAX_BODY_DEPTH = 128;
+
+/** True when no object or list in `value` lies deeper than `max` levels; walked without recursion. */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [x, depth] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (depth > max) return false;
+    for (const y of Object.values(x)) stack.push([y, depth + 1]);
+  }
+  return true;
+}
+
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
   if (text.trim() === '') return {};
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new BodyError('request body is not valid JSON');
   }
+  if (!nestsWithin(value, MAX_BODY_DEPTH)) {
+    throw new BodyError(`request body nests deeper than ${MAX_BODY_DEPTH} levels`);
+  }
+  return value;
 }
 
 /** The bearer token of a request, if any. */

@@ -36,6 +36,8 @@ export interface BackendOptions {
   accessTokenTtlS?: number;
   /** Turns on the /__backend/ test routes, for loopback callers presenting this token. */
   adminToken?: string;
+  /** The clock the sign-in throttle reads, epoch ms (Date.now by default). */
+  clock?: () => number;
 }
 
 export type FaultKind = 'drop' | 'status' | 'delay' | 'lost-after-commit';
@@ -212,6 +214,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     publicUrl: () => publicUrl,
     redirectOrigins: () => [new URL(publicUrl).origin, ...extraOrigins].flatMap(loopbackTwins),
     accessTokenTtlS: opts.accessTokenTtlS ?? 3600,
+    now: opts.clock,
     onEmail(mail) {
       emails.push(mail);
       // The data folder is the local mailbox: the link is a credential, so it goes to a
