@@ -1,6 +1,7 @@
 // The schema scripts one at a time: a base without the feature scripts meets the error
 // codes the sync acts on from their real causes, and each script then adds its feature.
 import { afterEach, describe, expect, it } from 'vitest';
+import { EXPECTED_PRIVILEGES, requestRolePrivileges } from './schema.fixtures.ts';
 import { signUpUser, startTestBackend, type TestBackend } from './testing.ts';
 
 let backend: TestBackend | undefined;
@@ -142,5 +143,7 @@ describe('the base schema without the feature scripts', () => {
       expect(r.rls).toBe('true');
       expect(Number(r.policies)).toBeGreaterThan(0);
     }
+    // The default privileges grant all on a new table; only what is used is left.
+    expect(await requestRolePrivileges((sql) => backend!.sql(sql))).toEqual(EXPECTED_PRIVILEGES);
   });
 });

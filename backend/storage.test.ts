@@ -1,6 +1,7 @@
 // Where the data lives: a PGlite backend restarted on its data folder keeps its accounts,
 // rows and signing secret; and the same scripts and routes run on a PostgreSQL 15 server
-// in a throw-away cluster made with initdb and pg_ctl.
+// in a throw-away cluster made with initdb and pg_ctl, where the schema also runs as a
+// hosted project's own role would run it.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { chmod, chown } from 'node:fs/promises';
@@ -8,6 +9,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres } from './db.ts';
+import { EXPECTED_PRIVILEGES, requestRolePrivileges } from './schema.fixtures.ts';
+import { platformText, scriptText } from './scripts.ts';
 import { SECRET_FILE } from './secret.ts';
 import { signUpUser, startTestBackend, type TestBackend } from './testing.ts';
 
@@ -86,6 +90,7 @@ describe.skipIf(unavailable !== null)('a PostgreSQL 15 server', () => {
   let port = 0;
   let full: TestBackend;
   let base: TestBackend;
+  const url = (db: string, role = 'postgres') => `postgres://${role}@127.0.0.1:${port}/${db}`;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'bf-pg-'));
@@ -117,7 +122,6 @@ describe.skipIf(unavailable !== null)('a PostgreSQL 15 server', () => {
       `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
       'start',
     ]);
-    const url = (db: string) => `postgres://postgres@127.0.0.1:${port}/${db}`;
     full = await startTestBackend({ databaseUrl: url('postgres') });
     await full.db.exec('create database base');
     base = await startTestBackend({ databaseUrl: url('base'), scripts: ['schema'] });
@@ -197,6 +201,52 @@ describe.skipIf(unavailable !== null)('a PostgreSQL 15 server', () => {
     expect(w.error?.code).toBe('23514');
     expect(w.error?.message).toContain('kind_check');
     expect((await client.from('nowhere').select('*')).error?.code).toBe('PGRST205');
+  });
+
+  it('runs the schema twice as a project role that may add the sign-up trigger but not drop it', async () => {
+    // As on a hosted project: auth.users is the platform's; the project's own role may
+    // point at it and add a trigger to it, and its new tables are granted to both request
+    // roles by default.
+    await full.db.exec('create database project');
+    const platform = await openPostgres(url('project'));
+    try {
+      await platform.exec(await platformText());
+      await platform.exec(`
+        create role project_admin login;
+        grant usage, create on schema public to project_admin;
+        grant usage on schema auth to project_admin;
+        grant select, references, trigger on auth.users to project_admin;
+        alter default privileges for role project_admin in schema public
+          grant all on tables to anon, authenticated;`);
+    } finally {
+      await platform.close();
+    }
+    const project = await openPostgres(url('project', 'project_admin'));
+    try {
+      for (let run = 0; run < 2; run++) await project.exec(await scriptText('schema'));
+      const sql = async (text: string) => (await project.query(text)).rows;
+      expect(
+        await sql(`select count(*)::int as n from pg_trigger where tgname = 'on_auth_user_created'`),
+      ).toEqual([{ n: '1' }]);
+      expect(await requestRolePrivileges(sql)).toEqual(EXPECTED_PRIVILEGES);
+    } finally {
+      await project.close();
+    }
+    // The trigger works for its role: a new account gets its profile.
+    const check = await openPostgres(url('project'));
+    try {
+      const { rows } = await check.query(
+        `with u as (insert into auth.users (email, encrypted_password, raw_user_meta_data)
+                    values ('p@example.com', 'x', '{"display_name": "Pat"}') returning id)
+         select id::text as id from u`,
+      );
+      const profile = await check.query(`select display_name from public.profiles where id = $1::uuid`, [
+        rows[0].id,
+      ]);
+      expect(profile.rows).toEqual([{ display_name: 'Pat' }]);
+    } finally {
+      await check.close();
+    }
   });
 });
 

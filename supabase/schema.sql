@@ -175,20 +175,33 @@ end;
 $$;
 revoke all on function public.handle_new_user() from public, anon, authenticated;
 
-drop trigger if exists on_auth_user_created on auth.users;
-create trigger on_auth_user_created
-  after insert on auth.users
-  for each row execute function public.handle_new_user();
+-- Made only when missing: on a hosted project the script's role may add a trigger to
+-- auth.users but not drop one (auth.users is not its table), so a re-run must not try.
+-- The function above is replaced in place, so a re-run still brings its new body.
+do $$
+begin
+  if not exists (
+    select 1 from pg_trigger
+     where tgname = 'on_auth_user_created' and tgrelid = 'auth.users'::regclass
+  ) then
+    create trigger on_auth_user_created
+      after insert on auth.users
+      for each row execute function public.handle_new_user();
+  end if;
+end
+$$;
 
--- Access: privileges first (nothing for anon), then the row policies.
+-- Access: privileges first, then the row policies. A hosted project's default privileges
+-- grant everything on new tables to both request roles (truncate, references and trigger
+-- among it, which row-level security does not hold back), so all of it is taken away and
+-- only what the logbook and the site use is given back: nothing for anon.
 revoke all on public.log_entries, public.boats, public.crew_members, public.crew_positions,
   public.activity_log_entries, public.track_points, public.profiles,
-  public.lesson_completions, public.bookmarks from anon;
+  public.lesson_completions, public.bookmarks from anon, authenticated;
 grant select, insert, update, delete on public.log_entries, public.boats, public.crew_members,
   public.crew_positions, public.activity_log_entries, public.track_points, public.lesson_completions,
   public.bookmarks to authenticated;
 
-revoke all on public.profiles from authenticated;
 grant select on public.profiles to authenticated;
 grant update (display_name) on public.profiles to authenticated;
 
