@@ -1,7 +1,8 @@
-// The signing secret: made at first start and kept beside the data as "jwt-secret"
-// (readable by its owner only), or made afresh for a database kept in memory.
+// The data folder and what keeps it private: the signing secret, made at first start and
+// kept beside the data as "jwt-secret" (or made afresh for a database kept in memory), the
+// folder's lock, and the owner-only permissions of the folder and the database in it.
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signJwt } from './jwt.ts';
 
@@ -45,7 +46,7 @@ export async function lockFolder(dir: string): Promise<() => Promise<void>> {
   const file = join(dir, 'backend.lock');
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      await writeFile(file, String(process.pid), { flag: 'wx' });
+      await writeFile(file, String(process.pid), { flag: 'wx', mode: 0o600 });
       return () => rm(file, { force: true });
     } catch {
       const pid = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
@@ -64,5 +65,33 @@ function isAlive(pid: number): boolean {
     return true;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Makes the data folder, or takes an existing one, as its owner's alone (0700). */
+export async function privateFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
+}
+
+/**
+ * Takes group and other rights off everything under `dir`: the embedded database writes its
+ * files readable and writable by anyone (0666). The folder above is the owner's alone, so
+ * files made while it runs are out of others' reach too; this puts them right at rest.
+ * Links are left as they are, and so is what they point to.
+ */
+export async function ownerOnly(dir: string): Promise<void> {
+  const folders = [dir];
+  while (folders.length) {
+    const folder = folders.pop()!;
+    const names = await readdir(folder).catch(() => [] as string[]);
+    await chmod(folder, 0o700).catch(() => {});
+    for (const name of names) {
+      const path = join(folder, name);
+      const info = await lstat(path).catch(() => null);
+      if (!info || info.isSymbolicLink()) continue;
+      if (info.isDirectory()) folders.push(path);
+      else if (info.mode & 0o077) await chmod(path, info.mode & 0o700).catch(() => {});
+    }
   }
 }

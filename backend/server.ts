@@ -2,7 +2,7 @@
 // or mounted in front of the site server's static files. For tests it also keeps a log
 // of the requests it served and the e-mails it would have sent, takes faults to inject
 // into matching requests, and (with an admin token) offers both over loopback.
-import { appendFile, mkdir } from 'node:fs/promises';
+import { appendFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -14,7 +14,7 @@ import { verifyJwt } from './jwt.ts';
 import { type Caller, restRoute } from './rest.ts';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.ts';
 import { applyScripts, platformText, SCRIPT_NAMES, type ScriptSpec } from './scripts.ts';
-import { anonKeyFor, lockFolder, newSecret, secretInFolder } from './secret.ts';
+import { anonKeyFor, lockFolder, newSecret, ownerOnly, privateFolder, secretInFolder } from './secret.ts';
 
 /** A handler answers a request and returns true, or returns false to let the next one try. */
 export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
@@ -180,7 +180,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
   const dataDir = opts.dataDir ? resolve(opts.dataDir) : undefined;
-  if (dataDir) await mkdir(dataDir, { recursive: true });
+  if (dataDir) await privateFolder(dataDir);
   const secret = opts.jwtSecret ?? (dataDir ? await secretInFolder(dataDir) : newSecret());
   const anonKey = anonKeyFor(secret);
   const scripts = opts.scripts ?? SCRIPT_NAMES;
@@ -188,14 +188,19 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   if (opts.databaseUrl) db = await openPostgres(opts.databaseUrl);
   else if (dataDir) {
     const unlock = await lockFolder(dataDir);
+    const pgdata = join(dataDir, 'pgdata');
     try {
-      db = await openPglite(join(dataDir, 'pgdata'));
+      db = await openPglite(pgdata);
+      await ownerOnly(pgdata);
     } catch (err) {
       await unlock();
       throw err;
     }
     const close = db.close;
-    db.close = () => close().finally(unlock);
+    db.close = () =>
+      close()
+        .then(() => ownerOnly(pgdata))
+        .finally(unlock);
   } else db = await openPglite(undefined, await templateFor(scripts));
   await db.exec(await platformText());
   await applyScripts(db, scripts);

@@ -1,9 +1,18 @@
 // Where the data lives: a PGlite backend restarted on its data folder keeps its accounts,
-// rows and signing secret; and the same scripts and routes run on a PostgreSQL 15 server
-// in a throw-away cluster made with initdb and pg_ctl, where the schema also runs as a
-// hosted project's own role would run it.
+// rows and signing secret, and the folder is its owner's alone; and the same scripts and
+// routes run on a PostgreSQL 15 server in a throw-away cluster made with initdb and pg_ctl,
+// where the schema also runs as a hosted project's own role would run it.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { chmod, chown } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -50,6 +59,49 @@ describe('a PGlite backend on a data folder', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('the data folder', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bf-backend-private-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** Every path under `root` whose mode lets its group or others in. */
+  function openToOthers(root: string): string[] {
+    const found: string[] = [];
+    const walk = (path: string) => {
+      const info = lstatSync(path);
+      if (info.isSymbolicLink()) return;
+      if (info.mode & 0o077) found.push(`${(info.mode & 0o777).toString(8)} ${path.slice(root.length)}`);
+      if (info.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+    };
+    walk(root);
+    return found;
+  }
+
+  it("is its owner's alone, with everything in it, though it was made open to all", async () => {
+    const folder = join(dir, 'data');
+    const first = await startTestBackend({ dataDir: folder });
+    try {
+      await signUpUser(first);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+    } finally {
+      await first.close();
+    }
+    expect(openToOthers(folder)).toEqual([]);
+
+    // As an older build left it: the folder and the database's files open to all.
+    const version = join(folder, 'pgdata', 'PG_VERSION');
+    chmodSync(folder, 0o777);
+    chmodSync(version, 0o666);
+    const second = await startTestBackend({ dataDir: folder });
+    try {
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      expect(statSync(version).mode & 0o777).toBe(0o600);
+    } finally {
+      await second.close();
+    }
+    expect(openToOthers(folder)).toEqual([]);
   });
 });
 
