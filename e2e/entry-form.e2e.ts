@@ -3,7 +3,7 @@
 // gestures, text GPS logs, and what the Log and the activity page show afterwards.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pathLengthNm } from '../src/log/gps-text-log.ts';
+import { pathLengthNm } from '../src/entry-form/gps-text-log.ts';
 import {
   entries,
   openActivity,

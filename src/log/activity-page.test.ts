@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadLogbookPage, publish } from '../app/page-fixture.ts';
-import type { Activity } from '../app/services.ts';
-import { ui } from '../app/state.ts';
+import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import type { Activity } from '../ui/services.ts';
+import { ui } from '../ui/state.ts';
 import { bfActivity, bfPrefs } from '../store/index.ts';
 import {
   addField,

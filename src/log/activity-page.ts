@@ -2,17 +2,17 @@
 // legs, boat and crew, the timestamped log, notes, details, edit and delete), drawn into
 // #lb-detail in place of the view it was opened from. State lives in ui (currentEntry, detailMap).
 import L from 'leaflet';
-import { esc, formatDate, formatTime, timeValue } from '../app/helpers.ts';
-import { nav } from '../app/nav.ts';
-import { confirmDelete } from '../app/overlay.ts';
-import { type Activity, prefs, store } from '../app/services.ts';
-import { editRouteFor, ENTRY_TYPE_MAP, registerLeg, spanKeyOf, type Section } from '../app/shared.ts';
-import { ui } from '../app/state.ts';
-import { setTab } from '../app/views.ts';
+import { esc, formatDate, formatTime, timeValue } from '../ui/helpers.ts';
+import { nav } from '../ui/nav.ts';
+import { confirmDelete } from '../ui/overlay.ts';
+import { type Activity, prefs, store } from '../ui/services.ts';
+import { editRouteFor, ENTRY_TYPE_MAP, registerLeg, spanKeyOf, type Section } from '../ui/shared.ts';
+import { ui } from '../ui/state.ts';
+import { setTab } from '../ui/views.ts';
 import { openEntryEditor, openQuickAdd } from '../record/quick-add.ts';
-import { entryDurationMs } from '../routes/events.ts';
-import { openEventPage } from '../routes/event-page.ts';
-import { openBoatPage } from '../routes/rosters.ts';
+import { entryDurationMs } from '../ui/events.ts';
+import { openEventPage } from '../rosters/event-page.ts';
+import { openBoatPage } from '../rosters/rosters.ts';
 import {
   applyLegVisibility,
   openRouteViewer,
@@ -21,8 +21,8 @@ import {
 } from '../routes/route-viewer.ts';
 import { bfActivity } from '../store/index.ts';
 import { bfSegments, type TrackPoint } from '../track/index.ts';
-import { openForm } from './entry-form.ts';
-import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from './map-layers.ts';
+import { openForm } from '../entry-form/entry-form.ts';
+import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/map-layers.ts';
 import { openShareMenu } from './menus.ts';
 import '../resources/styles/form.css';
 

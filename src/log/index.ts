@@ -1,7 +1,7 @@
 // What the rest of the program may call of the Log folder: the lists and their reloads, the
 // log row, the Log view, menus and the prompt, the pickers, crew rows, the map pieces, the
 // activity page, the entry form and the text GPS log reader.
-export { loadBoats, loadEntries } from './lists.ts';
+export { loadBoats, loadEntries } from '../ui/lists.ts';
 export { activityDuration, activityRow, wireActivityRows } from './log-row.ts';
 export {
   eventRowHtml,
@@ -14,7 +14,7 @@ export {
   wireEventRows,
 } from './log-list.ts';
 export { crewDisplay, type LogRow } from './log-rows.ts';
-export { onLongPressWithin } from './press.ts';
+export { onLongPressWithin } from '../widgets/press.ts';
 export {
   afterEventChange,
   type MenuItem,
@@ -37,7 +37,7 @@ export {
   wireMultiPicker,
   wirePicker,
   wireTypeChoiceMarker,
-} from './picker.ts';
+} from '../widgets/picker.ts';
 export {
   addCrewRow,
   applyBoatSkipper,
@@ -47,7 +47,7 @@ export {
   refreshCrewSuggestions,
   saveMyName,
   seedMyself,
-} from './crew-rows.ts';
+} from '../widgets/crew-rows.ts';
 export {
   addFitControl,
   addNoaaLayer,
@@ -56,7 +56,7 @@ export {
   endpointIcon,
   mapContentBounds,
   routeMarkerIcon,
-} from './map-layers.ts';
+} from '../widgets/map-layers.ts';
 export {
   actEventRowHtml,
   addField,
@@ -79,5 +79,5 @@ export {
   openForm,
   openRouteEditor,
   refreshRouteRow,
-} from './entry-form.ts';
-export { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
+} from '../entry-form/entry-form.ts';
+export { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from '../entry-form/gps-text-log.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadLogbookPage, publish } from '../app/page-fixture.ts';
-import { ui } from '../app/state.ts';
+import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { ui } from '../ui/state.ts';
 import { BOATS, CREW, fixtureLog } from './log.fixtures.ts';
 import { bfCrew } from '../store/index.ts';
 import { fakePrefs } from './log.test-fakes.ts';
@@ -124,7 +124,7 @@ describe('the Log view', () => {
   });
 
   it('the filter panel: type select, chips that work after Reset, badge, pruning', async () => {
-    const { resetLog } = await import('../app/views.ts');
+    const { resetLog } = await import('../ui/views.ts');
     toggleFilters();
     expect($('lb-filters').hidden).toBe(false);
     expect($('lb-filter-btn').getAttribute('aria-expanded')).toBe('true');
@@ -193,7 +193,7 @@ describe('the Log view', () => {
   });
 
   it('computes event membership once per reload, not on every keystroke', async () => {
-    const events = await import('../routes/events.ts');
+    const events = await import('../ui/events.ts');
     search('r');
     const first = events.currentMembersByEvent();
     for (const q of ['re', 'ree', 'reef']) search(q);

@@ -1,13 +1,13 @@
 // The Log view: rebuilt whole from the in-memory activity list (state.ts) and the toolbar's
 // state on every keystroke, filter or sort change and reload. Event membership is worked out
 // once per reload (routes/events.ts); the rows themselves come from log-rows.ts.
-import { esc, msToHm } from '../app/helpers.ts';
-import { type Activity, prefs } from '../app/services.ts';
-import { ENTRY_TYPES, fmtDist, typeShortLabel } from '../app/shared.ts';
-import { ui } from '../app/state.ts';
-import { setTab } from '../app/views.ts';
-import { openEventPage } from '../routes/event-page.ts';
-import { currentEvents, eventShape } from '../routes/events.ts';
+import { esc, msToHm } from '../ui/helpers.ts';
+import { type Activity, prefs } from '../ui/services.ts';
+import { ENTRY_TYPES, fmtDist, typeShortLabel } from '../ui/shared.ts';
+import { ui } from '../ui/state.ts';
+import { setTab } from '../ui/views.ts';
+import { openEventPage } from '../rosters/event-page.ts';
+import { currentEvents, eventShape } from '../ui/events.ts';
 import '../resources/styles/log.css';
 import { activityRow, type RowOptions, wireActivityRows } from './log-row.ts';
 import {
@@ -21,8 +21,8 @@ import {
   withMonthHeadings,
 } from './log-rows.ts';
 import { openEventMenu } from './menus.ts';
-import { PICKERS, type PickerKindName, wireMultiPicker } from './picker.ts';
-import { onLongPressWithin } from './press.ts';
+import { PICKERS, type PickerKindName, wireMultiPicker } from '../widgets/picker.ts';
+import { onLongPressWithin } from '../widgets/press.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

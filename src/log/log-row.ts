@@ -1,14 +1,14 @@
 // The one log row the Log, the dashboard, a boat's page and an event's page all draw, and the
 // wiring that gives every such row the same tap (the activity page) and the same menu.
-import { esc, msToHm, shortDate } from '../app/helpers.ts';
-import type { Activity } from '../app/services.ts';
-import { fmtDist, typeBadgeClass, typeShortLabel } from '../app/shared.ts';
-import { ui } from '../app/state.ts';
-import { entryDurationMs } from '../routes/events.ts';
+import { esc, msToHm, shortDate } from '../ui/helpers.ts';
+import type { Activity } from '../ui/services.ts';
+import { fmtDist, typeBadgeClass, typeShortLabel } from '../ui/shared.ts';
+import { ui } from '../ui/state.ts';
+import { entryDurationMs } from '../ui/events.ts';
 import { showDetail } from './detail.ts';
 import { openActivityMenu } from './menus.ts';
 import { memoByDay } from './log-rows.ts';
-import { onLongPressWithin } from './press.ts';
+import { onLongPressWithin } from '../widgets/press.ts';
 
 const dayOf = memoByDay(shortDate);
 

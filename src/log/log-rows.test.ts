@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { knownEventNames, membersByEvent } from '../routes/events.ts';
+import { knownEventNames, membersByEvent } from '../ui/events.ts';
 import { CREW, fixtureLog } from './log.fixtures.ts';
 import {
   buildLogRows,

@@ -1,6 +1,6 @@
 // One small log the Log's tests read: events in two letter cases, an activity in two events
 // through a grouped section, undated rows, a title with an ampersand, two boats and two people.
-import type { Activity, NamedRecord } from '../app/services.ts';
+import type { Activity, NamedRecord } from '../ui/services.ts';
 
 const T0 = Date.UTC(2024, 7, 4, 9, 0, 0);
 const MIN = 60_000;

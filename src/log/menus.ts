@@ -1,16 +1,16 @@
 // The small layers that act on a row: the row menu and its three uses (an activity, an event,
 // sharing), the one-line text prompt, and the redraw after an event changes. Each is an overlay
 // on the navigation stack, built when it opens and thrown away when it closes.
-import { esc } from '../app/helpers.ts';
-import { navBack } from '../app/nav.ts';
-import { afterLayerClosed, confirmAction, confirmDelete, openOverlay, toast } from '../app/overlay.ts';
-import type { Activity } from '../app/services.ts';
-import { deleteEvent, destroyEventMap, renameEvent } from '../app/shared.ts';
-import { ui } from '../app/state.ts';
-import { openEventPage } from '../routes/event-page.ts';
-import { eventMembers, removeFromEvent } from '../routes/events.ts';
-import { openForm } from './entry-form.ts';
-import { loadEntries } from './lists.ts';
+import { esc } from '../ui/helpers.ts';
+import { navBack } from '../ui/nav.ts';
+import { afterLayerClosed, confirmAction, confirmDelete, openOverlay, toast } from '../ui/overlay.ts';
+import type { Activity } from '../ui/services.ts';
+import { deleteEvent, destroyEventMap, renameEvent } from '../ui/shared.ts';
+import { ui } from '../ui/state.ts';
+import { openEventPage } from '../rosters/event-page.ts';
+import { eventMembers, removeFromEvent } from '../ui/events.ts';
+import { openForm } from '../entry-form/entry-form.ts';
+import { loadEntries } from '../ui/lists.ts';
 
 export interface MenuItem {
   label: string;

@@ -1,7 +1,7 @@
 // The quick-add sheet for timestamped log entries. Until the sheet is written its preset list
 // says so; closing works as it will.
-import { toast } from '../app/overlay.ts';
-import { ui } from '../app/state.ts';
+import { toast } from '../ui/overlay.ts';
+import { ui } from '../ui/state.ts';
 
 const CLOSE_MS = 180;
 

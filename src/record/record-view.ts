@@ -1,15 +1,15 @@
 // The Record tab. Until the Record screen is written, the idle set-up holds its Title and
 // Activity fields (kept in the Record draft) and says that live recording comes later; the
 // cockpit a resumed recording reopens shows its status line and the recorder's point count.
-import { applyFields, loadDraft, type RecordSetup, saveDraft } from '../app/draft.ts';
-import { esc, setText } from '../app/helpers.ts';
-import type { CrewLine } from '../app/services.ts';
-import { recorderState } from '../app/services.ts';
-import { ENTRY_TYPES, RECORD_DEFAULT_TYPE } from '../app/shared.ts';
-import { ui } from '../app/state.ts';
-import { getCrewData } from '../log/crew-rows.ts';
-import { updateRecPill } from '../app/views.ts';
-import { clearDraft } from '../app/draft.ts';
+import { applyFields, loadDraft, type RecordSetup, saveDraft } from './draft.ts';
+import { esc, setText } from '../ui/helpers.ts';
+import type { CrewLine } from '../ui/services.ts';
+import { recorderState } from '../ui/services.ts';
+import { ENTRY_TYPES, RECORD_DEFAULT_TYPE } from '../ui/shared.ts';
+import { ui } from '../ui/state.ts';
+import { getCrewData } from '../widgets/crew-rows.ts';
+import { updateRecPill } from '../ui/views.ts';
+import { clearDraft } from './draft.ts';
 
 function view(): HTMLElement | null {
   return document.getElementById('lb-view-record');

@@ -1,8 +1,8 @@
 // The route viewer with its per-leg visibility and leg breakdown. Not part of this version
 // yet: the activity page calls these seams, which show nothing and change nothing until the
 // viewer is written.
-import { toast } from '../app/overlay.ts';
-import type { Activity } from '../app/services.ts';
+import { toast } from '../ui/overlay.ts';
+import type { Activity } from '../ui/services.ts';
 
 export function openRouteViewer(_activity: Activity | null): void {
   toast('The route viewer is not part of this version yet.');

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeRouteModal } from '../app/shared.ts';
-import { ui } from '../app/state.ts';
+import { closeRouteModal } from '../ui/shared.ts';
+import { ui } from '../ui/state.ts';
 import { bfPrefs } from '../store/index.ts';
 import { buildRouteModal } from './route-popup.ts';
 import { attachScrubber, type ScrubAt, scrubMeasure } from './scrubber.ts';

@@ -2,8 +2,8 @@
 // the boat was. Its measure is fixed when built: point index on a track without times, visible
 // time when hidden sections are to be skipped, plain time otherwise.
 import L from 'leaflet';
-import { clockOf } from '../app/helpers.ts';
-import { fmtDist, visibleValueFor } from '../app/shared.ts';
+import { clockOf } from '../ui/helpers.ts';
+import { fmtDist, visibleValueFor } from '../ui/shared.ts';
 import { bfSegments, type ScrubPosition, type TrackPoint } from '../track/index.ts';
 
 export interface ScrubSection {

@@ -1,0 +1,485 @@
+// The route drawing map of the entry form, in the route popup: waypoints joined by a line
+// (added, dragged, inserted, removed), one marked area (placed, sized, moved), or a text GPS log
+// shown read-only. Nothing is stored here: "Use this route" hands the drawing to the form.
+import L from 'leaflet';
+import { closeRouteModal } from '../ui/shared.ts';
+import { buildRouteModal } from '../routes/route-popup.ts';
+import type { RouteLike } from './entry-form-rules.ts';
+import { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
+import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/map-layers.ts';
+import '../resources/styles/form.css';
+
+export type DrawMode = 'route' | 'area' | null;
+type LatLng = [number, number];
+
+/** What "Use this route" hands back to the form. */
+export interface DrawResult {
+  track: RouteLike | null;
+  /** The length of what is handed back, for an empty distance box. */
+  lengthNm: number | null;
+  /** The length of a text GPS log read in this popup, when the log is what is handed back. */
+  gpsLogNm: number | null;
+}
+
+export const MAP_BUILD_MS = 60;
+const REMEASURE_MS = 200;
+const START_VIEW: { centre: LatLng; zoom: number } = { centre: [37.8, -76.0], zoom: 8 };
+// no animation: a popup closed mid-zoom would leave the zoom's last step on a removed map
+const FIT: L.FitBoundsOptions = { padding: [30, 30], animate: false };
+const AREA_M = 1852;
+const MIN_RADIUS_M = 100;
+const ROUTE_BLUE = '#0078d4';
+const TRACK_RED = '#dc2626';
+
+export const HINTS = {
+  first: 'Click the map to add route points.',
+  route: 'Click to add points. Drag to move. Right-click to remove. Click line to insert.',
+  areaPlace: 'Click to place activity area. Drag to move after placing.',
+  areaSize: 'Move mouse to set radius, then click to confirm.',
+  areaPlaced: 'Drag circle to reposition. Use Clear to remove.',
+  idle: 'Click map to add route points. Right-click a point to remove it.',
+} as const;
+
+interface DrawState {
+  map: L.Map | null;
+  mode: DrawMode;
+  routePoints: LatLng[];
+  routeLine: L.Polyline | null;
+  markers: L.Marker[];
+  midpoints: L.Marker[];
+  areaCircle: L.Circle | null;
+  areaHandle: L.Marker | null;
+  areaCenter: LatLng | null;
+  settingRadius: boolean;
+  importedTrack: LatLng[];
+  importedLine: L.Polyline | null;
+  /** The read-only line came from a text log read in this popup; its length goes to the form on use. */
+  fromLog: boolean;
+}
+
+function freshState(): DrawState {
+  return {
+    map: null,
+    mode: null,
+    routePoints: [],
+    routeLine: null,
+    markers: [],
+    midpoints: [],
+    areaCircle: null,
+    areaHandle: null,
+    areaCenter: null,
+    settingRadius: false,
+    importedTrack: [],
+    importedLine: null,
+    fromLog: false,
+  };
+}
+
+let draw: DrawState = freshState();
+
+/** The drawing state, for tests and the screens that read it. */
+export const drawState = (): Readonly<DrawState> => draw;
+
+const latLngOf = (ll: L.LatLng): LatLng => [ll.lat, ll.lng];
+
+function setHint(text: string): void {
+  const el = document.getElementById('lb-map-hint');
+  if (el) el.textContent = text;
+}
+
+export function updateMapHint(): void {
+  if (draw.mode === 'route') setHint(HINTS.route);
+  else if (draw.mode === 'area' && !draw.areaCenter) setHint(HINTS.areaPlace);
+  else if (draw.mode === 'area' && draw.settingRadius) setHint(HINTS.areaSize);
+  else if (draw.areaCircle) setHint(HINTS.areaPlaced);
+  else setHint(HINTS.idle);
+}
+
+export function updateMapBtnStates(): void {
+  document.getElementById('lb-draw-route')?.classList.toggle('active', draw.mode === 'route');
+  document.getElementById('lb-draw-area')?.classList.toggle('active', draw.mode === 'area');
+}
+
+/** Metres from p to the leg a–b, projecting with longitude as x and latitude as y. */
+export function distToSegment(p: LatLng, a: LatLng, b: LatLng): number {
+  const dx = b[1] - a[1];
+  const dy = b[0] - a[0];
+  const len2 = dx * dx + dy * dy;
+  if (len2 === 0) return L.latLng(p).distanceTo(L.latLng(a));
+  let t = ((p[1] - a[1]) * dx + (p[0] - a[0]) * dy) / len2;
+  t = Math.max(0, Math.min(1, t));
+  return L.latLng(p).distanceTo(L.latLng(a[0] + t * dy, a[1] + t * dx));
+}
+
+/** The leg nearest p (the earlier on a tie); 0 with fewer than two waypoints. */
+export function findNearestSegment(p: LatLng, points: readonly LatLng[] = draw.routePoints): number {
+  let best = 0;
+  let bestD = Number.POSITIVE_INFINITY;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const d = distToSegment(p, points[i], points[i + 1]);
+    if (d < bestD) {
+      bestD = d;
+      best = i;
+    }
+  }
+  return best;
+}
+
+function removeRouteMarks(): void {
+  for (const m of draw.markers) m.remove();
+  for (const m of draw.midpoints) m.remove();
+  draw.markers = [];
+  draw.midpoints = [];
+}
+
+const midpointIcon = (): L.DivIcon =>
+  L.divIcon({ className: 'lb-route-midpoint', html: '+', iconSize: [18, 18], iconAnchor: [9, 9] });
+
+export function rebuildRoute(): void {
+  const map = draw.map;
+  removeRouteMarks();
+  const pts = draw.routePoints;
+  if (pts.length < 2) {
+    draw.routeLine?.remove();
+    draw.routeLine = null;
+  }
+  if (!map || pts.length === 0) return;
+  if (pts.length >= 2) {
+    if (draw.routeLine) draw.routeLine.setLatLngs(pts);
+    else {
+      const line = L.polyline(pts, { color: ROUTE_BLUE, weight: 4, bubblingMouseEvents: false }).addTo(map);
+      line.on('click', (e: L.LeafletMouseEvent) => {
+        L.DomEvent.stop(e);
+        // inserting on the line needs route mode; dragging and midpoints work in any
+        if (draw.mode !== 'route') return;
+        const at = latLngOf(e.latlng);
+        draw.routePoints.splice(findNearestSegment(at) + 1, 0, at);
+        rebuildRoute();
+      });
+      draw.routeLine = line;
+    }
+  }
+  pts.forEach((pt, i) => {
+    const marker = L.marker(pt, { draggable: true, icon: routeMarkerIcon(i, pts.length) }).addTo(map);
+    marker.on('drag', () => {
+      draw.routePoints[i] = latLngOf(marker.getLatLng());
+      draw.routeLine?.setLatLngs(draw.routePoints);
+    });
+    marker.on('dragend', () => {
+      draw.routePoints[i] = latLngOf(marker.getLatLng());
+      rebuildRoute();
+    });
+    marker.on('contextmenu', (e: L.LeafletMouseEvent) => {
+      L.DomEvent.stop(e);
+      e.originalEvent?.preventDefault();
+      if (draw.routePoints.length <= 1) {
+        clearDrawing();
+        return;
+      }
+      draw.routePoints.splice(i, 1);
+      rebuildRoute();
+    });
+    draw.markers.push(marker);
+  });
+  for (let i = 0; i + 1 < pts.length; i++) {
+    const a = pts[i];
+    const b = pts[i + 1];
+    const mid: LatLng = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    const marker = L.marker(mid, { icon: midpointIcon() }).addTo(map);
+    marker.on('click', (e: L.LeafletMouseEvent) => {
+      L.DomEvent.stop(e);
+      draw.routePoints.splice(i + 1, 0, mid);
+      rebuildRoute();
+    });
+    draw.midpoints.push(marker);
+  }
+}
+
+function removeArea(): void {
+  draw.areaCircle?.remove();
+  draw.areaHandle?.remove();
+  draw.areaCircle = null;
+  draw.areaHandle = null;
+}
+
+/** A placed area: the circle and a handle at its centre that moves it. */
+export function createDraggableCircle(center: LatLng, radiusM: number): void {
+  const map = draw.map;
+  removeArea();
+  draw.areaCenter = center;
+  if (!map) return;
+  draw.areaCircle = L.circle(center, {
+    radius: radiusM,
+    color: ROUTE_BLUE,
+    fillOpacity: 0.12,
+    weight: 2,
+  }).addTo(map);
+  const handle = L.marker(center, {
+    draggable: true,
+    icon: L.divIcon({ className: 'lb-area-handle', html: '✥', iconSize: [24, 24], iconAnchor: [12, 12] }),
+  }).addTo(map);
+  handle.on('drag', () => {
+    const ll = handle.getLatLng();
+    draw.areaCircle?.setLatLng(ll);
+    draw.areaCenter = latLngOf(ll);
+  });
+  draw.areaHandle = handle;
+}
+
+function removeImported(): void {
+  draw.importedLine?.remove();
+  draw.importedLine = null;
+  draw.importedTrack = [];
+  draw.fromLog = false;
+}
+
+/** Removes every waypoint, the area and the read-only line; the mode stays as it was. */
+export function clearDrawing(): void {
+  removeRouteMarks();
+  draw.routeLine?.remove();
+  draw.routeLine = null;
+  draw.routePoints = [];
+  removeArea();
+  draw.areaCenter = null;
+  draw.settingRadius = false;
+  removeImported();
+  updateMapHint();
+}
+
+export function setDrawMode(mode: DrawMode): void {
+  if (mode === draw.mode) {
+    draw.mode = null;
+    updateMapBtnStates();
+    updateMapHint();
+    return;
+  }
+  // a route and an area never share the map
+  if ((mode === 'route' && draw.areaCircle) || (mode === 'area' && draw.routePoints.length)) clearDrawing();
+  draw.mode = mode;
+  draw.settingRadius = false;
+  updateMapBtnStates();
+  updateMapHint();
+}
+
+export function onFormMapClick(e: L.LeafletMouseEvent): void {
+  const at = latLngOf(e.latlng);
+  if (draw.mode === 'route') {
+    draw.routePoints.push(at);
+    rebuildRoute();
+    return;
+  }
+  if (draw.mode !== 'area' || !draw.map) return;
+  if (!draw.areaCenter) {
+    draw.areaCenter = at;
+    draw.areaCircle = L.circle(at, { radius: AREA_M, color: ROUTE_BLUE, fillOpacity: 0.12, weight: 2 }).addTo(
+      draw.map,
+    );
+    draw.settingRadius = true;
+    updateMapHint();
+    return;
+  }
+  if (draw.settingRadius) {
+    draw.settingRadius = false;
+    createDraggableCircle(draw.areaCenter, draw.areaCircle?.getRadius() ?? AREA_M);
+    draw.mode = null;
+    updateMapBtnStates();
+    updateMapHint();
+  }
+}
+
+export function onFormMapMouseMove(e: L.LeafletMouseEvent): void {
+  if (draw.mode !== 'area' || !draw.settingRadius || !draw.areaCenter || !draw.areaCircle || !draw.map)
+    return;
+  const r = draw.map.distance(L.latLng(draw.areaCenter), e.latlng);
+  draw.areaCircle.setRadius(Math.max(MIN_RADIUS_M, r));
+}
+
+function fitTo(bounds: L.LatLngBounds): void {
+  // nothing valid to frame keeps the starting view
+  if (draw.map && bounds.isValid()) draw.map.fitBounds(bounds, FIT);
+}
+
+function showImported(points: LatLng[]): void {
+  draw.importedTrack = points;
+  if (!draw.map) return;
+  draw.importedLine = L.polyline(points, {
+    color: TRACK_RED,
+    weight: 3,
+    opacity: 0.85,
+    interactive: false,
+  }).addTo(draw.map);
+  fitTo(draw.importedLine.getBounds());
+}
+
+interface ShownRoute {
+  type?: string | null;
+  points?: readonly unknown[] | null;
+  center?: readonly number[] | null;
+  radius?: number | null;
+}
+
+const pairsOf = (points: readonly unknown[]): LatLng[] =>
+  points.map((p) => {
+    const q = p as readonly number[];
+    return [q[0], q[1]];
+  });
+
+/** Builds the drawing map for a route; true when the route put something on the map. */
+export function initFormMap(route: RouteLike | null): boolean {
+  const host = document.getElementById('lb-form-map');
+  if (!host) return false;
+  destroyFormMap();
+  const map = L.map(host, { doubleClickZoom: false }).setView(START_VIEW.centre, START_VIEW.zoom);
+  draw.map = map;
+  addOsmLayer(map);
+  addNoaaLayer(map);
+  map.on('click', onFormMapClick);
+  map.on('mousemove', onFormMapMouseMove);
+  setTimeout(() => {
+    if (draw.map === map) map.invalidateSize();
+  }, REMEASURE_MS);
+
+  const r = route as ShownRoute | null;
+  const points = Array.isArray(r?.points) ? r.points : [];
+  if ((r?.type === 'gps' || r?.type === 'import') && points.length) {
+    showImported(pairsOf(points));
+    setHint(
+      (r.type === 'import' ? 'Imported' : 'Recorded') +
+        ' GPS track (' +
+        points.length +
+        ' points). Edit it from the activity page.',
+    );
+    return true;
+  }
+  if (r?.type === 'route' && points.length) {
+    draw.routePoints = pairsOf(points);
+    rebuildRoute();
+    fitTo(L.latLngBounds(draw.routePoints));
+    return true;
+  }
+  if (r?.type === 'circle' && Array.isArray(r.center) && r.center.length >= 2) {
+    const radius = typeof r.radius === 'number' && r.radius > 0 ? r.radius : AREA_M;
+    createDraggableCircle([r.center[0], r.center[1]], radius);
+    fitTo(L.latLng(r.center[0], r.center[1]).toBounds(radius * 2));
+    return true;
+  }
+  if (!r && typeof navigator !== 'undefined' && navigator.geolocation) {
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        if (draw.map === map)
+          map.setView([pos.coords.latitude, pos.coords.longitude], 12, { animate: false });
+      },
+      () => {
+        // no position: the starting view stays
+      },
+      { enableHighAccuracy: false, timeout: 5000, maximumAge: 300000 },
+    );
+  }
+  return false;
+}
+
+/** Removes the map and every piece of drawing state. */
+export function destroyFormMap(): void {
+  draw.map?.remove();
+  draw = freshState();
+}
+
+/** What the map holds as a route: waypoints, else an area, else a read-only line of two points or more. */
+export function drawnTrack(): RouteLike | null {
+  if (draw.routePoints.length >= 2)
+    return { type: 'route', points: draw.routePoints.map((p) => [p[0], p[1]]) };
+  if (draw.areaCircle && draw.areaCenter)
+    return {
+      type: 'circle',
+      center: [draw.areaCenter[0], draw.areaCenter[1]],
+      radius: draw.areaCircle.getRadius(),
+    };
+  if (draw.importedTrack.length >= 2)
+    return { type: 'import', points: draw.importedTrack.map((p) => [p[0], p[1]]) };
+  return null;
+}
+
+/**
+ * The length of what the map holds, measured on the very points drawnTrack hands back, so the
+ * saved route and its distance always agree (waypoints drawn over a read-only line win both).
+ */
+export function routeDistanceNm(): number | null {
+  const track = drawnTrack();
+  if (!track || track.type === 'circle') return null;
+  return pathLengthNm((track.points ?? []) as LatLng[]);
+}
+
+/** Reads a text GPS log onto the map as a read-only line. The form changes only when it is used. */
+export function parseGpsImport(text: string): void {
+  const points = readGpsLogText(text);
+  if (points.length < 2) {
+    alert('No valid GPS points found in file.');
+    return;
+  }
+  clearDrawing();
+  showImported(points);
+  draw.fromLog = true;
+  draw.mode = null;
+  draw.settingRadius = false;
+  updateMapBtnStates();
+  setHint('Imported GPS track (' + points.length + ' points). Cannot be edited.');
+}
+
+function resultNow(): DrawResult {
+  const track = drawnTrack();
+  const lengthNm = routeDistanceNm();
+  const fromLog = draw.fromLog && track?.type === 'import';
+  return { track, lengthNm, gpsLogNm: fromLog ? lengthNm : null };
+}
+
+/** Opens the drawing popup over the form for its route; onUse receives the drawing on "Use this route". */
+export function openDrawPopup(opening: RouteLike | null, onUse: (result: DrawResult) => void): void {
+  buildRouteModal('Draw route', 'lb-draw-body', () => destroyFormMap());
+  const body = document.getElementById('lb-draw-body');
+  if (!body) return;
+  body.innerHTML =
+    '<p class="lb-draw-help">Click the map to drop points. Drag to move one, right-click to remove it, or click the line to insert one between two others.</p>' +
+    '<div class="lb-draw-tools">' +
+    '<button type="button" class="lb-btn" id="lb-draw-route">Draw Route</button>' +
+    '<button type="button" class="lb-btn" id="lb-draw-area">Mark Area</button>' +
+    '<button type="button" class="lb-btn" id="lb-draw-clear">Clear</button>' +
+    '<label class="lb-btn lb-file-btn">Import GPS Log<input type="file" id="lb-import-file" accept="' +
+    GPS_LOG_ACCEPT +
+    '" hidden /></label></div>' +
+    '<div class="lb-map-hint" id="lb-map-hint">' +
+    HINTS.first +
+    '</div><div class="lb-form-map" id="lb-form-map"></div>' +
+    '<div class="lb-modal__actions"><button type="button" class="lb-btn" id="lb-draw-cancel">Cancel</button>' +
+    '<button type="button" class="lb-btn lb-btn--primary" id="lb-draw-save">Use this route</button></div>';
+  const on = (id: string, fn: () => void) => body.querySelector('#' + id)?.addEventListener('click', fn);
+  on('lb-draw-route', () => setDrawMode('route'));
+  on('lb-draw-area', () => setDrawMode('area'));
+  on('lb-draw-clear', () => clearDrawing());
+  on('lb-draw-cancel', () => closeRouteModal());
+  on('lb-draw-save', () => {
+    const result = resultNow();
+    closeRouteModal();
+    onUse(result);
+  });
+  const file = body.querySelector<HTMLInputElement>('#lb-import-file');
+  file?.addEventListener('change', () => {
+    const chosen = file.files?.[0];
+    if (!chosen) return;
+    chosen.text().then(
+      (text) => {
+        // a popup closed while the file was read takes nothing
+        if (document.getElementById('lb-draw-body') === body) parseGpsImport(text);
+      },
+      () => {
+        // unreadable as text: nothing changes
+      },
+    );
+    // the same file can be chosen again
+    file.value = '';
+  });
+  setTimeout(() => {
+    // a popup closed before its map was built leaves nothing behind
+    if (document.getElementById('lb-draw-body') !== body) return;
+    if (!initFormMap(opening)) setDrawMode('route');
+  }, MAP_BUILD_MS);
+}

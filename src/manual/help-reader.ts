@@ -1,0 +1,116 @@
+// The manual's reader inside the Settings view: the numbered chapter list and one chapter per
+// page with a link on to the next. Every word of the manual is placed as text, never as markup.
+import { esc, helpCtx } from '../ui/helpers.ts';
+import { bfHelp, type HelpBlock, type HelpChapter } from '../help/logbook-help.ts';
+import { navBack, navPush } from '../ui/nav.ts';
+import { renderSettingsList } from '../settings/settings.ts';
+import { ui } from '../ui/state.ts';
+
+const SUBTITLE = 'Fourteen short chapters. Read them in order or go straight to the one you need.';
+
+function view(): HTMLElement | null {
+  return document.getElementById('lb-view-settings');
+}
+
+const filled = (v: unknown): boolean => (Array.isArray(v) ? v.length > 0 : typeof v === 'string' && v !== '');
+
+/** One block, drawn by the first kind it holds with a value; a block with none draws nothing. */
+export function blockHtml(block: HelpBlock): string {
+  const b = block as Record<string, unknown>;
+  if (filled(b.h)) return '<h3 class="lb-help__h">' + esc(b.h) + '</h3>';
+  if (filled(b.p)) return '<p class="lb-help__p">' + esc(b.p) + '</p>';
+  if (filled(b.note)) return '<aside class="lb-help__note">' + esc(b.note) + '</aside>';
+  const items = (v: unknown) => (v as unknown[]).map((t) => '<li>' + esc(t) + '</li>').join('');
+  if (filled(b.list)) return '<ul class="lb-help__list">' + items(b.list) + '</ul>';
+  if (filled(b.steps)) return '<ol class="lb-help__steps">' + items(b.steps) + '</ol>';
+  if (filled(b.keys)) {
+    return (
+      '<dl class="lb-help__keys">' +
+      (b.keys as Array<[unknown, unknown]>)
+        .map(
+          (pair) =>
+            '<div class="lb-help__pair"><dt>' + esc(pair?.[0]) + '</dt><dd>' + esc(pair?.[1]) + '</dd></div>',
+        )
+        .join('') +
+      '</dl>'
+    );
+  }
+  return '';
+}
+
+function head(back: string, title: string, sub: string): string {
+  return (
+    '<button type="button" class="lb-btn lb-btn--ghost lb-back" id="lb-help-back">← ' +
+    esc(back) +
+    '</button><header class="lb-page-head"><h1 class="lb-view__title">' +
+    esc(title) +
+    '</h1><p class="lb-page-head__sub">' +
+    esc(sub) +
+    '</p></header>'
+  );
+}
+
+export function renderHelpList(keepStack = false): void {
+  const host = view();
+  if (!host) return;
+  ui.settingsTopic = 'help';
+  ui.helpChapter = null;
+  const chapters = bfHelp.chapters(helpCtx());
+  host.innerHTML =
+    head('Settings', 'How to use this', SUBTITLE) +
+    '<div class="lb-list lb-help__chapters">' +
+    chapters
+      .map(
+        (ch, i) =>
+          '<button type="button" class="lb-list-row" data-chapter="' +
+          esc(ch.key) +
+          '"><span class="lb-list-row__main"><span class="lb-list-row__title">' +
+          esc(ch.title) +
+          '</span><span class="lb-list-row__sub">' +
+          esc(ch.blurb) +
+          '</span></span><span class="lb-list-row__end lb-help__num">' +
+          (i + 1) +
+          '</span></button>',
+      )
+      .join('') +
+    '</div>';
+  if (!keepStack) navPush(() => renderSettingsList());
+  host.querySelector('#lb-help-back')?.addEventListener('click', () => navBack());
+  for (const row of host.querySelectorAll<HTMLElement>('[data-chapter]')) {
+    row.addEventListener('click', () => renderHelpChapter(row.dataset.chapter ?? '', false));
+  }
+}
+
+export function renderHelpChapter(key: string, keepStack = false): void {
+  const host = view();
+  if (!host) return;
+  const chapters = bfHelp.chapters(helpCtx());
+  const at = chapters.findIndex((c) => c.key === key);
+  if (at < 0) {
+    renderHelpList(keepStack);
+    return;
+  }
+  const ch: HelpChapter = chapters[at];
+  const next = chapters[at + 1];
+  ui.settingsTopic = 'help';
+  ui.helpChapter = ch.key;
+  host.innerHTML =
+    head('How to use this', ch.title, ch.blurb) +
+    '<div class="lb-help__body">' +
+    ch.body.map(blockHtml).join('') +
+    '</div>' +
+    (next
+      ? '<button type="button" class="lb-list-row lb-help__next" id="lb-help-next" data-next="' +
+        esc(next.key) +
+        '"><span class="lb-list-row__main"><span class="lb-help__next-label">Next</span>' +
+        '<span class="lb-list-row__title">' +
+        esc(next.title) +
+        '</span></span><span class="lb-list-row__end">→</span></button>'
+      : '');
+  if (!keepStack) navPush(() => renderHelpList(true));
+  host.querySelector('#lb-help-back')?.addEventListener('click', () => navBack());
+  const nextRow = host.querySelector<HTMLElement>('#lb-help-next');
+  // Next replaces the chapter in place: back from any chapter returns to the list.
+  nextRow?.addEventListener('click', () => renderHelpChapter(nextRow.dataset.next ?? '', true));
+  host.scrollTop = 0;
+}

@@ -1,0 +1,235 @@
+// The Record draft (local storage "bf-logbook-draft": what the idle Record screen holds before
+// Start) and, at the phone app's start, the offer to pick up a recording the app was killed in
+// the middle of, read from the recorder's crash backup. Neither does anything on the web.
+import { addNoaaLayer, addOsmLayer, createMap } from '../widgets/map-layers.ts';
+import { addCrewRow } from '../widgets/crew-rows.ts';
+import { loadEntries } from '../ui/lists.ts';
+import {
+  onRecordUpdate,
+  paintPauseButton,
+  recordIdleFields,
+  renderRecordLive,
+  resetRecordView,
+  startAutosave,
+  startDurationClock,
+  wireMapFollow,
+} from './record-view.ts';
+import { dateValueOf, setText } from '../ui/helpers.ts';
+import {
+  type Activity,
+  type CrewLine,
+  canRecord,
+  type RecordingBackup,
+  recorder,
+  store,
+} from '../ui/services.ts';
+import { RECORD_DEFAULT_TYPE } from '../ui/shared.ts';
+import { type MapLike, ui } from '../ui/state.ts';
+import { setTab } from '../ui/views.ts';
+
+export const DRAFT_KEY = 'bf-logbook-draft';
+/** An activity whose start lies this close to the backup's start is the one Start made for it (inclusive). */
+export const RESUME_MATCH_MS = 300000;
+const MAP_CENTRE: [number, number] = [37.8, -76.0];
+const MAP_ZOOM = 13;
+const MAP_DELAY_MS = 60;
+
+export interface RecordSetup {
+  title: string;
+  entry_type: string;
+  boat_id: string | null;
+  boat_name: string | null;
+  crew: CrewLine[];
+}
+
+export interface RecordDraft {
+  fields: RecordSetup;
+  savedAt: number;
+}
+
+export const collectFields = (): RecordSetup => recordIdleFields();
+
+/** Writes the draft while the idle set-up is what the Record view shows; the cockpit never writes it. */
+export function saveDraft(): void {
+  if (!ui.recordBuilt || !document.getElementById('lb-rec-title')) return;
+  try {
+    localStorage.setItem(DRAFT_KEY, JSON.stringify({ fields: collectFields(), savedAt: Date.now() }));
+  } catch {
+    // storage refused: the recorder's backup still holds the track
+  }
+}
+
+export function loadDraft(): RecordDraft | null {
+  try {
+    const raw = localStorage.getItem(DRAFT_KEY);
+    if (!raw) return null;
+    const draft = JSON.parse(raw) as RecordDraft | null;
+    return draft && typeof draft === 'object' ? draft : null;
+  } catch {
+    return null;
+  }
+}
+
+export function clearDraft(): void {
+  try {
+    localStorage.removeItem(DRAFT_KEY);
+  } catch {
+    // nothing to do: a draft that cannot be removed cannot be read either
+  }
+}
+
+/** Puts a stored set-up back into the idle Record screen, before the screen wires its controls. */
+export function applyFields(setup: RecordSetup | null | undefined): void {
+  if (!setup) return;
+  const title = document.getElementById('lb-rec-title') as HTMLInputElement | null;
+  if (title && setup.title) title.value = setup.title;
+  const type = document.getElementById('lb-rec-type') as HTMLSelectElement | null;
+  if (type && setup.entry_type) type.value = setup.entry_type;
+  if (setup.boat_id) {
+    const boat = document.getElementById('lb-rec-boat') as HTMLInputElement | null;
+    const boatName = document.getElementById('lb-rec-boat-name') as HTMLInputElement | null;
+    if (boat) boat.value = setup.boat_id;
+    if (boatName) boatName.value = setup.boat_name ?? '';
+  }
+  const view = document.getElementById('lb-view-record');
+  const list = view?.querySelector('#lb-crew-list');
+  if (view && list && setup.crew?.length) {
+    list.innerHTML = '';
+    for (const c of setup.crew) addCrewRow(c.name, c.role, view, c.id, c._lk);
+  }
+}
+
+/** Asks once, at the first boot of the phone app, whether to pick an interrupted recording back up. */
+export function offerResume(): void {
+  const gps = recorder();
+  if (!canRecord() || !gps?.restoreFromIndexedDB) return;
+  // When the backup database cannot be opened this never calls back: no question, the draft stays.
+  gps.restoreFromIndexedDB((backup) => {
+    const draft = loadDraft();
+    const count = backup?.points?.length ?? 0;
+    if (!backup || !count) {
+      // a set-up without a track is nothing to resume
+      if (draft) clearDraft();
+      return;
+    }
+    const when = backup.startTime ? new Date(backup.startTime).toLocaleString() : 'earlier';
+    const yes = window.confirm(
+      'A recording from ' + when + ' was interrupted (' + count + ' points). Pick it back up?',
+    );
+    if (!yes) {
+      gps.clearBackup?.();
+      clearDraft();
+      return;
+    }
+    void resumeRecording(backup);
+  });
+}
+
+function firstPointTime(backup: RecordingBackup): number | null {
+  const p = backup.points?.[0] as unknown;
+  const t = Array.isArray(p) ? p[2] : (p as { ts?: unknown } | undefined)?.ts;
+  return typeof t === 'number' && Number.isFinite(t) ? t : null;
+}
+
+/**
+ * A recording whose activity cannot be found is kept as a new activity, made as Start makes one
+ * from the backup's start and the set-up typed before Start; without it Stop would have nothing
+ * to save the track onto, and the recorder has already taken the backup over.
+ */
+async function saveAsNewActivity(backup: RecordingBackup): Promise<Activity | null> {
+  const s = store();
+  if (!s) return null;
+  const startMs = backup.startedAt ?? backup.startTime ?? firstPointTime(backup) ?? Date.now();
+  const setup = loadDraft()?.fields;
+  const day = dateValueOf(startMs);
+  try {
+    const saved = await s.saveEntry(
+      {
+        title: setup?.title || 'Passage ' + day,
+        date: day,
+        entry_type: setup?.entry_type || RECORD_DEFAULT_TYPE,
+        start_time: new Date(startMs).toISOString(),
+        boat_id: setup?.boat_id ?? null,
+        boat_name: setup?.boat_name ?? null,
+        crew: Array.isArray(setup?.crew) ? setup.crew : [],
+      },
+      null,
+    );
+    loadEntries();
+    return saved;
+  } catch (err) {
+    console.error('Could not save the resumed recording as a new activity:', err);
+    return null;
+  }
+}
+
+function buildLiveMap(host: HTMLElement): MapLike | null {
+  try {
+    const map = createMap(host, { doubleClickZoom: false, zoomControl: false }, MAP_CENTRE, MAP_ZOOM);
+    addOsmLayer(map);
+    addNoaaLayer(map);
+    map.invalidateSize?.();
+    return map;
+  } catch (err) {
+    console.warn('Could not build the live map:', err);
+    return null;
+  }
+}
+
+/** Reopens the cockpit on a crash backup and hands the recording back to the recorder. */
+export async function resumeRecording(backup: RecordingBackup): Promise<void> {
+  const activity = (await findResumeActivity(backup)) ?? (await saveAsNewActivity(backup));
+  ui.activeActivityLk = activity?._lk ?? null;
+  // built already, so the switch does not draw the idle set-up over the cockpit
+  ui.recordBuilt = true;
+  setTab('record');
+  renderRecordLive();
+  await new Promise((resolve) => setTimeout(resolve, MAP_DELAY_MS));
+  const host = document.getElementById('lb-rec-map');
+  const map = host ? buildLiveMap(host) : null;
+  ui.recordMap = map;
+  if (map) wireMapFollow();
+  // The recording is handed back whether or not the map could be built: the recorder keeps
+  // fixes and backups without one, and the map can be rebuilt later.
+  const ok =
+    recorder()?.resumeFromBackup?.(backup, map, onRecordUpdate, (message) =>
+      setText('lb-rec-status', message),
+    ) ?? false;
+  if (!ok) {
+    resetRecordView();
+    setTab('log');
+    return;
+  }
+  startDurationClock();
+  startAutosave();
+  paintPauseButton();
+}
+
+/** The activity Start created for this recording: the one starting nearest the backup's start, within five minutes. */
+export async function findResumeActivity(backup: RecordingBackup): Promise<Activity | null> {
+  const s = store();
+  if (!s) return null;
+  let list: Activity[];
+  try {
+    list = await s.listEntries();
+  } catch (err) {
+    console.warn('Could not look for an activity to resume:', err);
+    return null;
+  }
+  const ref = backup.startedAt ?? backup.startTime;
+  if (typeof ref !== 'number' || !Number.isFinite(ref)) return null;
+  let best: Activity | null = null;
+  let bestGap = Number.POSITIVE_INFINITY;
+  for (const a of list) {
+    if (!a.start_time) continue;
+    const t = Date.parse(a.start_time);
+    if (Number.isNaN(t)) continue;
+    const gap = Math.abs(t - ref);
+    // a later one must be strictly nearer: the list runs newest first
+    if (gap < bestGap) {
+      best = a;
+      bestGap = gap;
+    }
+  }
+  return best && bestGap <= RESUME_MATCH_MS ? best : null;
+}

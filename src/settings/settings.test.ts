@@ -1,0 +1,509 @@
+// @vitest-environment happy-dom
+// Settings drawn into the logbook page's own markup: the topic list and its summaries, the
+// figure picker's limits, the sync row in each state, the version line, the import's
+// confirmation, and the manual's reader, over real preferences in the test page's storage.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImportPreview } from '../store/index.ts';
+import { fakePlatform, fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import type { SyncStatusLike } from './settings-cloud.ts';
+
+let unpublish: () => void = () => undefined;
+
+async function load(
+  opts: { stored?: Record<string, unknown>; platform?: 'web' | 'app'; extra?: object } = {},
+) {
+  vi.resetModules();
+  const platform = opts.platform ?? 'web';
+  loadLogbookPage(platform);
+  localStorage.setItem('bf-logbook-prefs', JSON.stringify(opts.stored ?? {}));
+  const { bfPrefs } = await import('../store/index.ts');
+  const store = fakeStore();
+  unpublish = publish({ bfPlatform: fakePlatform(platform), bfPrefs, bfStore: store, ...(opts.extra ?? {}) });
+  const { ui } = await import('../ui/state.ts');
+  const settings = await import('./settings.ts');
+  const cloud = await import('./settings-cloud.ts');
+  const data = await import('./settings-data.ts');
+  const help = await import('../manual/help-reader.ts');
+  const { nav, navBack } = await import('../ui/nav.ts');
+  const { setTab } = await import('../ui/views.ts');
+  return { ui, bfPrefs, store, nav, navBack, setTab, ...settings, ...cloud, ...data, ...help };
+}
+
+const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
+const texts = (sel: string) => [...document.querySelectorAll(sel)].map((e) => e.textContent);
+const subOf = (key: string) => text(`[data-topic="${key}"] .lb-list-row__sub`);
+
+beforeEach(() => {
+  localStorage.clear();
+  document.documentElement.removeAttribute('data-theme');
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  unpublish();
+  vi.restoreAllMocks();
+});
+
+describe('the topic list', () => {
+  it('with the defaults, every topic has its summary, or its hint where none is computed', async () => {
+    const { setTab } = await load();
+    setTab('settings');
+    expect(texts('[data-topic] .lb-list-row__title')).toEqual([
+      'You',
+      'Crew positions',
+      'Recording',
+      'Display',
+      'Account',
+      'Your data',
+      'How to use this',
+    ]);
+    expect(texts('[data-topic] .lb-list-row__sub')).toEqual([
+      'not set yet · Skipper',
+      'none yet',
+      'every fix · 50 m filter',
+      'dark · nautical miles',
+      'Sign in and sync',
+      'nothing logged yet',
+      '14 chapters',
+    ]);
+    expect(text('#lb-set-web .lb-list-row__title')).toBe('Logbook on the web');
+    expect(text('#lb-set-web .lb-list-row__sub')).toMatch(/^[^:/]+(:\d+)?\/tools\/logbook$/);
+    expect(document.getElementById('lb-set-web')?.getAttribute('target')).toBe('_blank');
+    expect(document.getElementById('lb-set-web')?.getAttribute('rel')).toContain('noopener');
+  });
+
+  it.each([
+    ['recording', { gpsIntervalSec: 5, accuracyThresholdM: 0 }, 'every 5 s · accept all'],
+    ['recording', { gpsIntervalSec: 10, accuracyThresholdM: 100 }, 'every 10 s · 100 m filter'],
+    ['display', { units: 'km' }, 'light · kilometres'],
+    ['display', { units: 'mi' }, 'light · miles'],
+    ['display', { units: 'furlongs' }, 'light · furlongs'],
+    ['you', { myDefaultRole: '' }, 'not set yet'],
+  ])('%s with %j reads %s', async (key, stored, summary) => {
+    document.documentElement.setAttribute('data-theme', 'light');
+    const { setTab } = await load({ stored });
+    setTab('settings');
+    expect(subOf(key)).toBe(summary);
+  });
+
+  it('counts positions, activities and boats with the singular for one', async () => {
+    const { ui, setTab } = await load();
+    ui.allPositions = [{ _lk: 'p', name: 'Bowman' }] as never;
+    ui.allEntries = [{ _lk: 'a', date: '2025-01-01' }] as never;
+    ui.allBoats = [
+      { _lk: 'b', name: 'A' },
+      { _lk: 'c', name: 'B' },
+    ] as never;
+    setTab('settings');
+    expect(subOf('positions')).toBe('1 position');
+    expect(subOf('data')).toBe('1 activity · 2 boats');
+  });
+
+  it('a topic pushes one back step; a redraw in place adds none; back returns to the list', async () => {
+    const { setTab, nav, navBack, buildSettingsView, ui } = await load();
+    setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="recording"]')!.click();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('Recording');
+    expect(text('#lb-view-settings .lb-page-head__sub')).toBe('GPS, accuracy, screen, autosave');
+    expect(nav.stack).toHaveLength(1);
+    buildSettingsView();
+    expect(nav.stack).toHaveLength(1);
+    navBack();
+    expect(ui.settingsTopic).toBeNull();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('Settings');
+  });
+
+  it('a stored value no option carries shows the first option and is left as stored', async () => {
+    const { setTab, bfPrefs } = await load({ stored: { gpsIntervalSec: 5 } });
+    setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="recording"]')!.click();
+    expect((document.getElementById('lb-set-interval') as HTMLSelectElement).value).toBe('0');
+    expect(bfPrefs.get('gpsIntervalSec')).toBe(5);
+    const box = document.getElementById('lb-set-interval') as HTMLSelectElement;
+    box.value = '30';
+    box.dispatchEvent(new Event('change'));
+    expect(bfPrefs.get('gpsIntervalSec')).toBe(30);
+  });
+});
+
+describe('what the Recording and Display pages change at once', () => {
+  it('a new autosave period restarts the autosave of a paused recording, and only then', async () => {
+    const startAutosave = vi.fn();
+    vi.doMock('../record/record-view.ts', async (original) => ({
+      ...(await original<typeof import('../record/record-view.ts')>()),
+      startAutosave,
+    }));
+    let state = 'paused';
+    const gps = { getState: () => state, getStats: () => ({ distance_nm: 0 }) };
+    const m = await load({ extra: { bfGps: gps } });
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="recording"]')!.click();
+    const box = document.getElementById('lb-set-autosave') as HTMLSelectElement;
+    box.value = '0';
+    box.dispatchEvent(new Event('change'));
+    expect(m.bfPrefs.get('autosaveSec')).toBe(0);
+    expect(startAutosave).toHaveBeenCalledTimes(1);
+    state = 'idle';
+    box.value = '600';
+    box.dispatchEvent(new Event('change'));
+    expect(m.bfPrefs.get('autosaveSec')).toBe(600);
+    expect(startAutosave).toHaveBeenCalledTimes(1);
+    vi.doUnmock('../record/record-view.ts');
+  });
+
+  it('the theme applies and is kept for the site; a new heading symbol replaces the live mark', async () => {
+    const m = await load();
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="display"]')!.click();
+    const mark = document.createElement('div');
+    mark.className = 'lb-heading-mark';
+    mark.innerHTML = '<svg id="old"></svg>';
+    document.body.appendChild(mark);
+    const change = (id: string, value: string) => {
+      const box = document.getElementById(id) as HTMLSelectElement;
+      box.value = value;
+      box.dispatchEvent(new Event('change'));
+    };
+    change('lb-set-theme', 'light');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('light');
+    expect(localStorage.getItem('theme')).toBe('light');
+    change('lb-set-symbol', 'chevron');
+    expect(m.bfPrefs.get('headingSymbol')).toBe('chevron');
+    // the chevron's drawing
+    expect(mark.querySelector('path')?.getAttribute('d')).toBe('M4 18 L12 5 L20 18');
+    expect(mark.querySelector('#old')).toBeNull();
+    change('lb-set-temp', 'C');
+    expect(m.bfPrefs.get('tempUnit')).toBe('C');
+  });
+});
+
+describe('the You page', () => {
+  it('shows the usual position as a chip, even one no longer on the roster; clearing it stores empty text', async () => {
+    const m = await load({ stored: { myDefaultRole: 'Navigator' } });
+    m.ui.allPositions = [{ _lk: 'p1', name: 'Skipper' }] as never;
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="you"]')!.click();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('You');
+    expect((document.getElementById('lb-set-myname') as HTMLInputElement).placeholder).toBe('Your name');
+    expect(text('#lb-view-settings .lb-chip__label')).toBe('Navigator');
+    expect(text('#lb-view-settings .lb-chip__note')).toBe('no longer on the roster');
+    document.querySelector<HTMLElement>('#lb-view-settings .lb-chip__clear')!.click();
+    expect(m.bfPrefs.get('myDefaultRole')).toBe('');
+  });
+});
+
+describe('the dashboard figure picker', () => {
+  async function display(dashStats: string[]) {
+    const m = await load({ stored: { dashStats } });
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="display"]')!.click();
+    return m;
+  }
+  const fig = (id: string) => document.querySelector<HTMLElement>(`.lb-fig[data-stat="${id}"]`)!;
+  const on = () => [...document.querySelectorAll<HTMLElement>('.lb-fig.is-on')].map((b) => b.dataset.stat);
+
+  it('says its limits and labels distance figures with the unit', async () => {
+    await display(['activities', 'days']);
+    expect(text('.lb-figs__hint')).toBe(
+      'Shown for this year and for all time. Pick between 2 and 4. Everything else is on the Stats page.',
+    );
+    expect(document.querySelectorAll('.lb-fig')).toHaveLength(12);
+    expect(fig('total_miles').textContent).toBe('Total nm');
+    expect(fig('days').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('refuses to go below two or above four, and changes nothing when it refuses', async () => {
+    const m = await display(['activities', 'days']);
+    fig('days').click();
+    expect(text('#lb-toast')).toBe('The dashboard shows at least 2 figures.');
+    expect(m.bfPrefs.get('dashStats')).toEqual(['activities', 'days']);
+    expect(on()).toEqual(['activities', 'days']);
+
+    fig('hours').click();
+    fig('best_24h').click();
+    expect(m.bfPrefs.get('dashStats')).toEqual(['activities', 'days', 'hours', 'best_24h']);
+    fig('crew_count').click();
+    expect(text('#lb-toast')).toBe('Turn one off first — 4 is the most that fits.');
+    expect(m.bfPrefs.get('dashStats')).toEqual(['activities', 'days', 'hours', 'best_24h']);
+  });
+
+  it('turning one off keeps the others in order; a new one goes to the end; the redraws add no back step', async () => {
+    const m = await display(['hours', 'days', 'activities']);
+    fig('days').click();
+    fig('total_miles').click();
+    expect(m.bfPrefs.get('dashStats')).toEqual(['hours', 'activities', 'total_miles']);
+    expect(m.nav.stack).toHaveLength(1);
+    m.navBack();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('Settings');
+  });
+});
+
+describe('the sync row', () => {
+  const status = (s: Partial<SyncStatusLike>): SyncStatusLike => ({
+    linked: true,
+    online: true,
+    pending: 0,
+    stuck: 0,
+    lastError: null,
+    ...s,
+  });
+
+  async function account(st: SyncStatusLike | Error) {
+    const m = await load();
+    const calls: string[] = [];
+    Object.assign(m.store, {
+      syncStatus: vi.fn(async () => {
+        if (st instanceof Error) throw st;
+        return st;
+      }),
+      sync: vi.fn(async () => void calls.push('sync')),
+      retryStuck: vi.fn(async () => void calls.push('retry')),
+      discardStuck: vi.fn(async () => void calls.push('discard')),
+    });
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="account"]')!.click();
+    await vi.runAllTimersAsync();
+    return { ...m, calls };
+  }
+  const row = () => document.getElementById('lb-sync-row')!;
+
+  it.each([
+    [
+      'queued while signed out',
+      status({ linked: false, pending: 3 }),
+      '3 changes queued · waiting for an account',
+      ['Sync now'],
+    ],
+    [
+      'one queued, linked and offline',
+      status({ online: false, pending: 1 }),
+      '1 change queued · waiting for a connection',
+      ['Sync now'],
+    ],
+    ['queued, linked and online', status({ pending: 2 }), '2 changes queued', ['Sync now']],
+    [
+      'only refused rows, with the reason',
+      status({ stuck: 2, lastError: 'violates check "kind_check"' }),
+      '2 the server refused (violates check "kind_check")',
+      ['Retry', 'Discard'],
+    ],
+    [
+      'both queued and refused',
+      status({ pending: 1, stuck: 1, online: false }),
+      '1 change queued · waiting for a connection · 1 the server refused',
+      ['Retry', 'Discard'],
+    ],
+  ])('%s', async (_why, st, hint, buttons) => {
+    await account(st);
+    expect(row().hidden).toBe(false);
+    expect(text('#lb-sync-row .lb-set-row__label')).toBe('Waiting to upload');
+    expect(text('#lb-sync-hint')).toBe(hint);
+    expect(texts('#lb-sync-actions button')).toEqual(buttons);
+  });
+
+  it.each([
+    ['nothing waiting', status({})],
+    ['a status that cannot be read', new Error('db closed')],
+  ])('is hidden with %s', async (_why, st) => {
+    await account(st);
+    expect(row().hidden).toBe(true);
+  });
+
+  it('Retry and Sync now run their step and read the status again; Discard asks first', async () => {
+    const m = await account(status({ stuck: 1 }));
+    document.getElementById('lb-sync-retry')!.click();
+    await vi.runAllTimersAsync();
+    expect(m.calls).toEqual(['retry']);
+    expect((m.store as unknown as { syncStatus: () => void }).syncStatus).toHaveBeenCalledTimes(2);
+    const ask = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
+    Object.assign(window, { confirm: ask });
+    document.getElementById('lb-sync-discard')!.click();
+    await vi.runAllTimersAsync();
+    expect(m.calls).toEqual(['retry']);
+    expect(ask).toHaveBeenLastCalledWith(
+      'Discard 1 change the server would not accept?\n\nYour logbook on this device is not touched.',
+    );
+    document.getElementById('lb-sync-discard')!.click();
+    await vi.runAllTimersAsync();
+    expect(m.calls).toEqual(['retry', 'discard']);
+  });
+
+  it('the account row says whether this logbook is linked', async () => {
+    const m = await account(status({}));
+    expect(text('#lb-cloud-toggle')).toBe('Link an account');
+    expect(text('#lb-cloud-hint')).toBe(
+      'Local only — this logbook lives on this device. Link an account to back it up and read it on the website.',
+    );
+    m.ui.user = { id: 'u1', email: 'ann@example.org' };
+    m.buildSettingsView();
+    expect(text('#lb-cloud-toggle')).toBe('Sign out');
+    expect(text('#lb-cloud-hint')).toBe('ann@example.org · this logbook is backed up to your account.');
+  });
+});
+
+describe('the version line', () => {
+  it.each([
+    [
+      { version: '1.4.0', builtAt: '2026-08-30T23:30:00Z' },
+      'web',
+      'Finch Logbook v1.4.0 · built Aug 30, 2026 · browser',
+    ],
+    [{ version: '1.4.0', builtAt: 'soon' }, 'app', 'Finch Logbook v1.4.0 · Android app'],
+  ] as const)('%j in the %s build reads %s', async (bfVersion, platform, line) => {
+    const { setTab } = await load({ platform, extra: { bfVersion } });
+    setTab('settings');
+    expect(text('#lb-version')).toBe(line);
+  });
+
+  it('is left out without a version record', async () => {
+    const { setTab } = await load();
+    setTab('settings');
+    expect(document.getElementById('lb-version')).toBeNull();
+  });
+});
+
+describe("the import's confirmation", () => {
+  function preview(counts: Partial<ImportPreview['counts']>): ImportPreview {
+    return {
+      plan: { boats: [], crew: [], positions: [], entries: [], logs: [], tracks: [] },
+      counts: {
+        entries: 0,
+        boats: 0,
+        crew: 0,
+        positions: 0,
+        logs: 0,
+        entriesSkipped: 0,
+        boatsSkipped: 0,
+        crewSkipped: 0,
+        positionsSkipped: 0,
+        logsSkipped: 0,
+        tracks: 0,
+        from: null,
+        to: null,
+        exported_at: null,
+        app_version: null,
+        ...counts,
+      },
+    };
+  }
+
+  it('lists what would be added and what is already here; the file name shows as text', async () => {
+    const m = await load();
+    m.confirmImport(
+      { name: '<b>log</b>.bflog' },
+      preview({
+        entries: 2,
+        entriesSkipped: 1,
+        tracks: 2,
+        boatsSkipped: 3,
+        from: '2025-06-01',
+        to: '2025-07-04',
+      }),
+    );
+    expect(text('.lb-modal__title')).toBe('Import this log?');
+    expect(text('.lb-import__file')).toBe('<b>log</b>.bflog');
+    expect(text('.lb-import__dates')).toBe('Jun 1, 2025 to Jul 4, 2025');
+    expect(texts('.lb-import__line')).toEqual([
+      '2activities1 already here',
+      '2routes',
+      '0boats3 already here',
+    ]);
+    expect(text('#lb-cf-ok')).toBe('Import');
+    expect(document.querySelector('.lb-import__none')).toBeNull();
+  });
+
+  it('with nothing to add says so, and the preview can be applied only once', async () => {
+    const m = await load();
+    let release: () => void = () => {};
+    const apply = vi.fn(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ boats: 0, crew: 0, positions: 0, entries: 0, logs: 0, tracks: 0 });
+        }),
+    );
+    Object.assign(m.store, { applyImport: apply });
+    const p = preview({ entriesSkipped: 2, logsSkipped: 4 });
+    m.confirmImport({ name: 'again.bflog' }, p);
+    expect(text('.lb-modal__title')).toBe('Nothing to import');
+    expect(text('.lb-import__none')).toBe(
+      'Everything in this file is already in your log. Nothing will change.',
+    );
+    const ok = document.getElementById('lb-cf-ok')!;
+    expect(ok.textContent).toBe('Import anyway');
+    expect(ok.className).not.toContain('danger');
+    ok.click();
+    ok.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(text('#lb-toast')).toBe('Importing…');
+    // The same preview offered again, while it is still being written and after.
+    m.confirmImport({ name: 'again.bflog' }, p);
+    document.getElementById('lb-cf-ok')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(text('#lb-toast')).toBe('Imported 0 activities');
+    m.confirmImport({ name: 'again.bflog' }, p);
+    document.getElementById('lb-cf-ok')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(apply).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the manual reader', () => {
+  async function manual(platform: 'web' | 'app') {
+    const m = await load({ platform });
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="help"]')!.click();
+    return m;
+  }
+
+  it.each([
+    ['web', ['Dashboard', 'Log'], true],
+    ['app', ['Dashboard', 'Record', 'Log'], false],
+  ] as const)('the %s build reads the chapters worded for it', async (platform, screens, note) => {
+    await manual(platform);
+    expect(text('#lb-view-settings .lb-page-head__sub')).toBe(
+      'Fourteen short chapters. Read them in order or go straight to the one you need.',
+    );
+    expect(texts('.lb-help__num')).toEqual(Array.from({ length: 14 }, (_, i) => String(i + 1)));
+    document.querySelector<HTMLElement>('[data-chapter="basics"]')!.click();
+    expect(texts('.lb-help__keys dt')).toEqual(screens);
+    expect(!!document.querySelector('.lb-help__keys + .lb-help__note')).toBe(note);
+  });
+
+  it('Next replaces the chapter in place: back returns to the list, then to Settings', async () => {
+    const m = await manual('web');
+    document.querySelector<HTMLElement>('[data-chapter="basics"]')!.click();
+    // chapters 1 to 5
+    for (let i = 0; i < 4; i++) document.getElementById('lb-help-next')!.click();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('The log during a passage');
+    expect(m.ui.helpChapter).toBe('log-entries');
+    expect(m.nav.stack).toHaveLength(2);
+    m.navBack();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('How to use this');
+    m.navBack();
+    expect(text('#lb-view-settings .lb-view__title')).toBe('Settings');
+  });
+
+  it('the last chapter has no Next; an unknown key shows the list', async () => {
+    const m = await manual('web');
+    m.renderHelpChapter('small-things', true);
+    expect(document.getElementById('lb-help-next')).toBeNull();
+    m.renderHelpChapter('nope', true);
+    expect(text('#lb-view-settings .lb-view__title')).toBe('How to use this');
+  });
+
+  it('draws each block by its first filled kind, as text, and skips a block with none', async () => {
+    const { blockHtml } = await load();
+    expect(blockHtml({ h: '' } as never)).toBe('');
+    expect(blockHtml({ p: 'para', note: 'aside' } as never)).toBe('<p class="lb-help__p">para</p>');
+    expect(blockHtml({ note: 'a < b & "c"' })).toBe(
+      '<aside class="lb-help__note">a &lt; b &amp; &quot;c&quot;</aside>',
+    );
+    expect(blockHtml({ steps: ['one', 'two'] })).toBe(
+      '<ol class="lb-help__steps"><li>one</li><li>two</li></ol>',
+    );
+    expect(blockHtml({ keys: [['Term', 'Meaning']] })).toContain('<dt>Term</dt><dd>Meaning</dd>');
+  });
+});

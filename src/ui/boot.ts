@@ -1,0 +1,139 @@
+// Start-up of the logbook page's interface and the boot handler that every account
+// announcement drives. The logbook needs no account: without the account script, a network
+// or a stored sign-in it boots local after BOOT_DEADLINE_MS and links an account that is
+// announced later; a sign-out unlinks and keeps everything on the device.
+import { loadBoats, loadEntries } from './lists.ts';
+import { wireTypeChoiceMarker } from '../widgets/picker.ts';
+import { renderList, toggleFilters } from '../log/log-list.ts';
+import { offerResume } from '../record/draft.ts';
+import { navInit } from './nav.ts';
+import { calibrateSafeArea } from './overlay.ts';
+import { checkRemoteDeletions } from './remote-deletions.ts';
+import { type AdoptCounts, type AuthUser, auth, platform, store } from './services.ts';
+import { buildSettingsView } from '../settings/settings.ts';
+import { ui } from './state.ts';
+import { buildNav, resetLog, setTab } from './views.ts';
+import '../resources/styles/shell.css';
+
+/** Longer than the account script's own 1500 ms announcement timer. */
+export const BOOT_DEADLINE_MS = 2500;
+
+export const boot = {
+  booted: false,
+  /** The backend client, held only while a user is signed in. */
+  client: null as unknown,
+};
+
+function logFailure(what: string) {
+  return (err: unknown) => console.error(what, err);
+}
+
+function onStoreChange(): void {
+  loadEntries();
+  loadBoats();
+  checkRemoteDeletions();
+}
+
+/** Runs on every announcement; what must happen once sits behind boot.booted. */
+export function onAuthReady(authUser: AuthUser | null | undefined): void {
+  const before = ui.user;
+  const user = authUser ?? null;
+  const s = store();
+  // Signing in as someone else without a sign-out in between is an unlink and then a link:
+  // the first account must let go before the second is handed over and adopts.
+  const switched = !!before && !!user && before.id !== user.id;
+  if (switched) s?.unlinkAccount();
+
+  ui.user = user;
+  boot.client = user ? (auth()?.getClient?.() ?? null) : null;
+
+  document.getElementById('lb-login-msg')?.setAttribute('hidden', '');
+  document.getElementById('lb-content')?.removeAttribute('hidden');
+
+  if (s) {
+    try {
+      const started = s.init(boot.client, user);
+      if (started && typeof (started as Promise<unknown>).catch === 'function') {
+        (started as Promise<unknown>).catch(logFailure('Store start failed:'));
+      }
+    } catch (err) {
+      console.error('Store start failed:', err);
+    }
+  }
+
+  if (!boot.booted) {
+    boot.booted = true;
+    s?.onChange(onStoreChange);
+    document.body.classList.add('lb-app');
+    if (platform()?.nav === 'tabs') {
+      document.getElementById('lb-tabs')?.removeAttribute('hidden');
+      document.body.classList.add('lb-has-tabs');
+    } else {
+      document.getElementById('lb-sidebar')?.removeAttribute('hidden');
+    }
+    calibrateSafeArea();
+    setTab('dashboard');
+    offerResume();
+  }
+
+  loadEntries();
+  loadBoats();
+
+  if (user && (!before || switched)) {
+    s?.adoptLocalRecords(user).then((counts: AdoptCounts | undefined) => {
+      const c = counts ?? {};
+      const sum =
+        (c.boats ?? 0) + (c.crew ?? 0) + (c.positions ?? 0) + (c.entries ?? 0) + (c.logEntries ?? 0);
+      if (sum > 0) console.log('raVadedud: adopted ' + sum + ' local records into the account');
+      if (ui.currentTab === 'settings') buildSettingsView();
+    }, logFailure('Adopting local records failed:'));
+  } else if (!user && before) {
+    s?.unlinkAccount();
+  }
+
+  if (ui.currentTab === 'settings') buildSettingsView();
+}
+
+/** The account dropdown's Settings row; wired once so no redraw ever adds a second listener. */
+export function wireAccountMenu(): void {
+  document.getElementById('menu-settings')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    document.getElementById('user-dropdown')?.classList.remove('open');
+    setTab('settings');
+  });
+}
+
+let started = false;
+
+/** What the interface does while its own script runs: wiring that needs no data and no account. */
+export function startShell(): void {
+  if (started) return;
+  started = true;
+  wireTypeChoiceMarker();
+
+  document.getElementById('lb-login-link')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    document.getElementById('login-btn')?.click();
+  });
+
+  document.getElementById('lb-search')?.addEventListener('input', () => renderList());
+  document.getElementById('lb-sort')?.addEventListener('change', () => renderList());
+  document.getElementById('lb-filter-btn')?.addEventListener('click', () => toggleFilters());
+  document.getElementById('lb-reset')?.addEventListener('click', () => resetLog());
+
+  buildNav();
+  document.getElementById('lb-rec-pill')?.addEventListener('click', () => setTab('record'));
+  navInit();
+  wireAccountMenu();
+
+  const a = auth();
+  if (a) {
+    a.onReady?.push(onAuthReady);
+    a.onChange?.push(onAuthReady);
+    setTimeout(() => {
+      if (!boot.booted) onAuthReady(null);
+    }, BOOT_DEADLINE_MS);
+  } else {
+    onAuthReady(null);
+  }
+}

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeStore, publish } from './page-fixture.ts';
+
+let unpublish: () => void = () => undefined;
+afterEach(() => {
+  unpublish();
+  vi.restoreAllMocks();
+});
+
+async function load() {
+  vi.resetModules();
+  document.body.innerHTML = '<div id="lb-list"></div><div id="lb-filter-count"></div>';
+  const store = fakeStore({
+    entries: [{ _lk: 'a' }],
+    boats: [
+      { _lk: 'b1', name: 'Kestrel' },
+      { _lk: 'b2', name: 'Wren' },
+    ],
+  });
+  unpublish = publish({ bfStore: store, bfPrefs: { crewRoles: () => ['Skipper', 'Crew'], get: () => null } });
+  const lists = await import('./lists.ts');
+  const { ui } = await import('./state.ts');
+  return { ...lists, ui, store };
+}
+
+describe('the list loaders', () => {
+  it('two boat loads side by side seed the positions store once', async () => {
+    const { loadBoats, store } = await load();
+    let finish: (n: number) => void = () => undefined;
+    vi.mocked(store.seedPositions).mockImplementationOnce(() => new Promise<number>((r) => (finish = r)));
+    const first = loadBoats();
+    const second = loadBoats();
+    finish(0);
+    await Promise.all([first, second]);
+    expect(store.seedPositions).toHaveBeenCalledTimes(1);
+    expect(store.seedPositions).toHaveBeenCalledWith(['Skipper', 'Crew']);
+    expect(store.listPositions).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops chosen boats that left the roster from the Log filter, in place', async () => {
+    const { loadBoats, ui } = await load();
+    const chosen = ui.listFilters.boats;
+    chosen.push('b1', 'gone', 'b2');
+    await loadBoats();
+    expect(ui.listFilters.boats).toBe(chosen);
+    expect(chosen).toEqual(['b1', 'b2']);
+    expect(ui.allBoats.map((b) => b.name)).toEqual(['Kestrel', 'Wren']);
+  });
+
+  it('a failed load is logged and leaves the list as it was', async () => {
+    const { loadEntries, ui, store } = await load();
+    await loadEntries();
+    expect(ui.allEntries).toHaveLength(1);
+    vi.mocked(store.listEntries).mockRejectedValueOnce(new Error('db gone'));
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await loadEntries();
+    expect(err).toHaveBeenCalledWith('Load error:', expect.any(Error));
+    expect(ui.allEntries).toHaveLength(1);
+  });
+});

@@ -1,0 +1,225 @@
+// Constants and small operations the screens share: activity types and their labels, the
+// observed-weather vocabularies, the chart overlay's service, the distance formatter, the field
+// look-up that keeps two forms with the same ids apart, leg keys, the route popup's close and
+// the event renames. State they touch lives in state.ts.
+import { bfConfig } from '../config.ts';
+import { isRecordedTrack, openForm, openRouteEditor } from '../entry-form/entry-form.ts';
+import { retagEvent } from './events.ts';
+import { openSegmentEditor } from '../routes/segment-editor.ts';
+import { type Activity, prefs, segments } from './services.ts';
+import { ui, type ViewId } from './state.ts';
+
+export interface EntryType {
+  value: string;
+  label: string;
+}
+
+export const ENTRY_TYPES: readonly EntryType[] = [
+  { value: 'sailing-coastal-racing', label: 'Sailing - Coastal Racing' },
+  { value: 'sailing-coastal-cruising', label: 'Sailing - Coastal Cruising' },
+  { value: 'sailing-ocean-racing', label: 'Sailing - Ocean Racing' },
+  { value: 'sailing-ocean-cruising', label: 'Sailing - Ocean Cruising' },
+  { value: 'powerboat', label: 'Powerboat' },
+  { value: 'paddling', label: 'Paddling' },
+];
+
+/** Value to label; a value missing here is a retired or unknown type. */
+export const ENTRY_TYPE_MAP: Readonly<Record<string, string>> = Object.fromEntries(
+  ENTRY_TYPES.map((t) => [t.value, t.label]),
+);
+
+export const RECORD_DEFAULT_TYPE = 'sailing-coastal-cruising';
+
+export const COMPASS_DIRS: readonly string[] = [
+  'N',
+  'NNE',
+  'NE',
+  'ENE',
+  'E',
+  'ESE',
+  'SE',
+  'SSE',
+  'S',
+  'SSW',
+  'SW',
+  'WSW',
+  'W',
+  'WNW',
+  'NW',
+  'NNW',
+];
+
+export const SEA_STATES: readonly string[] = [
+  'Calm',
+  'Smooth',
+  'Slight',
+  'Moderate',
+  'Rough',
+  'Very Rough',
+  'High',
+];
+
+/** NOAA's chart display service; its host comes from the configuration. */
+export const NOAA_WMS = bfConfig.chartWmsUrl;
+export const NOAA_LAYERS = '0,1,2,3,4,5,6,7';
+
+/** "Coastal Racing", "Powerboat": the label without its "Sailing - " family prefix. */
+export function typeShortLabel(value: string): string {
+  return (ENTRY_TYPE_MAP[value] ?? value).replace('Sailing - ', '');
+}
+
+/** The badge modifier: sailing types carry the family first so an unstyled one still looks like sailing. */
+export function typeBadgeClass(value: string): string {
+  return value.startsWith('sailing') && value !== 'sailing' ? 'sailing lb-row__badge--' + value : value;
+}
+
+/** The position a crew row added without one starts on. */
+export function defaultRole(): string {
+  const positions = ui.allPositions;
+  if (!positions.length) return 'Crew';
+  const crew = positions.find((p) => String(p.name ?? '').toLowerCase() === 'crew');
+  return String((crew ?? positions[positions.length - 1]).name ?? '');
+}
+
+/** A distance held in nautical miles, in the user's unit with its label. */
+export function fmtDist(nm: number | string | null | undefined): string {
+  if (nm === null || nm === undefined || nm === '') return '';
+  const p = prefs();
+  if (!p) return nm + ' nm';
+  return p.formatDistance(Number(nm)) + ' ' + p.distanceLabel();
+}
+
+/** A field by id inside the current form scope, or in the whole page when none is set. */
+export function fld<T extends Element = HTMLElement>(id: string): T | null {
+  const scope = ui.formScope;
+  if (!scope) return document.getElementById(id) as T | null;
+  return scope.querySelector<T>('#' + CSS.escape(id));
+}
+
+/** Runs fn with fields looked up inside scope, restoring the previous scope even when fn throws. */
+export function withScope<T>(scope: Element | null, fn: () => T): T {
+  const before = ui.formScope;
+  ui.formScope = scope;
+  try {
+    return fn();
+  } finally {
+    ui.formScope = before;
+  }
+}
+
+export interface Section {
+  from: number;
+  to: number;
+  mode: string;
+  label?: string | null;
+  hidden?: boolean;
+  group?: string | null;
+}
+
+/** The leg body of a section: its trimmed label, else its mode's label, then "|" and the mode id. */
+export function spanKeyOf(section: Section, entryType: string | null | undefined): string {
+  const label = String(section.label ?? '').trim();
+  const name = label || segments()?.modeInfo?.(entryType, section.mode)?.label || section.mode;
+  return name + '|' + section.mode;
+}
+
+export function registerLeg(key: string, line: unknown): void {
+  if (!key) return;
+  const lines = ui.legLayers.get(key);
+  if (lines) lines.push(line);
+  else ui.legLayers.set(key, [line]);
+}
+
+export const ROUTE_MODAL_ID = 'lb-route-modal';
+
+/** Closes the route popup and then runs its pending close callback, once. */
+export function closeRouteModal(): void {
+  const modal = document.getElementById(ROUTE_MODAL_ID);
+  if (!modal) return;
+  const onClose = ui.routeModalOnClose;
+  ui.routeModalOnClose = null;
+  modal.remove();
+  onClose?.();
+}
+
+export function closeSegmentEditor(): void {
+  const ed = ui.segEditor;
+  ed.scrubber?.destroy();
+  ed.scrubber = null;
+  ed.map?.remove();
+  ed.map = null;
+  ed.layers = [];
+  ed.splitAt = null;
+  closeRouteModal();
+}
+
+/** Notes go to the editor's own line, not the scrubber readout that every slider move repaints. */
+export function segNote(message: string): void {
+  const el = document.getElementById('lb-seg-note');
+  if (!el) return;
+  el.textContent = message;
+  el.hidden = !message;
+}
+
+/** "Edit route": a recorded track is divided in the segment editor; a drawn one is redrawn in the form. */
+export function editRouteFor(activity: Activity): void {
+  if (isRecordedTrack(activity.track_summary ?? null)) {
+    openSegmentEditor(activity);
+    return;
+  }
+  openForm(activity);
+  // after the form has wired its route row
+  setTimeout(() => openRouteEditor(), 0);
+}
+
+/** [start, end] in epoch ms when both times parse and the end is after the start. */
+export function clockRangeOf(activity: Activity): [number, number] | null {
+  if (!activity.start_time || !activity.end_time) return null;
+  const start = Date.parse(activity.start_time);
+  const end = Date.parse(activity.end_time);
+  if (Number.isNaN(start) || Number.isNaN(end) || end <= start) return null;
+  return [start, end];
+}
+
+export interface VisibleSpan {
+  from: number;
+  to: number;
+  offset: number;
+}
+
+/** The slider position of an instant on a slider over visible time; a hidden instant lands at the next span. */
+export function visibleValueFor(spans: readonly VisibleSpan[], ms: number): number {
+  for (const span of spans) {
+    if (ms < span.from) return span.offset;
+    if (ms <= span.to) return span.offset + (ms - span.from);
+  }
+  const last = spans[spans.length - 1];
+  return last.offset + Math.max(0, last.to - last.from);
+}
+
+/** The view a roster page draws into; positions are a Settings topic. */
+export function rosterView(kind: string): HTMLElement | null {
+  const id: Record<string, string> = { boats: 'lb-view-boats', positions: 'lb-view-settings' };
+  return document.getElementById(id[kind] ?? 'lb-view-crew');
+}
+
+/** Renames an event everywhere it is carried; renaming onto another event merges the two. */
+export async function renameEvent(from: string, to: string | null | undefined): Promise<number> {
+  const name = String(to ?? '').trim();
+  if (!name) return 0;
+  return retagEvent(from, name);
+}
+
+export async function deleteEvent(name: string): Promise<number> {
+  return retagEvent(name, null);
+}
+
+export function destroyEventMap(): void {
+  ui.eventMap?.remove();
+  ui.eventMap = null;
+}
+
+/** The tab lit for a view: the pages reached from the dashboard light the dashboard. */
+export function litTab(tab: ViewId): ViewId {
+  return tab === 'log' || tab === 'record' ? tab : 'dashboard';
+}

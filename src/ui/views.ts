@@ -1,0 +1,153 @@
+// The eight views and the one switch between them, the tab bar and web sidebar built from the
+// platform record's tabs, the recording pill, and the Log toolbar's Reset. Views live side by
+// side in #lb-content and are only hidden, never destroyed.
+import { buildDashboard } from '../dashboard/dashboard.ts';
+import { buildSettingsView } from '../settings/settings.ts';
+import { renderStatsPage } from '../dashboard/stats-page.ts';
+import { importGpxFile } from '../record/import-track.ts';
+import { openForm } from '../entry-form/entry-form.ts';
+import { renderFilterPanel, renderList, updateFilterButton } from '../log/log-list.ts';
+import { buildRecordView } from '../record/record-view.ts';
+import { renderRoster } from '../rosters/rosters.ts';
+import { esc } from './helpers.ts';
+import { canRecord, platform, prefs, recorder, recorderState } from './services.ts';
+import { litTab } from './shared.ts';
+import { ui, VIEW_ELEMENT, VIEW_IDS, type ViewId } from './state.ts';
+
+/** Shows one view and hides the rest; every move between views goes through here. */
+export function setTab(tab: ViewId): void {
+  ui.currentTab = tab;
+  for (const id of VIEW_IDS) {
+    const el = document.getElementById(VIEW_ELEMENT[id]);
+    if (el) el.hidden = id !== tab;
+  }
+  closeDetailPage();
+  // arriving at a view means being inside nothing
+  ui.settingsTopic = null;
+  ui.pageReturn = null;
+
+  const lit = litTab(tab);
+  for (const el of document.querySelectorAll<HTMLElement>('[data-tab]')) {
+    el.classList.toggle('is-active', el.dataset.tab === lit);
+  }
+
+  if (tab === 'boats' || tab === 'crew') renderRoster(tab);
+  else if (tab === 'stats') renderStatsPage();
+  if (tab === 'record') {
+    if (!canRecord()) {
+      setTab('dashboard');
+      return;
+    }
+    buildRecordView();
+    // a map laid out while hidden measures wrongly
+    setTimeout(() => ui.recordMap?.invalidateSize?.(), 50);
+    prefs()?.setWakeLockWanted?.(true);
+  } else if (canRecord()) {
+    prefs()?.setWakeLockWanted?.(false);
+  }
+  if (tab === 'dashboard') buildDashboard();
+  else if (tab === 'settings') buildSettingsView();
+  updateRecPill();
+}
+
+function closeDetailPage(): void {
+  const detail = document.getElementById('lb-detail');
+  if (detail) {
+    // the page shows itself by an inline style, which wins over its class
+    detail.style.display = 'none';
+    detail.classList.remove('active');
+  }
+  ui.currentEntry = null;
+  ui.detailMap?.remove();
+  ui.detailMap = null;
+}
+
+/** Builds the tab bar and the web sidebar, once at load; only the one the boot shows is seen. */
+export function buildNav(): void {
+  const tabs = platform()?.tabs() ?? [];
+  const bar = document.getElementById('lb-tabs');
+  if (bar) {
+    bar.innerHTML = tabs
+      .map(
+        (t) =>
+          '<button type="button" class="lb-tabs__btn" data-tab="' +
+          esc(t.id) +
+          '"><span class="lb-tabs__icon" aria-hidden="true">' +
+          esc(t.icon) +
+          '</span><span class="lb-tabs__label">' +
+          esc(t.label) +
+          '</span></button>',
+      )
+      .join('');
+  }
+  const host = document.getElementById('lb-sidebar-nav');
+  if (host) {
+    host.innerHTML =
+      '<div class="lb-sidebar__title">Logbook</div>' +
+      '<ul class="lb-sidebar__list">' +
+      tabs.map((t) => '<li><a href="#" data-tab="' + esc(t.id) + '">' + esc(t.label) + '</a></li>').join('') +
+      '</ul>' +
+      '<div class="lb-sidebar__actions">' +
+      '<button type="button" class="lb-btn lb-btn--primary lb-sidebar__new" id="lb-side-new">+ New activity</button>' +
+      '<label class="lb-sidebar__import">Import GPX' +
+      '<input type="file" id="lb-side-import" accept=".gpx,application/gpx+xml" hidden /></label>' +
+      '<a href="#" class="lb-sidebar__quiet" data-tab="boats">Boats</a>' +
+      '<a href="#" class="lb-sidebar__quiet" data-tab="crew">Crew</a>' +
+      '<a href="#" class="lb-sidebar__quiet" data-tab="settings">Settings</a>' +
+      '</div>' +
+      '<p class="lb-sidebar__note">Live GPS recording is in the <a href="/downloads/">Android app</a>.</p>';
+    host.querySelector('#lb-side-new')?.addEventListener('click', () => openForm(null));
+    const picker = host.querySelector<HTMLInputElement>('#lb-side-import');
+    picker?.addEventListener('change', () => {
+      const file = picker.files?.[0];
+      picker.value = '';
+      if (file) importGpxFile(file);
+    });
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('[data-tab]')) {
+    el.addEventListener('click', (e) => {
+      e.preventDefault();
+      setTab(el.dataset.tab as ViewId);
+    });
+  }
+}
+
+/** Repaints the Record tab and the pill from the recorder's state. */
+export function updateRecPill(): void {
+  const state = recorderState();
+  const live = state === 'recording' || state === 'paused';
+  const recTab = document.querySelector<HTMLElement>('#lb-tabs [data-tab="record"]');
+  if (recTab) {
+    recTab.classList.toggle('is-recording', state === 'recording');
+    recTab.classList.toggle('is-paused', state === 'paused');
+    const label = recTab.querySelector('.lb-tabs__label');
+    if (label)
+      label.textContent = state === 'recording' ? 'Recording' : state === 'paused' ? 'Paused' : 'Record';
+  }
+  const pill = document.getElementById('lb-rec-pill');
+  if (!pill) return;
+  const show = live && ui.currentTab !== 'record';
+  pill.hidden = !show;
+  if (!show) return;
+  const nm = recorder()?.getStats().distance_nm ?? 0;
+  const p = prefs();
+  const distance = p ? p.formatDistance(nm) + ' ' + p.distanceLabel() : Number(nm).toFixed(2) + ' nm';
+  const text = document.getElementById('lb-rec-pill-text');
+  if (text) text.textContent = (state === 'paused' ? 'Paused · ' : 'Recording · ') + distance;
+}
+
+/** The Log toolbar's Reset: no search, no filter, newest first. */
+export function resetLog(): void {
+  const search = document.getElementById('lb-search') as HTMLInputElement | null;
+  if (search) search.value = '';
+  const f = ui.listFilters;
+  f.type = '';
+  // emptied in place: the filter panel's pickers hold these very lists
+  f.boats.length = 0;
+  f.crew.length = 0;
+  const sort = document.getElementById('lb-sort') as HTMLSelectElement | null;
+  if (sort) sort.value = 'newest';
+  if (ui.filtersOpen) renderFilterPanel();
+  updateFilterButton();
+  renderList();
+}

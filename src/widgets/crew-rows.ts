@@ -1,0 +1,256 @@
+// The crew box the entry form, the Record set-up and the track import share: one row per person
+// aboard with its own position picker, the suggestions, and reading the rows back as the crew
+// lines an activity stores. Also who the user is: a crew member named in Settings (myCrewLk).
+import { esc } from '../ui/helpers.ts';
+import type { CrewLine, NamedRecord } from '../ui/services.ts';
+import { prefs, store } from '../ui/services.ts';
+import { defaultRole } from '../ui/shared.ts';
+import { ui } from '../ui/state.ts';
+import { loadBoats } from '../ui/lists.ts';
+import { refreshListFilters } from '../log/log-list.ts';
+import { crewRanking, pickerHtml, wirePicker } from './picker.ts';
+
+/** Raised before each use and never reset, so every row's position picker id is unique. */
+let rolePickCounter = 0;
+
+function scopeOf(scope?: ParentNode | null): ParentNode {
+  return scope ?? ui.formScope ?? document;
+}
+
+function part<T extends Element>(scope: ParentNode, id: string): T | null {
+  // the entry form and the Record view can both hold a crew box with these ids
+  for (const el of scope.querySelectorAll<T>('[id]')) if (el.id === id) return el;
+  return null;
+}
+
+interface PersonAboard {
+  id: string | null;
+  _lk: string | null;
+  name: string;
+}
+
+export function currentCrewOn(scope?: ParentNode | null): PersonAboard[] {
+  const list = part(scopeOf(scope), 'lb-crew-list');
+  if (!list) return [];
+  return [...list.querySelectorAll<HTMLElement>('.lb-crew-row')].map((row) => ({
+    id: row.dataset.id || null,
+    _lk: row.dataset.lk || null,
+    name: row.querySelector('.lb-crew-row__name')?.textContent ?? '',
+  }));
+}
+
+export function addCrewRow(
+  name: string,
+  role: string | null | undefined,
+  scope?: ParentNode | null,
+  rosterId?: string | null,
+  rosterLk?: string | null,
+): HTMLElement | null {
+  const where = scopeOf(scope);
+  const list = part(where, 'lb-crew-list');
+  if (!list) return null;
+  rolePickCounter++;
+  const pickId = 'lb-crew-role-' + rolePickCounter;
+  const roleName = String(role ?? '').trim();
+  const lowered = roleName.toLowerCase();
+  // matched on the name: an activity records a position as text, so an old one keeps its own
+  const position = roleName
+    ? ui.allPositions.find((p) => String(p.name ?? '').toLowerCase() === lowered)
+    : undefined;
+  const row = document.createElement('div');
+  row.className = 'lb-crew-row';
+  row.dataset.id = rosterId ? String(rosterId) : '';
+  row.dataset.lk = rosterLk ? String(rosterLk) : '';
+  row.dataset.pick = pickId;
+  row.innerHTML =
+    '<span class="lb-crew-row__name">' +
+    esc(name) +
+    '</span>' +
+    pickerHtml('position', pickId, position?._lk ?? null, roleName) +
+    '<button type="button" class="lb-crew-row__remove" title="Remove">×</button>';
+  row.querySelector('.lb-crew-row__remove')?.addEventListener('click', () => {
+    row.remove();
+    refreshCrewSuggestions(where);
+  });
+  list.appendChild(row);
+  wirePicker('position', row, pickId);
+  refreshCrewSuggestions(where);
+  return row;
+}
+
+export function refreshCrewSuggestions(scope?: ParentNode | null): void {
+  const where = scopeOf(scope);
+  const area = part<HTMLElement>(where, 'lb-crew-suggest');
+  const box = part<HTMLInputElement>(where, 'lb-crew-input');
+  const c = crewRanking();
+  if (!area || !box || !c) return;
+  const q = box.value;
+  const aboard = currentCrewOn(where);
+  const offer = c.suggest(ui.allCrew, ui.allEntries, q, aboard);
+  let html = offer
+    .map(
+      (m) =>
+        '<button type="button" class="lb-pick-opt" data-lk="' + esc(m._lk) + '">' + esc(m.name) + '</button>',
+    )
+    .join('');
+  if (c.canAdd(ui.allCrew, q, aboard))
+    html +=
+      '<button type="button" class="lb-pick-opt lb-pick-opt--new" data-add="1">+ Add "' +
+      esc(q.trim()) +
+      '"</button>';
+  if (!html)
+    html =
+      '<div class="lb-pick-note">' +
+      (ui.allCrew.length ? 'Everyone matching is already aboard' : 'No crew saved yet') +
+      '</div>';
+  area.innerHTML = html;
+  area.classList.toggle('lb-picker__suggest--row', q.trim() === '');
+  if (area.dataset.wired) return;
+  // wired once per box; the options are redrawn under it
+  area.dataset.wired = '1';
+  area.addEventListener('click', (e) => {
+    const opt = (e.target as Element).closest<HTMLElement>('.lb-pick-opt');
+    if (!opt) return;
+    if (opt.dataset.add) {
+      const typed = box.value.trim();
+      if (!typed) return;
+      const s = store() as unknown as { addCrew?(name: string): Promise<NamedRecord> } | null;
+      if (!s?.addCrew) return;
+      s.addCrew(typed).then(
+        (record) => {
+          ui.allCrew.push(record);
+          ui.allCrew.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+          refreshListFilters();
+          box.value = '';
+          addCrewRow(String(record.name ?? typed), defaultRole(), where, idText(record.id), record._lk);
+        },
+        (err) => {
+          console.error('Could not add that person.', err);
+          alert('Could not add that person.');
+        },
+      );
+      return;
+    }
+    const member = ui.allCrew.find((m) => m._lk === opt.dataset.lk);
+    if (!member) return;
+    box.value = '';
+    addCrewRow(String(member.name ?? ''), defaultRole(), where, idText(member.id), member._lk);
+  });
+}
+
+const idText = (v: unknown): string | null => (v === null || v === undefined || v === '' ? null : String(v));
+
+/** The rows as the crew lines an activity stores; a position is kept as its recorded name. */
+export function getCrewData(scope?: ParentNode | null): CrewLine[] {
+  const list = part(scopeOf(scope), 'lb-crew-list');
+  if (!list) return [];
+  const lines: CrewLine[] = [];
+  for (const row of list.querySelectorAll<HTMLElement>('.lb-crew-row')) {
+    const name = (row.querySelector('.lb-crew-row__name')?.textContent ?? '').trim();
+    if (!name) continue;
+    const pick = row.dataset.pick ?? '';
+    let role = '';
+    for (const input of row.querySelectorAll<HTMLInputElement>('input[type="hidden"]')) {
+      if (input.id === pick + '-name') role = input.value.trim();
+    }
+    const line: CrewLine = { name, role };
+    if (row.dataset.id) line.id = row.dataset.id;
+    if (row.dataset.lk) line._lk = row.dataset.lk;
+    lines.push(line);
+  }
+  return lines;
+}
+
+interface SkipperLike {
+  id?: unknown;
+  _lk?: unknown;
+  name?: unknown;
+}
+
+/** Adds the boat's usual skipper unless already aboard; picking another boat removes nobody. */
+export function applyBoatSkipper(
+  boat: { skipper?: SkipperLike | null } | null | undefined,
+  scope?: ParentNode | null,
+): void {
+  const skipper = boat?.skipper;
+  const name = typeof skipper?.name === 'string' ? skipper.name.trim() : '';
+  if (!skipper || !name) return;
+  const lk = idText(skipper._lk);
+  const aboard = currentCrewOn(scope).some((p) =>
+    p._lk && lk ? p._lk === lk : p.name.trim().toLowerCase() === name.toLowerCase(),
+  );
+  if (aboard) return;
+  addCrewRow(String(skipper.name), 'Skipper', scope, idText(skipper.id), lk);
+}
+
+interface PrefsWrite {
+  get(key?: string): unknown;
+  set(key: string, value: unknown): void;
+}
+
+const prefsRW = (): PrefsWrite | null => prefs() as unknown as PrefsWrite | null;
+
+/** The crew member who is the user, or null before the user has said (or the rosters loaded). */
+export function myCrew(): NamedRecord | null {
+  const p = prefsRW();
+  if (!p) return null;
+  const lk = p.get('myCrewLk');
+  if (!lk) return null;
+  return ui.allCrew.find((m) => m._lk === lk) ?? null;
+}
+
+/** Puts the user aboard a new activity with their usual position. */
+export function seedMyself(scope?: ParentNode | null): void {
+  const me = myCrew();
+  if (!me) return;
+  const role = String(prefsRW()?.get('myDefaultRole') ?? '') || defaultRole();
+  if (currentCrewOn(scope).some((p) => p._lk === me._lk)) return;
+  addCrewRow(String(me.name ?? ''), role, scope, idText(me.id), me._lk);
+}
+
+interface CrewStore {
+  saveCrew(data: Record<string, unknown>, existing: NamedRecord): Promise<NamedRecord>;
+  addCrew(name: string): Promise<NamedRecord>;
+}
+
+/** The rosters reloaded after a change to who the user is. */
+function refreshRosters(): Promise<void> {
+  return loadBoats();
+}
+
+/**
+ * Records who the user is. Store failures are not caught: the promise rejects, and a preference
+ * set before the failing write stays.
+ */
+export async function saveMyName(typed: string): Promise<void> {
+  const p = prefsRW();
+  if (!p) return;
+  const s = store() as unknown as CrewStore | null;
+  const name = String(typed ?? '').trim();
+  const me = myCrew();
+  if (!name) {
+    p.set('myCrewLk', null);
+    // the member stays on the roster and on every activity
+    if (me && s) await s.saveCrew({ is_me: false }, me);
+    await refreshRosters();
+    return;
+  }
+  if (!s) return;
+  if (me) {
+    // same keys, so every activity that refers to the user still does
+    await s.saveCrew({ name }, me);
+    await refreshRosters();
+    return;
+  }
+  const lowered = name.toLowerCase();
+  const same = ui.allCrew.find(
+    (m) =>
+      String(m.name ?? '')
+        .trim()
+        .toLowerCase() === lowered,
+  );
+  const member = same ?? (await s.addCrew(name));
+  p.set('myCrewLk', member._lk);
+  await s.saveCrew({ is_me: true }, member);
+  await refreshRosters();
+}
