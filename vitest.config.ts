@@ -9,6 +9,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'backend/**/*.test.ts',
       'e2e/**/*.test.ts',
+      'scripts/**/*.test.ts',
       '*.test.ts',
     ],
     environment: 'node',

@@ -2,13 +2,10 @@
 // year, the three newest activities, the boats sailed furthest, and the ways in to Stats, the
 // Log, Boats, Crew and Settings. Rebuilt whole from the in-memory lists on every draw.
 import '../resources/styles/stats.css';
-import { activityRow, wireActivityRows } from '../log/log-row.ts';
+import { activityRow, wireActivityRows } from '../log/index.ts';
 import { openBoatFromView, statsCtx } from './figures-view.ts';
-import { esc } from '../ui/helpers.ts';
-import { bfStats, type Totals } from '../figures/logbook-stats.ts';
-import { fmtDist } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
+import { esc, fmtDist, ui, setTab } from '../ui/index.ts';
+import { bfStats, type Totals } from '../figures/index.ts';
 
 const RECENT_COUNT = 3;
 const DASH_BOATS = 4;

@@ -8,6 +8,7 @@ let unpublish: () => void = () => undefined;
 
 async function load(stored: Record<string, unknown> = {}) {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   loadLogbookPage('web');
   localStorage.setItem('bf-logbook-prefs', JSON.stringify(stored));
   const { bfPrefs } = await import('../store/index.ts');

@@ -1,10 +1,8 @@
 // What the dashboard and the Stats page share: the figures context built afresh from the
 // in-memory rosters and the user's own crew key, and opening a boat's page from a figure row.
-import * as rosters from '../rosters/rosters.ts';
-import type { StatsContext } from '../figures/logbook-stats.ts';
-import { prefs } from '../ui/services.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
+import * as rosters from '../rosters/index.ts';
+import type { StatsContext } from '../figures/index.ts';
+import { prefs, ui, setTab } from '../ui/index.ts';
 
 /** Who the user is and what they sail, read at every call. */
 export function statsCtx(): StatsContext {

@@ -4,12 +4,8 @@
 import '../resources/styles/stats.css';
 import { statTile } from './dashboard.ts';
 import { openBoatFromView, statsCtx } from './figures-view.ts';
-import { esc } from '../ui/helpers.ts';
-import { type ActivityLike, bfStats, yearOf } from '../figures/logbook-stats.ts';
-import { prefs } from '../ui/services.ts';
-import { fmtDist } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
+import { esc, prefs, fmtDist, ui, setTab } from '../ui/index.ts';
+import { type ActivityLike, bfStats, yearOf } from '../figures/index.ts';
 
 export type RangeMode = 'all' | 'years' | 'custom';
 

@@ -10,6 +10,9 @@ import { bfActivity, bfCrew, bfPrefs } from '../store/index.ts';
 import { createStore } from '../store/logbook-store.ts';
 import { freshName } from '../store/testing.ts';
 import { closeForm, openForm, openRouteEditor } from './entry-form.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 const T0 = new Date(2025, 5, 1, 9, 0, 12).getTime();
 const points = [0, 1, 2, 3].map((i) => [50 + i / 100, -1.3, T0 + i * 60_000, 3, 0]);

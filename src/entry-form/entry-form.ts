@@ -2,21 +2,40 @@
 // current view. It keeps its route as a value of its own (formTrack), hands it to a route editor
 // and back, and saves through bfStore. The rules it applies are plain functions in
 // entry-form-rules.ts; the drawing map is route-draw.ts.
-import { autoGrow, buildTimestamp, dateValueOf, esc, timeValue } from '../ui/helpers.ts';
-import { confirmAction, toast } from '../ui/overlay.ts';
-import { type Activity, type NamedRecord, recorderState, store } from '../ui/services.ts';
-import { closeRouteModal, ENTRY_TYPES, fld, withScope } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { openSegmentEditor } from '../routes/segment-editor.ts';
+import { openSegmentEditor } from '../routes/index.ts';
 import { bfWaters, type TrackPoint } from '../track/index.ts';
-import { showDetail } from '../log/activity-page.ts';
+import {
+  type Activity,
+  autoGrow,
+  buildTimestamp,
+  closeRouteModal,
+  confirmAction,
+  dateValueOf,
+  ENTRY_TYPES,
+  esc,
+  fld,
+  loadEntries,
+  type NamedRecord,
+  recorderState,
+  screens,
+  store,
+  timeValue,
+  toast,
+  ui,
+  withScope,
+} from '../ui/index.ts';
 import {
   addCrewRow,
+  applyBoatActivity,
   applyBoatSkipper,
+  boatPickerHtml,
   getCrewData,
+  pickerHtml,
   refreshCrewSuggestions,
   seedMyself,
-} from '../widgets/crew-rows.ts';
+  wireBoatPicker,
+  wirePicker,
+} from '../widgets/index.ts';
 import {
   type ActivityLike,
   boatChoice,
@@ -31,14 +50,6 @@ import {
   routeRowInfo,
   trackDistanceNm,
 } from './entry-form-rules.ts';
-import { loadEntries } from '../ui/lists.ts';
-import {
-  applyBoatActivity,
-  boatPickerHtml,
-  pickerHtml,
-  wireBoatPicker,
-  wirePicker,
-} from '../widgets/picker.ts';
 import { destroyFormMap, type DrawResult, openDrawPopup } from './route-draw.ts';
 import '../resources/styles/form.css';
 
@@ -530,7 +541,7 @@ function saveEdit(s: { saveEntry: StoreSave }, state: FormState, data: Partial<A
       const shown = ui.currentEntry;
       if (shown && shown._lk === saved._lk) {
         Object.assign(shown, saved);
-        showDetail(shown);
+        screens.showDetail(shown);
       }
     },
     (err) => {

@@ -2,11 +2,11 @@
 // (added, dragged, inserted, removed), one marked area (placed, sized, moved), or a text GPS log
 // shown read-only. Nothing is stored here: "Use this route" hands the drawing to the form.
 import L from 'leaflet';
-import { closeRouteModal } from '../ui/shared.ts';
-import { buildRouteModal } from '../routes/route-popup.ts';
+import { closeRouteModal } from '../ui/index.ts';
+import { buildRouteModal } from '../routes/index.ts';
 import type { RouteLike } from './entry-form-rules.ts';
 import { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
-import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/map-layers.ts';
+import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/index.ts';
 import '../resources/styles/form.css';
 
 export type DrawMode = 'route' | 'area' | null;

@@ -1,7 +1,9 @@
-// What the rest of the program may import from the files folder: bfIo and its constants, the
-// route-file writers, the track-file readers, and the share document with its two renderings
-// (the web page and the PDF). Plain functions of points and text: nothing here draws on the
-// screen; the chart picture alone draws, on a canvas of its own that is never shown.
+// The file writers and readers, plain functions on floor 2 of the house (beside the track maths,
+// below the screens' kernel): points, records and text in, text or bytes out. What the rest of
+// the program may import from the files folder: bfIo and its constants, the route-file writers,
+// the track-file readers, and the share document with its two renderings (the web page and the
+// PDF). Nothing here draws on the screen (the chart picture alone draws, on a canvas of its own
+// that is never shown); the toasts and dialogs around them are a screen's.
 export {
   type BfIo,
   bfIo,

@@ -14,6 +14,9 @@ import {
   statsStrip,
   timeSpan,
 } from './activity-page.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
 const timedPoints = Array.from({ length: 61 }, (_, i) => [50 + i / 6000, -1.3, T0 + i * 10_000]);

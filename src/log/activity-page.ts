@@ -2,27 +2,37 @@
 // legs, boat and crew, the timestamped log, notes, details, edit and delete), drawn into
 // #lb-detail in place of the view it was opened from. State lives in ui (currentEntry, detailMap).
 import L from 'leaflet';
-import { esc, formatDate, formatTime, timeValue } from '../ui/helpers.ts';
-import { nav } from '../ui/nav.ts';
-import { confirmDelete } from '../ui/overlay.ts';
-import { type Activity, prefs, store } from '../ui/services.ts';
-import { editRouteFor, ENTRY_TYPE_MAP, registerLeg, spanKeyOf, type Section } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
-import { openEntryEditor, openQuickAdd } from '../record/quick-add.ts';
-import { entryDurationMs } from '../ui/events.ts';
-import { openEventPage } from '../rosters/event-page.ts';
-import { openBoatPage } from '../rosters/rosters.ts';
+import { isRecordedTrack, openForm, openRouteEditor } from '../entry-form/index.ts';
+import { openEntryEditor, openQuickAdd } from '../record/index.ts';
 import {
   applyLegVisibility,
   openRouteViewer,
+  openSegmentEditor,
   spanBreakdownHtml,
   wireLegToggles,
-} from '../routes/route-viewer.ts';
+} from '../routes/index.ts';
 import { bfActivity } from '../store/index.ts';
 import { bfSegments, type TrackPoint } from '../track/index.ts';
-import { openForm } from '../entry-form/entry-form.ts';
-import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/map-layers.ts';
+import {
+  type Activity,
+  confirmDelete,
+  ENTRY_TYPE_MAP,
+  entryDurationMs,
+  esc,
+  formatDate,
+  formatTime,
+  nav,
+  prefs,
+  registerLeg,
+  type Section,
+  screens,
+  setTab,
+  spanKeyOf,
+  store,
+  timeValue,
+  ui,
+} from '../ui/index.ts';
+import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/index.ts';
 import { openShareMenu } from './menus.ts';
 import '../resources/styles/form.css';
 
@@ -255,6 +265,17 @@ function dropDetailMap(): void {
   ui.detailMap = null;
 }
 
+/** "Edit route": a recorded track is divided in the segment editor; a drawn one is redrawn in the form. */
+export function editRouteFor(activity: Activity): void {
+  if (isRecordedTrack(activity.track_summary ?? null)) {
+    openSegmentEditor(activity);
+    return;
+  }
+  openForm(activity);
+  // after the form has wired its route row
+  setTimeout(() => openRouteEditor(), 0);
+}
+
 export function showDetail(activity: Activity): void {
   const page = document.getElementById('lb-detail');
   if (!page) return;
@@ -326,11 +347,11 @@ export function showDetail(activity: Activity): void {
   on('lb-act-event', () => {
     // the event page draws into a view that shows only once its tab does
     setTab('events');
-    openEventPage(String(activity.event ?? ''));
+    screens.openEventPage(String(activity.event ?? ''));
   });
   on('lb-act-boat', () => {
     setTab('boats');
-    openBoatPage(activity.boat_id);
+    screens.openBoatPage(activity.boat_id);
   });
   on('lb-share-act', () => openShareMenu(activity));
   on('lb-edit-route', () => editRouteFor(activity));

@@ -1,8 +1,10 @@
-// What the rest of the program may call of the Log folder: the lists and their reloads, the
-// log row, the Log view, menus and the prompt, the pickers, crew rows, the map pieces, the
-// activity page, the entry form and the text GPS log reader.
-export { loadBoats, loadEntries } from '../ui/lists.ts';
-export { activityDuration, activityRow, wireActivityRows } from './log-row.ts';
+// The Log and the activity page: a screen, on floor 5 of the house with the other screens. It
+// imports the kernel, the widgets, the floors below and, through their index.ts, the entry form,
+// the routes screens and the Record folder; the event and boat pages it opens, and the kernel's
+// view switch that draws the Log, reach it through the kernel's registry. What other folders may
+// call: the one log row and its wiring, the Log view and its filters, the row menus and the text
+// prompt, and the activity page's way in and out.
+export { activityDuration, activityRow, type RowOptions, wireActivityRows } from './log-row.ts';
 export {
   eventRowHtml,
   multiRowHtml,
@@ -14,7 +16,6 @@ export {
   wireEventRows,
 } from './log-list.ts';
 export { crewDisplay, type LogRow } from './log-rows.ts';
-export { onLongPressWithin } from '../widgets/press.ts';
 export {
   afterEventChange,
   type MenuItem,
@@ -26,41 +27,10 @@ export {
   promptText,
 } from './menus.ts';
 export {
-  applyBoatActivity,
-  boatPickerHtml,
-  knownEvents,
-  PICKERS,
-  type PickerKindName,
-  pickerHtml,
-  TYPE_SELECTORS,
-  wireBoatPicker,
-  wireMultiPicker,
-  wirePicker,
-  wireTypeChoiceMarker,
-} from '../widgets/picker.ts';
-export {
-  addCrewRow,
-  applyBoatSkipper,
-  currentCrewOn,
-  getCrewData,
-  myCrew,
-  refreshCrewSuggestions,
-  saveMyName,
-  seedMyself,
-} from '../widgets/crew-rows.ts';
-export {
-  addFitControl,
-  addNoaaLayer,
-  addOsmLayer,
-  createMap,
-  endpointIcon,
-  mapContentBounds,
-  routeMarkerIcon,
-} from '../widgets/map-layers.ts';
-export {
   actEventRowHtml,
   addField,
   boatAndCrewHtml,
+  editRouteFor,
   hideDetail,
   initDetailMap,
   logEntryRowHtml,
@@ -69,15 +39,3 @@ export {
   statsStrip,
   timeSpan,
 } from './activity-page.ts';
-export {
-  cancelForm,
-  closeForm,
-  fldVal,
-  isDerivedTrack,
-  isLiveEntry,
-  isRecordedTrack,
-  openForm,
-  openRouteEditor,
-  refreshRouteRow,
-} from '../entry-form/entry-form.ts';
-export { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from '../entry-form/gps-text-log.ts';

@@ -6,6 +6,9 @@ import { BOATS, CREW, fixtureLog } from './log.fixtures.ts';
 import { bfCrew } from '../store/index.ts';
 import { fakePrefs } from './log.test-fakes.ts';
 import { refreshListFilters, renderList, toggleFilters, updateFilterButton } from './log-list.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 let unpublish: () => void = () => undefined;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -1,13 +1,20 @@
-// The Log view: rebuilt whole from the in-memory activity list (state.ts) and the toolbar's
-// state on every keystroke, filter or sort change and reload. Event membership is worked out
-// once per reload (routes/events.ts); the rows themselves come from log-rows.ts.
-import { esc, msToHm } from '../ui/helpers.ts';
-import { type Activity, prefs } from '../ui/services.ts';
-import { ENTRY_TYPES, fmtDist, typeShortLabel } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
-import { openEventPage } from '../rosters/event-page.ts';
-import { currentEvents, eventShape } from '../ui/events.ts';
+// The Log view: rebuilt whole from the in-memory activity list (the kernel's state) and the
+// toolbar's state on every keystroke, filter or sort change and reload. Event membership is
+// worked out once per reload (the kernel's events.ts); the rows themselves come from log-rows.ts.
+import {
+  type Activity,
+  currentEvents,
+  ENTRY_TYPES,
+  esc,
+  eventShape,
+  fmtDist,
+  msToHm,
+  prefs,
+  screens,
+  setTab,
+  typeShortLabel,
+  ui,
+} from '../ui/index.ts';
 import '../resources/styles/log.css';
 import { activityRow, type RowOptions, wireActivityRows } from './log-row.ts';
 import {
@@ -21,8 +28,7 @@ import {
   withMonthHeadings,
 } from './log-rows.ts';
 import { openEventMenu } from './menus.ts';
-import { PICKERS, type PickerKindName, wireMultiPicker } from '../widgets/picker.ts';
-import { onLongPressWithin } from '../widgets/press.ts';
+import { PICKERS, type PickerKindName, wireMultiPicker, onLongPressWithin } from '../widgets/index.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -183,7 +189,7 @@ export function wireEventRows(container: Element): void {
     }
     // the event page draws into the events view, which shows only once its tab does
     setTab('events');
-    openEventPage(name);
+    screens.openEventPage(name);
   });
   onLongPressWithin(container, ROW, (row) => openEventMenu(row.dataset.event ?? ''));
 }

@@ -1,14 +1,20 @@
 // The one log row the Log, the dashboard, a boat's page and an event's page all draw, and the
 // wiring that gives every such row the same tap (the activity page) and the same menu.
-import { esc, msToHm, shortDate } from '../ui/helpers.ts';
-import type { Activity } from '../ui/services.ts';
-import { fmtDist, typeBadgeClass, typeShortLabel } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { entryDurationMs } from '../ui/events.ts';
-import { showDetail } from './detail.ts';
+import {
+  esc,
+  msToHm,
+  shortDate,
+  type Activity,
+  fmtDist,
+  typeBadgeClass,
+  typeShortLabel,
+  ui,
+  entryDurationMs,
+} from '../ui/index.ts';
+import { showDetail } from './activity-page.ts';
 import { openActivityMenu } from './menus.ts';
 import { memoByDay } from './log-rows.ts';
-import { onLongPressWithin } from '../widgets/press.ts';
+import { onLongPressWithin } from '../widgets/index.ts';
 
 const dayOf = memoByDay(shortDate);
 

@@ -1,10 +1,14 @@
 // The Log's rows as plain data: which activities pass the filters and the search, how they
 // group under events, how the rows sort, and what the count line says. Built afresh at every
 // render from the in-memory lists; nothing here touches the page.
-import type { Activity, CrewLine, NamedRecord } from '../ui/services.ts';
-import { monthLabel } from '../ui/helpers.ts';
-import { stats } from '../ui/services.ts';
-import type { EventMember } from '../ui/events.ts';
+import {
+  type Activity,
+  type CrewLine,
+  type NamedRecord,
+  monthLabel,
+  stats,
+  type EventMember,
+} from '../ui/index.ts';
 
 export interface LogFilters {
   type: string;

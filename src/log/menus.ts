@@ -1,16 +1,25 @@
 // The small layers that act on a row: the row menu and its three uses (an activity, an event,
 // sharing), the one-line text prompt, and the redraw after an event changes. Each is an overlay
 // on the navigation stack, built when it opens and thrown away when it closes.
-import { esc } from '../ui/helpers.ts';
-import { navBack } from '../ui/nav.ts';
-import { afterLayerClosed, confirmAction, confirmDelete, openOverlay, toast } from '../ui/overlay.ts';
-import type { Activity } from '../ui/services.ts';
-import { deleteEvent, destroyEventMap, renameEvent } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { openEventPage } from '../rosters/event-page.ts';
-import { eventMembers, removeFromEvent } from '../ui/events.ts';
-import { openForm } from '../entry-form/entry-form.ts';
-import { loadEntries } from '../ui/lists.ts';
+import { openForm } from '../entry-form/index.ts';
+import {
+  type Activity,
+  afterLayerClosed,
+  confirmAction,
+  confirmDelete,
+  deleteEvent,
+  destroyEventMap,
+  esc,
+  eventMembers,
+  loadEntries,
+  navBack,
+  openOverlay,
+  removeFromEvent,
+  renameEvent,
+  screens,
+  toast,
+  ui,
+} from '../ui/index.ts';
 
 export interface MenuItem {
   label: string;
@@ -199,7 +208,7 @@ function promptRename(name: string): void {
       renameEvent(name, text).then(
         async () => {
           await loadEntries();
-          if (ui.currentTab === 'events') openEventPage(text, true);
+          if (ui.currentTab === 'events') screens.openEventPage(text, true);
         },
         (err) => eventChangeFailed('Rename failed: ', err, name),
       );
@@ -244,7 +253,7 @@ export async function afterEventChange(name?: string | null): Promise<void> {
   await loadEntries();
   if (!name) return;
   if (eventMembers(name).length) {
-    if (ui.currentTab === 'events') openEventPage(name, true);
+    if (ui.currentTab === 'events') screens.openEventPage(name, true);
     return;
   }
   destroyEventMap();

@@ -1,10 +1,7 @@
 // The manual's reader inside the Settings view: the numbered chapter list and one chapter per
 // page with a link on to the next. Every word of the manual is placed as text, never as markup.
-import { esc, helpCtx } from '../ui/helpers.ts';
-import { bfHelp, type HelpBlock, type HelpChapter } from '../help/logbook-help.ts';
-import { navBack, navPush } from '../ui/nav.ts';
-import { renderSettingsList } from '../settings/settings.ts';
-import { ui } from '../ui/state.ts';
+import { bfHelp, type HelpBlock, type HelpChapter } from '../help/index.ts';
+import { esc, helpCtx, navBack, navPush, screens, ui } from '../ui/index.ts';
 
 const SUBTITLE = 'Fourteen short chapters. Read them in order or go straight to the one you need.';
 
@@ -74,7 +71,7 @@ export function renderHelpList(keepStack = false): void {
       )
       .join('') +
     '</div>';
-  if (!keepStack) navPush(() => renderSettingsList());
+  if (!keepStack) navPush(() => screens.renderSettingsList());
   host.querySelector('#lb-help-back')?.addEventListener('click', () => navBack());
   for (const row of host.querySelectorAll<HTMLElement>('[data-chapter]')) {
     row.addEventListener('click', () => renderHelpChapter(row.dataset.chapter ?? '', false));

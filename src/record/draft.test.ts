@@ -35,6 +35,7 @@ function fakeRecorder(backup: RecordingBackup | null, accepts = true) {
 
 async function load(opts: { entries?: Activity[]; backup?: RecordingBackup | null; accepts?: boolean } = {}) {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   loadLogbookPage('app');
   const store = fakeStore({ entries: opts.entries ?? [] });
   const gps = fakeRecorder(opts.backup ?? null, opts.accepts ?? true);

@@ -1,9 +1,22 @@
 // The Record draft (local storage "bf-logbook-draft": what the idle Record screen holds before
 // Start) and, at the phone app's start, the offer to pick up a recording the app was killed in
 // the middle of, read from the recorder's crash backup. Neither does anything on the web.
-import { addNoaaLayer, addOsmLayer, createMap } from '../widgets/map-layers.ts';
-import { addCrewRow } from '../widgets/crew-rows.ts';
-import { loadEntries } from '../ui/lists.ts';
+import { addNoaaLayer, addOsmLayer, createMap, addCrewRow } from '../widgets/index.ts';
+import {
+  loadEntries,
+  dateValueOf,
+  setText,
+  type Activity,
+  type CrewLine,
+  canRecord,
+  type RecordingBackup,
+  recorder,
+  store,
+  RECORD_DEFAULT_TYPE,
+  type MapLike,
+  ui,
+  setTab,
+} from '../ui/index.ts';
 import {
   onRecordUpdate,
   paintPauseButton,
@@ -14,18 +27,6 @@ import {
   startDurationClock,
   wireMapFollow,
 } from './record-view.ts';
-import { dateValueOf, setText } from '../ui/helpers.ts';
-import {
-  type Activity,
-  type CrewLine,
-  canRecord,
-  type RecordingBackup,
-  recorder,
-  store,
-} from '../ui/services.ts';
-import { RECORD_DEFAULT_TYPE } from '../ui/shared.ts';
-import { type MapLike, ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
 
 export const DRAFT_KEY = 'bf-logbook-draft';
 /** An activity whose start lies this close to the backup's start is the one Start made for it (inclusive). */

@@ -1,7 +1,6 @@
 // The quick-add sheet for timestamped log entries. Until the sheet is written its preset list
 // says so; closing works as it will.
-import { toast } from '../ui/overlay.ts';
-import { ui } from '../ui/state.ts';
+import { toast, ui } from '../ui/index.ts';
 
 const CLOSE_MS = 180;
 

@@ -2,13 +2,17 @@
 // Activity fields (kept in the Record draft) and says that live recording comes later; the
 // cockpit a resumed recording reopens shows its status line and the recorder's point count.
 import { applyFields, loadDraft, type RecordSetup, saveDraft } from './draft.ts';
-import { esc, setText } from '../ui/helpers.ts';
-import type { CrewLine } from '../ui/services.ts';
-import { recorderState } from '../ui/services.ts';
-import { ENTRY_TYPES, RECORD_DEFAULT_TYPE } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { getCrewData } from '../widgets/crew-rows.ts';
-import { updateRecPill } from '../ui/views.ts';
+import {
+  esc,
+  setText,
+  type CrewLine,
+  recorderState,
+  ENTRY_TYPES,
+  RECORD_DEFAULT_TYPE,
+  ui,
+  updateRecPill,
+} from '../ui/index.ts';
+import { getCrewData } from '../widgets/index.ts';
 import { clearDraft } from './draft.ts';
 
 function view(): HTMLElement | null {

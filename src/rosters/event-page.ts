@@ -1,13 +1,8 @@
 // The event page, drawn into the events view. Until the page with its figures and combined
 // chart is written this lists the event's members with the way back and the event's menu, so
 // an event can be opened, renamed and deleted from its own page.
-import { esc } from '../ui/helpers.ts';
-import { navBack, navPush } from '../ui/nav.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
-import { activityRow, wireActivityRows } from '../log/log-row.ts';
-import { openEventMenu } from '../log/menus.ts';
-import { eventMembers } from '../ui/events.ts';
+import { esc, navBack, navPush, ui, setTab, eventMembers } from '../ui/index.ts';
+import { activityRow, wireActivityRows, openEventMenu } from '../log/index.ts';
 
 /** Draws the event's page; `keepStack` redraws it in place without registering it again. */
 export function openEventPage(name: string, keepStack = false): void {

@@ -1,10 +1,6 @@
 // The boats, crew and positions rosters. Until the rosters are written each shows its names
 // with the way back; adding and editing come with the rosters.
-import { esc } from '../ui/helpers.ts';
-import { navBack } from '../ui/nav.ts';
-import { rosterView } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
+import { esc, navBack, rosterView, ui, setTab } from '../ui/index.ts';
 
 const TITLES: Record<string, string> = { boats: 'Boats', crew: 'Crew', positions: 'Crew positions' };
 

@@ -1,9 +1,7 @@
 // The one popup every route screen opens in (drawing, the segment editor, the viewer, the event
 // chart): backdrop "lb-route-modal" above the entry form and the quick-add sheet, a top bar with
 // the close cross and the title, and an empty body the caller draws into. At most one at a time.
-import { esc } from '../ui/helpers.ts';
-import { closeRouteModal, ROUTE_MODAL_ID } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
+import { esc, closeRouteModal, ROUTE_MODAL_ID, ui } from '../ui/index.ts';
 import '../resources/styles/form.css';
 
 /** Opens the popup and gives its backdrop; onClose runs once, whichever way the popup goes. */

@@ -1,8 +1,7 @@
 // The route viewer with its per-leg visibility and leg breakdown. Not part of this version
 // yet: the activity page calls these seams, which show nothing and change nothing until the
 // viewer is written.
-import { toast } from '../ui/overlay.ts';
-import type { Activity } from '../ui/services.ts';
+import { toast, type Activity } from '../ui/index.ts';
 
 export function openRouteViewer(_activity: Activity | null): void {
   toast('The route viewer is not part of this version yet.');

@@ -2,8 +2,7 @@
 // the boat was. Its measure is fixed when built: point index on a track without times, visible
 // time when hidden sections are to be skipped, plain time otherwise.
 import L from 'leaflet';
-import { clockOf } from '../ui/helpers.ts';
-import { fmtDist, visibleValueFor } from '../ui/shared.ts';
+import { clockOf, fmtDist, visibleValueFor } from '../ui/index.ts';
 import { bfSegments, type ScrubPosition, type TrackPoint } from '../track/index.ts';
 
 export interface ScrubSection {

@@ -1,8 +1,6 @@
 // Settings › Account (linking the account and what the upload queue is doing, with retry and
 // discard of changes the server refused) and the version line at the foot of the topic list.
-import { esc, formatDate } from '../ui/helpers.ts';
-import { auth, isApp, store } from '../ui/services.ts';
-import { ui } from '../ui/state.ts';
+import { esc, formatDate, auth, isApp, store, ui } from '../ui/index.ts';
 
 export interface SyncStatusLike {
   linked: boolean;

@@ -1,11 +1,17 @@
 // Settings › Your data: the whole log out as one file, and a log file back in, in two steps,
 // with the counts shown before anything is written. A preview is spent once it is applied.
 import { IMPORT_ACCEPT, type BfIo } from '../io/index.ts';
-import { loadBoats, loadEntries } from '../ui/lists.ts';
+import {
+  loadBoats,
+  loadEntries,
+  esc,
+  formatBytes,
+  formatDate,
+  confirmAction,
+  toast,
+  store,
+} from '../ui/index.ts';
 import type { ImportPreview, ImportResult } from '../store/index.ts';
-import { esc, formatBytes, formatDate } from '../ui/helpers.ts';
-import { confirmAction, toast } from '../ui/overlay.ts';
-import { store } from '../ui/services.ts';
 
 interface ImportStore {
   previewImport?(doc: unknown): Promise<ImportPreview>;

@@ -13,6 +13,7 @@ async function load(
   opts: { stored?: Record<string, unknown>; platform?: 'web' | 'app'; extra?: object } = {},
 ) {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   const platform = opts.platform ?? 'web';
   loadLogbookPage(platform);
   localStorage.setItem('bf-logbook-prefs', JSON.stringify(opts.stored ?? {}));

@@ -1,25 +1,33 @@
 // Settings: the topic list with its one-line summaries, the topic page frame, and the topics
 // You, Recording and Display (with the dashboard's figure picker). Account and Your data live in
-// settings-cloud.ts and settings-data.ts, the manual's reader in help-reader.ts. The preferences
+// settings-cloud.ts and settings-data.ts, the manual's reader in src/manual/. The preferences
 // written here are fields of bfPrefs; the theme is the local storage key "theme".
 import '../resources/styles/stats.css';
-import { myCrew, saveMyName } from '../widgets/crew-rows.ts';
-import { renderList } from '../log/log-list.ts';
-import { pickerHtml, wirePicker } from '../widgets/picker.ts';
-import * as recordView from '../record/record-view.ts';
-import { renderRoster } from '../rosters/rosters.ts';
+import { myCrew, saveMyName, pickerHtml, wirePicker } from '../widgets/index.ts';
+import { renderList } from '../log/index.ts';
+import * as recordView from '../record/index.ts';
+import { renderRoster } from '../rosters/index.ts';
 import { HEADING_SYMBOLS } from '../store/index.ts';
-import { renderHelpChapter, renderHelpList } from '../manual/help-reader.ts';
-import { currentTheme, esc, LOGBOOK_WEB_URL, SETTINGS_TOPICS, setTheme } from '../ui/helpers.ts';
-import { bfHelp } from '../help/logbook-help.ts';
-import { bfStats } from '../figures/logbook-stats.ts';
-import { navBack, navPush } from '../ui/nav.ts';
-import { toast } from '../ui/overlay.ts';
-import { type PrefsApi, prefs, recorderState } from '../ui/services.ts';
+import { renderHelpChapter, renderHelpList } from '../manual/index.ts';
+import {
+  currentTheme,
+  esc,
+  LOGBOOK_WEB_URL,
+  SETTINGS_TOPICS,
+  setTheme,
+  navBack,
+  navPush,
+  toast,
+  type PrefsApi,
+  prefs,
+  recorderState,
+  ui,
+  setTab,
+} from '../ui/index.ts';
+import { bfHelp } from '../help/index.ts';
+import { bfStats } from '../figures/index.ts';
 import { cloudRowsHtml, versionBlock, wireCloudRows } from './settings-cloud.ts';
 import { dataRowsHtml, wireDataRows } from './settings-data.ts';
-import { ui } from '../ui/state.ts';
-import { setTab } from '../ui/views.ts';
 
 /** What Settings writes besides reading: the preferences' own store and the chosen symbol. */
 type SettingsPrefs = PrefsApi & {

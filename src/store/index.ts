@@ -1,4 +1,5 @@
-// What the rest of the program may import from the store folder: the interface objects and
+// The store, on floor 1 of the house, above the platform seams and config and below everything
+// else. What the rest of the program may import from the store folder: the interface objects and
 // the record types. The database helpers, the outbox and the sync internals stay inside.
 export {
   type BfActivity,

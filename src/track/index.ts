@@ -1,5 +1,6 @@
-// What the rest of the program may import from the track folder: the track
-// maths (bfSegments), the sun (bfSun) and the body of water (bfWaters).
+// The track folder, on floor 2 of the house, above the store and below the screens' kernel. What
+// the rest of the program may import from it: the recorder (bfGps), the track maths (bfSegments),
+// the sun (bfSun) and the body of water (bfWaters).
 
 export { bearingDeg, bfSegments, haversineNm, R_NM } from './logbook-segments.ts';
 export type * from './logbook-segments.ts';

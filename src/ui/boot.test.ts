@@ -9,6 +9,7 @@ let unpublish: () => void = () => undefined;
 
 async function start(opts: { withAuth: boolean; platform?: 'web' | 'app'; restore?: () => void }) {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   const platform = opts.platform ?? 'web';
   loadLogbookPage(platform);
   const store = fakeStore({ entries: [{ _lk: 'a1', title: 'Evening sail', date: '2025-06-01' }] });

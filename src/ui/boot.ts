@@ -3,14 +3,12 @@
 // or a stored sign-in it boots local after BOOT_DEADLINE_MS and links an account that is
 // announced later; a sign-out unlinks and keeps everything on the device.
 import { loadBoats, loadEntries } from './lists.ts';
-import { wireTypeChoiceMarker } from '../widgets/picker.ts';
-import { renderList, toggleFilters } from '../log/log-list.ts';
-import { offerResume } from '../record/draft.ts';
 import { navInit } from './nav.ts';
 import { calibrateSafeArea } from './overlay.ts';
+import { screens } from './registry.ts';
 import { checkRemoteDeletions } from './remote-deletions.ts';
 import { type AdoptCounts, type AuthUser, auth, platform, store } from './services.ts';
-import { buildSettingsView } from '../settings/settings.ts';
+import { wireTypeChoiceMarker } from './shared.ts';
 import { ui } from './state.ts';
 import { buildNav, resetLog, setTab } from './views.ts';
 import '../resources/styles/shell.css';
@@ -73,7 +71,7 @@ export function onAuthReady(authUser: AuthUser | null | undefined): void {
     }
     calibrateSafeArea();
     setTab('dashboard');
-    offerResume();
+    screens.offerResume();
   }
 
   loadEntries();
@@ -85,13 +83,13 @@ export function onAuthReady(authUser: AuthUser | null | undefined): void {
       const sum =
         (c.boats ?? 0) + (c.crew ?? 0) + (c.positions ?? 0) + (c.entries ?? 0) + (c.logEntries ?? 0);
       if (sum > 0) console.log('raVadedud: adopted ' + sum + ' local records into the account');
-      if (ui.currentTab === 'settings') buildSettingsView();
+      if (ui.currentTab === 'settings') screens.buildSettingsView();
     }, logFailure('Adopting local records failed:'));
   } else if (!user && before) {
     s?.unlinkAccount();
   }
 
-  if (ui.currentTab === 'settings') buildSettingsView();
+  if (ui.currentTab === 'settings') screens.buildSettingsView();
 }
 
 /** The account dropdown's Settings row; wired once so no redraw ever adds a second listener. */
@@ -116,9 +114,9 @@ export function startShell(): void {
     document.getElementById('login-btn')?.click();
   });
 
-  document.getElementById('lb-search')?.addEventListener('input', () => renderList());
-  document.getElementById('lb-sort')?.addEventListener('change', () => renderList());
-  document.getElementById('lb-filter-btn')?.addEventListener('click', () => toggleFilters());
+  document.getElementById('lb-search')?.addEventListener('input', () => screens.renderList());
+  document.getElementById('lb-sort')?.addEventListener('change', () => screens.renderList());
+  document.getElementById('lb-filter-btn')?.addEventListener('click', () => screens.toggleFilters());
   document.getElementById('lb-reset')?.addEventListener('click', () => resetLog());
 
   buildNav();

@@ -2,6 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentTheme, esc, fitTextarea, formatBytes, msToHm, setText, setTheme } from './helpers.ts';
 import { publish } from './page-fixture.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 describe('esc', () => {
   it.each([

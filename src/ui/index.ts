@@ -1,18 +1,50 @@
-// What the rest of the program may call of the shell.
+// The screens' kernel: floor 3 of the house, above the store, the track maths and the file
+// writers and readers, below the widgets and the screens, and importing none of them. What a
+// screen may call of it: the shared screen state, the interface objects as the screens see them,
+// the view switch and the chrome, navigation, overlays, confirmations and the toast, text and date
+// helpers and the shared constants, the in-memory lists and their loads, event membership, and the
+// registry through which the kernel reaches a screen it may not import.
 export * from './helpers.ts';
 export * from './shared.ts';
-export { ui, type ViewId, type ListFilters } from './state.ts';
-export { setTab, updateRecPill, buildNav, resetLog } from './views.ts';
-export { navPush, navBack, restoreSpare, capApp, bridgeApp, nav, type NavEntry } from './nav.ts';
-export { openOverlay, confirmAction, confirmDelete, toast, FALLBACK_SAFE_TOP } from './overlay.ts';
+export * from './services.ts';
+export * from './events.ts';
 export {
-  saveDraft,
-  loadDraft,
-  clearDraft,
-  applyFields,
-  collectFields,
-  type RecordSetup,
-  type RecordDraft,
-} from '../record/draft.ts';
-export { onAuthReady, startShell } from './boot.ts';
-export type * from './services.ts';
+  ui,
+  VIEW_ELEMENT,
+  VIEW_IDS,
+  type ListFilters,
+  type MapLike,
+  type SegEditorState,
+  type ViewId,
+} from './state.ts';
+export { buildNav, resetLog, setTab, updateRecPill } from './views.ts';
+export {
+  bridgeApp,
+  capApp,
+  EXIT_WINDOW_MS,
+  FORM_MODAL_ID,
+  nav,
+  type NavEntry,
+  navBack,
+  navInit,
+  navPush,
+  onNavPop,
+  REMOTE_DEL_MODAL_ID,
+  restoreSpare,
+} from './nav.ts';
+export {
+  afterLayerClosed,
+  calibrateSafeArea,
+  type ConfirmOptions,
+  confirmAction,
+  confirmDelete,
+  FALLBACK_SAFE_TOP,
+  openOverlay,
+  TOAST_MS,
+  toast,
+} from './overlay.ts';
+export { loadBoats, loadEntries } from './lists.ts';
+export { whenReloadsFree, withReloadsHeld } from './reload-hold.ts';
+export { checkRemoteDeletions, REMOTE_DEL_NAMED } from './remote-deletions.ts';
+export { registerScreens, type ScreenHooks, screens } from './registry.ts';
+export { BOOT_DEADLINE_MS, onAuthReady, startShell } from './boot.ts';

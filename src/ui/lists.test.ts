@@ -10,6 +10,7 @@ afterEach(() => {
 
 async function load() {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   document.body.innerHTML = '<div id="lb-list"></div><div id="lb-filter-count"></div>';
   const store = fakeStore({
     entries: [{ _lk: 'a' }],

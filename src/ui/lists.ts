@@ -1,11 +1,9 @@
 // The in-memory lists of activities, boats, crew and positions (state.ts), reloaded from the
 // store after every change and every account announcement. A failed load leaves a list as it was.
-import { buildDashboard } from '../dashboard/dashboard.ts';
+import { screens } from './registry.ts';
+import { whenReloadsFree } from './reload-hold.ts';
 import { prefs, stats, store } from './services.ts';
 import { ui } from './state.ts';
-import { renderRoster } from '../rosters/rosters.ts';
-import { refreshListFilters, renderList } from '../log/log-list.ts';
-import { whenReloadsFree } from './reload-hold.ts';
 
 function readEntries(): Promise<void> {
   const s = store();
@@ -14,8 +12,8 @@ function readEntries(): Promise<void> {
     (list) => {
       ui.allEntries = list;
       stats()?.clearCache?.();
-      renderList();
-      if (ui.currentTab === 'dashboard') buildDashboard();
+      screens.renderList();
+      if (ui.currentTab === 'dashboard') screens.buildDashboard();
     },
     (err) => console.error('Load error:', err),
   );
@@ -52,8 +50,8 @@ export function loadEntries(): Promise<void> {
 }
 
 function rosterArrived(): void {
-  refreshListFilters();
-  if (ui.currentTab === 'dashboard') buildDashboard();
+  screens.refreshListFilters();
+  if (ui.currentTab === 'dashboard') screens.buildDashboard();
 }
 
 // Seeding checks for an empty positions store and then adds one name after another, so two
@@ -91,7 +89,8 @@ export function loadBoats(): Promise<void> {
     .then(
       (list) => {
         ui.allPositions = list;
-        if (ui.currentTab === 'settings' && ui.settingsTopic === 'positions') renderRoster('positions');
+        if (ui.currentTab === 'settings' && ui.settingsTopic === 'positions')
+          screens.renderRoster('positions');
       },
       (err) => console.error('Positions load error:', err),
     );

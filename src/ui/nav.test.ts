@@ -8,6 +8,7 @@ let unpublish: () => void = () => undefined;
 
 async function load() {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   loadLogbookPage('web');
   unpublish = publish({ bfPlatform: fakePlatform('web'), bfStore: fakeStore() });
   const nav = await import('./nav.ts');
@@ -93,7 +94,7 @@ describe('onNavPop', () => {
     const eventPageClosed = vi.fn();
     navPush(eventPageClosed);
     const back = vi.fn();
-    const { showDetail } = await import('../log/detail.ts');
+    const { showDetail } = await import('../log/index.ts');
     showDetail({ _lk: 'a', title: 'Race' });
     ui.pageReturn = back;
     expect(ui.detailDepth).toBe(1);

@@ -3,10 +3,8 @@
 // history step back, and onNavPop decides what that step closes. History entries carry
 // {lb: "root"}, {lb: "spare"} or {lb: depth}; only "root" is ever looked at.
 import { appPlugin, type AppSeam } from '../platform/app.ts';
-import { cancelForm } from '../entry-form/entry-form.ts';
-import { hideDetail } from '../log/detail.ts';
-import { closeQuickAdd, renderSheetPresets } from '../record/quick-add.ts';
 import { toast } from './overlay.ts';
+import { screens } from './registry.ts';
 import { recorderState } from './services.ts';
 import { closeRouteModal, ROUTE_MODAL_ID } from './shared.ts';
 import { ui } from './state.ts';
@@ -112,19 +110,19 @@ export function onNavPop(event?: PopStateEvent): void {
     return;
   }
   if (top?.id === FORM_MODAL_ID) {
-    cancelForm();
+    screens.cancelForm();
     spare();
     return;
   }
   const sheet = document.getElementById('lb-sheet-backdrop');
   if (sheet?.classList.contains('is-open')) {
-    if (!ui.sheetEditing && ui.sheetData) renderSheetPresets();
-    else closeQuickAdd();
+    if (!ui.sheetEditing && ui.sheetData) screens.renderSheetPresets();
+    else screens.closeQuickAdd();
     spare();
     return;
   }
   if (ui.currentEntry && nav.stack.length <= ui.detailDepth) {
-    hideDetail();
+    screens.hideDetail();
     spare();
     return;
   }

@@ -1,11 +1,11 @@
 // The overlay shell every menu and dialog is built in, the shared confirmation dialog, the one
 // transient toast, and the phone's top safe-area calibration. Overlays register on the
 // navigation stack, so their Cancel and the back key close them the same way.
-import { hideDetail } from '../log/detail.ts';
-import { loadEntries } from './lists.ts';
 import { safeArea } from '../platform/safe-area.ts';
 import { esc } from './helpers.ts';
+import { loadEntries } from './lists.ts';
 import { navBack, navPush } from './nav.ts';
+import { screens } from './registry.ts';
 import { type Activity, isApp, store } from './services.ts';
 
 export const TOAST_MS = 2400;
@@ -97,7 +97,7 @@ export function confirmDelete(activity: Activity): void {
       if (!s) return;
       s.removeEntry(activity).then(
         () => {
-          hideDetail();
+          screens.hideDetail();
           loadEntries();
         },
         (err) => console.error('Delete error:', err),

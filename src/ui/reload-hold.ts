@@ -1,6 +1,6 @@
 // A batch of store writes (an event rename) can hold the activity reloads its writes ask for
 // until it ends, so the database is not made to finish a full read of the log before each write.
-// Kept apart from the lists so the event logic can use it without the screens.
+// Kept apart from the lists so the event logic can hold reloads without reading the lists.
 
 let holds = 0;
 let held: { promise: Promise<void>; release: () => void } | null = null;

@@ -6,6 +6,9 @@ import { ui } from './state.ts';
 import { retagEvent } from './events.ts';
 import { fixtureLog } from '../log/log.fixtures.ts';
 import { loadEntries } from './lists.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 let unpublish: () => void = () => undefined;
 afterEach(() => {

@@ -16,6 +16,7 @@ let store: FakeStore;
 
 async function load(pending: RemoteDeletion[]) {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   loadLogbookPage('web');
   store = fakeStore({ pending });
   unpublish = publish({ bfStore: store });

@@ -16,6 +16,9 @@ import {
   withScope,
 } from './shared.ts';
 import { ui } from './state.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,11 +1,9 @@
 // Constants and small operations the screens share: activity types and their labels, the
 // observed-weather vocabularies, the chart overlay's service, the distance formatter, the field
-// look-up that keeps two forms with the same ids apart, leg keys, the route popup's close and
-// the event renames. State they touch lives in state.ts.
+// look-up that keeps two forms with the same ids apart, the marking of an activity type the user
+// chose, leg keys, the route popup's close and the event renames. State they touch lives in state.ts.
 import { bfConfig } from '../config.ts';
-import { isRecordedTrack, openForm, openRouteEditor } from '../entry-form/entry-form.ts';
 import { retagEvent } from './events.ts';
-import { openSegmentEditor } from '../routes/segment-editor.ts';
 import { type Activity, prefs, segments } from './services.ts';
 import { ui, type ViewId } from './state.ts';
 
@@ -107,6 +105,22 @@ export function withScope<T>(scope: Element | null, fn: () => T): T {
   }
 }
 
+/** The activity-type selects a boat's usual type may set; only one is ever inside a scope. */
+export const TYPE_SELECTORS = ['lb-rec-type', 'lb-imp-type', 'lb-f-type'] as const;
+
+let markerWired = false;
+
+/** Once at start: a type select the user changes counts as chosen, and no boat changes it again. */
+export function wireTypeChoiceMarker(): void {
+  if (markerWired) return;
+  markerWired = true;
+  document.addEventListener('change', (e) => {
+    const el = e.target as HTMLElement | null;
+    if (el?.tagName === 'SELECT' && (TYPE_SELECTORS as readonly string[]).includes(el.id))
+      el.dataset.chosen = '1';
+  });
+}
+
 export interface Section {
   from: number;
   to: number;
@@ -159,17 +173,6 @@ export function segNote(message: string): void {
   if (!el) return;
   el.textContent = message;
   el.hidden = !message;
-}
-
-/** "Edit route": a recorded track is divided in the segment editor; a drawn one is redrawn in the form. */
-export function editRouteFor(activity: Activity): void {
-  if (isRecordedTrack(activity.track_summary ?? null)) {
-    openSegmentEditor(activity);
-    return;
-  }
-  openForm(activity);
-  // after the form has wired its route row
-  setTimeout(() => openRouteEditor(), 0);
 }
 
 /** [start, end] in epoch ms when both times parse and the end is after the start. */

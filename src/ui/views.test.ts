@@ -7,6 +7,7 @@ let unpublish: () => void = () => undefined;
 
 async function load(platform: 'web' | 'app', recorder: { state: RecorderState; nm: number } | null = null) {
   vi.resetModules();
+  (await import('../screens.ts')).registerScreens();
   loadLogbookPage(platform);
   const wake = vi.fn();
   const prefs = {
@@ -75,7 +76,7 @@ describe('setTab', () => {
   it('closes an open activity page and forgets its map and way back, even for the same view', async () => {
     const { setTab, ui } = await load('web');
     setTab('log');
-    const { showDetail } = await import('../log/detail.ts');
+    const { showDetail } = await import('../log/index.ts');
     showDetail({ _lk: 'a', title: 'Sail' });
     const map = { remove: vi.fn() };
     ui.detailMap = map;
@@ -298,7 +299,7 @@ describe('confirmDelete', () => {
     const store = fakeStore({ entries: [{ _lk: 'a', title: 'Sail' }] });
     publish({ bfStore: store });
     setTab('log');
-    const { showDetail } = await import('../log/detail.ts');
+    const { showDetail } = await import('../log/index.ts');
     const { confirmDelete } = await import('./overlay.ts');
     const activity = { _lk: 'a', title: 'Sail' };
     showDetail(activity);
@@ -321,7 +322,7 @@ describe('confirmDelete', () => {
     vi.mocked(store.removeEntry).mockRejectedValueOnce(new Error('locked'));
     publish({ bfStore: store });
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { showDetail } = await import('../log/detail.ts');
+    const { showDetail } = await import('../log/index.ts');
     const { confirmDelete } = await import('./overlay.ts');
     showDetail({ _lk: 'b' });
     confirmDelete({ _lk: 'b' });

@@ -1,15 +1,9 @@
 // The eight views and the one switch between them, the tab bar and web sidebar built from the
 // platform record's tabs, the recording pill, and the Log toolbar's Reset. Views live side by
-// side in #lb-content and are only hidden, never destroyed.
-import { buildDashboard } from '../dashboard/dashboard.ts';
-import { buildSettingsView } from '../settings/settings.ts';
-import { renderStatsPage } from '../dashboard/stats-page.ts';
-import { importGpxFile } from '../record/import-track.ts';
-import { openForm } from '../entry-form/entry-form.ts';
-import { renderFilterPanel, renderList, updateFilterButton } from '../log/log-list.ts';
-import { buildRecordView } from '../record/record-view.ts';
-import { renderRoster } from '../rosters/rosters.ts';
+// side in #lb-content and are only hidden, never destroyed; what a view draws is its screen's,
+// reached through the screen registry.
 import { esc } from './helpers.ts';
+import { screens } from './registry.ts';
 import { canRecord, platform, prefs, recorder, recorderState } from './services.ts';
 import { litTab } from './shared.ts';
 import { ui, VIEW_ELEMENT, VIEW_IDS, type ViewId } from './state.ts';
@@ -31,22 +25,22 @@ export function setTab(tab: ViewId): void {
     el.classList.toggle('is-active', el.dataset.tab === lit);
   }
 
-  if (tab === 'boats' || tab === 'crew') renderRoster(tab);
-  else if (tab === 'stats') renderStatsPage();
+  if (tab === 'boats' || tab === 'crew') screens.renderRoster(tab);
+  else if (tab === 'stats') screens.renderStatsPage();
   if (tab === 'record') {
     if (!canRecord()) {
       setTab('dashboard');
       return;
     }
-    buildRecordView();
+    screens.buildRecordView();
     // a map laid out while hidden measures wrongly
     setTimeout(() => ui.recordMap?.invalidateSize?.(), 50);
     prefs()?.setWakeLockWanted?.(true);
   } else if (canRecord()) {
     prefs()?.setWakeLockWanted?.(false);
   }
-  if (tab === 'dashboard') buildDashboard();
-  else if (tab === 'settings') buildSettingsView();
+  if (tab === 'dashboard') screens.buildDashboard();
+  else if (tab === 'settings') screens.buildSettingsView();
   updateRecPill();
 }
 
@@ -96,12 +90,12 @@ export function buildNav(): void {
       '<a href="#" class="lb-sidebar__quiet" data-tab="settings">Settings</a>' +
       '</div>' +
       '<p class="lb-sidebar__note">Live GPS recording is in the <a href="/downloads/">Android app</a>.</p>';
-    host.querySelector('#lb-side-new')?.addEventListener('click', () => openForm(null));
+    host.querySelector('#lb-side-new')?.addEventListener('click', () => screens.openForm(null));
     const picker = host.querySelector<HTMLInputElement>('#lb-side-import');
     picker?.addEventListener('change', () => {
       const file = picker.files?.[0];
       picker.value = '';
-      if (file) importGpxFile(file);
+      if (file) screens.importTrackFile(file);
     });
   }
   for (const el of document.querySelectorAll<HTMLElement>('[data-tab]')) {
@@ -147,7 +141,7 @@ export function resetLog(): void {
   f.crew.length = 0;
   const sort = document.getElementById('lb-sort') as HTMLSelectElement | null;
   if (sort) sort.value = 'newest';
-  if (ui.filtersOpen) renderFilterPanel();
-  updateFilterButton();
-  renderList();
+  if (ui.filtersOpen) screens.renderFilterPanel();
+  screens.updateFilterButton();
+  screens.renderList();
 }

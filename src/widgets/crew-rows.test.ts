@@ -14,6 +14,9 @@ import {
 } from './crew-rows.ts';
 import { bfCrew } from '../store/index.ts';
 import { fakePrefs } from '../log/log.test-fakes.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 let unpublish: () => void = () => undefined;
 let box: HTMLElement;

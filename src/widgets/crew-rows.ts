@@ -1,13 +1,17 @@
 // The crew box the entry form, the Record set-up and the track import share: one row per person
 // aboard with its own position picker, the suggestions, and reading the rows back as the crew
 // lines an activity stores. Also who the user is: a crew member named in Settings (myCrewLk).
-import { esc } from '../ui/helpers.ts';
-import type { CrewLine, NamedRecord } from '../ui/services.ts';
-import { prefs, store } from '../ui/services.ts';
-import { defaultRole } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { loadBoats } from '../ui/lists.ts';
-import { refreshListFilters } from '../log/log-list.ts';
+import {
+  type CrewLine,
+  defaultRole,
+  esc,
+  loadBoats,
+  type NamedRecord,
+  prefs,
+  screens,
+  store,
+  ui,
+} from '../ui/index.ts';
 import { crewRanking, pickerHtml, wirePicker } from './picker.ts';
 
 /** Raised before each use and never reset, so every row's position picker id is unique. */
@@ -120,7 +124,7 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
         (record) => {
           ui.allCrew.push(record);
           ui.allCrew.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
-          refreshListFilters();
+          screens.refreshListFilters();
           box.value = '';
           addCrewRow(String(record.name ?? typed), defaultRole(), where, idText(record.id), record._lk);
         },

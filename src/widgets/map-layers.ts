@@ -3,7 +3,7 @@
 // and waypoints. Service addresses and attribution links come from the configuration.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { NOAA_LAYERS, NOAA_WMS } from '../ui/shared.ts';
+import { NOAA_LAYERS, NOAA_WMS } from '../ui/index.ts';
 import { bfConfig } from '../config.ts';
 
 /** A map is framed with this much room on every side. */

@@ -2,15 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
 import { ui } from '../ui/state.ts';
+import { wireTypeChoiceMarker } from '../ui/shared.ts';
 import { act } from '../log/log.fixtures.ts';
 import { bfCrew } from '../store/index.ts';
-import {
-  applyBoatActivity,
-  pickerHtml,
-  wireMultiPicker,
-  wirePicker,
-  wireTypeChoiceMarker,
-} from './picker.ts';
+import { applyBoatActivity, pickerHtml, wireMultiPicker, wirePicker } from './picker.ts';
+import { registerScreens } from '../screens.ts';
+
+registerScreens();
 
 let unpublish: () => void = () => undefined;
 

@@ -2,13 +2,17 @@
 // records used most first (bfCrew's ranking, looked up on the page), narrowing as the user
 // types, "+ Add" for a new one. A choice lives in two hidden inputs: the record's key and the
 // name recorded for it, which survives the record leaving the roster.
-import { esc } from '../ui/helpers.ts';
-import type { Activity, NamedRecord } from '../ui/services.ts';
-import { store } from '../ui/services.ts';
-import { ENTRY_TYPE_MAP } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
-import { currentEventNames } from '../ui/events.ts';
-import { refreshListFilters, renderList, updateFilterButton } from '../log/log-list.ts';
+import {
+  type Activity,
+  currentEventNames,
+  ENTRY_TYPE_MAP,
+  esc,
+  type NamedRecord,
+  screens,
+  store,
+  TYPE_SELECTORS,
+  ui,
+} from '../ui/index.ts';
 
 /** The crew ranking of the store, as the screens call it. */
 export interface CrewRanking {
@@ -281,7 +285,7 @@ export function wirePicker(
             roster.push(record);
             roster.sort(byName);
           }
-          refreshListFilters();
+          screens.refreshListFilters();
           choose(record);
         },
         (err) => {
@@ -328,8 +332,8 @@ export function wireMultiPicker(kind: PickerKindName, root: Element | null, chos
   if (!chips || !box || !area) return;
 
   const changed = () => {
-    updateFilterButton();
-    renderList();
+    screens.updateFilterButton();
+    screens.renderList();
   };
 
   const paintChips = () => {
@@ -380,9 +384,6 @@ export function wireMultiPicker(kind: PickerKindName, root: Element | null, chos
   paintSuggestions();
 }
 
-/** The activity-type selects a boat's usual type may set; only one is ever inside a scope. */
-export const TYPE_SELECTORS = ['lb-rec-type', 'lb-imp-type', 'lb-f-type'] as const;
-
 interface BoatLike {
   default_entry_type?: unknown;
 }
@@ -404,17 +405,4 @@ export function applyBoatActivity(boat: BoatLike | null | undefined, scope?: Par
   }
   if (!select || select.dataset.chosen === '1') return;
   select.value = type;
-}
-
-let markerWired = false;
-
-/** Once at start: a type select the user changes counts as chosen, and no boat changes it again. */
-export function wireTypeChoiceMarker(): void {
-  if (markerWired) return;
-  markerWired = true;
-  document.addEventListener('change', (e) => {
-    const el = e.target as HTMLElement | null;
-    if (el?.tagName === 'SELECT' && (TYPE_SELECTORS as readonly string[]).includes(el.id))
-      el.dataset.chosen = '1';
-  });
 }

@@ -1,0 +1,27 @@
+// The figures over activities (bfStats): a plain module on floor 2 of the house, beside the track
+// maths and the file writers. It imports the store's preferences and the track maths and nothing
+// of the interface: callers hand in the activities and a context.
+export {
+  type ActivityLike,
+  type BfStats,
+  type BoatLike,
+  type BoatTotal,
+  bfStats,
+  type CrewLineLike,
+  type CrewMemberLike,
+  createStats,
+  DASH_STATS_MAX,
+  DASH_STATS_MIN,
+  DISTANCE_STATS,
+  type EntryExtras,
+  SAILING_ENTRY_TYPES,
+  type SeasonStats,
+  SKIPPER_ROLES,
+  STAT_DEFS,
+  type StatDef,
+  type StatsContext,
+  type StatsPrefs,
+  type Totals,
+  type TrackSummaryLike,
+  yearOf,
+} from './logbook-stats.ts';

@@ -1,0 +1,47 @@
+// Every screen's hooks, handed to the kernel's registry: the one place that knows which screen
+// draws what the kernel, the widgets or another screen may not import. The page's entry
+// (main.ts) calls it before the shell starts; DOM tests call it after loading the page.
+import { buildDashboard, renderStatsPage } from './dashboard/index.ts';
+import { cancelForm, openForm } from './entry-form/index.ts';
+import {
+  hideDetail,
+  refreshListFilters,
+  renderFilterPanel,
+  renderList,
+  showDetail,
+  toggleFilters,
+  updateFilterButton,
+} from './log/index.ts';
+import {
+  buildRecordView,
+  closeQuickAdd,
+  importGpxFile,
+  offerResume,
+  renderSheetPresets,
+} from './record/index.ts';
+import { openBoatPage, openEventPage, renderRoster } from './rosters/index.ts';
+import { buildSettingsView, renderSettingsList } from './settings/index.ts';
+import { registerScreens as handToKernel } from './ui/index.ts';
+
+export function registerScreens(): void {
+  handToKernel({ buildDashboard, renderStatsPage });
+  handToKernel({ buildSettingsView, renderSettingsList });
+  handToKernel({
+    buildRecordView,
+    importTrackFile: importGpxFile,
+    offerResume,
+    closeQuickAdd,
+    renderSheetPresets,
+  });
+  handToKernel({ renderRoster, openBoatPage, openEventPage });
+  handToKernel({
+    renderList,
+    renderFilterPanel,
+    toggleFilters,
+    updateFilterButton,
+    refreshListFilters,
+    showDetail,
+    hideDetail,
+  });
+  handToKernel({ openForm, cancelForm });
+}

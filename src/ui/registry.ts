@@ -1,0 +1,73 @@
+// How the kernel, the widgets and one screen reach a screen they may not import: by name through
+// this record of hooks, which the page's entry fills once at start (src/screens.ts). Until a
+// screen registers, its hooks do nothing, as a screen that is not part of the build would.
+import type { Activity } from './services.ts';
+
+export interface ScreenHooks {
+  /** The dashboard, rebuilt from the in-memory lists. */
+  buildDashboard(): void;
+  renderStatsPage(): void;
+  /** Whatever Settings page is open, redrawn in place. */
+  buildSettingsView(): void;
+  /** Settings at its topic list. */
+  renderSettingsList(): void;
+  /** The Record screen, built once per build of it. */
+  buildRecordView(): void;
+  /** A track file picked from the web sidebar's "Import GPX". */
+  importTrackFile(file: File): void;
+  renderRoster(kind: string): void;
+  openBoatPage(boatLk: string | null | undefined, keepStack?: boolean): void;
+  openEventPage(name: string, keepStack?: boolean): void;
+  /** The Log, redrawn from the in-memory list and its toolbar. */
+  renderList(): void;
+  renderFilterPanel(): void;
+  toggleFilters(open?: boolean): void;
+  updateFilterButton(): void;
+  /** The Log's filter pickers after a roster changed. */
+  refreshListFilters(): void;
+  showDetail(activity: Activity): void;
+  hideDetail(): void;
+  openForm(activity: Activity | null): void;
+  /** The entry form's Cancel: closes it without asking. */
+  cancelForm(): void;
+  renderSheetPresets(): void;
+  closeQuickAdd(): void;
+  /** At the first boot of the phone app: the offer to pick an interrupted recording back up. */
+  offerResume(): void;
+}
+
+const none = (): void => undefined;
+
+function unregistered(): ScreenHooks {
+  return {
+    buildDashboard: none,
+    renderStatsPage: none,
+    buildSettingsView: none,
+    renderSettingsList: none,
+    buildRecordView: none,
+    importTrackFile: none,
+    renderRoster: none,
+    openBoatPage: none,
+    openEventPage: none,
+    renderList: none,
+    renderFilterPanel: none,
+    toggleFilters: none,
+    updateFilterButton: none,
+    refreshListFilters: none,
+    showDetail: none,
+    hideDetail: none,
+    openForm: none,
+    cancelForm: none,
+    renderSheetPresets: none,
+    closeQuickAdd: none,
+    offerResume: none,
+  };
+}
+
+/** Looked up at each call, so a hook registered after a caller was loaded is still the one called. */
+export const screens: ScreenHooks = unregistered();
+
+/** Hands the kernel a screen's hooks; a later registration of the same name replaces the earlier. */
+export function registerScreens(hooks: Partial<ScreenHooks>): void {
+  Object.assign(screens, hooks);
+}
