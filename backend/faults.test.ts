@@ -56,6 +56,19 @@ describe('injected faults', () => {
     expect(await names()).toContain('Changed');
   });
 
+  it('answers with the code and message it is given, as a refusing server would', async () => {
+    backend.injectFault({
+      kind: 'status',
+      status: 401,
+      code: 'PGRST301',
+      message: 'Invalid JWT',
+      path: '/rest/v1/boats',
+    });
+    const res = await ann.client.from('boats').select('id');
+    expect(res.status).toBe(401);
+    expect(res.error).toMatchObject({ code: 'PGRST301', message: 'Invalid JWT' });
+  });
+
   it('delays a matching request while others pass it, then runs it', async () => {
     backend.injectFault({ kind: 'delay', delayMs: 400, path: '/rest/v1/crew_positions' });
     let slowDone = false;

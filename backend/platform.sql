@@ -85,3 +85,5 @@ create table if not exists local_backend.applied_scripts (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+-- The SHA-256 of the text applied: a script whose text has changed since runs again.
+alter table local_backend.applied_scripts add column if not exists digest text;

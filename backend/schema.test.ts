@@ -93,6 +93,10 @@ describe('the base schema without the feature scripts', () => {
     expect(applied).toHaveLength(3);
     // Running them again changes nothing and is not an error.
     expect(await backend.applyScripts(['schema', 'activity_events'])).toEqual([]);
+    // A script applied in an older text (a data folder made by an earlier build) runs again, once.
+    await backend.sql(`update local_backend.applied_scripts set digest = 'older' where name = 'schema'`);
+    expect(await backend.applyScripts(['schema', 'activity_events'])).toEqual(['schema']);
+    expect(await backend.applyScripts(['schema'])).toEqual([]);
     const ev = await client
       .from('log_entries')
       .insert({ local_id: 'e2', user_id: user.id, event: 'Regatta' })

@@ -56,6 +56,9 @@ export interface Fault {
   userId?: string;
   /** The status of a `status` fault (default 500). */
   status?: number;
+  /** The answer of a `status` fault: its error code and message (default: none, "Injected failure (status)"). */
+  code?: string;
+  message?: string;
   /** The wait of a `delay` fault before the request runs (default 1000 ms). */
   delayMs?: number;
   /** How many matching requests it takes (default 1). */
@@ -389,7 +392,12 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       entry.status = status;
       send(
         res,
-        json(status, { code: '', details: null, hint: null, message: `Injected failure (${status})` }),
+        json(status, {
+          code: fault.code ?? '',
+          details: null,
+          hint: null,
+          message: fault.message ?? `Injected failure (${status})`,
+        }),
       );
       return true;
     }
