@@ -119,6 +119,44 @@ describe('the base schema without the feature scripts', () => {
     ).toBe('23514');
   });
 
+  it('moves a project whose log entries were unique by local_id alone to unique under their activity', async () => {
+    backend = await startTestBackend({
+      scripts: [
+        'schema',
+        {
+          name: 'as projects were made before',
+          sql: `alter table public.activity_log_entries drop constraint activity_log_entries_entry_local_key;
+                alter table public.activity_log_entries add constraint activity_log_entries_local_id_key unique (local_id);`,
+        },
+      ],
+    });
+    const { scriptText } = await import('./scripts.ts');
+    const constraints = async () =>
+      (
+        await backend!.sql(
+          `select conname from pg_constraint
+            where conrelid = 'public.activity_log_entries'::regclass and contype = 'u' order by conname`,
+        )
+      ).map((r) => r.conname);
+    expect(await constraints()).toEqual(['activity_log_entries_local_id_key']);
+    for (let round = 0; round < 2; round++) await backend.db.exec(await scriptText('schema'));
+    expect(await constraints()).toEqual(['activity_log_entries_entry_local_key']);
+    // Two accounts may now hold an entry of the same local id, each under its own activity.
+    const ann = await withActivity(backend);
+    const bob = await withActivity(backend);
+    for (const who of [ann, bob]) {
+      const res = await who.client
+        .from('activity_log_entries')
+        .upsert(
+          { local_id: 'shared', entry_id: who.activityId, kind: 'note' },
+          { onConflict: 'entry_id,local_id' },
+        )
+        .select('id');
+      expect(res.error).toBeNull();
+      expect(res.data).toHaveLength(1);
+    }
+  });
+
   it('runs every script twice over without error, as a project owner re-running them would', async () => {
     backend = await startTestBackend({ scripts: [] });
     const { SCRIPT_NAMES } = await import('./scripts.ts');

@@ -115,10 +115,26 @@ create table if not exists public.activity_log_entries (
   data jsonb,
   created_at text default to_char(now() at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
   deleted_at text,
-  constraint activity_log_entries_local_id_key unique (local_id),
+  constraint activity_log_entries_entry_local_key unique (entry_id, local_id),
   constraint kind_check check (kind in ('note', 'sail', 'navigation', 'event', 'watch'))
 );
 create index if not exists activity_log_entries_entry_id_idx on public.activity_log_entries (entry_id);
+-- A log entry's local_id is unique under its activity, not across every account: the same log
+-- file imported into two accounts gives both the same local ids. Projects made before this
+-- had it unique on its own; this turns one into the other and does nothing the second time.
+alter table public.activity_log_entries drop constraint if exists activity_log_entries_local_id_key;
+do $$
+begin
+  if not exists (
+    select 1 from pg_constraint
+     where conrelid = 'public.activity_log_entries'::regclass
+       and conname = 'activity_log_entries_entry_local_key'
+  ) then
+    alter table public.activity_log_entries
+      add constraint activity_log_entries_entry_local_key unique (entry_id, local_id);
+  end if;
+end
+$$;
 
 -- One row per GPS fix of a recorded passage, in recording order by seq. Devices only
 -- insert here. Fixes can share a time, hence seq; a track sent twice is kept twice

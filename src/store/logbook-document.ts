@@ -703,6 +703,7 @@ export function createDocument(core: StoreCore) {
         points: track.points,
         saved_at: core.now(),
         synced: false,
+        from_file: true,
       });
       result.tracks++;
     }

@@ -2,10 +2,11 @@
 // parent has no server id yet holds back only its own record's later rows and its children's;
 // the rest go on, and held rows get another turn in the same pass once something was sent.
 // A transient failure or a refusal stops the drain for this pass; only refusals count
-// toward setting a row aside.
+// toward setting a row aside. Rows of records that belong to another account than the
+// signed-in one are left for that account: never sent under this one, never counted.
 import { type Exchange, PassAbandoned } from './logbook-sync-state.ts';
-import { pushOne } from './logbook-push.ts';
-import { explain, isDependencyFailure, isTransient } from './logbook-sync-errors.ts';
+import { ownerOf, pushOne } from './logbook-push.ts';
+import { explain, isDependencyFailure, isTransient, SyncFailure } from './logbook-sync-errors.ts';
 import type { StoreCore } from './store-core.ts';
 import type { OutboxRow } from './types.ts';
 
@@ -22,6 +23,8 @@ export async function outboxFail(core: StoreCore, row: OutboxRow, err: unknown):
     ...row,
     attempts: (row.attempts ?? 0) + (counts ? 1 : 0),
     last_error: explain(err),
+    last_status: err instanceof SyncFailure ? err.status : null,
+    last_code: err instanceof SyncFailure && err.code ? err.code : null,
   };
   if (counts && next.attempts >= MAX_ATTEMPTS) next.dead = true;
   await core.outboxPut(next);
@@ -41,10 +44,26 @@ async function waitsOnHeld(core: StoreCore, row: OutboxRow, held: Set<string>): 
   return held.has(keyOf('entries', rec.entry_lk));
 }
 
-export async function drainOutbox(ex: Exchange): Promise<void> {
+/** Whether the row's record belongs to an account other than the signed-in one. */
+export async function ofOtherAccount(core: StoreCore, row: OutboxRow, userId: string): Promise<boolean> {
+  const rec = await core.db.getOne<Record<string, unknown> & { _lk: string }>(row.table, row._lk);
+  const owner = await ownerOf(core, row.table, rec);
+  return owner !== null && owner !== userId;
+}
+
+/** How a drain ended: the failure that stopped it, or whether rows still wait for a parent. */
+export interface DrainResult {
+  stoppedBy: unknown;
+  waiting: OutboxRow[];
+}
+
+export async function drainOutbox(ex: Exchange): Promise<DrainResult> {
   const core = ex.ctx.core;
   // The list is fixed for the pass: rows queued from here on wait for the next one.
-  let rows = (await core.outboxAll()).filter((r) => !r.dead);
+  let rows: OutboxRow[] = [];
+  for (const r of await core.outboxAll()) {
+    if (!r.dead && !(await ofOtherAccount(core, r, ex.user.id))) rows.push(r);
+  }
   for (let round = 0; round < MAX_ROUNDS && rows.length > 0; round++) {
     const held = new Set<string>();
     const waiting: OutboxRow[] = [];
@@ -62,7 +81,7 @@ export async function drainOutbox(ex: Exchange): Promise<void> {
         if (err instanceof PassAbandoned) throw err;
         console.warn(`bfStore: sync failed for ${row.table}/${row.op}`, err);
         const counted = await outboxFail(core, row, err);
-        if (!isDependencyFailure(err)) return;
+        if (!isDependencyFailure(err)) return { stoppedBy: err, waiting: [] };
         held.add(keyOf(row.table, row._lk));
         waiting.push(counted);
         continue;
@@ -70,8 +89,9 @@ export async function drainOutbox(ex: Exchange): Promise<void> {
       await core.outboxRemove(row.seq);
       sent++;
     }
-    // Nothing went through this round, so nothing a held row waits for can have changed.
-    if (sent === 0) return;
     rows = waiting;
+    // Nothing went through this round, so nothing a held row waits for can have changed.
+    if (sent === 0) break;
   }
+  return { stoppedBy: null, waiting: rows };
 }

@@ -166,7 +166,8 @@ describe('the road of one write', () => {
     expect(await dev.store.syncStatus()).toMatchObject({
       pending: 2,
       stuck: 0,
-      lastError: 'boat not yet synced; retrying entry after it',
+      lastError:
+        'An activity is waiting for its boat to reach the server (boat not yet synced; retrying entry after it)',
     });
   });
 
@@ -279,8 +280,8 @@ describe('pulling', () => {
     dev.network.setBrowserOnline(true);
     await dev.idle();
     const byLk = new Map((await dev.store.listEntries()).map((r) => [r._lk, r]));
-    // a's edit went up before the pull (its whole record, title included); b took the server's.
-    expect(byLk.get(a._lk)).toMatchObject({ title: 'Mine', notes: 'local edit' });
+    // a's edit went up before the pull (only the field it changed); both took the server's title.
+    expect(byLk.get(a._lk)).toMatchObject({ title: 'Mine (server)', notes: 'local edit' });
     expect(byLk.get(b._lk)).toMatchObject({ title: 'Theirs (server)' });
   });
 });
@@ -478,26 +479,27 @@ describe('signing out while linked', () => {
 });
 
 describe('writes the server cannot place', () => {
-  it('counts an update or a deletion that finds no server row as a refusal, not a success', async () => {
+  it('counts an update that finds no server row as a refusal, and a deletion of a row already gone as done', async () => {
     const { dev, user } = await linked();
     const boat = await dev.store.addBoat('Vanished');
     const crew = await dev.store.addCrew('Also vanished');
     await dev.idle();
-    // Rows gone from the server (removed by hand, or belonging to another account).
+    // Rows gone from the server (removed by hand, or by the owner elsewhere).
     await backend.sql('delete from public.boats where user_id = $1', [user.id]);
     await backend.sql('delete from public.crew_members where user_id = $1', [user.id]);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await dev.store.saveBoat({ notes: 'edited' }, boat);
     await dev.idle();
-    let [row] = await dev.raw<OutboxRow>('outbox');
+    const [row] = await dev.raw<OutboxRow>('outbox');
     expect(row).toMatchObject({ table: 'boats', op: 'update', attempts: 1 });
     expect(row.last_error).toMatch(/^updating found no row \d+ in boats$/);
     await dev.rawDelete('outbox', row.seq);
+    // What a deletion is for already holds: it leaves the queue and is never shown as refused.
     await dev.store.removeCrew(crew);
     await dev.idle();
-    [row] = await dev.raw<OutboxRow>('outbox');
-    expect(row).toMatchObject({ table: 'crew', op: 'delete', attempts: 1 });
-    expect(row.last_error).toMatch(/^deleting found no row \d+ in crew_members$/);
+    expect(await dev.raw('outbox')).toEqual([]);
+    expect(await dev.store.syncStatus()).toMatchObject({ pending: 0, stuck: 0, lastError: null });
+    expect(await dev.store.listCrew()).toEqual([]);
     vi.restoreAllMocks();
   });
 

@@ -3,6 +3,8 @@
 // keeps its local state; a row the server marks deleted is collected for the user to answer;
 // otherwise the server's row replaces the local record.
 import { type Exchange, PassAbandoned, type Probe } from './logbook-sync-state.ts';
+import { key } from './logbook-document.ts';
+import { keepUnsent } from './logbook-fields.ts';
 import { boatMaps, missingColumns, send } from './logbook-push.ts';
 import { type BackendAnswer, failureOf } from './logbook-sync-errors.ts';
 import { hasServerId } from './store-core.ts';
@@ -52,20 +54,24 @@ const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
  * Merges server rows into one store in a single transaction that also reads the outbox, so a
  * record written and queued while the pull was reading the backend is seen as pending.
  * `keepLocal` names columns the backend lacks: the local value survives the server's row.
+ * Resolves whether the merge queued rows of its own (positions folded by name).
  */
 export function mergeDown(
   ex: Exchange,
   store: RecordStoreName,
   serverRows: Row[],
   keepLocal: string[] = [],
-): Promise<void> {
+): Promise<boolean> {
   const core = ex.ctx.core;
+  const uid = ex.user.id;
   const found: RemoteDeletion[] = [];
+  let queued = false;
   return core.db
     .tx([store, 'outbox'], 'readwrite', (t) => {
       const os = t.objectStore(store);
+      const outbox = t.objectStore('outbox');
       const localReq = os.getAll();
-      const outboxReq = t.objectStore('outbox').getAll();
+      const outboxReq = outbox.getAll();
       outboxReq.onsuccess = () => {
         const local = (localReq.result ?? []) as Row[];
         const pending = new Set(
@@ -74,16 +80,42 @@ export function mergeDown(
         const byId = new Map<string, Row>();
         const byLk = new Map<string, Row>();
         for (const r of local) {
-          if (hasServerId(r.id)) byId.set(String(r.id), r);
+          // Two records holding one id (positions folded by name): the live one is the match.
+          if (hasServerId(r.id) && (!byId.has(String(r.id)) || !r._deleted)) byId.set(String(r.id), r);
           byLk.set(String(r._lk), r);
         }
+        const put = (next: Row) => {
+          os.put(next);
+          byLk.set(String(next._lk), next);
+          if (hasServerId(next.id) && !next._deleted) byId.set(String(next.id), next);
+        };
+        // A position deleted on the server while the account keeps one of that name is a fold of
+        // duplicates made elsewhere: taken silently, never offered as a deletion.
+        const liveNames =
+          store === 'positions'
+            ? new Set(serverRows.filter((r) => !text(r.deleted_at)).map((r) => key(r.name)))
+            : null;
+
         for (const srv of serverRows) {
           const localId = text(srv.local_id);
           const match = byId.get(String(srv.id)) ?? (localId ? byLk.get(localId) : undefined);
+          // Another account's record under the same key: left as it is, for that account.
+          if (match && ownedElsewhere(match, uid)) continue;
           if (match && pending.has(String(match._lk))) continue;
-          if (match?._deleted) continue;
-          if (text(srv.deleted_at)) {
-            if (match && !match._remoteDeleteSeen) {
+          const deletedThere = !!text(srv.deleted_at);
+          if (match?._deleted) {
+            // A tombstone stays one, unless the server row it deleted was restored since (the
+            // user chose "Keep them" on another device): then the record comes back here too.
+            // A deletion that never reached the server (refused and discarded) stays put.
+            if (deletedThere) {
+              if (!match._deletedOnServer) put({ ...match, _deletedOnServer: true });
+              continue;
+            }
+            if (!match._deletedOnServer) continue;
+          } else if (deletedThere) {
+            if (match && liveNames?.has(key(match.name))) {
+              put({ ...match, _deleted: true, _deletedOnServer: true });
+            } else if (match && !match._remoteDeleteSeen) {
               found.push({
                 store,
                 _lk: String(match._lk),
@@ -95,19 +127,78 @@ export function mergeDown(
             }
             continue;
           }
-          const next: Row = { ...srv, _lk: (match?._lk as string) ?? localId ?? core.uuid() };
+          let next: Row = { ...srv, _lk: (match?._lk as string) ?? localId ?? core.uuid() };
           delete next._remoteDeleteSeen;
-          if (match) for (const c of keepLocal) if (Object.hasOwn(match, c)) next[c] = match[c];
-          os.put(next);
-          // A second server row naming the same record must find this one.
-          byId.set(String(srv.id), next);
-          byLk.set(String(next._lk), next);
+          if (match && !match._deleted) {
+            for (const c of keepLocal) if (Object.hasOwn(match, c)) next[c] = match[c];
+            next = keepUnsent(match, next);
+          }
+          put(next);
         }
+        if (store === 'positions') queued = foldPositions(t, [...byLk.values()], pending, uid, core.now());
       };
     })
     .then(() => {
       ex.ctx.remoteDeletions.push(...found);
+      return queued;
     });
+}
+
+const ownedElsewhere = (rec: Row, uid: string) =>
+  typeof rec.user_id === 'string' && rec.user_id !== '' && rec.user_id !== uid;
+
+const idOrder = (a: Row, b: Row) => {
+  const x = Number(a.id);
+  const y = Number(b.id);
+  if (Number.isFinite(x) && Number.isFinite(y) && x !== y) return x - y;
+  return String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0;
+};
+
+/**
+ * One position per name: live positions of this account that share a name (every device once
+ * seeded the same defaults) are folded into the one with the lowest server id. The others become
+ * tombstones here, and those with a server row of their own are queued for deletion there, so
+ * the account ends with one row per name. Crew lines hold a position's name, never its key, so
+ * no activity changes.
+ */
+function foldPositions(
+  t: IDBTransaction,
+  rows: Row[],
+  pending: Set<string>,
+  uid: string,
+  now: string,
+): boolean {
+  const groups = new Map<string, Row[]>();
+  for (const r of rows) {
+    if (r._deleted || ownedElsewhere(r, uid)) continue;
+    const k = key(r.name);
+    if (k === '') continue;
+    groups.set(k, [...(groups.get(k) ?? []), r]);
+  }
+  let queued = false;
+  for (const group of groups.values()) {
+    // A name with a change still queued waits for the next pull, so every device folds the
+    // same rows into the same one.
+    if (group.length < 2 || group.some((r) => pending.has(String(r._lk)))) continue;
+    const withId = group.filter((r) => hasServerId(r.id)).sort(idOrder);
+    const keeper = withId[0] ?? group[0];
+    for (const r of group) {
+      if (r === keeper) continue;
+      t.objectStore('positions').put({ ...r, _deleted: true });
+      if (!hasServerId(r.id) || String(r.id) === String(keeper.id)) continue;
+      t.objectStore('outbox').add({
+        op: 'delete',
+        table: 'positions',
+        _lk: r._lk,
+        payload: { id: r.id as ServerId },
+        created_at: now,
+        attempts: 0,
+        last_error: null,
+      });
+      queued = true;
+    }
+  }
+  return queued;
 }
 
 type ProbeKey = 'crewTable' | 'positionsTable' | 'logTable';
@@ -134,11 +225,11 @@ function setProbe(ex: Exchange, probe: ProbeKey, value: Probe) {
 export async function pullLogEntries(ex: Exchange): Promise<void> {
   if (ex.probes.logTable === 'missing') return;
   const core = ex.ctx.core;
-  const activities = await core.db.getAll<{ _lk: string; id: ServerId | null }>('entries');
+  const activities = await core.db.getAll<{ _lk: string; id: ServerId | null; user_id?: unknown }>('entries');
   const lkById = new Map<string, string>();
   const ids: ServerId[] = [];
   for (const a of activities) {
-    if (!hasServerId(a.id)) continue;
+    if (!hasServerId(a.id) || ownedElsewhere(a, ex.user.id)) continue;
     ids.push(a.id as ServerId);
     lkById.set(String(a.id), a._lk);
   }
@@ -168,7 +259,8 @@ export async function pullLogEntries(ex: Exchange): Promise<void> {
   await mergeDown(ex, 'activity_log', kept);
 }
 
-export async function pull(ex: Exchange): Promise<void> {
+/** Pulls every table; resolves whether a merge queued rows of its own for the next drain. */
+export async function pull(ex: Exchange): Promise<boolean> {
   const uid = ex.user.id;
   ex.ctx.remoteDeletions = [];
 
@@ -179,7 +271,7 @@ export async function pull(ex: Exchange): Promise<void> {
   const crew = await optionalTable(ex, 'crew_members', 'crewTable');
   if (crew) await mergeDown(ex, 'crew', crew);
   const positions = await optionalTable(ex, 'crew_positions', 'positionsTable');
-  if (positions) await mergeDown(ex, 'positions', positions);
+  const folded = positions ? await mergeDown(ex, 'positions', positions) : false;
 
   const maps = await boatMaps(ex.ctx.core);
   const entries = await selectAll(ex, () => ex.client.from('log_entries').select('*').eq('user_id', uid));
@@ -192,4 +284,5 @@ export async function pull(ex: Exchange): Promise<void> {
   await mergeDown(ex, 'entries', translated, missingColumns(ex, 'log_entries'));
 
   await pullLogEntries(ex);
+  return folded;
 }

@@ -1,8 +1,11 @@
 // Pushing one outbox row: the record is read as it is stored when its row's turn comes, its
 // local keys are translated into the server ids the backend knows, and it is sent as one
 // request (two when the server lacks an optional column, which is then left out for the page).
-// Inserts are upserts on the record's local_id, so a retry after a lost answer finds the row
-// it made instead of making a second one.
+// An insert that finds its row already there (a retry after a lost answer, an imported record
+// the account already holds) takes that row's id and leaves the row as the server has it; an
+// update sends only the fields its write changed, so edits of different fields made on two
+// devices both survive.
+import { key } from './logbook-document.ts';
 import { type Exchange, PassAbandoned } from './logbook-sync-state.ts';
 import { check, failureOf, retryable, SyncFailure } from './logbook-sync-errors.ts';
 import { hasServerId, type StoreCore } from './store-core.ts';
@@ -16,13 +19,17 @@ export const TABLE_FOR_STORE: Record<RecordStoreName, string> = {
   activity_log: 'activity_log_entries',
 };
 
-/** Where a server row is found again by the key the device gave it. */
-const CONFLICT_TARGET: Record<string, string> = {
-  log_entries: 'user_id,local_id',
-  boats: 'user_id,local_id',
-  crew_members: 'user_id,local_id',
-  crew_positions: 'user_id,local_id',
-  activity_log_entries: 'local_id',
+/**
+ * Where a server row is found again by the key the device gave it: the owner's local_id, and a
+ * log entry's local_id under its activity (the same file imported into two accounts gives
+ * both the same local_id).
+ */
+const CONFLICT_TARGET: Record<string, readonly string[]> = {
+  log_entries: ['user_id', 'local_id'],
+  boats: ['user_id', 'local_id'],
+  crew_members: ['user_id', 'local_id'],
+  crew_positions: ['user_id', 'local_id'],
+  activity_log_entries: ['entry_id', 'local_id'],
 };
 
 export interface OptionalColumn {
@@ -46,15 +53,15 @@ type Rec = Record<string, unknown> & { _lk: string };
 type Payload = Record<string, unknown>;
 
 /**
- * Fields that never travel: the device-only ones, the server key (it names the row), and
- * deleted_at, which only a delete or an undelete sets, so an edit here can never quietly undo
- * a deletion made on another device.
+ * Fields that never travel: the device-only ones (every name starting with "_"), the server key
+ * (it names the row), and deleted_at, which only a delete or an undelete sets, so an edit here
+ * can never quietly undo a deletion made on another device.
  */
-const NEVER_SENT = ['_lk', '_deleted', '_remoteDeleteSeen', 'id', 'deleted_at'];
+const NEVER_SENT = ['id', 'deleted_at'];
 
 export function stripLocalFields(rec: Record<string, unknown>): Payload {
-  const out: Payload = { ...rec };
-  for (const k of NEVER_SENT) delete out[k];
+  const out: Payload = {};
+  for (const [k, v] of Object.entries(rec)) if (!k.startsWith('_') && !NEVER_SENT.includes(k)) out[k] = v;
   return out;
 }
 
@@ -136,7 +143,8 @@ type Builder = any;
 export async function send<T = unknown>(ex: Exchange, builder: Builder) {
   // Signed out (or in as someone else) while this pass ran: the client would go on as nobody
   // and be refused, so the pass stops before asking.
-  if (!(await ex.stillSignedIn())) throw new PassAbandoned();
+  const lost = await ex.sessionLost();
+  if (lost) throw new PassAbandoned(lost.reason);
   return (await builder.abortSignal(ex.signal()).retry(false)) as {
     data: T | null;
     error: { code?: string; message?: string; details?: string | null } | null;
@@ -146,10 +154,12 @@ export async function send<T = unknown>(ex: Exchange, builder: Builder) {
 
 /** A write that names a row by id must have found it: RLS and missing rows both answer empty. */
 function expectRow(res: { data: unknown; status: number }, what: string, table: string, id: ServerId) {
-  if (!Array.isArray(res.data) || res.data.length === 0) {
+  if (!foundRow(res)) {
     throw new SyncFailure(`${what} found no row ${String(id)} in ${table}`, { status: res.status });
   }
 }
+
+const foundRow = (res: { data: unknown }) => Array.isArray(res.data) && res.data.length > 0;
 
 /** Sets the server id on the record as it is stored now, keeping every edit saved meanwhile. */
 async function storeServerId(core: StoreCore, store: RecordStoreName, lk: string, id: ServerId) {
@@ -159,6 +169,18 @@ async function storeServerId(core: StoreCore, store: RecordStoreName, lk: string
     read.onsuccess = () => {
       const now = read.result as Rec | undefined;
       if (now) os.put({ ...now, id });
+    };
+  });
+}
+
+/** Notes on a tombstone that its row is deleted on the server, so a restore there revives it. */
+async function noteDeletedOnServer(core: StoreCore, store: RecordStoreName, lk: string) {
+  await core.db.tx([store], 'readwrite', (t) => {
+    const os = t.objectStore(store);
+    const read = os.get(lk);
+    read.onsuccess = () => {
+      const now = read.result as Rec | undefined;
+      if (now?._deleted && !now._deletedOnServer) os.put({ ...now, _deletedOnServer: true });
     };
   });
 }
@@ -181,6 +203,63 @@ export async function resolveParentEntryId(core: StoreCore, rec: Rec): Promise<S
   return parent.id as ServerId;
 }
 
+/**
+ * An activity's boat as the server knows it. A boat of this device goes by its server id, or
+ * waits for one; a boat removed here before it reached the server goes as none. A key that names
+ * no boat here came from elsewhere: a server id (a pulled activity whose boat this device never
+ * held) is sent as it is; a local key from another device (an old file's boat, removed before
+ * the export) is looked for among the account's boats and sent as none when the server has no
+ * such boat either. The activity keeps its boat_name in every case.
+ */
+export async function resolveBoat(ex: Exchange, boatId: unknown): Promise<ServerId | null> {
+  if (boatId === null || boatId === undefined || boatId === '') return null;
+  const core = ex.ctx.core;
+  const maps = await boatMaps(core);
+  const server = maps.lkToServer.get(String(boatId));
+  if (server !== undefined) return server;
+  if (typeof boatId === 'number') return boatId;
+  const text = String(boatId);
+  const boat = await core.db.getOne<Rec>('boats', text);
+  if (boat) {
+    // A boat removed before it reached the server will never have an id there.
+    if (boat._deleted) return null;
+    throw retryable('boat not yet synced; retrying entry after it');
+  }
+  // Asked by each column on its own: the key is outside input and never becomes filter syntax.
+  const lookups: Array<['local_id' | 'id', string]> = [['local_id', text]];
+  if (/^\d+$/.test(text)) lookups.push(['id', text]);
+  for (const [column, value] of lookups) {
+    const found = check(
+      await send<Array<{ id: ServerId }>>(
+        ex,
+        ex.client.from('boats').select('id').eq('user_id', ex.user.id).eq(column, value).order('id').limit(1),
+      ),
+    );
+    const row = Array.isArray(found.data) ? found.data[0] : undefined;
+    if (row && hasServerId(row.id)) return row.id;
+  }
+  return null;
+}
+
+/**
+ * The user a record belongs to: its own user_id, or for a log entry its activity's. Null when
+ * no account has claimed it yet.
+ */
+export async function ownerOf(
+  core: StoreCore,
+  table: RecordStoreName,
+  rec: Rec | undefined,
+): Promise<string | null> {
+  if (!rec) return null;
+  let owner: unknown = rec.user_id;
+  if (table === 'activity_log') {
+    const lk = rec.entry_lk;
+    const parent = typeof lk === 'string' && lk ? await core.db.getOne<Rec>('entries', lk) : undefined;
+    owner = parent?.user_id;
+  }
+  return typeof owner === 'string' && owner !== '' ? owner : null;
+}
+
 export async function pushOne(ex: Exchange, row: OutboxRow): Promise<void> {
   const core = ex.ctx.core;
   const table = TABLE_FOR_STORE[row.table];
@@ -197,15 +276,15 @@ export async function pushOne(ex: Exchange, row: OutboxRow): Promise<void> {
       expectRow(res, 'restoring', table, sid);
       return;
     }
+    // A row already gone from the server is what a deletion wants: nothing is left to do.
     const soft = await send(ex, client.update({ deleted_at: core.now() }).eq('id', sid).select('id'));
     if (soft.error?.code === 'PGRST204') {
       // No soft deletes on this backend: remove the row outright (other devices cannot see it).
-      const hard = check(await send(ex, ex.client.from(table).delete().eq('id', sid).select('id')));
-      expectRow(hard, 'deleting', table, sid);
+      check(await send(ex, ex.client.from(table).delete().eq('id', sid).select('id')));
       return;
     }
     check(soft);
-    expectRow(soft, 'deleting', table, sid);
+    if (foundRow(soft)) await noteDeletedOnServer(core, row.table, row._lk);
     return;
   }
 
@@ -213,9 +292,52 @@ export async function pushOne(ex: Exchange, row: OutboxRow): Promise<void> {
   if (!rec) return;
   // Removed here before it ever reached the server: there is nothing there to create.
   if (rec._deleted && !hasServerId(rec.id)) return;
+  if (row.op === 'insert') await insertRecord(ex, row, rec, table);
+  else await updateRecord(ex, row, rec, table);
+}
 
-  const maps = await boatMaps(core);
-  const payload = stripLocalFields(rec);
+/** The payload of the record's fields that `fields` names (every field without a list). */
+async function payloadOf(ex: Exchange, row: OutboxRow, rec: Rec, fields: readonly string[] | null) {
+  const all = stripLocalFields(rec);
+  const payload: Payload = {};
+  if (fields) {
+    for (const f of fields) {
+      if (f === 'entry_lk') payload.entry_lk = rec.entry_lk;
+      else if (Object.hasOwn(all, f)) payload[f] = all[f];
+    }
+  } else Object.assign(payload, all);
+  if (row.table === 'entries' && Object.hasOwn(payload, 'boat_id')) {
+    payload.boat_id = await resolveBoat(ex, payload.boat_id);
+  }
+  if (row.table === 'activity_log') {
+    if (!fields || Object.hasOwn(payload, 'entry_lk') || Object.hasOwn(payload, 'entry_id')) {
+      const parentId = await resolveParentEntryId(ex.ctx.core, rec);
+      if (parentId === null) return null;
+      payload.entry_id = parentId;
+    }
+    delete payload.entry_lk;
+  }
+  return payload;
+}
+
+/**
+ * An insert. A record that already has its server id was inserted by an earlier row (adoption
+ * queues a second one); every edit since has its own update row, so nothing is sent. Otherwise
+ * the row is inserted unless the server already has it, in which case the record takes that
+ * row's id and the server's values stay (the pull brings them down).
+ */
+async function insertRecord(ex: Exchange, row: OutboxRow, rec: Rec, table: string) {
+  if (hasServerId(rec.id)) return;
+  const core = ex.ctx.core;
+  if (row.table === 'positions') {
+    const same = await positionNamed(ex, rec.name);
+    if (same !== null) {
+      await storeServerId(core, row.table, rec._lk, same);
+      return;
+    }
+  }
+  const payload = await payloadOf(ex, row, rec, null);
+  if (!payload) return;
   // Written before an account was linked and not claimed yet: adoption would claim it for the
   // signed-in user, so it goes as theirs rather than being refused for belonging to nobody.
   if (
@@ -224,54 +346,95 @@ export async function pushOne(ex: Exchange, row: OutboxRow): Promise<void> {
   ) {
     payload.user_id = ex.user.id;
   }
-  const boatLk = payload.boat_id;
-  if (row.table === 'entries' && boatLk !== null && boatLk !== undefined && boatLk !== '') {
-    const server = maps.lkToServer.get(String(boatLk));
-    if (server !== undefined) payload.boat_id = server;
-    else {
-      const boat = await core.db.getOne<Rec>('boats', String(boatLk));
-      if (!boat) throw new SyncFailure('boat missing locally');
-      // A boat removed before it reached the server will never have an id there.
-      if (boat._deleted) payload.boat_id = null;
-      else throw retryable('boat not yet synced; retrying entry after it');
-    }
-  }
-  if (row.table === 'activity_log') {
-    const parentId = await resolveParentEntryId(core, rec);
-    if (parentId === null) return;
-    payload.entry_id = parentId;
-    delete payload.entry_lk;
-  }
-  await pushRow(ex, row, rec, table, payload);
-}
-
-export async function pushRow(ex: Exchange, row: OutboxRow, rec: Rec, table: string, payload: Payload) {
-  if (row.op !== 'insert' && row.op !== 'update') return;
-  if (row.op === 'update' && !hasServerId(rec.id)) return;
-
-  const sendBody = async (body: Payload) => {
-    if (!hasServerId(rec.id)) {
-      const res = await send<Array<{ id: ServerId }>>(
-        ex,
-        ex.client.from(table).upsert(body, { onConflict: CONFLICT_TARGET[table] }).select('id'),
-      );
-      if (res.error) throw failureOf(res);
-      const got = Array.isArray(res.data) ? res.data[0] : null;
-      if (got && hasServerId(got.id)) await storeServerId(ex.ctx.core, row.table, rec._lk, got.id);
-      return;
-    }
-    const res = await send(
+  await withOptionalColumns(ex, table, payload, async (body) => {
+    const target = CONFLICT_TARGET[table];
+    const res = await send<Array<{ id: ServerId }>>(
       ex,
       ex.client
         .from(table)
-        .update(body)
-        .eq('id', rec.id as ServerId)
+        .upsert(body, { onConflict: target.join(','), ignoreDuplicates: true })
         .select('id'),
     );
     if (res.error) throw failureOf(res);
-    expectRow(res, 'updating', table, rec.id as ServerId);
-  };
+    const made = Array.isArray(res.data) ? res.data[0] : null;
+    const id = made && hasServerId(made.id) ? made.id : await existingId(ex, table, body);
+    if (id === null) {
+      throw new SyncFailure(`inserting found neither a new row nor the one already there in ${table}`, {
+        status: res.status,
+      });
+    }
+    await storeServerId(core, row.table, rec._lk, id);
+  });
+}
 
+/** The id of the row an insert collided with, found by the same key. */
+async function existingId(ex: Exchange, table: string, body: Payload): Promise<ServerId | null> {
+  const target = CONFLICT_TARGET[table];
+  if (target.some((c) => body[c] === null || body[c] === undefined)) return null;
+  let q = ex.client.from(table).select('id');
+  for (const c of target) q = q.eq(c, body[c]);
+  const res = check(await send<Array<{ id: ServerId }>>(ex, q.order('id').limit(1)));
+  const got = Array.isArray(res.data) ? res.data[0] : undefined;
+  return got && hasServerId(got.id) ? got.id : null;
+}
+
+/**
+ * A crew position is a name: the account keeps one row per name. A position added here whose
+ * name the account already has (each device seeds the same defaults) takes that row.
+ */
+async function positionNamed(ex: Exchange, name: unknown): Promise<ServerId | null> {
+  const want = key(name);
+  if (want === '') return null;
+  const res = await send<Array<{ id: ServerId; name: unknown }>>(
+    ex,
+    ex.client
+      .from('crew_positions')
+      .select('id,name')
+      .eq('user_id', ex.user.id)
+      .is('deleted_at', null)
+      .order('id'),
+  );
+  if (res.error) throw failureOf(res);
+  const hit = (res.data ?? []).find((r) => key(r.name) === want);
+  return hit && hasServerId(hit.id) ? hit.id : null;
+}
+
+/**
+ * An update of the fields its write changed (rows queued by older builds name none and send the
+ * whole record). A record without a server id sends nothing: the insert still queued ahead of
+ * it reads the record when it is pushed and carries the latest data.
+ */
+async function updateRecord(ex: Exchange, row: OutboxRow, rec: Rec, table: string) {
+  if (!hasServerId(rec.id)) return;
+  const fields = Array.isArray(row.fields) ? row.fields : null;
+  const payload = await payloadOf(ex, row, rec, fields);
+  if (!payload || Object.keys(payload).length === 0) return;
+  if (
+    !fields &&
+    row.table !== 'activity_log' &&
+    (payload.user_id === null || payload.user_id === undefined || payload.user_id === '')
+  ) {
+    payload.user_id = ex.user.id;
+  }
+  const id = rec.id as ServerId;
+  await withOptionalColumns(ex, table, payload, async (body) => {
+    if (Object.keys(body).length === 0) return;
+    const res = await send(ex, ex.client.from(table).update(body).eq('id', id).select('id'));
+    if (res.error) throw failureOf(res);
+    expectRow(res, 'updating', table, id);
+  });
+}
+
+/**
+ * Sends a body without the optional columns the server is known to lack; when the server turns
+ * out to lack one more, that column is noted missing for the page and the body sent once more.
+ */
+async function withOptionalColumns(
+  ex: Exchange,
+  table: string,
+  payload: Payload,
+  sendBody: (body: Payload) => Promise<void>,
+) {
   const body = withoutUnknownColumns(ex, table, payload);
   try {
     await sendBody(body);

@@ -224,6 +224,26 @@ describe('editing and removing', () => {
     expect(await outbox()).toHaveLength(1);
   });
 
+  it('names on an update row the fields its write changed; the next edit takes over what stayed unsent', async () => {
+    const { store, dbName } = setup();
+    const crew = [{ name: 'Ann', role: 'Skipper' }];
+    const a = await store.saveEntry({ title: 'Trip', date: '2026-01-01', notes: null, crew });
+    // The form hands back every field; unchanged ones (the crew in another key order) are not named.
+    await store.saveEntry({ title: 'Trip', notes: 'Breezy', crew: [{ role: 'Skipper', name: 'Ann' }] }, a);
+    await store.saveEntryLocal({ distance_nm: 3.5 }, a);
+    const [local] = await rawAll<Activity>(dbName, 'entries');
+    expect(local._unsent).toEqual([{ field: 'distance_nm', base: null, known: true }]);
+    await store.saveEntry({ body_of_water: 'Solent' }, a);
+    const rows = await rawAll<OutboxRow>(dbName, 'outbox');
+    // updated_at is named whenever the clock has moved on since the write before.
+    expect(rows.map((r) => r.fields?.filter((f) => f !== 'updated_at'))).toEqual([
+      undefined,
+      ['notes'],
+      ['body_of_water', 'distance_nm'],
+    ]);
+    expect((await rawAll<Activity>(dbName, 'entries'))[0]._unsent).toBeUndefined();
+  });
+
   it('merges the whole given log entry over the stored one', async () => {
     const { store, dbName } = setup();
     const e = await store.addLogEntry('a1', { kind: 'note', text: 'first', logged_at: 'x' } as never);
@@ -359,34 +379,45 @@ describe('init, the account and the sync guard', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
-  it('runs one pass at a time, notifies after it, and logs a failed one without notifying', async () => {
+  it('runs one pass at a time; requests made meanwhile get one more pass after it, with its outcome', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     let calls = 0;
     let fail = false;
-    let release!: () => void;
+    const releases: Array<() => void> = [];
     const { store } = setup({
       runPass: () => {
         calls++;
         if (fail) return Promise.reject(new Error('pull failed'));
-        return new Promise<void>((r) => {
-          release = r;
-        });
+        return new Promise<void>((r) => releases.push(r));
       },
     });
     const first = store.init({}, USER);
     await vi.waitFor(() => expect(calls).toBe(1));
     const handler = vi.fn();
     store.onChange(handler);
-    await store.sync();
+    // Three requests while the pass runs: not dropped, and not three passes either.
+    const asked = [store.sync(), store.sync(), store.sync()];
+    await new Promise((r) => setTimeout(r, 10));
     expect(calls).toBe(1);
-    release();
+    releases[0]();
     await first;
-    expect(handler).toHaveBeenCalledTimes(1);
-    fail = true;
-    await store.sync();
+    await vi.waitFor(() => expect(calls).toBe(2));
+    releases[1]();
+    const outcomes = await Promise.all(asked);
     expect(calls).toBe(2);
-    expect(handler).toHaveBeenCalledTimes(1);
+    expect(handler).toHaveBeenCalledTimes(2);
+    for (const o of outcomes) expect(o).toMatchObject({ ran: true, ok: true, error: null });
+    fail = true;
+    const failed = await store.sync();
+    expect(calls).toBe(3);
+    expect(handler).toHaveBeenCalledTimes(2);
     expect(error).toHaveBeenCalledWith('bfStore: sync error', expect.any(Error));
+    expect(failed).toMatchObject({
+      ran: true,
+      ok: false,
+      error: 'Syncing stopped on this device (pull failed)',
+    });
+    expect((await store.syncStatus()).lastError).toBe('Syncing stopped on this device (pull failed)');
   });
 
   it('rejects init when the database cannot be opened', async () => {
@@ -461,7 +492,10 @@ describe('adoption, status and set-aside rows', () => {
       online: true,
       pending: 1,
       stuck: 1,
-      lastError: 'boat not yet synced',
+      otherAccount: 0,
+      lastError: 'An activity is waiting for its boat to reach the server (boat not yet synced)',
+      lastSyncedAt: null,
+      syncing: false,
     });
     await store.retryStuck();
     expect((await rawAll<OutboxRow>(dbName, 'outbox'))[0]).toMatchObject({

@@ -4,6 +4,7 @@
 import { browserNetwork, type NetworkSeam } from '../platform/network.ts';
 import { createDb, DB_NAME } from './logbook-db.ts';
 import { createDocument } from './logbook-document.ts';
+import type { KeyValueStorage } from './logbook-prefs.ts';
 import { createSync, type PassRunner } from './logbook-sync.ts';
 import { createCore, normaliseFix, type QueueSpec } from './store-core.ts';
 import type {
@@ -25,6 +26,8 @@ export interface StoreOptions {
   indexedDB?: () => IDBFactory;
   /** The exchange a sync pass runs; tests hand in their own. */
   runPass?: PassRunner;
+  /** Where the time of the last complete sync is kept; the page's local storage by default. */
+  storage?: () => KeyValueStorage | null;
 }
 
 type Live = { _lk: string; _deleted?: true };
@@ -46,11 +49,11 @@ const DELETE: QueueSpec = { op: 'delete', payload: deletePayload };
 
 export function createStore(opts: StoreOptions = {}) {
   const db = createDb(opts.dbName ?? DB_NAME, opts.indexedDB);
-  let syncRef: { sync(): Promise<void> } | null = null;
+  let syncRef: { sync(): Promise<unknown> } | null = null;
   const core = createCore(db, () => {
     void syncRef?.sync().catch((err) => console.error('bfStore: sync error', err));
   });
-  const sync = createSync(core, opts.network ?? browserNetwork, opts.runPass);
+  const sync = createSync(core, opts.network ?? browserNetwork, opts.runPass, opts.storage);
   syncRef = sync;
   const doc = createDocument(core);
   let watching = false;
@@ -101,18 +104,22 @@ export function createStore(opts: StoreOptions = {}) {
 
   return {
     async init(client: unknown, user: AuthUser | null): Promise<void> {
+      const before = core.state.user?.id ?? null;
       core.state.client = client ?? null;
       core.state.user = user ?? null;
+      if (before !== (core.state.user?.id ?? null)) sync.accountChanged();
       if (!watching) {
         watching = true;
         sync.watchConnectivity();
       }
+      sync.watchSession(core.state.client);
       await db.openDB();
       await sync.sync();
     },
     unlinkAccount(): void {
       core.state.client = null;
       core.state.user = null;
+      sync.accountChanged();
       core.emitChange();
     },
     onChange(handler: () => void): void {
@@ -138,7 +145,7 @@ export function createStore(opts: StoreOptions = {}) {
       return save<Activity>('entries', { ...data, updated_at: at }, existing);
     },
     async saveEntryLocal(data: Data, existing: Activity): Promise<Activity> {
-      const written = await core.patchStored('entries', needLk(existing ?? data, 'saveEntryLocal'), data);
+      const written = await core.patchLocal('entries', needLk(existing ?? data, 'saveEntryLocal'), data);
       core.emitChange();
       return written as Activity;
     },
@@ -247,6 +254,7 @@ export function createStore(opts: StoreOptions = {}) {
     sync: sync.sync,
     adoptLocalRecords: sync.adoptLocalRecords,
     syncStatus: sync.syncStatus,
+    onSyncStatus: sync.onSyncStatus,
     retryStuck: sync.retryStuck,
     discardStuck: sync.discardStuck,
     pendingRemoteDeletions: sync.pendingRemoteDeletions,

@@ -1,7 +1,8 @@
 // How the sync tells its failures apart. A backend answer that carries an error becomes a
 // SyncFailure with the answer's code, message, details and status; a record that waits for
 // its parent's server id is a dependency failure; a lost or refused connection, a time-out,
-// a 5xx or a 429 is transient. Only the rest are refusals, which can set a row aside.
+// a 5xx, a 429 or a 401 (the sign-in or the app's key not accepted) is transient. Only the
+// rest are refusals, which can set a row aside. inUserWords says each one as Settings shows it.
 
 /** The shape of a backend answer as the client library hands it back. */
 export interface BackendAnswer<T = unknown> {
@@ -56,17 +57,17 @@ export function isDependencyFailure(err: unknown): boolean {
 
 /**
  * Failures that say nothing about the row itself: no connection (the client reports status 0),
- * a request that timed out, the server busy or broken (5xx, 408, 429), or a session that expired
- * and is being renewed. They are tried again on later passes and never count as refusals.
+ * a request that timed out, the server busy or broken (5xx, 408, 429), or a request the server
+ * would not take from this sign-in or this app's key (401: an expired or invalid token, a wrong
+ * key). They are tried again on later passes and never count as refusals: a row the server never
+ * looked at must not be set aside.
  */
 export function isTransient(err: unknown): boolean {
   if (!(err instanceof SyncFailure)) return false;
   if (err.retryable) return false;
   const s = err.status;
   if (s === 0) return true;
-  if (s === 408 || s === 429 || (s !== null && s >= 500)) return true;
-  if (s === 401 && err.code === 'PGRST303') return true;
-  return false;
+  return s === 401 || s === 408 || s === 429 || (s !== null && s >= 500);
 }
 
 /** The text kept as a row's last error. */
@@ -80,4 +81,42 @@ export function explain(err: unknown): string {
     return `The server does not accept this kind of log entry yet. Run mobile/supabase/activity_weather_kind in Supabase, then retry. (${text})`;
   }
   return text;
+}
+
+/** What a failure is, as far as the user's words go. */
+export interface FailureFacts {
+  message: string;
+  status?: number | null;
+  code?: string | null;
+}
+
+const KEY_REFUSED = /api key/i;
+
+/**
+ * A failure as Settings says it: what is wrong in plain words, then the server's own text in
+ * round brackets so that it can still be looked up.
+ */
+export function inUserWords(f: FailureFacts): string {
+  const raw = f.message;
+  const plain = ((): string | null => {
+    if (raw.startsWith('The server does not accept this kind of log entry')) return null;
+    if (raw.startsWith('boat not yet synced'))
+      return 'An activity is waiting for its boat to reach the server';
+    if (raw.startsWith('activity not yet synced')) {
+      return 'A log entry is waiting for its activity to reach the server';
+    }
+    const s = f.status ?? null;
+    if (s === 401) {
+      if (KEY_REFUSED.test(raw)) return 'The server does not accept this app’s access key';
+      return 'The server no longer accepts your sign-in; sign in again';
+    }
+    if (s === 0) return 'The server could not be reached';
+    if (s === 408) return 'The server did not answer in time';
+    if (s === 429) return 'The server is busy';
+    if (s !== null && s >= 500) return 'The server is having trouble';
+    if (s === 403 || f.code === '42501') return 'The server does not allow this change';
+    if (/found no row/.test(raw)) return 'The server no longer has this record';
+    return 'The server refused a change';
+  })();
+  return plain ? `${plain} (${raw})` : raw;
 }

@@ -1,5 +1,5 @@
 // The connection coming back while a pass is still failing for want of it: that trigger is kept
-// and its pass runs once the running one ends, where any other request made meanwhile is dropped.
+// and its pass runs once the running one ends, together with any other request made meanwhile.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeNetwork } from '../platform/network.fake.ts';
 import { createStore } from './logbook-store.ts';
@@ -26,8 +26,8 @@ describe('a regained connection during a pass', () => {
     const { store, network, releases } = slowStore(withPlugin);
     void store.init({}, USER);
     await vi.waitFor(() => expect(releases).toHaveLength(1));
-    // Another trigger while the pass runs is dropped, as ever.
-    await store.sync();
+    // Another request while the pass runs shares the one pass that follows it.
+    const asked = store.sync();
     if (withPlugin) {
       network.setPluginStatus(false);
       network.setPluginStatus(true);
@@ -39,6 +39,7 @@ describe('a regained connection during a pass', () => {
     releases[0]();
     await vi.waitFor(() => expect(releases).toHaveLength(2));
     releases[1]();
+    await asked;
     await new Promise((r) => setTimeout(r, 20));
     expect(releases).toHaveLength(2);
   });

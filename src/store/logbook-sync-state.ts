@@ -54,16 +54,22 @@ export interface Exchange {
   opts: ExchangeOptions;
   /** False once the account was unlinked or replaced while this pass ran. */
   stillLinked(): boolean;
-  /** stillLinked, and the client still holds that user's session. */
-  stillSignedIn(): Promise<boolean>;
+  /**
+   * Null while stillLinked and the client still holds that user's session; otherwise why the
+   * pass cannot go on (null text when the account was simply unlinked or replaced).
+   */
+  sessionLost(): Promise<{ reason: string | null } | null>;
   /** A fresh time-out signal for one request. */
   signal(): AbortSignal;
 }
 
 /** Passes this far from a connection, an account change, or the end of their work stop here. */
 export class PassAbandoned extends Error {
-  constructor() {
-    super('the account changed while syncing');
+  /** What the user should be told, in their words; null for an account unlinked on purpose. */
+  reason: string | null;
+  constructor(reason: string | null = null) {
+    super(reason ?? 'the account changed while syncing');
+    this.reason = reason;
   }
 }
 

@@ -46,7 +46,7 @@ export function openDevice(opts: DeviceOptions = {}, same?: { factory: IDBFactor
       running++;
       passes++;
       try {
-        await exchange(ctx);
+        return await exchange(ctx);
       } finally {
         running--;
       }

@@ -147,7 +147,7 @@ describe('uploading', () => {
     expect((await dev.raw<TrackRecord>('tracks'))[0].synced).toBe(false);
   });
 
-  it('keeps a track saved again during its upload unsynced, and uploads the newer one next', async () => {
+  it('never marks a track saved again during its upload synced by that upload, and uploads the newer one', async () => {
     const { dev, act, serverId, user } = await deviceWithActivity({ trackChunk: 2 });
     backend.injectFault({
       kind: 'delay',
@@ -162,11 +162,10 @@ describe('uploading', () => {
       { lat: 3, lng: 3, ts: 3 },
     ]);
     await new Promise((done) => setTimeout(done, 100));
+    // Saved while the first upload runs: that upload must not mark it synced, and the pass the
+    // save asked for, run once the first ends, sends it.
     await dev.store.saveTrack(act._lk, [{ lat: 7, lng: 7, ts: 7 }]);
     await dev.idle();
-    const stored = await dev.store.getTrack(act._lk);
-    expect(stored).toMatchObject({ synced: false, points: [{ lat: 7 }] });
-    await dev.store.sync();
     expect(await dev.store.getTrack(act._lk)).toMatchObject({ synced: true, points: [{ lat: 7 }] });
     const rows = await serverRows(backend, 'track_points', 'entry_id = $1', [serverId]);
     expect(rows.map((r) => r.lat)).toEqual([7]);

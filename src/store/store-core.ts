@@ -2,6 +2,7 @@
 // losing its server id, the outbox queue and the change notification. logbook-store.ts,
 // logbook-document.ts and logbook-sync.ts all work through one StoreCore.
 import type { StoreDb } from './logbook-db.ts';
+import { changedFields, markUnsent, unionFields, unsentFields } from './logbook-fields.ts';
 import type { AuthUser, FixTriple, OutboxOp, OutboxRow, RawFix, RecordStoreName, ServerId } from './types.ts';
 
 export interface StoreState {
@@ -25,6 +26,8 @@ export interface StoreCore {
   emitChange(): void;
   /** Appends a change handler; handlers are never removed. */
   addHandler(handler: () => void): void;
+  /** Runs after the change handlers, each time they run (the sync status follows changes). */
+  addStatusWatch(watch: () => void): void;
   /** Starts a sync pass without waiting for it. */
   startSync(): void;
   patchStored<T extends { _lk: string }>(
@@ -33,6 +36,17 @@ export interface StoreCore {
     patch: Partial<T> | Record<string, unknown>,
     queue?: QueueSpec,
   ): Promise<T>;
+  /**
+   * patchStored for a write that stays on the device (no outbox row): the fields it changes are
+   * marked unsent, so a pull does not undo them while the server has not moved on.
+   */
+  patchLocal<T extends { _lk: string }>(
+    store: RecordStoreName,
+    copy: T,
+    patch: Record<string, unknown>,
+  ): Promise<T>;
+  /** Marks fields of a stored record unsent without knowing the server's value (null: all). */
+  keepUnsent(store: RecordStoreName, lk: string, fields: string[] | null): Promise<void>;
   /** Writes a whole record (replacing any under its key) and, when given, its outbox row. */
   putRecord<T extends { _lk: string }>(store: RecordStoreName, record: T, queue?: QueueSpec): Promise<T>;
   enqueue(
@@ -76,13 +90,25 @@ function outboxRow(
   lk: string,
   payload: { id: ServerId | null } | null,
   now: string,
+  fields?: string[],
 ): Omit<OutboxRow, 'seq'> {
-  return { op, table, _lk: lk, payload, created_at: now, attempts: 0, last_error: null };
+  const row: Omit<OutboxRow, 'seq'> = {
+    op,
+    table,
+    _lk: lk,
+    payload,
+    created_at: now,
+    attempts: 0,
+    last_error: null,
+  };
+  if (fields) row.fields = fields;
+  return row;
 }
 
 export function createCore(db: StoreDb, startSync: () => void): StoreCore {
   const state: StoreState = { client: null, user: null };
   const handlers: Array<() => void> = [];
+  const statusWatches: Array<() => void> = [];
   const now = () => new Date().toISOString();
 
   function queueIn(
@@ -90,9 +116,42 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
     store: RecordStoreName,
     written: Record<string, unknown>,
     q: QueueSpec,
+    fields?: string[],
   ) {
     const payload = q.payload ? q.payload(written) : null;
-    t.objectStore('outbox').add(outboxRow(q.op, store, String(written._lk), payload, now()));
+    t.objectStore('outbox').add(outboxRow(q.op, store, String(written._lk), payload, now(), fields));
+  }
+
+  type Row = Record<string, unknown>;
+  /** Reads the record under `lk`, hands it to `change` and writes what comes back, in one transaction. */
+  function rewrite(
+    store: RecordStoreName,
+    lk: string,
+    change: (stored: Row | undefined, t: IDBTransaction) => Row | null,
+    withOutbox: boolean,
+  ): Promise<Row | null> {
+    const stores: Parameters<StoreDb['tx']>[0] = withOutbox ? [store, 'outbox'] : [store];
+    return db.tx(stores, 'readwrite', (t) => {
+      const os = t.objectStore(store);
+      return new Promise<Row | null>((resolve, reject) => {
+        const read = os.get(lk);
+        read.onerror = () => reject(read.error);
+        read.onsuccess = () => {
+          const next = change(read.result as Row | undefined, t);
+          if (next) os.put(next);
+          resolve(next);
+        };
+      });
+    });
+  }
+
+  function patched(stored: Row | undefined, copy: { _lk: string }, patch: Row): Row {
+    const next: Row = { ...(stored ?? copy), ...patch, _lk: copy._lk };
+    if (stored && hasServerId(stored.id) && !hasServerId(next.id)) next.id = stored.id;
+    // What is still unsent is the stored record's to say, never a caller's older copy.
+    if (stored?._unsent) next._unsent = stored._unsent;
+    else if (stored) delete next._unsent;
+    return next;
   }
 
   const core: StoreCore = {
@@ -104,8 +163,11 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
     addHandler(handler) {
       handlers.push(handler);
     },
+    addStatusWatch(watch) {
+      statusWatches.push(watch);
+    },
     emitChange() {
-      for (const h of [...handlers]) {
+      for (const h of [...handlers, ...statusWatches]) {
         try {
           h();
         } catch (err) {
@@ -115,23 +177,50 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
     },
     // The read, the write and the outbox row share one transaction: nothing (a sync storing a
     // fresh server id, a merge) can land between them, and a row never names an unwritten record.
-    patchStored(store, copy, patch, queue) {
-      const stores: Parameters<StoreDb['tx']>[0] = queue ? [store, 'outbox'] : [store];
-      return db.tx(stores, 'readwrite', (t) => {
-        const os = t.objectStore(store);
-        return new Promise((resolve, reject) => {
-          const read = os.get(copy._lk);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            const stored = read.result as Record<string, unknown> | undefined;
-            const next: Record<string, unknown> = { ...(stored ?? copy), ...patch, _lk: copy._lk };
-            if (stored && hasServerId(stored.id) && !hasServerId(next.id)) next.id = stored.id;
-            os.put(next);
-            if (queue) queueIn(t, store, next, queue);
-            resolve(next as typeof copy);
-          };
-        });
-      });
+    // An update names the fields it changed, so only those are sent. Values kept unsent (a
+    // local-only write, a discarded change) go with the next edit, which takes them over.
+    async patchStored(store, copy, patch, queue) {
+      const written = await rewrite(
+        store,
+        copy._lk,
+        (stored, t) => {
+          const next = patched(stored, copy, patch as Row);
+          if (queue) {
+            let fields: string[] | undefined;
+            if (queue.op === 'update') {
+              if (stored) fields = unionFields(changedFields(stored, next), unsentFields(next));
+              delete next._unsent;
+            }
+            queueIn(t, store, next, queue, fields);
+          }
+          return next;
+        },
+        !!queue,
+      );
+      return written as unknown as typeof copy;
+    },
+    async patchLocal(store, copy, patch) {
+      const written = await rewrite(
+        store,
+        copy._lk,
+        (stored) => {
+          const next = patched(stored, copy, patch);
+          return stored ? markUnsent(next, changedFields(stored, next), stored) : next;
+        },
+        false,
+      );
+      return written as unknown as typeof copy;
+    },
+    async keepUnsent(store, lk, fields) {
+      await rewrite(
+        store,
+        lk,
+        (stored) => {
+          if (!stored || stored._deleted) return null;
+          return markUnsent(stored, fields ?? Object.keys(stored));
+        },
+        false,
+      );
     },
     putRecord(store, record, queue) {
       const stores: Parameters<StoreDb['tx']>[0] = queue ? [store, 'outbox'] : [store];

@@ -27,6 +27,18 @@ export interface RecordKeys {
   _deleted?: true;
   /** The user kept the record after another device deleted it. */
   _remoteDeleteSeen?: true;
+  /** A tombstone whose row the server has been seen to hold deleted, so a restore revives it. */
+  _deletedOnServer?: true;
+  /** Fields whose value here has not reached the server (see logbook-fields.ts). */
+  _unsent?: UnsentField[];
+}
+
+/** A field written on this device only, and the server's value for it when it was written. */
+export interface UnsentField {
+  field: string;
+  base: unknown;
+  /** False when the server's value was not known at the time: the next pull takes it as base. */
+  known: boolean;
 }
 
 /** One person aboard an activity: names as recorded, roster keys when known. */
@@ -181,6 +193,11 @@ export interface TrackRecord {
   points: Array<RawFix | FixTriple>;
   saved_at: string;
   synced: boolean;
+  /**
+   * Read from a whole-log file: a copy that never replaces points the server already holds
+   * for the activity. Absent on recorded and GPX-imported tracks.
+   */
+  from_file?: true;
 }
 
 export type OutboxOp = 'insert' | 'update' | 'delete' | 'undelete';
@@ -193,9 +210,17 @@ export interface OutboxRow {
   _lk: string;
   /** Null for insert and update; the server key at queue time for delete and undelete. */
   payload: { id: ServerId | null } | null;
+  /**
+   * An update's changed fields: only these are sent. Rows queued by older builds have none and
+   * send the whole record.
+   */
+  fields?: string[];
   created_at: string;
   attempts: number;
   last_error: string | null;
+  /** The HTTP status and backend code of the last failure, for saying it in the user's words. */
+  last_status?: number | null;
+  last_code?: string | null;
   dead?: boolean;
 }
 
@@ -211,9 +236,29 @@ export interface RemoteDeletion {
 export interface SyncStatus {
   linked: boolean;
   online: boolean;
+  /** Queued changes not set aside, of the signed-in account's records (or of any, signed out). */
   pending: number;
   stuck: number;
+  /** Queued changes of records another account owns: they wait for that account. */
+  otherAccount: number;
+  /** What is wrong, in the user's words: the last pass's trouble, else the last failed row's. */
   lastError: string | null;
+  /** When a pass last sent everything and pulled the account's log (ISO 8601), for this user. */
+  lastSyncedAt: string | null;
+  /** A pass is running. */
+  syncing: boolean;
+}
+
+/** What a requested sync did. */
+export interface SyncOutcome {
+  /** False when no pass could run: no account or client, or no connection. */
+  ran: boolean;
+  /** The pass sent everything queued, uploaded every track and pulled the account's log. */
+  ok: boolean;
+  /** Why not, in the user's words. */
+  error: string | null;
+  /** The status as the pass left it (null when it could not be read). */
+  status: SyncStatus | null;
 }
 
 /** The signed-in user as the backend's authentication hands it over. */
