@@ -5,6 +5,8 @@ import { buildDashboard, renderStatsPage } from './dashboard/index.ts';
 import { cancelForm, openForm } from './entry-form/index.ts';
 import {
   hideDetail,
+  logEntryRowHtml,
+  promptText,
   refreshListFilters,
   renderFilterPanel,
   renderList,
@@ -42,6 +44,8 @@ export function registerScreens(): void {
     refreshListFilters,
     showDetail,
     hideDetail,
+    promptText,
+    logEntryRowHtml,
   });
   handToKernel({ openForm, cancelForm });
 }

@@ -116,16 +116,17 @@ export function autoNameSpans(segments: readonly Segment[], entryType: string | 
 /** The editor's model for a track: copies of its sections (or a first one), the first selected. */
 export function openModel(
   track: {
-    type?: string;
-    points?: readonly TrackPoint[] | null;
-    segments?: readonly Segment[] | null;
+    type?: string | null;
+    points?: readonly unknown[] | null;
+    segments?: readonly unknown[] | null;
   } | null,
   entryType: string | null | undefined,
   clockRange: readonly [number, number] | null,
 ): SegModel {
   const points = Array.isArray(track?.points) ? (track.points as readonly TrackPoint[]) : [];
+  const stored = track as { points?: readonly TrackPoint[]; segments?: readonly Segment[] } | null;
   const segments = bfSegments
-    .ensureSegments(track, entryType, clockRange)
+    .ensureSegments(stored, entryType, clockRange)
     .map((s) => ({ ...s })) as Segment[];
   return { points, segments, selected: 0, entryType };
 }

@@ -3,6 +3,22 @@
 // screen registers, its hooks do nothing, as a screen that is not part of the build would.
 import type { Activity } from './services.ts';
 
+/** The one-line text prompt: its title, the field's label and first value, and what Save does. */
+export interface TextPrompt {
+  title: string;
+  label: string;
+  value?: string;
+  confirmLabel?: string;
+  /** Handed only text that is not empty once trimmed. */
+  onSave(text: string): void;
+}
+
+/** A timestamped log entry as its row reads it. */
+export interface LogEntryRecord {
+  _lk: string;
+  [field: string]: unknown;
+}
+
 export interface ScreenHooks {
   /** The dashboard, rebuilt from the in-memory lists. */
   buildDashboard(): void;
@@ -34,6 +50,10 @@ export interface ScreenHooks {
   closeQuickAdd(): void;
   /** At the first boot of the phone app: the offer to pick an interrupted recording back up. */
   offerResume(): void;
+  /** The one-line text prompt of the row menus, for a screen that asks for a line of text. */
+  promptText(opts: TextPrompt): void;
+  /** One log entry's row as the activity page draws it; the route viewer's marks show it too. */
+  logEntryRowHtml(entry: LogEntryRecord, editable: boolean): string;
 }
 
 const none = (): void => undefined;
@@ -61,6 +81,8 @@ function unregistered(): ScreenHooks {
     renderSheetPresets: none,
     closeQuickAdd: none,
     offerResume: none,
+    promptText: none,
+    logEntryRowHtml: () => '',
   };
 }
 

@@ -1,0 +1,176 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Segment, TrackPoint } from '../track/index.ts';
+import { type Activity, closeRouteModal, closeSegmentEditor, ui } from '../ui/index.ts';
+import { MAP_BUILD_MS } from './route-viewer.ts';
+import { openSegmentEditor, saveSegments, teardownSegmentEditor } from './segment-editor.ts';
+
+const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
+const S = 1000;
+// a fix every ten seconds for 100 s, a thousandth of a degree north each (0.06 nm)
+const points: TrackPoint[] = Array.from({ length: 11 }, (_, i) => [50 + i / 1000, -1, T0 + i * 10 * S]);
+const activity = (segments?: Segment[]): Activity => ({
+  _lk: 'act-1',
+  title: 'Passage',
+  entry_type: 'sailing-coastal-racing',
+  start_time: new Date(T0).toISOString(),
+  end_time: new Date(T0 + 100 * S).toISOString(),
+  track_summary: { type: 'gps', points, ...(segments ? { segments } : {}) },
+});
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel) as T;
+const bands = () => [...document.querySelectorAll('.lb-band__name')].map((el) => el.textContent);
+const page = globalThis as { bfStore?: unknown };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  closeRouteModal();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+  delete page.bfStore;
+});
+
+describe('tearing the editor down', () => {
+  it('is safe twice over, whichever way the popup goes, and runs the caller’s close once', () => {
+    const onClose = vi.fn();
+    openSegmentEditor(activity(), { onClose });
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    expect(ui.segEditor.map).not.toBeNull();
+    expect(ui.segEditor.scrubber).not.toBeNull();
+    // the close cross tears down through the popup's close callback; Cancel, Save and the
+    // form closing beneath the popup may each tear down again after it
+    expect(() => closeRouteModal()).not.toThrow();
+    expect(() => teardownSegmentEditor()).not.toThrow();
+    expect(() => closeSegmentEditor()).not.toThrow();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(ui.segEditor.map).toBeNull();
+    expect(ui.segEditor.splitAt).toBeNull();
+  });
+
+  it('builds no map for an editor closed before its map was due', () => {
+    openSegmentEditor(activity());
+    closeSegmentEditor();
+    // a new popup with a map container of the same id, opened at once
+    openSegmentEditor({
+      ...activity(),
+      track_summary: {
+        type: 'import',
+        points: [
+          [50, -1],
+          [50.01, -1],
+        ],
+      },
+    });
+    vi.advanceTimersByTime(MAP_BUILD_MS - 1);
+    teardownSegmentEditor();
+    vi.advanceTimersByTime(MAP_BUILD_MS * 2);
+    expect(ui.segEditor.map).toBeNull();
+  });
+});
+
+describe('the screen', () => {
+  it('"Split here" before the slider is built cuts the selected section at the fix nearest its middle', () => {
+    openSegmentEditor(
+      activity([
+        { from: T0, to: T0 + 35 * S, mode: 'racing', hidden: false },
+        { from: T0 + 35 * S, to: T0 + 100 * S, mode: 'delivery', hidden: false },
+      ]),
+    );
+    expect(ui.segEditor.scrubber).toBeNull();
+    $('#lb-seg-split').click();
+    const segs = ui.segEditor.segments as Segment[];
+    // the middle of 0 s .. 35 s is 17.5 s; the nearest fix is the one at 20 s
+    expect(segs.map((s) => s.from - T0)).toEqual([0, 20 * S, 35 * S]);
+    expect(bands()).toEqual(['Racing 1', 'Racing 2', 'Delivery']);
+    expect(ui.segEditor.splitAt).toBe(T0 + 20 * S);
+  });
+
+  it('a refused cut leaves its note until the next operation’s redraw', () => {
+    openSegmentEditor(activity());
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    // the slider opens at the first fix, where the only section starts
+    $('#lb-seg-split').click();
+    expect($('#lb-seg-note').hidden).toBe(false);
+    expect($('#lb-seg-note').textContent).toBe('Already a boundary here — move the slider');
+    $<HTMLButtonElement>('#lb-seg-hide').click();
+    expect($('#lb-seg-note').hidden).toBe(true);
+    expect(bands()).toEqual(['Hidden']);
+  });
+
+  it('leaving the name field shows the name where it is read and keeps the button that was pressed', () => {
+    openSegmentEditor(
+      activity([
+        { from: T0, to: T0 + 50 * S, mode: 'racing', hidden: false },
+        { from: T0 + 50 * S, to: T0 + 100 * S, mode: 'delivery', hidden: false },
+      ]),
+    );
+    const save = $('#lb-seg-save');
+    const box = $<HTMLInputElement>('#lb-seg-label');
+    box.value = '  Round the cans ';
+    box.dispatchEvent(new Event('input'));
+    // typing rewrites nothing on screen, so the caret stays where it is
+    expect(bands()).toEqual(['Racing', 'Delivery']);
+    box.dispatchEvent(new Event('change'));
+    expect(bands()).toEqual(['Round the cans', 'Delivery']);
+    expect($('.lb-seg-row__name').textContent).toBe('Round the cans');
+    expect($('#lb-seg-save')).toBe(save);
+    expect($('#lb-seg-label')).toBe(box);
+  });
+
+  it('hands the entry form the new track and its visible distance, writing nothing', async () => {
+    const saveEntry = vi.fn();
+    page.bfStore = { saveEntry };
+    const onSave = vi.fn();
+    const track = { type: 'gps', points, pauses: [] };
+    openSegmentEditor({ _lk: '', entry_type: 'sailing-coastal-cruising' } as Activity, { track, onSave });
+    $('#lb-seg-split').click();
+    $<HTMLButtonElement>('#lb-seg-hide').click();
+    await saveSegments();
+    expect(saveEntry).not.toHaveBeenCalled();
+    const [summary, distance] = onSave.mock.calls[0];
+    expect(summary.pauses).toBe(track.pauses);
+    expect(summary.segments.map((s: Segment) => [s.from - T0, s.to - T0, s.hidden])).toEqual([
+      [0, 50 * S, true],
+      [50 * S, 100 * S, false],
+    ]);
+    expect(distance).toBe(0.3);
+    // the form's own track is untouched until its Save
+    expect((track as { segments?: unknown }).segments).toBeUndefined();
+    expect(document.getElementById('lb-route-modal')).toBeNull();
+  });
+
+  it('a failed write keeps the editor and its edits, with the alert', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const alert = vi.fn();
+    window.alert = alert;
+    page.bfStore = { saveEntry: vi.fn(async () => Promise.reject(new Error('quota'))) };
+    openSegmentEditor(activity());
+    $<HTMLButtonElement>('#lb-seg-hide').click();
+    await saveSegments();
+    expect(error).toHaveBeenCalledWith('Could not save segments:', expect.any(Error));
+    expect(alert).toHaveBeenCalledWith('Could not save the route changes.');
+    expect(document.getElementById('lb-route-modal')).not.toBeNull();
+    expect((ui.segEditor.segments as Segment[])[0].hidden).toBe(true);
+    error.mockRestore();
+  });
+
+  it('a track without times opens the explanation, whose only action removes the route', () => {
+    openSegmentEditor({
+      ...activity(),
+      track_summary: {
+        type: 'import',
+        points: [
+          [50, -1],
+          [50.01, -1],
+        ],
+      },
+    });
+    expect($('#lb-seg-body').textContent).toContain('there is nothing to split it along');
+    expect([...document.querySelectorAll('#lb-seg-body button')].map((b) => b.textContent)).toEqual([
+      'Keep it as it is',
+      'Remove route',
+    ]);
+    expect(document.getElementById('lb-timeline')).toBeNull();
+  });
+});
