@@ -50,6 +50,8 @@ export interface ContextOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   timezoneId?: string;
   viewport?: { width: number; height: number };
+  /** A phone's touch screen: taps and touch events, mobile viewport rules. */
+  touch?: boolean;
 }
 
 /** A fresh context (its own storage and IndexedDB) and one page in it. */
@@ -63,6 +65,8 @@ export async function openContext(browser: Browser, opts: ContextOptions = {}): 
     viewport:
       opts.viewport ?? (platform === 'app' ? { width: 400, height: 820 } : { width: 1280, height: 860 }),
     geolocation: opts.geolocation,
+    hasTouch: opts.touch ?? false,
+    isMobile: opts.touch ?? false,
     permissions: opts.geolocation ? ['geolocation'] : [],
   });
   const allowed = new URL(origin).host;
