@@ -13,5 +13,13 @@ export {
   type ScrubSection,
   scrubMeasure,
 } from './scrubber.ts';
-export { applyLegVisibility, openRouteViewer, spanBreakdownHtml, wireLegToggles } from './route-viewer.ts';
-export { openSegmentEditor } from './segment-editor.ts';
+export {
+  applyLegVisibility,
+  type ChartMap,
+  type LegKey,
+  legHidden,
+  openRouteViewer,
+  spanBreakdownHtml,
+  wireLegToggles,
+} from './route-viewer.ts';
+export { type EditableTrack, openSegmentEditor, type SegmentEditorOptions } from './segment-editor.ts';
