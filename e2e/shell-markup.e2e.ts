@@ -93,12 +93,18 @@ describe('outside text on screen', () => {
     // a deletion's date is cut at its first "T", as an ISO instant would be
     expect(await row.locator('.lb-remote-del__date').textContent()).toBe(EVIL.split('T')[0]);
 
+    // a track named EVIL in a file named EVIL: the import overlay shows the name as the title
+    const xmlText = EVIL.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
     await page.locator('#lb-side-import').setInputFiles({
       name: EVIL.replace(/\//g, '') + '.gpx',
       mimeType: 'application/gpx+xml',
-      buffer: Buffer.from('<gpx/>'),
+      buffer: Buffer.from(
+        `<gpx xmlns="http://www.topografix.com/GPX/1/1"><trk><name>${xmlText}</name><trkseg>` +
+          '<trkpt lat="38.9" lon="-76.4"/><trkpt lat="38.91" lon="-76.41"/></trkseg></trk></gpx>',
+      ),
     });
-    expect(await page.locator('#lb-toast').textContent()).toContain('<img src=x onerror=');
+    await page.waitForSelector('#lb-import-modal #lb-imp-title');
+    expect(await page.locator('#lb-imp-title').inputValue()).toBe(EVIL);
 
     expect(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned ?? 0)).toBe(0);

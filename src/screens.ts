@@ -17,7 +17,7 @@ import {
 import {
   buildRecordView,
   closeQuickAdd,
-  importGpxFile,
+  openImportScreen,
   offerResume,
   renderSheetPresets,
 } from './record/index.ts';
@@ -30,7 +30,9 @@ export function registerScreens(): void {
   handToKernel({ buildSettingsView, renderSettingsList });
   handToKernel({
     buildRecordView,
-    importTrackFile: importGpxFile,
+    // the web sidebar's pick becomes an activity through the same screen, as an overlay
+    importTrackFile: (file: File) => openImportScreen({ file, host: 'overlay' }),
+    openImportScreen,
     offerResume,
     closeQuickAdd,
     renderSheetPresets,

@@ -29,6 +29,18 @@ export {
 } from './gpx-reader.ts';
 export { geojsonFor, gpxFor, type NamedTrack, pointsFor, type RoutePoint, runsFor } from './route-files.ts';
 export { parserFor, TRACK_PARSERS, type TrackParser, trackFormats } from './track-readers.ts';
+export {
+  IMPORT_TITLE_PREFIX,
+  type ImportChoices,
+  importDateOf,
+  importedActivity,
+  importedFixes,
+  importWaterOf,
+  localDayOf,
+  type PendingImport,
+  pendingImportOf,
+  storeImport,
+} from './track-import.ts';
 export { chartFor, createChartPicture } from './chart-picture.ts';
 export { buildShareData, gatherShareData, type ShareData } from './share-data.ts';
 export { shareHtml } from './share-html.ts';

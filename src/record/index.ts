@@ -28,5 +28,13 @@ export {
   resumeRecording,
   saveDraft,
 } from './draft.ts';
-export { importGpxFile } from './import-track.ts';
+export {
+  IMPORT_OVERLAY_ID,
+  type ImportHost,
+  type ImportScreenOptions,
+  openImportScreen,
+  readImportFile,
+  renderImportDetails,
+  saveImport,
+} from './import-screen.ts';
 export { closeQuickAdd, openEntryEditor, openQuickAdd, renderSheetPresets } from './quick-add.ts';

@@ -9,6 +9,7 @@ import {
   recorderState,
   ENTRY_TYPES,
   RECORD_DEFAULT_TYPE,
+  screens,
   ui,
   updateRecPill,
 } from '../ui/index.ts';
@@ -45,8 +46,12 @@ export function renderRecordIdle(): void {
     '</select></label>' +
     '<input type="hidden" id="lb-rec-boat" /><input type="hidden" id="lb-rec-boat-name" />' +
     '<div id="lb-crew-list"></div>' +
-    '<p class="lb-rec__note">Live recording is not part of this version yet.</p>';
+    '<p class="lb-rec__note">Live recording is not part of this version yet.</p>' +
+    '<button type="button" class="lb-btn" id="lb-rec-import">Import a track</button>';
   document.body.classList.remove('lb-cockpit-live');
+  v.querySelector('#lb-rec-import')?.addEventListener('click', () =>
+    screens.openImportScreen({ host: 'record' }),
+  );
   const draft = loadDraft();
   if (draft?.fields) applyFields(draft.fields);
   for (const id of ['lb-rec-title', 'lb-rec-type']) {

@@ -31,6 +31,11 @@ export interface ScreenHooks {
   buildRecordView(): void;
   /** A track file picked from the web sidebar's "Import GPX". */
   importTrackFile(file: File): void;
+  /**
+   * The "Import a track" screen: in the Record view where the build records, else an overlay;
+   * a file given is read at once.
+   */
+  openImportScreen(opts?: { file?: File | null; host?: 'record' | 'overlay' }): void;
   renderRoster(kind: string): void;
   openBoatPage(boatLk: string | null | undefined, keepStack?: boolean): void;
   openEventPage(name: string, keepStack?: boolean): void;
@@ -66,6 +71,7 @@ function unregistered(): ScreenHooks {
     renderSettingsList: none,
     buildRecordView: none,
     importTrackFile: none,
+    openImportScreen: none,
     renderRoster: none,
     openBoatPage: none,
     openEventPage: none,

@@ -78,6 +78,10 @@ export interface StoreApi {
   listPositions(): Promise<NamedRecord[]>;
   seedPositions(names: string[]): Promise<number>;
   saveEntry(data: Partial<Activity>, existing: Activity | null): Promise<Activity>;
+  saveTrack?(
+    entryLk: string,
+    fixes: readonly { lat: number; lng: number; ts: number | null }[],
+  ): Promise<void>;
   removeEntry(activity: Activity): Promise<void>;
   adoptLocalRecords(user: AuthUser): Promise<AdoptCounts>;
   pendingRemoteDeletions?(): RemoteDeletion[];
