@@ -1,6 +1,7 @@
 // The whole log out of Settings as a real download and back in through the real file picker,
-// onto a device whose site data was cleared; and log files that are not what they claim, each
-// refused with one message while the device's log stays as it was.
+// onto a device whose site data was cleared; and log files that are not what they claim, or
+// hold more than a record may, each refused with one message while the device's log stays
+// as it was.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -190,6 +191,97 @@ describe('the whole-log file in Chromium', () => {
       expect(await page.$('#lb-confirm-action')).toBeNull();
     }
     expect(await everything(page)).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses files past what a record may hold or a write could keep, and the log reopens unchanged', async () => {
+    const { page, context, errors } = await openContext(browser, { platform: 'web' });
+    await started(page);
+    await page.evaluate(async () => {
+      const s = (window as unknown as Published).bfStore;
+      const kept = await s.saveEntry({ title: 'Kept', date: '2026-01-02', crew: [] });
+      await s.saveTrack(kept._lk, [{ lat: 50.7, lng: -1.3, ts: 1000 }]);
+    });
+    const before = await everything(page);
+    const doc = (entries: object[], extra: object = {}) =>
+      JSON.stringify({ format: 'bosunfinch-log', version: 1, entries, ...extra });
+    const three = (third: object) => [
+      { _lk: 'a1', title: 'First', date: '2026-02-01' },
+      { _lk: 'a2', title: 'Second', date: '2026-02-02' },
+      { _lk: 'a3', title: 'Third', date: '2026-02-03', ...third },
+    ];
+    let deep = '1';
+    for (let i = 0; i < 20_000; i++) deep = `{"v":${deep}}`;
+    const cases: Array<[string, Buffer | string, string]> = [
+      [
+        // about 100 KB on disk
+        'title.bflog',
+        gzipSync(doc([{ _lk: 'big', title: 'x'.repeat(100 * 1024 * 1024), date: '2026-02-01' }])),
+        'That log file holds more than a logbook can keep: activity 1 has a "title" longer than 1,000 characters. Nothing was imported.',
+      ],
+      [
+        'deep.json',
+        doc(three({})).replace('"title":"Third"', `"title":"Third","sail_plan":${deep}`),
+        'That log file holds more than a logbook can keep: activity 3 has a "sail_plan" nested deeper than 32 levels. Nothing was imported.',
+      ],
+      [
+        'twice.json',
+        doc(three({ _lk: 'a1' })),
+        'That log file is damaged: activity 1 and activity 3 have the same "_lk". Nothing was imported.',
+      ],
+      [
+        'pole.json',
+        doc(
+          three({
+            track_summary: {
+              type: 'gps',
+              points: [
+                [50, -1, 1000],
+                [95, -1, 2000],
+              ],
+            },
+          }),
+        ),
+        'That log file is damaged: activity 3 has an unreadable "track_summary". Nothing was imported.',
+      ],
+      [
+        'fixes.json',
+        doc(three({ has_gps_track: true }), { tracks: { a3: [5_000_000, 0, 1000, 1e15, 0, 1000] } }),
+        'That log file is damaged: a track in it is unreadable. Nothing was imported.',
+      ],
+    ];
+    await openDataTopic(page);
+    for (const [name, content, message] of cases) {
+      const file = join(dir, name);
+      writeFileSync(file, content);
+      await pick(page, file);
+      await toastIs(page, message);
+      expect(await page.$('#lb-confirm-action')).toBeNull();
+    }
+    expect(await everything(page)).toEqual(before);
+    // Opened again, the logbook starts and holds what it held.
+    await started(page);
+    await page.click('[data-tab="log"]');
+    await page.waitForFunction(() => document.querySelectorAll('#lb-list .lb-row').length === 1);
+    expect(await page.textContent('#lb-list .lb-row')).toContain('Kept');
+    expect(await everything(page)).toEqual(before);
+
+    // A file at the limits imports, and the logbook opens with it.
+    const full = join(dir, 'full.json');
+    writeFileSync(
+      full,
+      doc([
+        { _lk: 'max', title: 'T'.repeat(1000), notes: 'n'.repeat(1_000_000), date: '2026-03-01', crew: [] },
+      ]),
+    );
+    await openDataTopic(page);
+    await pick(page, full);
+    await page.click('#lb-cf-ok');
+    await toastIs(page, 'Imported 1 activity');
+    await started(page);
+    await page.click('[data-tab="log"]');
+    await page.waitForFunction(() => document.querySelectorAll('#lb-list .lb-row').length === 2);
     expect(errors).toEqual([]);
     await context.close();
   });
