@@ -6,6 +6,7 @@ import {
   type FormFields,
   formLocks,
   formProblems,
+  type FormTexts,
   openingValues,
   type RouteLike,
   routeRowInfo,
@@ -216,6 +217,74 @@ describe('formProblems', () => {
 
   it('says what is missing in the words the form shows', () => {
     expect(formProblems('', '').map((p) => p.message)).toEqual(['Give this entry a title.', 'Pick a date.']);
+  });
+
+  const x = (n: number) => 'x'.repeat(n);
+  const hands = (n: number, name = 'Hand', role = '') => Array.from({ length: n }, () => ({ name, role }));
+  it.each<[string, string, FormTexts, string[]]>([
+    [
+      'everything at its limit',
+      x(1000),
+      {
+        event: x(1000),
+        water: x(1000),
+        boat: x(1000),
+        crew: hands(1000, x(1000), x(1000)),
+        notes: x(1_000_000),
+        routePoints: 1_000_000,
+      },
+      [],
+    ],
+    ['a title one past', x(1001), {}, ['lb-f-title: A title can be at most 1,000 characters.']],
+    [
+      'an event name',
+      'Sail',
+      { event: x(1001) },
+      ["lb-f-event-name: An event's name can be at most 1,000 characters."],
+    ],
+    [
+      'a body of water',
+      'Sail',
+      { water: x(1001) },
+      ['lb-f-water: A body of water can be at most 1,000 characters.'],
+    ],
+    [
+      'a boat name',
+      'Sail',
+      { boat: x(1001) },
+      ["lb-f-boat-name: A boat's name can be at most 1,000 characters."],
+    ],
+    [
+      'too many crew',
+      'Sail',
+      { crew: hands(1001) },
+      ['lb-crew-input: An activity can have at most 1,000 crew.'],
+    ],
+    [
+      'a crew position',
+      'Sail',
+      { crew: hands(2, 'Ann', x(1001)) },
+      ["lb-crew-input: A crew member's name or position can be at most 1,000 characters."],
+    ],
+    ['notes', 'Sail', { notes: x(1_000_001) }, ['lb-f-notes: Notes can be at most 1,000,000 characters.']],
+    [
+      'a route of too many points',
+      'Sail',
+      { routePoints: 1_000_001 },
+      ['lb-route-row: A route can have at most 1,000,000 points.'],
+    ],
+    [
+      'several at once, in screen order',
+      x(1001),
+      { notes: x(1_000_001), water: x(1001) },
+      [
+        'lb-f-title: A title can be at most 1,000 characters.',
+        'lb-f-water: A body of water can be at most 1,000 characters.',
+        'lb-f-notes: Notes can be at most 1,000,000 characters.',
+      ],
+    ],
+  ])('what a record may hold: %s', (_why, title, texts, expected) => {
+    expect(formProblems(title, '2025-06-01', texts).map((p) => `${p.id}: ${p.message}`)).toEqual(expected);
   });
 });
 

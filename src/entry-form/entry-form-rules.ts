@@ -2,6 +2,15 @@
 // or measured, what the route row says, which fields are locked, the opening values, the two
 // required fields, and the record a save hands to the store. The screen (entry-form.ts) reads
 // the fields and calls these; nothing here touches the page or the store.
+import {
+  limitText,
+  MAX_CREW_LINES,
+  MAX_NOTES_CHARS,
+  MAX_TEXT_CHARS,
+  MAX_TITLE_CHARS,
+  MAX_TRACK_POINTS,
+  tooLongMessage,
+} from '../store/index.ts';
 import { bfSegments, type TrackPoint } from '../track/index.ts';
 
 export interface RouteLike {
@@ -193,11 +202,54 @@ export interface FieldProblem {
   message: string;
 }
 
-/** The two required fields, in screen order; the first problem gets the focus. */
-export function formProblems(title: string, date: string): FieldProblem[] {
+/** What the form holds beyond its two required fields, as far as a record's limits go. */
+export interface FormTexts {
+  event?: string;
+  water?: string;
+  boat?: string;
+  crew?: readonly CrewLineLike[];
+  notes?: string;
+  /** Points of the route the save would write. */
+  routePoints?: number;
+}
+
+/**
+ * The two required fields, then every value past what a record may hold (record-limits.ts),
+ * in screen order; the first problem gets the focus. Nothing is saved while any remains.
+ */
+export function formProblems(title: string, date: string, texts: FormTexts = {}): FieldProblem[] {
   const problems: FieldProblem[] = [];
+  const over = (value: string | undefined, max: number) => (value ?? '').length > max;
   if (!String(title ?? '').trim()) problems.push({ id: 'lb-f-title', message: 'Give this entry a title.' });
+  else if (over(title, MAX_TITLE_CHARS))
+    problems.push({ id: 'lb-f-title', message: tooLongMessage('A title', MAX_TITLE_CHARS) });
   if (!date) problems.push({ id: 'lb-f-date', message: 'Pick a date.' });
+  if (over(texts.event, MAX_TEXT_CHARS))
+    problems.push({ id: 'lb-f-event-name', message: tooLongMessage("An event's name", MAX_TEXT_CHARS) });
+  if ((texts.routePoints ?? 0) > MAX_TRACK_POINTS) {
+    problems.push({
+      id: 'lb-route-row',
+      message: `A route can have at most ${limitText(MAX_TRACK_POINTS)} points.`,
+    });
+  }
+  if (over(texts.water, MAX_TEXT_CHARS))
+    problems.push({ id: 'lb-f-water', message: tooLongMessage('A body of water', MAX_TEXT_CHARS) });
+  if (over(texts.boat, MAX_TEXT_CHARS))
+    problems.push({ id: 'lb-f-boat-name', message: tooLongMessage("A boat's name", MAX_TEXT_CHARS) });
+  const crew = texts.crew ?? [];
+  if (crew.length > MAX_CREW_LINES) {
+    problems.push({
+      id: 'lb-crew-input',
+      message: `An activity can have at most ${limitText(MAX_CREW_LINES)} crew.`,
+    });
+  } else if (crew.some((c) => over(c.name, MAX_TEXT_CHARS) || over(c.role, MAX_TEXT_CHARS))) {
+    problems.push({
+      id: 'lb-crew-input',
+      message: tooLongMessage("A crew member's name or position", MAX_TEXT_CHARS),
+    });
+  }
+  if (over(texts.notes, MAX_NOTES_CHARS))
+    problems.push({ id: 'lb-f-notes', message: tooLongMessage('Notes', MAX_NOTES_CHARS) });
   return problems;
 }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // The entry form over the real store (in fake IndexedDB): a kept recording taken by a new
 // form, the question before it is thrown away, one activity per form however a save fails,
-// the boat link when the rosters are not at hand, and the activity being recorded.
+// the boat link when the rosters are not at hand, the activity being recorded, and values past
+// what a record may hold.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
 import { ui } from '../ui/state.ts';
@@ -249,5 +250,47 @@ describe('the activity being recorded', () => {
     } finally {
       off();
     }
+  });
+});
+
+describe('values past what a record may hold', () => {
+  it('shows the message on the field and stores nothing until it is mended', async () => {
+    openForm(null);
+    $('lb-f-title').value = 'x'.repeat(1001);
+    $<HTMLTextAreaElement>('lb-f-notes').value = 'n'.repeat(1_000_001);
+    submit();
+    await settle();
+    const notes = [...document.querySelectorAll('.lb-field-error')].map((n) => [
+      n.previousElementSibling?.id,
+      n.textContent,
+    ]);
+    expect(notes).toEqual([
+      ['lb-f-title', 'A title can be at most 1,000 characters.'],
+      ['lb-f-notes', 'Notes can be at most 1,000,000 characters.'],
+    ]);
+    expect(document.activeElement?.id).toBe('lb-f-title');
+    expect(await store.listEntries()).toEqual([]);
+    expect(formOpen()).toBe(true);
+
+    $('lb-f-title').value = 'x'.repeat(1000);
+    $<HTMLTextAreaElement>('lb-f-notes').value = 'n'.repeat(1_000_000);
+    submit();
+    await settle();
+    expect(document.querySelectorAll('.lb-field-error')).toHaveLength(0);
+    expect((await store.listEntries()).map((e) => [e.title.length, e.notes?.length])).toEqual([
+      [1000, 1_000_000],
+    ]);
+  });
+
+  it("shows a picker's message beside the box the name is typed in", async () => {
+    openForm(null);
+    $('lb-f-title').value = 'Sail';
+    $('lb-f-event-name').value = 'e'.repeat(1001);
+    submit();
+    await settle();
+    const note = document.querySelector('.lb-field-error');
+    expect(note?.textContent).toBe("An event's name can be at most 1,000 characters.");
+    expect(note?.previousElementSibling?.classList.contains('lb-picker__input')).toBe(true);
+    expect(await store.listEntries()).toEqual([]);
   });
 });

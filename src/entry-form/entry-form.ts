@@ -431,8 +431,15 @@ function useDrawnRoute(state: FormState, result: DrawResult): void {
   refreshRouteRow();
 }
 
-export function showFieldError(fieldId: string, message: string): void {
+/** The element a field's problem is shown on: a picker's own text box for its hidden value. */
+function shownField(fieldId: string): HTMLElement | null {
   const el = fld(fieldId);
+  if (!(el instanceof HTMLInputElement) || el.type !== 'hidden') return el;
+  return el.closest('[data-picker]')?.querySelector<HTMLElement>('.lb-picker__input') ?? el;
+}
+
+export function showFieldError(fieldId: string, message: string): void {
+  const el = shownField(fieldId);
   if (!el) return;
   el.classList.add('is-invalid');
   const note = document.createElement('div');
@@ -448,10 +455,17 @@ export function clearFieldErrors(): void {
 
 export function validateEntryForm(): boolean {
   clearFieldErrors();
-  const problems = formProblems(fldVal('lb-f-title'), fldVal('lb-f-date'));
+  const problems = formProblems(fldVal('lb-f-title'), fldVal('lb-f-date'), {
+    event: fldVal('lb-f-event-name'),
+    water: fldVal('lb-f-water'),
+    boat: fldVal('lb-f-boat-name'),
+    crew: getCrewData(ui.formScope),
+    notes: fldVal('lb-f-notes'),
+    routePoints: getTrackSummary()?.points?.length ?? 0,
+  });
   for (const p of problems) showFieldError(p.id, p.message);
   if (!problems.length) return true;
-  const first = fld(problems[0].id);
+  const first = shownField(problems[0].id);
   first?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
   first?.focus();
   return false;

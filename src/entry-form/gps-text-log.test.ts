@@ -24,7 +24,14 @@ describe('readGpsLogText', () => {
     ['fewer than four fields is skipped', 'T,1,38.97\nT,1,1,2', [[1, 2]]],
     ['letters-only latitude is skipped', 'T,1,north,-76\nT,1,1,2', [[1, 2]]],
     ['trailing hemisphere letters read as the number', 'T,1,38.97N, -76.48W,extra', [[38.97, -76.48]]],
-    ['values out of range are kept as they are', 'T,1,95,200', [[95, 200]]],
+    [
+      'a place off the earth is skipped, its edges kept',
+      'T,1,95,20\nT,1,-90,180\nT,1,10,-180.5\nT,1,1e300,1\nT,1,90,-180',
+      [
+        [-90, 180],
+        [90, -180],
+      ],
+    ],
     ['no lines at all', '', []],
   ])('%s', (_why, text, expected) => {
     expect(readGpsLogText(text)).toEqual(expected);

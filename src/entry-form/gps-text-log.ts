@@ -1,13 +1,15 @@
 // Text GPS logs as handheld receivers write them (".txt", ".csv", ".log"): one fix per line
 // starting with "T", latitude and longitude in the third and fourth comma-separated fields.
 // Also the path length every drawn route, text log and imported track is measured with.
+import { MAX_LAT_DEG, MAX_LNG_DEG } from '../store/index.ts';
 import { haversineNm, type TrackPoint } from '../track/index.ts';
 
 export const GPS_LOG_ACCEPT = '.txt,.csv,.log';
 
 /**
- * The [lat, lng] points of a text log in file order. Lines that are not track lines or do not
- * parse are skipped one by one, so a bad line never rejects the file. Times are dropped.
+ * The [lat, lng] points of a text log in file order. Lines that are not track lines, do not
+ * parse or name no place on the earth are skipped one by one, so a bad line never rejects the
+ * file. Times are dropped.
  */
 export function readGpsLogText(text: string): [number, number][] {
   const points: [number, number][] = [];
@@ -21,6 +23,7 @@ export function readGpsLogText(text: string): [number, number][] {
     const lat = Number.parseFloat(fields[2]);
     const lng = Number.parseFloat(fields[3]);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    if (Math.abs(lat) > MAX_LAT_DEG || Math.abs(lng) > MAX_LNG_DEG) continue;
     points.push([lat, lng]);
   }
   return points;
