@@ -1,10 +1,12 @@
 // Text GPS logs as handheld receivers write them (".txt", ".csv", ".log"): one fix per line
 // starting with "T", latitude and longitude in the third and fourth comma-separated fields.
 // Also the path length every drawn route, text log and imported track is measured with.
-import { MAX_LAT_DEG, MAX_LNG_DEG } from '../store/index.ts';
 import { haversineNm, type TrackPoint } from '../track/index.ts';
 
 export const GPS_LOG_ACCEPT = '.txt,.csv,.log';
+
+/** True for a latitude and longitude in degrees that name a place on the earth. */
+const onEarth = (lat: number, lng: number) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
 /**
  * The [lat, lng] points of a text log in file order. Lines that are not track lines, do not
@@ -23,7 +25,7 @@ export function readGpsLogText(text: string): [number, number][] {
     const lat = Number.parseFloat(fields[2]);
     const lng = Number.parseFloat(fields[3]);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) continue;
-    if (Math.abs(lat) > MAX_LAT_DEG || Math.abs(lng) > MAX_LNG_DEG) continue;
+    if (!onEarth(lat, lng)) continue;
     points.push([lat, lng]);
   }
   return points;
