@@ -550,10 +550,10 @@ const data: HelpBlock[] = [
   { p: 'Signing out removes only the link: the logbook stays on the device.' },
   { h: 'Waiting to upload' },
   {
-    p: 'Settings › Account shows how many changes are waiting and what for, an account or a connection, with Sync now to send them.',
+    p: 'Settings › Account shows how many changes are waiting and what for (an account, a connection, or what is wrong with the server), when the log last reached the server, and Sync now to send them, which then says how it went.',
   },
   {
-    p: 'When the server refuses a change, its reason is shown with Retry and Discard. Discarding drops only the queued change; the logbook on the device is left alone.',
+    p: 'When the server refuses a change, its reason is shown with Retry and Discard. Discarding drops only the queued change; the logbook on the device is left alone, and the change goes up with your next edit of that record, unless another device has changed the same thing meanwhile.',
   },
   { h: 'Exporting everything' },
   {

@@ -1,6 +1,8 @@
 // Settings › Account (linking the account and what the upload queue is doing, with retry and
 // discard of changes the server refused) and the version line at the foot of the topic list.
-import { esc, formatDate, auth, isApp, store, ui } from '../ui/index.ts';
+// The page follows the store's sync status while it is on screen: what is wrong, in the
+// user's words, and when the log last reached the server.
+import { auth, dateValueOf, esc, formatDate, formatTime, isApp, store, toast, ui } from '../ui/index.ts';
 
 export interface SyncStatusLike {
   linked: boolean;
@@ -8,11 +10,25 @@ export interface SyncStatusLike {
   pending: number;
   stuck: number;
   lastError: string | null;
+  /** Changes of records another account owns, waiting for that account. */
+  otherAccount?: number;
+  /** When the log last reached the server from this device (ISO 8601), for this account. */
+  lastSyncedAt?: string | null;
+  syncing?: boolean;
+}
+
+/** What a requested sync did, as the store reports it. */
+interface SyncOutcomeLike {
+  ran?: boolean;
+  ok?: boolean;
+  error?: string | null;
+  status?: SyncStatusLike | null;
 }
 
 /** The members of the store the sync row uses; any may be missing from a build. */
 interface SyncStore {
   syncStatus?(): Promise<SyncStatusLike>;
+  onSyncStatus?(handler: (st: SyncStatusLike) => void): () => void;
   sync?(): Promise<unknown>;
   retryStuck?(): Promise<unknown>;
   discardStuck?(): Promise<unknown>;
@@ -25,11 +41,15 @@ interface SignOutClient {
 const syncStore = (): SyncStore | null => store() as unknown as SyncStore | null;
 const changes = (n: number) => n + ' ' + (n === 1 ? 'change' : 'changes');
 
+const BACKED_UP = ' · this logbook is backed up to your account.';
+const NOT_YET = ' · not all of this logbook has reached your account yet.';
+const LOCAL_ONLY =
+  'Local only — this logbook lives on this device. Link an account to back it up and read it on the website.';
+
 export function cloudRowsHtml(): string {
   const user = ui.user;
-  const hint = user
-    ? (user.email || 'Signed in') + ' · this logbook is backed up to your account.'
-    : 'Local only — this logbook lives on this device. Link an account to back it up and read it on the website.';
+  // Whether the log is backed up is the status's to say; until it answers, only who is in.
+  const hint = user ? user.email || 'Signed in' : LOCAL_ONLY;
   return (
     '<div class="lb-set-group">' +
     '<div class="lb-set-row"><div class="lb-set-row__text"><div class="lb-set-row__label">Cloud sync</div>' +
@@ -39,9 +59,29 @@ export function cloudRowsHtml(): string {
     (user ? 'Sign out' : 'Link an account') +
     '</button></div>' +
     '<div class="lb-set-row" id="lb-sync-row" hidden><div class="lb-set-row__text">' +
-    '<div class="lb-set-row__label">Waiting to upload</div><div class="lb-set-row__hint" id="lb-sync-hint"></div>' +
+    '<div class="lb-set-row__label" id="lb-sync-label">Waiting to upload</div>' +
+    '<div class="lb-set-row__hint" id="lb-sync-hint"></div>' +
     '</div><div class="lb-set-row__actions" id="lb-sync-actions"></div></div></div>'
   );
+}
+
+/** The page's one subscription to the sync status, dropped when the page is left or redrawn. */
+let stopFollowing: (() => void) | null = null;
+
+function follow(): void {
+  stopFollowing?.();
+  stopFollowing = null;
+  const s = syncStore();
+  if (!s?.onSyncStatus) return;
+  const stop = s.onSyncStatus((st) => {
+    if (ui.currentTab !== 'settings' || !document.getElementById('lb-sync-row')) {
+      stop();
+      if (stopFollowing === stop) stopFollowing = null;
+      return;
+    }
+    drawSyncStatus(st);
+  });
+  stopFollowing = stop;
 }
 
 export function wireCloudRows(): void {
@@ -61,20 +101,71 @@ export function wireCloudRows(): void {
     if (login) login.click();
     else window.alert('Sign-in is unavailable here. Open the logbook on the website to link an account.');
   });
+  follow();
   refreshSyncStatus();
 }
 
+/** "today at 2:05 PM", or "Mar 5, 2026 at 2:05 PM". */
+export function whenText(iso: string, now = Date.now()): string {
+  const at = Date.parse(iso);
+  if (!Number.isFinite(at)) return '';
+  const day = dateValueOf(at);
+  return (day === dateValueOf(now) ? 'today' : formatDate(day)) + ' at ' + formatTime(at);
+}
+
+/** Whether the status has anything to tell beyond "all is on the server". */
+function needsRow(st: SyncStatusLike): boolean {
+  return st.pending > 0 || st.stuck > 0 || (st.otherAccount ?? 0) > 0 || (st.linked && !!st.lastError);
+}
+
 /** The sync row's hint for one status, or empty text when nothing waits. */
-export function syncHint(st: SyncStatusLike): string {
+export function syncHint(st: SyncStatusLike, now = Date.now()): string {
+  if (!needsRow(st)) return '';
   const parts: string[] = [];
   if (st.pending > 0) {
     parts.push(changes(st.pending) + ' queued');
     if (!st.linked) parts.push('waiting for an account');
     else if (!st.online) parts.push('waiting for a connection');
+    else if (st.syncing) parts.push('sending now');
   }
   if (st.stuck > 0)
     parts.push(st.stuck + ' the server refused' + (st.lastError ? ' (' + st.lastError + ')' : ''));
+  else if (st.linked && st.online && st.lastError) parts.push(st.lastError);
+  else if (st.linked && !st.online && st.pending === 0) parts.push('no connection');
+  const other = st.otherAccount ?? 0;
+  if (other > 0) parts.push(changes(other) + ' waiting for the account they were made under');
+  if (st.linked) {
+    parts.push(
+      st.lastSyncedAt
+        ? 'last reached the server ' + whenText(st.lastSyncedAt, now)
+        : 'not yet reached the server from this device',
+    );
+  }
   return parts.join(' · ');
+}
+
+/** The Cloud sync row's hint: who is signed in, and whether the log is all on the server. */
+export function cloudHint(st: SyncStatusLike | null, now = Date.now()): string {
+  const user = ui.user;
+  if (!user) return LOCAL_ONLY;
+  const who = user.email || 'Signed in';
+  if (!st) return who;
+  if (needsRow(st)) return who + NOT_YET;
+  return who + BACKED_UP + (st.lastSyncedAt ? ' Last synced ' + whenText(st.lastSyncedAt, now) + '.' : '');
+}
+
+/** What a requested sync did, in one sentence for the toast. */
+export function outcomeText(o: SyncOutcomeLike | null | undefined): string {
+  const st = o?.status ?? null;
+  if (!o || o.ran === undefined) return 'Sync requested';
+  if (!o.ran) {
+    if (st && !st.linked) return 'Not synced: link an account first';
+    if (st && !st.online) return 'Not synced: no connection — your changes wait on this device';
+    return 'Not synced';
+  }
+  if (o.ok) return 'Synced — everything is on your account';
+  if (o.error) return 'Not synced: ' + o.error;
+  return 'Synced, but some changes are still waiting';
 }
 
 function button(id: string, text: string, danger = false): HTMLButtonElement {
@@ -86,60 +177,76 @@ function button(id: string, text: string, danger = false): HTMLButtonElement {
   return b;
 }
 
+/** A step of the row is under way: its button stays as it is until the step is answered. */
+let stepRunning = false;
+
+/** Runs a step of the row (a pass, a retry), shows it running, then says how it went. */
+function runStep(btn: HTMLButtonElement, step: (() => Promise<unknown>) | undefined): void {
+  if (!step || stepRunning) return;
+  stepRunning = true;
+  btn.disabled = true;
+  btn.textContent = 'Syncing…';
+  Promise.resolve()
+    .then(step)
+    .then(
+      (outcome) => toast(outcomeText(outcome as SyncOutcomeLike)),
+      (err) => toast('Not synced: ' + (err instanceof Error ? err.message : String(err))),
+    )
+    .finally(() => {
+      stepRunning = false;
+      void refreshSyncStatus();
+    });
+}
+
+/** Draws the two rows from one status; a page no longer on screen is left alone. */
+function drawSyncStatus(st: SyncStatusLike): void {
+  const row = document.getElementById('lb-sync-row');
+  const hint = document.getElementById('lb-sync-hint');
+  const actions = document.getElementById('lb-sync-actions');
+  const label = document.getElementById('lb-sync-label');
+  if (!row || !hint || !actions) return;
+  const cloud = document.getElementById('lb-cloud-hint');
+  if (cloud) cloud.textContent = cloudHint(st);
+  if (!needsRow(st)) {
+    row.hidden = true;
+    return;
+  }
+  row.hidden = false;
+  if (label) label.textContent = st.pending > 0 || st.stuck > 0 ? 'Waiting to upload' : 'Not syncing';
+  hint.textContent = syncHint(st);
+  if (stepRunning && actions.querySelector('button:disabled')) return;
+  actions.replaceChildren();
+  const s = syncStore();
+  if (st.stuck > 0) {
+    const retry = button('lb-sync-retry', 'Retry');
+    retry.addEventListener('click', () => runStep(retry, s?.retryStuck?.bind(s)));
+    const discard = button('lb-sync-discard', 'Discard', true);
+    discard.addEventListener('click', () => {
+      const ask =
+        'Discard ' +
+        changes(st.stuck) +
+        ' the server would not accept?\n\nYour logbook on this device is not touched.';
+      if (!window.confirm(ask)) return;
+      void Promise.resolve(s?.discardStuck?.())
+        .catch(() => {})
+        .finally(() => void refreshSyncStatus());
+    });
+    actions.append(retry, discard);
+  } else {
+    const now = button('lb-sync-retry', 'Sync now');
+    now.addEventListener('click', () => runStep(now, s?.sync?.bind(s)));
+    actions.append(now);
+  }
+}
+
 /** Fills, shows or hides the sync row from a fresh status; a row no longer on screen is left. */
 export function refreshSyncStatus(): Promise<void> {
   const s = syncStore();
   if (!s?.syncStatus) return Promise.resolve();
-  const hide = () => {
+  return s.syncStatus().then(drawSyncStatus, () => {
     const row = document.getElementById('lb-sync-row');
     if (row) row.hidden = true;
-  };
-  return s.syncStatus().then((st) => {
-    const row = document.getElementById('lb-sync-row');
-    const hint = document.getElementById('lb-sync-hint');
-    const actions = document.getElementById('lb-sync-actions');
-    if (!row || !hint || !actions) return;
-    if (st.pending <= 0 && st.stuck <= 0) {
-      row.hidden = true;
-      return;
-    }
-    row.hidden = false;
-    hint.textContent = syncHint(st);
-    actions.replaceChildren();
-    const again = () => void refreshSyncStatus();
-    if (st.stuck > 0) {
-      const retry = button('lb-sync-retry', 'Retry');
-      retry.addEventListener(
-        'click',
-        () =>
-          void Promise.resolve(s.retryStuck?.())
-            .catch(() => {})
-            .finally(again),
-      );
-      const discard = button('lb-sync-discard', 'Discard', true);
-      discard.addEventListener('click', () => {
-        const ask =
-          'Discard ' +
-          changes(st.stuck) +
-          ' the server would not accept?\n\nYour logbook on this device is not touched.';
-        if (!window.confirm(ask)) return;
-        void Promise.resolve(s.discardStuck?.())
-          .catch(() => {})
-          .finally(again);
-      });
-      actions.append(retry, discard);
-    } else {
-      const now = button('lb-sync-retry', 'Sync now');
-      now.addEventListener(
-        'click',
-        () =>
-          void Promise.resolve(s.sync?.())
-            .catch(() => {})
-            .finally(again),
-      );
-      actions.append(now);
-    }
-  }, hide);
+  });
 }
 
 interface VersionLike {

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportPreview } from '../store/index.ts';
 import { fakePlatform, fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { dateValueOf, formatDate, formatTime } from '../ui/helpers.ts';
 import type { SyncStatusLike } from './settings-cloud.ts';
 
 let unpublish: () => void = () => undefined;
@@ -246,27 +247,45 @@ describe('the sync row', () => {
     pending: 0,
     stuck: 0,
     lastError: null,
+    otherAccount: 0,
+    lastSyncedAt: null,
+    syncing: false,
     ...s,
   });
+  const EARLIER = '2026-03-05T14:05:00.000Z';
+  const earlier = () => formatDate(dateValueOf(Date.parse(EARLIER))) + ' at ' + formatTime(EARLIER);
 
-  async function account(st: SyncStatusLike | Error) {
+  async function account(st: SyncStatusLike | Error, opts: { user?: boolean; outcome?: unknown } = {}) {
     const m = await load();
+    if (opts.user !== false) m.ui.user = { id: 'u1', email: 'ann@example.org' };
     const calls: string[] = [];
+    const followers: Array<(s: SyncStatusLike) => void> = [];
     Object.assign(m.store, {
       syncStatus: vi.fn(async () => {
         if (st instanceof Error) throw st;
         return st;
       }),
-      sync: vi.fn(async () => void calls.push('sync')),
-      retryStuck: vi.fn(async () => void calls.push('retry')),
+      onSyncStatus: vi.fn((h: (s: SyncStatusLike) => void) => {
+        followers.push(h);
+        return () => followers.splice(followers.indexOf(h), 1);
+      }),
+      sync: vi.fn(async () => {
+        calls.push('sync');
+        return opts.outcome;
+      }),
+      retryStuck: vi.fn(async () => {
+        calls.push('retry');
+        return opts.outcome;
+      }),
       discardStuck: vi.fn(async () => void calls.push('discard')),
     });
     m.setTab('settings');
     document.querySelector<HTMLElement>('[data-topic="account"]')!.click();
     await vi.runAllTimersAsync();
-    return { ...m, calls };
+    return { ...m, calls, followers };
   }
   const row = () => document.getElementById('lb-sync-row')!;
+  const NOT_YET = 'not yet reached the server from this device';
 
   it.each([
     [
@@ -278,28 +297,55 @@ describe('the sync row', () => {
     [
       'one queued, linked and offline',
       status({ online: false, pending: 1 }),
-      '1 change queued · waiting for a connection',
+      `1 change queued · waiting for a connection · ${NOT_YET}`,
       ['Sync now'],
     ],
-    ['queued, linked and online', status({ pending: 2 }), '2 changes queued', ['Sync now']],
+    ['queued, linked and online', status({ pending: 2 }), `2 changes queued · ${NOT_YET}`, ['Sync now']],
     [
       'only refused rows, with the reason',
       status({ stuck: 2, lastError: 'violates check "kind_check"' }),
-      '2 the server refused (violates check "kind_check")',
+      `2 the server refused (violates check "kind_check") · ${NOT_YET}`,
       ['Retry', 'Discard'],
     ],
     [
       'both queued and refused',
       status({ pending: 1, stuck: 1, online: false }),
-      '1 change queued · waiting for a connection · 1 the server refused',
+      `1 change queued · waiting for a connection · 1 the server refused · ${NOT_YET}`,
       ['Retry', 'Discard'],
     ],
+    [
+      'every request refused: what is wrong, and when the log last got through',
+      status({
+        pending: 4,
+        lastError: 'The server does not accept this app’s access key (Invalid API key)',
+        lastSyncedAt: EARLIER,
+      }),
+      '4 changes queued · The server does not accept this app’s access key (Invalid API key) · last reached the server ',
+      ['Sync now'],
+    ],
+    [
+      'nothing queued but the pull failing',
+      status({ lastError: 'The server is having trouble (internal error)', lastSyncedAt: EARLIER }),
+      'The server is having trouble (internal error) · last reached the server ',
+      ['Sync now'],
+    ],
+    [
+      'changes of another account on this device',
+      status({ otherAccount: 1, lastSyncedAt: EARLIER }),
+      '1 change waiting for the account they were made under · last reached the server ',
+      ['Sync now'],
+    ],
   ])('%s', async (_why, st, hint, buttons) => {
-    await account(st);
+    await account(st, { user: st.linked });
     expect(row().hidden).toBe(false);
-    expect(text('#lb-sync-row .lb-set-row__label')).toBe('Waiting to upload');
-    expect(text('#lb-sync-hint')).toBe(hint);
+    const full = st.lastSyncedAt ? hint + earlier() : hint;
+    expect(text('#lb-sync-hint')).toBe(full);
     expect(texts('#lb-sync-actions button')).toEqual(buttons);
+    // Linked with anything waiting or wrong, the page never claims the log is backed up.
+    if (st.linked)
+      expect(text('#lb-cloud-hint')).toBe(
+        'ann@example.org · not all of this logbook has reached your account yet.',
+      );
   });
 
   it.each([
@@ -310,12 +356,22 @@ describe('the sync row', () => {
     expect(row().hidden).toBe(true);
   });
 
-  it('Retry and Sync now run their step and read the status again; Discard asks first', async () => {
-    const m = await account(status({ stuck: 1 }));
+  it('Retry and Sync now run their step, say how it went and read the status again; Discard asks first', async () => {
+    const outcome = {
+      ran: true,
+      ok: false,
+      error: 'The server is busy (Injected failure (429))',
+      status: null,
+    };
+    const m = await account(status({ stuck: 1 }), { outcome });
+    const reads = (m.store as unknown as { syncStatus: ReturnType<typeof vi.fn> }).syncStatus;
     document.getElementById('lb-sync-retry')!.click();
+    expect(text('#lb-sync-retry')).toBe('Syncing…');
     await vi.runAllTimersAsync();
     expect(m.calls).toEqual(['retry']);
-    expect((m.store as unknown as { syncStatus: () => void }).syncStatus).toHaveBeenCalledTimes(2);
+    expect(text('#lb-toast')).toBe('Not synced: The server is busy (Injected failure (429))');
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(texts('#lb-sync-actions button')).toEqual(['Retry', 'Discard']);
     const ask = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
     Object.assign(window, { confirm: ask });
     document.getElementById('lb-sync-discard')!.click();
@@ -329,14 +385,56 @@ describe('the sync row', () => {
     expect(m.calls).toEqual(['retry', 'discard']);
   });
 
+  it.each([
+    [{ ran: true, ok: true, error: null }, 'Synced — everything is on your account'],
+    [
+      { ran: false, ok: false, error: null, status: status({ online: false }) },
+      'Not synced: no connection — your changes wait on this device',
+    ],
+    [
+      { ran: false, ok: false, error: null, status: status({ linked: false }) },
+      'Not synced: link an account first',
+    ],
+    [{ ran: true, ok: false, error: null }, 'Synced, but some changes are still waiting'],
+  ])('Sync now reports %j as "%s"', async (outcome, said) => {
+    await account(status({ pending: 1 }), { outcome });
+    document.getElementById('lb-sync-retry')!.click();
+    await vi.runAllTimersAsync();
+    expect(text('#lb-toast')).toBe(said);
+  });
+
+  it('follows the status while the page is on screen, and lets go once it is left', async () => {
+    const m = await account(status({ pending: 2 }));
+    expect(m.followers).toHaveLength(1);
+    m.followers[0](status({ pending: 0, lastSyncedAt: EARLIER }));
+    expect(row().hidden).toBe(true);
+    expect(text('#lb-cloud-hint')).toBe(
+      `ann@example.org · this logbook is backed up to your account. Last synced ${earlier()}.`,
+    );
+    m.followers[0](status({ pending: 1, lastError: 'The server could not be reached (fetch failed)' }));
+    expect(row().hidden).toBe(false);
+    expect(text('#lb-sync-hint')).toBe(
+      `1 change queued · The server could not be reached (fetch failed) · ${NOT_YET}`,
+    );
+    // Drawn again (an account announcement) the page keeps one subscription, not two.
+    m.buildSettingsView();
+    document.querySelector<HTMLElement>('[data-topic="account"]')?.click();
+    await vi.runAllTimersAsync();
+    expect(m.followers).toHaveLength(1);
+    m.setTab('dashboard');
+    m.followers[0]?.(status({ pending: 5 }));
+    expect(m.followers).toHaveLength(0);
+  });
+
   it('the account row says whether this logbook is linked', async () => {
-    const m = await account(status({}));
+    const m = await account(status({}), { user: false });
     expect(text('#lb-cloud-toggle')).toBe('Link an account');
     expect(text('#lb-cloud-hint')).toBe(
       'Local only — this logbook lives on this device. Link an account to back it up and read it on the website.',
     );
     m.ui.user = { id: 'u1', email: 'ann@example.org' };
     m.buildSettingsView();
+    await vi.runAllTimersAsync();
     expect(text('#lb-cloud-toggle')).toBe('Sign out');
     expect(text('#lb-cloud-hint')).toBe('ann@example.org · this logbook is backed up to your account.');
   });
