@@ -2,6 +2,7 @@
 // its style sheet inline, the map as an inline SVG over the chart picture's data address, and no
 // script. Every text of the activity is outside input and goes through xmlEsc; attributes are
 // double-quoted. The page's policy forbids scripts and every fetch, so it opens offline as sent.
+import { AsciiText } from './ascii-text.ts';
 import { xmlEsc } from './route-files.ts';
 import type { ShareData } from './share-data.ts';
 import { creditFor, type TrackProjection } from './track-projection.ts';
@@ -58,10 +59,17 @@ export function pageSubLine(d: ShareData): string {
     .join('  —  ');
 }
 
+/** "x,y x,y …", one decimal each. */
 function polyPoints(xy: Float64Array): string {
-  const parts: string[] = new Array(xy.length / 2);
-  for (let i = 0, k = 0; i < xy.length; i += 2, k++) parts[k] = f1(xy[i]) + ',' + f1(xy[i + 1]);
-  return parts.join(' ');
+  const out = new AsciiText(xy.length * 7);
+  for (let i = 0; i < xy.length; i += 2) {
+    if (i > 0) out.text(' ');
+    out
+      .fixed1(xy[i])
+      .text(',')
+      .fixed1(xy[i + 1]);
+  }
+  return out.toString();
 }
 
 function northArrow(w: number): string {

@@ -2,6 +2,7 @@
 // Helvetica fonts, the track drawn as vector lines over the chart picture, and the file written
 // by assemblePdf. Text is measured with Helvetica's published advance widths; a cursor moves
 // down each page from the top margin and a new page starts where the next piece would not fit.
+import { AsciiText } from './ascii-text.ts';
 import { assemblePdf, pdfStr } from './pdf-file.ts';
 import type { ShareData } from './share-data.ts';
 import { creditFor } from './track-projection.ts';
@@ -186,10 +187,16 @@ function trackBox(doc: Layout, d: ShareData): void {
       L.push(pass.width + ' w');
       for (const xy of path.runs) {
         if (xy.length < 4) continue;
+        // one line a point ("x y m", then "x y l"), written as one piece of text per run
+        const run = new AsciiText(xy.length * 8);
         for (let i = 0; i < xy.length; i += 2) {
-          L.push(f1(MARGIN + xy[i] * BOX_K) + ' ' + f1(top - xy[i + 1] * BOX_K) + (i === 0 ? ' m' : ' l'));
+          run
+            .fixed1(MARGIN + xy[i] * BOX_K)
+            .text(' ')
+            .fixed1(top - xy[i + 1] * BOX_K)
+            .text(i === 0 ? ' m\n' : ' l\n');
         }
-        L.push('S');
+        L.push(run.text('S').toString());
       }
     }
   }
