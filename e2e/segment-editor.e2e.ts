@@ -224,6 +224,48 @@ describe('the segment editor', () => {
   });
 });
 
+describe('from the entry form', () => {
+  it('hands its sections and visible distance to the form, which stores them only with its own Save', async () => {
+    const { page, context, errors } = await openLogbook(browser);
+    await seedActivity(page, twoSections);
+    await openActivity(page, 'Harbour and back');
+    await page.click('#lb-detail-edit');
+    await page.waitForSelector('#lb-form-modal');
+    const openFromForm = async () => {
+      await page.click('#lb-route-edit');
+      await page.waitForSelector('#lb-seg-body');
+      await page.click('.lb-seg-pick[data-i="0"]');
+      await page.click('#lb-seg-hide');
+      await page.click('#lb-seg-save');
+      await page.waitForSelector('#lb-route-modal', { state: 'detached' });
+    };
+    await openFromForm();
+    expect(Number(await page.inputValue('#lb-f-distance'))).toBe(0.3);
+    expect((await stored(page, 'Harbour and back')).distance_nm).toBe(0.6);
+    // cancelling the form cancels the route edit with it
+    await page.click('#lb-form-cancel');
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const untouched = await stored(page, 'Harbour and back');
+    expect(untouched.distance_nm).toBe(0.6);
+    expect(
+      (untouched.track_summary as { segments: { hidden: boolean }[] }).segments.map((s) => s.hidden),
+    ).toEqual([false, false]);
+
+    await page.click('#lb-detail-edit');
+    await page.waitForSelector('#lb-form-modal');
+    await openFromForm();
+    await page.click('#lb-form-save');
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const saved = await stored(page, 'Harbour and back');
+    expect(saved.distance_nm).toBe(0.3);
+    expect(
+      (saved.track_summary as { segments: { hidden: boolean }[] }).segments.map((s) => s.hidden),
+    ).toEqual([true, false]);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a track without times', () => {
   it('opens on the explanation, and removing the route after the confirmation clears it from the activity', async () => {
     const { page, context, errors } = await openLogbook(browser);

@@ -118,6 +118,34 @@ describe('the screen', () => {
     expect($('#lb-seg-label')).toBe(box);
   });
 
+  it('keeps the slider’s place across a redraw, and forgets it when the editor closes', () => {
+    openSegmentEditor(activity());
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    const slider = () => $<HTMLInputElement>('#lb-seg-scrub .lb-scrub__range');
+    slider().value = String(T0 + 42 * S);
+    slider().dispatchEvent(new Event('input'));
+    $<HTMLButtonElement>('.lb-seg-chip[data-mode="delivery"]').click();
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    expect(Number(slider().value)).toBe(T0 + 42 * S);
+    $('#lb-route-close').click();
+    openSegmentEditor(activity());
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    expect(Number(slider().value)).toBe(T0);
+  });
+
+  it('leaves the activity as it was when closed without Save, a typed name included', () => {
+    const stored = activity([{ from: T0, to: T0 + 100 * S, mode: 'racing', hidden: false, label: 'Race A' }]);
+    const before = structuredClone(stored.track_summary);
+    openSegmentEditor(stored);
+    const box = $<HTMLInputElement>('#lb-seg-label');
+    box.value = 'Race B';
+    box.dispatchEvent(new Event('input'));
+    $('#lb-seg-split').click();
+    $('#lb-seg-cancel').click();
+    expect(stored.track_summary).toEqual(before);
+    expect(document.getElementById('lb-route-modal')).toBeNull();
+  });
+
   it('hands the entry form the new track and its visible distance, writing nothing', async () => {
     const saveEntry = vi.fn();
     page.bfStore = { saveEntry };
