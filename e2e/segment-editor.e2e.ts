@@ -160,32 +160,24 @@ describe('the segment editor', () => {
     await context.close();
   });
 
-  it('keeps a name typed just before Save, tapped at once on a phone', async () => {
-    const opened = await openContext(browser, { viewport: { width: 390, height: 844 }, touch: true });
-    const { page, context, errors } = opened;
+  it.each([
+    ['tapped at once on a phone', true],
+    ['clicked at once with a mouse', false],
+  ])('keeps a name typed just before Save, %s', async (_how, touch) => {
+    const { page, context, errors } = await openContext(browser, {
+      viewport: touch ? { width: 390, height: 844 } : undefined,
+      touch,
+    });
     await page.goto('/tools/logbook/');
     await page.waitForSelector('#lb-content:not([hidden])');
     await seedActivity(page, twoSections);
     await openEditor(page, 'Harbour and back');
-    await page.tap('#lb-seg-label');
+    if (touch) await page.tap('#lb-seg-label');
+    else await page.click('#lb-seg-label');
     await page.keyboard.type('Out to the fort');
     await page.locator('#lb-seg-save').scrollIntoViewIfNeeded();
-    await page.tap('#lb-seg-save');
-    await page.waitForSelector('#lb-route-modal', { state: 'detached' });
-    const row = await stored(page, 'Harbour and back');
-    expect((row.track_summary as { segments: { label?: string }[] }).segments[0].label).toBe(
-      'Out to the fort',
-    );
-    expect(realErrors(errors)).toEqual([]);
-    await context.close();
-  });
-
-  it('keeps a name typed just before Save, clicked at once with a mouse', async () => {
-    const { page, context, errors } = await openLogbook(browser);
-    await seedActivity(page, twoSections);
-    await openEditor(page, 'Harbour and back');
-    await page.fill('#lb-seg-label', 'Out to the fort');
-    await page.click('#lb-seg-save');
+    if (touch) await page.tap('#lb-seg-save');
+    else await page.click('#lb-seg-save');
     await page.waitForSelector('#lb-route-modal', { state: 'detached' });
     const row = await stored(page, 'Harbour and back');
     expect((row.track_summary as { segments: { label?: string }[] }).segments[0].label).toBe(

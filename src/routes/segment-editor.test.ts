@@ -17,6 +17,17 @@ const activity = (segments?: Segment[]): Activity => ({
   end_time: new Date(T0 + 100 * S).toISOString(),
   track_summary: { type: 'gps', points, ...(segments ? { segments } : {}) },
 });
+/** The same passage as an imported track holds it: positions only. */
+const untimed = (): Activity => ({
+  ...activity(),
+  track_summary: {
+    type: 'import',
+    points: [
+      [50, -1],
+      [50.01, -1],
+    ],
+  },
+});
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel) as T;
 const bands = () => [...document.querySelectorAll('.lb-band__name')].map((el) => el.textContent);
 const page = globalThis as { bfStore?: unknown };
@@ -52,16 +63,7 @@ describe('tearing the editor down', () => {
     openSegmentEditor(activity());
     closeSegmentEditor();
     // a new popup with a map container of the same id, opened at once
-    openSegmentEditor({
-      ...activity(),
-      track_summary: {
-        type: 'import',
-        points: [
-          [50, -1],
-          [50.01, -1],
-        ],
-      },
-    });
+    openSegmentEditor(untimed());
     vi.advanceTimersByTime(MAP_BUILD_MS - 1);
     teardownSegmentEditor();
     vi.advanceTimersByTime(MAP_BUILD_MS * 2);
@@ -184,16 +186,7 @@ describe('the screen', () => {
   });
 
   it('a track without times opens the explanation, whose only action removes the route', () => {
-    openSegmentEditor({
-      ...activity(),
-      track_summary: {
-        type: 'import',
-        points: [
-          [50, -1],
-          [50.01, -1],
-        ],
-      },
-    });
+    openSegmentEditor(untimed());
     expect($('#lb-seg-body').textContent).toContain('there is nothing to split it along');
     expect([...document.querySelectorAll('#lb-seg-body button')].map((b) => b.textContent)).toEqual([
       'Keep it as it is',
