@@ -95,6 +95,10 @@ export interface PrefsApi {
   distanceLabel(): string;
   crewRoles?(): string[];
   setWakeLockWanted?(on: boolean): void;
+  /** "°C" or "°F"; temperatures are held in Celsius and shown in this unit. */
+  tempLabel?(): string;
+  convTemp?(celsius: unknown): number | null;
+  tempToC?(value: unknown): number | null;
 }
 
 export interface NavTab {
@@ -124,6 +128,8 @@ export interface RecordingBackup {
 
 export interface RecorderApi {
   getState(): RecorderState;
+  /** The last kept fix of the recording, or null before the first. */
+  getLastFix?(): { lat: number; lng: number; cog?: number | null; sog?: number | null; ts?: number } | null;
   getStats(): { distance_nm: number; duration_ms?: number; point_count?: number };
   restoreFromIndexedDB?(callback: (backup: RecordingBackup | null) => void): void;
   clearBackup?(): void;

@@ -8,6 +8,7 @@ export {
   type CreditSource,
   compass,
   createWx,
+  roundHalfUp,
   type WeatherObservation,
   type WeatherSource,
   type WeatherStation,

@@ -1,0 +1,98 @@
+// The quick-add sheet's field grid: one labelled box per field definition (the watch form's
+// WATCH_FIELDS, the weather form's WEATHER_FIELDS), ids the form's prefix followed by the key, and
+// reading it back into an entry's data. Temperatures are held in Celsius and shown and typed in
+// the user's unit; wind speeds are knots whatever the display units.
+import { COMPASS_DIRS, esc, prefs, SEA_STATES } from '../ui/index.ts';
+import { roundHalfUp } from '../weather/index.ts';
+
+export interface SheetField {
+  key: string;
+  label: string;
+  type: string;
+  placeholder?: string;
+  unit?: string;
+}
+
+const CHOICES: Readonly<Record<string, readonly string[]>> = { compass: COMPASS_DIRS, sea: SEA_STATES };
+
+/** The user's temperature label; Celsius without the preferences module. */
+function tempLabel(): string {
+  return prefs()?.tempLabel?.() ?? '°C';
+}
+
+/** Celsius in, the user's unit out, rounded to whole degrees; empty text for no value. */
+function tempShown(c: unknown): string {
+  const p = prefs();
+  const v = p?.convTemp ? p.convTemp(c) : typeof c === 'number' && Number.isFinite(c) ? c : null;
+  return v === null || v === undefined ? '' : String(roundHalfUp(v, 0));
+}
+
+/** A value in the user's unit back to Celsius to 0.1, or null. */
+function tempToC(v: number): number | null {
+  const p = prefs();
+  const c = p?.tempToC ? p.tempToC(v) : v;
+  return c === null || c === undefined ? null : roundHalfUp(c, 1);
+}
+
+/** One field per definition; a stored 0 shows as 0. */
+export function sheetFieldsHtml(
+  fields: readonly SheetField[],
+  prefix: string,
+  data: Record<string, unknown> | null | undefined,
+): string {
+  const cells = fields.map((f) => {
+    const stored = data?.[f.key];
+    const has = stored !== null && stored !== undefined && stored !== '';
+    const id = prefix + f.key;
+    const label = f.unit === 'temp' ? `${f.label} (${tempLabel()})` : f.label;
+    let control: string;
+    const choices = CHOICES[f.type];
+    if (choices) {
+      control =
+        `<select class="lb-input" id="${esc(id)}"><option value="">—</option>` +
+        choices
+          .map(
+            (c) =>
+              `<option value="${esc(c)}"${has && String(stored) === c ? ' selected' : ''}>${esc(c)}</option>`,
+          )
+          .join('') +
+        '</select>';
+    } else {
+      const shown = !has ? '' : f.unit === 'temp' ? tempShown(stored) : String(stored);
+      const number = f.type === 'number';
+      control =
+        `<input class="lb-input" id="${esc(id)}" type="${number ? 'number' : 'text'}"` +
+        (number ? ' inputmode="decimal" step="any"' : '') +
+        (f.placeholder ? ` placeholder="${esc(f.placeholder)}"` : '') +
+        ` value="${esc(shown)}" />`;
+    }
+    return `<label class="lb-field lb-sheet-field"><span class="lb-field__label">${esc(label)}</span>${control}</label>`;
+  });
+  return `<div class="lb-sheet-grid">${cells.join('')}</div>`;
+}
+
+/** What the boxes say: only filled ones; a number that does not read is left out. */
+export function readSheetFields(
+  fields: readonly SheetField[],
+  prefix: string,
+  scope: ParentNode = document,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) {
+    const el = scope.querySelector<HTMLInputElement | HTMLSelectElement>(`[id="${prefix + f.key}"]`);
+    if (!el) continue;
+    const text = el.value.trim();
+    if (!text) continue;
+    if (f.type !== 'number') {
+      out[f.key] = text;
+      continue;
+    }
+    const n = Number(text);
+    if (!Number.isFinite(n)) continue;
+    if (f.unit === 'temp') {
+      const c = tempToC(n);
+      if (c !== null) out[f.key] = c;
+    } else out[f.key] = n;
+  }
+  return out;
+}
