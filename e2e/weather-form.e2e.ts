@@ -39,6 +39,12 @@ afterAll(async () => {
 
 async function openPage(viewport = { width: 1366, height: 768 }): Promise<Page> {
   const context = await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', viewport });
+  // nothing leaves loopback
+  await context.route('**/*', (route) => {
+    const { hostname, protocol } = new URL(route.request().url());
+    if (hostname === '127.0.0.1' || hostname === 'localhost' || protocol === 'data:') return route.continue();
+    return route.abort('blockedbyclient');
+  });
   await routeWeather(context, fake);
   const p = await context.newPage();
   p.on('pageerror', (err) => {

@@ -4,6 +4,7 @@
 // the user's unit; wind speeds are knots whatever the display units.
 import { COMPASS_DIRS, esc, prefs, SEA_STATES } from '../ui/index.ts';
 import { roundHalfUp } from '../weather/index.ts';
+import '../resources/styles/weather.css';
 
 export interface SheetField {
   key: string;
