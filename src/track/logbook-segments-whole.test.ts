@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from './logbook-segments.fixtures.ts';
+import type { RawFix } from '../store/types.ts';
 import {
+  activityMaxSpeedKt,
   best24hNm,
   haversineNm,
   maxSustainedSpeedKt,
@@ -94,6 +96,24 @@ describe('maxSustainedSpeedKt', () => {
     expect(maxSustainedSpeedKt(points)).toBe(12);
   });
 
+  it.each<[string, number[], number]>([
+    ['one point 2 km off is left out', [7], 6],
+    ['two points off in a row are left out', [7, 8], 6],
+    ['the last point off is left out', [29], 6],
+  ])('guards against jumps: %s', (_why, off, kt) => {
+    // 6 kt along the equator, a fix every 10 s; the points named lie 2 km north.
+    const points = steady(30, 10 * S, 1 / 60).map((p, i) =>
+      off.includes(i) ? [2000 / 1852 / DEG, p[1], p[2]] : p,
+    );
+    expect(maxSustainedSpeedKt(points)).toBe(kt);
+  });
+
+  it('follows a jump the points after it confirm, and no window reaches back across it', () => {
+    // 6 kt, then the whole track 2 km north from the 15th fix on, still at 6 kt.
+    const points = steady(30, 10 * S, 1 / 60).map((p, i) => (i >= 15 ? [2000 / 1852 / DEG, p[1], p[2]] : p));
+    expect(maxSustainedSpeedKt(points)).toBe(6);
+  });
+
   it('is 0 without a time axis', () => {
     expect(
       maxSustainedSpeedKt([
@@ -102,6 +122,57 @@ describe('maxSustainedSpeedKt', () => {
       ]),
     ).toBe(0);
     expect(maxSustainedSpeedKt(null)).toBe(0);
+  });
+});
+
+describe('activityMaxSpeedKt', () => {
+  /**
+   * Fixes as a recorder logs them, at 1 Hz east along the equator at `kt`, scattered by
+   * `scatterM`; with `doppler` the receiver reports its speed and heading too, a little off.
+   */
+  function stream(seconds: number, kt: number, scatterM = 0, doppler = false, seed = 1): RawFix[] {
+    const random = seededRandom(seed);
+    return Array.from({ length: seconds }, (_, i) => {
+      const east = (i * kt * 1852) / 3600 + (random() - 0.5) * 2 * scatterM;
+      return {
+        lat: ((random() - 0.5) * 2 * scatterM) / 1852 / DEG,
+        lng: east / 1852 / DEG,
+        acc: scatterM || null,
+        spd: doppler ? (kt * 1852) / 3600 + (random() - 0.5) * 0.4 : null,
+        hdg: doppler ? 90 + (random() - 0.5) * 4 : null,
+        ts: i * S,
+        src: 'bg' as const,
+      };
+    });
+  }
+  const display = track([0, 0], [600 * S, 1], [1200 * S, 1]);
+
+  it('reads the counted fixes of the stream, not the flagged ones, not the display track', () => {
+    const fixes = stream(300, 6);
+    // A burst of fixes flagged as a jump: never read.
+    for (let i = 100; i < 110; i++) Object.assign(fixes[i], { lat: 0.05, drop: 'noise' });
+    expect(activityMaxSpeedKt(fixes, display)).toBe(6);
+  });
+
+  it('takes the receiver’s scatter out of the stream with the speed it reports', () => {
+    expect(Math.abs(activityMaxSpeedKt(stream(1800, 6, 8, true), display) - 6)).toBeLessThanOrEqual(0.5);
+  });
+
+  it.each<[string, RawFix[] | null | undefined]>([
+    ['no stream', null],
+    ['an empty stream', []],
+    ['a stream of one counted fix', stream(1, 6)],
+  ])('falls back to the display track, every leg measured however long: %s', (_why, fixes) => {
+    expect(activityMaxSpeedKt(fixes, display)).toBe(6);
+  });
+
+  it('reads a stream an older build stored as [lat, lng, ts] triples', () => {
+    const triples = stream(300, 6).map((f) => [f.lat, f.lng, f.ts] as [number, number, number]);
+    expect(activityMaxSpeedKt(triples, null)).toBe(6);
+  });
+
+  it('is 0 with neither', () => {
+    expect(activityMaxSpeedKt(null, null)).toBe(0);
   });
 });
 

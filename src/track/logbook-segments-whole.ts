@@ -3,6 +3,8 @@
 // simplifies a display track to. Each is one pass for the cumulative distance
 // plus one pass of moving pointers, linear in the points.
 
+import type { FixTriple, RawFix } from '../store/types.ts';
+import { accuracyM, FixCleaner, isJump, JumpHold, UNKNOWN_ACC_M } from './logbook-segments-filter.ts';
 import {
   cumulativeNm,
   hasTimeAxis,
@@ -81,11 +83,109 @@ export function best24hNm(points: readonly TrackPoint[] | null | undefined): num
  * The highest average speed over the shortest window of at least windowMs
  * ending at each fix, rounded to 0.1 kt. A leg longer than maxGapMs restarts
  * the window, and a window shorter than windowMs counts only when it is the
- * whole track. 0 means no figure.
+ * whole track. A point that would need a speed no boat makes is left out
+ * unless the points after it confirm it, and no window reaches back across
+ * such a jump. 0 means no figure.
  */
 export function maxSustainedSpeedKt(
   points: readonly TrackPoint[] | null | undefined,
   opts?: { windowMs?: number | null; maxGapMs?: number | null } | null,
+): number {
+  if (!hasTimeAxis(points)) return 0;
+  const { kept, restarts } = withoutJumps(points);
+  return sustainedKt(kept, restarts, opts);
+}
+
+/**
+ * The sustained maximum of an activity: from its stored fix stream where it
+ * has one (the counted fixes, cleaned as the recorder cleans them), else from
+ * its display track. The display track keeps few points on a straight course,
+ * so its legs are measured whatever their length.
+ */
+export function activityMaxSpeedKt(
+  fixes: readonly (RawFix | FixTriple)[] | null | undefined,
+  displayPoints: readonly TrackPoint[] | null | undefined,
+): number {
+  const stream = fixStreamPoints(fixes);
+  if (stream.kept.length >= 2) return sustainedKt(stream.kept, stream.restarts, null);
+  return maxSustainedSpeedKt(displayPoints, { maxGapMs: Number.POSITIVE_INFINITY });
+}
+
+interface Cleaned {
+  kept: TrackPoint[];
+  /** 1 where the track starts again after a confirmed jump: no window reaches back across it. */
+  restarts: number[];
+}
+
+/** The points less the jumps, each jump held back until later points confirm or refute it. */
+function withoutJumps(points: readonly TrackPoint[]): Cleaned {
+  const kept: TrackPoint[] = [];
+  const restarts: number[] = [];
+  const hold = new JumpHold<TrackPoint>();
+  let ref: TrackPoint | null = null;
+  let refTs: number | null = null;
+  const keep = (p: TrackPoint, restart: boolean) => {
+    kept.push(p);
+    restarts.push(restart ? 1 : 0);
+    ref = p;
+    refTs = timeOf(p);
+  };
+  for (const p of points) {
+    const t = timeOf(p);
+    if (ref === null || refTs === null || t === null) {
+      keep(p, false);
+      continue;
+    }
+    const [lat, lng] = p as readonly number[];
+    const r = ref as readonly number[];
+    if (!isJump(r[0], r[1], refTs, UNKNOWN_ACC_M, lat, lng, t, UNKNOWN_ACC_M)) {
+      hold.clear();
+      keep(p, false);
+    } else if (hold.hold(p, lat, lng, t, UNKNOWN_ACC_M)) {
+      hold.take().forEach((h, i) => {
+        keep(h, i === 0);
+      });
+    }
+  }
+  return { kept, restarts };
+}
+
+/** A stored stream's counted fixes, in time order, through the recorder's position filter. */
+function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | undefined): Cleaned {
+  const kept: TrackPoint[] = [];
+  const restarts: number[] = [];
+  if (!Array.isArray(fixes)) return { kept, restarts };
+  const cleaner = new FixCleaner<null>((_, lat, lng, ts, restart) => {
+    restarts.push(restart && kept.length > 0 ? 1 : 0);
+    kept.push([lat, lng, ts]);
+  });
+  let lastTs = Number.NEGATIVE_INFINITY;
+  for (const f of fixes) {
+    let lat: unknown;
+    let lng: unknown;
+    let ts: unknown;
+    let acc: number | null | undefined;
+    let spd: number | null | undefined;
+    let hdg: number | null | undefined;
+    if (Array.isArray(f)) {
+      [lat, lng, ts] = f;
+    } else if (f && typeof f === 'object') {
+      if (f.drop) continue;
+      ({ lat, lng, ts, acc, spd, hdg } = f);
+    }
+    if (!isNum(lat) || !isNum(lng) || !isNum(ts) || ts < lastTs) continue;
+    lastTs = ts;
+    cleaner.offer(null, { lat, lng, ts, accM: accuracyM(acc), spd, hdg });
+  }
+  return { kept, restarts };
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+function sustainedKt(
+  points: readonly TrackPoint[],
+  restarts: readonly number[],
+  opts: { windowMs?: number | null; maxGapMs?: number | null } | null | undefined,
 ): number {
   const windowMs = opts?.windowMs || DEFAULT_WINDOW_MS;
   const maxGapMs = opts?.maxGapMs || DEFAULT_MAX_GAP_MS;
@@ -97,7 +197,7 @@ export function maxSustainedSpeedKt(
   let best = 0;
   let start = 0;
   for (let end = 1; end < n; end++) {
-    if (times[end] - times[end - 1] > maxGapMs) {
+    if (restarts[end] || times[end] - times[end - 1] > maxGapMs) {
       start = end;
       continue;
     }
