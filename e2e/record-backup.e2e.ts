@@ -27,6 +27,8 @@ type Backup = {
 declare const bfGps: Gps;
 
 const START = { latitude: 50.8, longitude: -1.3 };
+/** About 20 m of latitude. */
+const STEP_DEG = 0.00018;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -53,11 +55,20 @@ const readBackup = (page: Page) =>
       new Promise<Backup | null>((resolve) => bfGps.restoreFromIndexedDB((b) => resolve(b as Backup | null))),
   );
 
-/** Moves the emulated receiver north by `step` thousandths of a degree and waits for the fix to count. */
+/** Real time of the last move: the receiver stamps fixes with it, and a boat needs time to sail. */
+let lastMoveAt = 0;
+
+/**
+ * Moves the emulated receiver to `step` times 20 m north of the start, at least 1.2 s after the
+ * last move (about 30 kt at most, a speed a boat makes), and waits for the fix to count.
+ */
 async function sailTo(context: BrowserContext, page: Page, step: number) {
   const before = await pointCount(page);
+  const wait = lastMoveAt + 1200 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  lastMoveAt = Date.now();
   await context.setGeolocation({
-    latitude: START.latitude + step * 0.001,
+    latitude: START.latitude + step * STEP_DEG,
     longitude: START.longitude,
     accuracy: 5,
   });

@@ -219,10 +219,12 @@ describe('restoring', () => {
     vi.setSystemTime(T0 + 600000);
     const here = offset(...HOME, 2000);
     rec.onPosition(fix(...here, T0 + 600000, { spd: 3 }));
-    expect(drawn.lines[0].latlngs.at(-1)).toEqual(here);
+    const drawnAt = drawn.lines[0].latlngs.at(-1)!;
+    expect(drawn.lines[0].latlngs).toHaveLength(6);
+    expect(haversineNm(...drawnAt, ...here) * 1852).toBeLessThan(0.01);
     expect(rec.getLastFix()!.cog).toBeNull();
     const legs =
-      haversineNm(...HOME, ...offset(...HOME, 400)) + haversineNm(...offset(...HOME, 400), ...here);
+      haversineNm(...HOME, ...offset(...HOME, 400)) + haversineNm(...offset(...HOME, 400), ...drawnAt);
     expect(rec.getStats().distance_nm).toBe(Math.round(legs * 100) / 100);
   });
 
@@ -241,6 +243,26 @@ describe('restoring', () => {
       null,
     );
     expect(rec.getStats().distance_nm).toBe(Math.round(haversineNm(...a, ...b) * 100) / 100);
+  });
+
+  it('a recording that followed a confirmed jump restores to the distance it had counted', async () => {
+    const { rec } = recorder();
+    rec.startRecording(null);
+    // The first fix lies 3 km off; the fixes after it confirm the boat elsewhere.
+    rec.onPosition(fix(...offset(...HOME, 0, 3000), T0, { acc: 3 }));
+    for (let s = 1; s <= 40; s++) {
+      vi.setSystemTime(T0 + s * 1000);
+      rec.onPosition(fix(...offset(...HOME, s * 2.6), T0 + s * 1000, { acc: 3, spd: 2.6, hdg: 0 }));
+    }
+    vi.advanceTimersByTime(30000);
+    const saved = (await readNow(rec))!;
+    expect(saved.totalDistanceNm).toBeGreaterThan(0.04);
+    expect(saved.totalDistanceNm).toBeLessThan(0.07);
+    const again = recorder().rec;
+    again.resumeFromBackup(saved, null);
+    expect(again.getStats().distance_nm).toBe(Math.round(saved.totalDistanceNm * 100) / 100);
+    again.stopRecording();
+    rec.stopRecording();
   });
 
   it('reads the whole passage on the clock: Start two hours ago less the time paused', () => {

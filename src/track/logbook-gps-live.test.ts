@@ -41,10 +41,13 @@ describe('drawing on a Leaflet map', () => {
     expect(el.querySelector('.lb-heading-mark svg')).not.toBeNull();
     expect([el.style.width, el.style.height, el.style.marginLeft]).toEqual(['26px', '26px', '-13px']);
 
-    const at = offset(...HOME, 400);
     rec.onPosition(fix(...HOME, Date.now()));
-    rec.onPosition(fix(...at, Date.now() + 1000));
-    expect(line.getLatLngs().map((p) => [(p as L.LatLng).lat, (p as L.LatLng).lng])).toEqual([HOME, at]);
+    rec.onPosition(fix(...offset(...HOME, 10), Date.now() + 1000));
+    const [, at] = rec.snapshot()!.points;
+    expect(line.getLatLngs().map((p) => [(p as L.LatLng).lat, (p as L.LatLng).lng])).toEqual([
+      HOME,
+      [at[0], at[1]],
+    ]);
     expect(dot.getLatLng()).toMatchObject({ lat: at[0], lng: at[1] });
     expect(map.getCenter().lat).toBeCloseTo(at[0], 6);
 

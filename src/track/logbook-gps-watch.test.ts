@@ -307,7 +307,7 @@ describe('starts still pending when a stop comes', () => {
     await settle();
     expect(bg.running().map((w) => w.id)).toEqual([bg.watchers[1].id]);
     expect(rec.watcher.watchId).toBe(bg.watchers[1].id);
-    bg.emit(loc(...offset(...HOME, 60), T0 + 1000));
+    bg.emit(loc(...offset(...HOME, 60), T0 + 10000));
     expect(rec.getStats().point_count).toBe(2);
   });
 

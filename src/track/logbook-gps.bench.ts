@@ -1,5 +1,6 @@
-// Cost of the recorder per fix as a passage grows, of a snapshot, and of the display-track
-// simplification beside simplify-js on the same points (planar, so a floor rather than a peer).
+// Cost of the recorder per fix as a passage grows (a clean passage and a noisy one), of a
+// snapshot, and of the display-track simplification beside simplify-js on the same points
+// (planar, so a floor rather than a peer).
 import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -9,10 +10,12 @@ import { FakeBackgroundLocation } from '../platform/background-location.fake.ts'
 import { installFakeBridge } from '../platform/bridge.fake.ts';
 import { createRecorder, type Recorder } from './logbook-gps.ts';
 import { Passage } from './logbook-gps-benchkit.ts';
+import { syntheticPassage } from './logbook-gps-passages.fixtures.ts';
 import { detailTolerance, type InputPoint, simplifyTrack } from './logbook-gps-simplify.ts';
 
 installFakeBridge({ plugins: { BackgroundGeolocation: new FakeBackgroundLocation() } });
 const recorders: Recorder[] = [];
+const sink: unknown[] = [];
 
 function recording(fixes: number): { rec: Recorder; passage: Passage } {
   const rec = createRecorder({ native: true, mapKit: () => null });
@@ -75,7 +78,46 @@ describe('onPosition: 200 more fixes into a recording that already holds', () =>
   }
 });
 
-describe.each([100000, 600000])('%i counted points', (n) => {
+// As above on a noisy passage at 1 Hz (scatter, an anchor stop, a gap, a jump, a clock
+// glitch), each fix judged at the moment it arrived: the filter, the jump hold and the noise
+// radius all at work.
+describe('onPosition on a noisy passage: 200 more fixes into a recording that already holds', () => {
+  const { fixes } = syntheticPassage({ seed: 9, noise: 'uncorrelated', hours: 60 });
+  // Stopped once measured: their 30-second backups of 200,000 fixes would land in later cases.
+  const noisy: Recorder[] = [];
+  afterAll(() => {
+    for (const r of noisy) r.stopRecording();
+  });
+  let copied = 0;
+  bench('(copying 200 fixes alone, to subtract)', () => {
+    for (let i = 0; i < 200; i++) sink.push({ ...fixes[copied++ % fixes.length].fix });
+    sink.length = 0;
+  });
+  for (const held of [1000, 50000, 200000]) {
+    let clock = fixes[0].arrivedAt;
+    const rec = createRecorder({ native: true, mapKit: () => null, prefs: () => null, now: () => clock });
+    rec.startRecording(null);
+    noisy.push(rec);
+    let next = 0;
+    const feedTo = (end: number) => {
+      for (; next < end && next < fixes.length; next++) {
+        clock = fixes[next].arrivedAt;
+        rec.onPosition({ ...fixes[next].fix });
+      }
+    };
+    feedTo(held);
+    bench(
+      `${held.toLocaleString('en-GB')} fixes`,
+      () => {
+        feedTo(next + 200);
+      },
+      // A passage has an end: no warm-up beyond the ten batches measured.
+      { iterations: 10, time: 0, warmupIterations: 0, warmupTime: 0 },
+    );
+  }
+});
+
+describe.each([100000, 600000])('%i fixes recorded', (n) => {
   const { rec } = recording(n);
   const points = rec.snapshot()!.points as unknown as InputPoint[];
   const tol = detailTolerance(points);
@@ -83,7 +125,7 @@ describe.each([100000, 600000])('%i counted points', (n) => {
   // simplify-js measures in the plane of its coordinates: nautical miles as degrees of latitude.
   const tolDeg = tol / 60;
   console.log(
-    `[bench] ${n} points: tolerance ${tol.toFixed(5)} nm keeps ${simplifyTrack(points, tol).length};` +
+    `[bench] ${n} fixes, ${points.length} counted: tolerance ${tol.toFixed(5)} nm keeps ${simplifyTrack(points, tol).length};` +
       ` simplify-js keeps ${simplify(xy, tolDeg, true).length}`,
   );
   bench(

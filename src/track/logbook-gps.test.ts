@@ -39,9 +39,13 @@ function recorder(prefs: Record<string, unknown> = {}) {
   return { rec, drawn, prefs: p, updates, errors };
 }
 
-/** Feeds fixes through the recorder and answers what it made of each: its drop reason or "kept". */
+/**
+ * Feeds fixes through the recorder and answers what it made of each: its drop reason or "kept".
+ * A fix arrives at its own time: the clock is moved on to it first.
+ */
 function feed(rec: Recorder, fixes: RawFix[]): string[] {
   return fixes.map((f) => {
+    if (f.ts && f.ts > Date.now()) vi.setSystemTime(f.ts);
     const before = rec.getStats().point_count;
     rec.onPosition(f);
     return f.drop ?? (rec.getStats().point_count > before ? 'kept' : 'ignored');
@@ -141,7 +145,7 @@ describe('interval filter', () => {
     },
   ])('$why', ({ interval, times, want }) => {
     const { rec } = recorder({ gpsIntervalSec: interval });
-    const fixes = times.map((t, i) => fix(...offset(...HOME, i * 50), T0 + t));
+    const fixes = times.map((t, i) => fix(...offset(...HOME, i * 10), T0 + t));
     expect(feed(rec, fixes)).toEqual(want);
     const kept = rec.snapshot()!.points.map((p) => p[2] as number);
     expect(kept).toEqual([...kept].sort((x, y) => x - y));
@@ -160,11 +164,48 @@ describe('noise filter and distance', () => {
     expect(rec.getStats().distance_nm).toBe(Math.round(expected * 100) / 100);
   });
 
-  it('adds about 0.0032 nm for a 6 m move', () => {
+  it('adds about 0.0032 nm for a 6 m move of a precise receiver', () => {
     const { rec } = recorder();
-    feed(rec, [fix(...HOME, T0), fix(...offset(...HOME, 6), T0 + 1000)]);
+    feed(rec, [fix(...HOME, T0, { acc: 0.5 }), fix(...offset(...HOME, 6), T0 + 1000, { acc: 0.5 })]);
     const [a, b] = rec.snapshot()!.points;
     expect(haversineNm(a[0], a[1], b[0], b[1])).toBeCloseTo(0.0032, 4);
+    expect(rec.getStats().distance_nm).toBe(0);
+  });
+
+  it.each([
+    { why: 'within the new fix’s accuracy radius is noise', accs: [5, 15], metres: 12, want: 'noise' },
+    { why: 'within the last counted fix’s radius is noise', accs: [15, 5], metres: 12, want: 'noise' },
+    { why: 'beyond both radii counts', accs: [5, 5], metres: 12, want: 'kept' },
+    { why: 'no accuracy reported: the 5 m floor', accs: [null, null], metres: 8, want: 'kept' },
+  ])('a move $why', ({ accs, metres, want }) => {
+    const { rec } = recorder();
+    const got = feed(rec, [
+      fix(...HOME, T0, { acc: accs[0] }),
+      fix(...offset(...HOME, metres), T0 + 2000, { acc: accs[1] }),
+    ]);
+    expect(got).toEqual(['kept', want]);
+  });
+
+  it('at anchor the distance stops growing, and the move made meanwhile counts once under way', () => {
+    const { rec } = recorder();
+    const seed = [3, -7, 11, -2, 6, -9, 4, 12, -5, 1];
+    const still = Array.from({ length: 600 }, (_, i) => {
+      // Scatter of up to 12 m about the anchorage, the receiver reporting the boat still.
+      const n = seed[i % 10] + seed[(i * 3) % 10] / 2;
+      const e = seed[(i * 7) % 10] - seed[(i + 4) % 10] / 2;
+      return fix(...offset(...HOME, n, e), T0 + i * 1000, { acc: 8, spd: 0.05 });
+    });
+    const got = feed(rec, still);
+    expect(got.filter((g) => g === 'kept')).toHaveLength(1);
+    expect(rec.getStats().distance_nm).toBe(0);
+    // Away at 5 kt: the first counted leg runs from the anchorage.
+    const away = Array.from({ length: 60 }, (_, i) =>
+      fix(...offset(...HOME, 2.6 * (i + 1)), T0 + 600000 + i * 1000, { acc: 8, spd: 2.6, hdg: 0 }),
+    );
+    feed(rec, away);
+    const pts = rec.snapshot()!.points;
+    expect(pts.length).toBeGreaterThan(5);
+    expect(rec.getStats().distance_nm).toBeCloseTo(haversineNm(...HOME, pts.at(-1)![0], pts.at(-1)![1]), 2);
   });
 
   it('measures noise from the last counted point, not the last logged fix', () => {
@@ -189,6 +230,105 @@ describe('noise filter and distance', () => {
     let sum = 0;
     for (let i = 1; i < pts.length; i++) sum += haversineNm(...pts[i - 1], ...pts[i]);
     expect(rec.getStats().distance_nm).toBe(Math.round(sum * 100) / 100);
+  });
+});
+
+describe('jumps', () => {
+  /** A boat going north at 5 m/s, a fix a second; `at` moves single fixes elsewhere. */
+  const northbound = (n: number, at: Record<number, [number, number]> = {}, t0 = T0) =>
+    Array.from({ length: n }, (_, i) => fix(...(at[i] ?? offset(...HOME, i * 5)), t0 + i * 1000, { acc: 3 }));
+
+  it('a fix 2 km off is noise, adds nothing, and leaves the track as if it never came', () => {
+    const away = offset(...HOME, 50, 2000);
+    const { rec } = recorder();
+    const got = feed(rec, northbound(30, { 12: away }));
+    expect(got[12]).toBe('noise');
+    const clean = recorder().rec;
+    feed(
+      clean,
+      northbound(30).filter((_, i) => i !== 12),
+    );
+    expect(rec.snapshot()!.points).toEqual(clean.snapshot()!.points);
+  });
+
+  it.each([
+    { why: '45 kt from the last fix counts', mps: 23, want: 'kept' },
+    { why: '60 kt from the last fix is a jump', mps: 31, want: 'noise' },
+  ])('$why', ({ mps, want }) => {
+    const { rec } = recorder();
+    const got = feed(rec, [
+      fix(...HOME, T0, { acc: 1 }),
+      fix(...offset(...HOME, mps * 10), T0 + 10000, { acc: 1 }),
+    ]);
+    expect(got).toEqual(['kept', want]);
+  });
+
+  it('fixes that confirm the new position are followed, the gap not counted as sailed', () => {
+    const { rec, drawn } = recorder();
+    // The first fix is 3 km off; the receiver then settles on the boat going north.
+    const wrong = offset(...HOME, 0, 3000);
+    const got = feed(rec, [fix(...wrong, T0, { acc: 3 }), ...northbound(20, {}, T0 + 1000)]);
+    expect(got.slice(0, 3)).toEqual(['kept', 'noise', 'noise']);
+    expect(got[3]).toBe('kept');
+    // Flagged while held; counted once confirmed.
+    expect(rec.snapshot()!.rawFixes[1].drop).toBeUndefined();
+    const pts = rec.snapshot()!.points;
+    // The held fixes were taken in once confirmed: the track starts again at the first of them.
+    expect(pts[1][0]).toBeCloseTo(HOME[0], 9);
+    let sailed = 0;
+    for (let i = 2; i < pts.length; i++)
+      sailed += haversineNm(pts[i - 1][0], pts[i - 1][1], pts[i][0], pts[i][1]);
+    expect(rec.getStats().distance_nm).toBe(Math.round(sailed * 100) / 100);
+    expect(rec.getStats().distance_nm).toBeLessThan(0.06);
+    expect(pts[1][4]).toBeNull();
+    expect(drawn.lines).toHaveLength(1);
+  });
+
+  it('fixes scattered far apart confirm nothing', () => {
+    const { rec } = recorder();
+    const scattered = [1, 2, 3, 4, 5, 6].map((k) => offset(...HOME, k * 1000 * (k % 2 ? 1 : -1), 0));
+    const got = feed(rec, [
+      fix(...HOME, T0, { acc: 3 }),
+      ...scattered.map((p, i) => fix(...p, T0 + (i + 1) * 1000, { acc: 3 })),
+    ]);
+    expect(got).toEqual(['kept', ...scattered.map(() => 'noise')]);
+    expect(rec.getStats()).toMatchObject({ point_count: 1, distance_nm: 0 });
+  });
+});
+
+describe('the receiver’s clock', () => {
+  it('a fix stamped an hour ahead is "interval", takes no part, and the next fix counts as usual', () => {
+    const { rec } = recorder();
+    const fixes = [
+      fix(...offset(...HOME, 6), T0 + 3_600_000, { acc: 3 }),
+      fix(...HOME, T0, { acc: 3 }),
+      fix(...offset(...HOME, 10), T0 + 2000, { acc: 3 }),
+    ];
+    // Fed as they arrive, the clock at the moment of each.
+    const got = fixes.map((f, i) => {
+      vi.setSystemTime(T0 + i * 1000);
+      rec.onPosition(f);
+      return f.drop ?? 'kept';
+    });
+    expect(got).toEqual(['interval', 'kept', 'kept']);
+    expect(rec.getStats().startTime).toBe(T0);
+    expect(rec.snapshot()!.rawFixes).toHaveLength(3);
+  });
+
+  it('a minute ahead is still the receiver’s own time', () => {
+    const { rec } = recorder();
+    rec.onPosition(fix(...HOME, T0 + 60_000));
+    expect(rec.getStats().point_count).toBe(1);
+  });
+
+  it('a fix older than the last one taken in, though not counted, is "interval"', () => {
+    const { rec } = recorder();
+    const got = feed(rec, [
+      fix(...HOME, T0, { acc: 3 }),
+      fix(...offset(...HOME, 1), T0 + 5000, { acc: 3 }),
+      fix(...offset(...HOME, 20), T0 + 4000, { acc: 3 }),
+    ]);
+    expect(got).toEqual(['kept', 'noise', 'interval']);
   });
 });
 
@@ -226,7 +366,7 @@ describe('time, start time and the raw log', () => {
     const speeds: (number | null)[] = [2, null, Number.NaN, -1, 0];
     feed(
       rec,
-      speeds.map((spd, i) => fix(...offset(...HOME, i * 50), T0 + i * 1000, { spd })),
+      speeds.map((spd, i) => fix(...offset(...HOME, i * 10), T0 + i * 1000, { spd })),
     );
     const sogs = rec.snapshot()!.points.map((p) => p[3]);
     expect(sogs[0]).toBeCloseTo(3.887688, 6);
@@ -240,7 +380,7 @@ describe('course over ground', () => {
     const { rec } = recorder();
     feed(
       rec,
-      headings.map((hdg, i) => fix(...offset(...HOME, i * 50), T0 + i * 1000, { hdg, spd: 3, ...extra })),
+      headings.map((hdg, i) => fix(...offset(...HOME, i * 10), T0 + i * 1000, { hdg, spd: 10, ...extra })),
     );
     return rec.snapshot()!.points.map((p) => p[4]);
   };
@@ -273,7 +413,7 @@ describe('course over ground', () => {
     const { rec } = recorder();
     feed(rec, [
       fix(...HOME, T0, { hdg: 90, spd: 3 }),
-      fix(...offset(...HOME, 50), T0 + 1000, { hdg: 180, spd }),
+      fix(...offset(...HOME, 60), T0 + 20000, { hdg: 180, spd }),
     ]);
     const cog = rec.getLastFix()!.cog!;
     if (want === 'held') expect(cog).toBe(90);
@@ -320,7 +460,7 @@ describe('course over ground', () => {
     const { rec } = recorder();
     feed(
       rec,
-      steps.map(([m, t]) => fix(...offset(...HOME, m), T0 + t, { spd: 2 })),
+      steps.map(([m, t]) => fix(...offset(...HOME, m), T0 + t, { spd: 2, acc: 0.5 })),
     );
     const cogs = rec.snapshot()!.points.map((p) => (p[4] === null ? null : Math.round(p[4] as number)));
     expect(cogs).toEqual(want);
@@ -336,9 +476,9 @@ describe('course over ground', () => {
     const { rec } = recorder();
     // East 40 m, then north 40 m: the newest point 30 m back is the turn, so the course is north.
     feed(rec, [
-      fix(...HOME, T0, { spd: 2 }),
-      fix(...offset(...HOME, 0, 40), T0 + 1000, { spd: 2 }),
-      fix(...offset(...HOME, 40, 40), T0 + 2000, { spd: 2 }),
+      fix(...HOME, T0, { spd: 2, acc: 0.5 }),
+      fix(...offset(...HOME, 0, 40), T0 + 10000, { spd: 2, acc: 0.5 }),
+      fix(...offset(...HOME, 40, 40), T0 + 20000, { spd: 2, acc: 0.5 }),
     ]);
     const cogs = rec.snapshot()!.points.map((p) => p[4] as number);
     expect(cogs[1]).toBeCloseTo(90, 0);
@@ -352,7 +492,7 @@ describe('the first fix after a resume', () => {
     const r = recorder();
     feed(
       r.rec,
-      points.map((p, i) => fix(...p, T0 + i * 1000, { hdg: 45, spd: 3 })),
+      points.map((p, i) => fix(...p, T0 + i * 10000, { hdg: 0, spd: 3 })),
     );
     vi.advanceTimersByTime(60000);
     r.rec.pause();
@@ -391,9 +531,13 @@ describe('the first fix after a resume', () => {
   it('is the next fix to pass accuracy and interval, and the fixes after it count distance again', () => {
     const { rec } = pausedAfter([HOME]);
     const a = offset(...HOME, 3000);
-    const b = offset(...HOME, 3100);
+    const b = offset(...HOME, 3010);
     expect(
-      feed(rec, [fix(...a, T0 + 130000, { acc: 200 }), fix(...a, T0 + 131000), fix(...b, T0 + 132000)]),
+      feed(rec, [
+        fix(...a, T0 + 130000, { acc: 200 }),
+        fix(...a, T0 + 131000, { acc: 0.5 }),
+        fix(...b, T0 + 132000, { acc: 0.5 }),
+      ]),
     ).toEqual(['accuracy', 'kept', 'kept']);
     expect(rec.getStats().distance_nm).toBe(Math.round(haversineNm(...a, ...b) * 100) / 100);
   });
@@ -440,8 +584,7 @@ describe('figures', () => {
   it('1.234 nm over half an hour reads 1.23 nm at 2.5 kt', () => {
     const { rec } = recorder();
     const dLat = (1.234 / 3440.065) * (180 / Math.PI);
-    feed(rec, [fix(...HOME, T0), fix(HOME[0] + dLat, HOME[1], T0 + 60000)]);
-    vi.advanceTimersByTime(30 * 60000);
+    feed(rec, [fix(...HOME, T0), fix(HOME[0] + dLat, HOME[1], T0 + 30 * 60000)]);
     const s = rec.getStats();
     expect([s.distance_nm, s.avg_speed_kt]).toEqual([1.23, 2.5]);
   });
@@ -508,7 +651,7 @@ describe('lifecycle', () => {
     feed(rec, [fix(...HOME, T0)]);
     const other: unknown[] = [];
     rec.startRecording(null, (s) => other.push(s));
-    feed(rec, [fix(...offset(...HOME, 50), T0 + 1000)]);
+    feed(rec, [fix(...offset(...HOME, 10), T0 + 1000)]);
     expect(rec.getStats().point_count).toBe(2);
     expect(updates).toEqual([1, 2]);
     expect(other).toEqual([]);
@@ -560,13 +703,17 @@ describe('lifecycle', () => {
 
   it('after Stop the figures stay frozen and the last fix readable until the next start', () => {
     const { rec, drawn } = recorder();
-    feed(rec, [fix(...HOME, T0), fix(...offset(...HOME, 500), T0 + 60000, { spd: 2 })]);
-    vi.advanceTimersByTime(120000);
+    feed(rec, [
+      fix(...HOME, T0, { acc: 0.5 }),
+      fix(...offset(...HOME, 500), T0 + 60000, { spd: 2, acc: 0.5 }),
+    ]);
+    vi.advanceTimersByTime(60000);
     const res = rec.stopRecording()!;
     vi.advanceTimersByTime(600000);
     expect(rec.getStats()).toEqual(res.stats);
     expect(rec.getStats().duration_ms).toBe(120000);
-    expect(rec.getLastFix()).toMatchObject({ lat: offset(...HOME, 500)[0], ts: T0 + 60000 });
+    expect(rec.getLastFix()!.lat).toBeCloseTo(offset(...HOME, 500)[0], 6);
+    expect(rec.getLastFix()!.ts).toBe(T0 + 60000);
     expect(rec.snapshot()).toBeNull();
     rec.startRecording(drawn.map);
     expect(rec.getLastFix()).toBeNull();
@@ -578,7 +725,7 @@ describe('lifecycle', () => {
     const zigzag = Array.from({ length: 40 }, (_, i) => offset(...HOME, i * 40, i % 2 ? 30 : 0));
     feed(
       rec,
-      zigzag.map((p, i) => fix(...p, T0 + i * 5000, { spd: 2 })),
+      zigzag.map((p, i) => fix(...p, T0 + i * 5000, { spd: 2, acc: 0.5 })),
     );
     const res = rec.stopRecording()!;
     expect(res.points).toHaveLength(40);
@@ -612,12 +759,13 @@ describe('the live map', () => {
   it('extends the line, moves the marker and pans only while following', () => {
     const { rec, drawn } = recorder();
     const a = offset(...HOME, 0);
-    const b = offset(...HOME, 50);
+    const b = offset(...HOME, 10);
     feed(rec, [fix(...a, T0)]);
     rec.setFollow(false);
     feed(rec, [fix(...b, T0 + 1000)]);
-    expect(drawn.lines[0].latlngs).toEqual([a, b]);
-    expect(drawn.markers[0].latlng).toEqual(b);
+    const counted = rec.snapshot()!.points.map((p) => [p[0], p[1]]);
+    expect(drawn.lines[0].latlngs).toEqual(counted);
+    expect(drawn.markers[0].latlng).toEqual(counted[1]);
     expect(drawn.pans).toEqual([a]);
     rec.stopRecording();
     rec.startRecording(drawn.map);
@@ -627,12 +775,14 @@ describe('the live map', () => {
 
   it('shows a break across every pause: fixes, pause, resume, two fixes give two lines', () => {
     const { rec, drawn } = recorder();
-    const pts = [0, 50, 100, 150, 200].map((m) => offset(...HOME, m));
+    const pts = [0, 10, 20, 80, 90].map((m) => offset(...HOME, m));
     feed(rec, [fix(...pts[0], T0), fix(...pts[1], T0 + 1000), fix(...pts[2], T0 + 2000)]);
     rec.pause();
     rec.resume();
     feed(rec, [fix(...pts[3], T0 + 9000), fix(...pts[4], T0 + 10000)]);
-    expect(drawn.lines.map((l) => l.latlngs)).toEqual([pts.slice(0, 3), pts.slice(3)]);
+    const counted = rec.snapshot()!.points.map((p) => [p[0], p[1]]);
+    expect(counted).toHaveLength(5);
+    expect(drawn.lines.map((l) => l.latlngs)).toEqual([counted.slice(0, 3), counted.slice(3)]);
   });
 
   it('Stop removes its own lines and marker, passing over a line already gone', () => {
@@ -651,7 +801,7 @@ describe('the live map', () => {
     const drawnKit = fakeMap();
     const rec = createRecorder({ native: true, mapKit: () => drawnKit.kit, prefs: () => null });
     rec.startRecording(null);
-    feed(rec, [fix(...HOME, T0), fix(...offset(...HOME, 50), T0 + 1000)]);
+    feed(rec, [fix(...HOME, T0), fix(...offset(...HOME, 10), T0 + 1000)]);
     rec.pause();
     rec.resume();
     feed(rec, [fix(...offset(...HOME, 100), T0 + 5000)]);

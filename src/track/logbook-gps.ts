@@ -1,16 +1,19 @@
 // The GPS recorder bfGps: one recording at a time, held in memory from Start to Stop. Fixes come
-// from a location watcher (logbook-gps-watch.ts); every fix is logged whole, and the filters
-// only decide what counts towards the line, the distance and the course. A copy is kept in the
-// crash backup (logbook-gps-backup.ts, database "bf-gps") until the caller has saved the result.
+// from a location watcher (logbook-gps-watch.ts); every fix is logged whole, as the receiver
+// gave it, and the filters only decide what counts towards the line, the distance and the
+// course. Counted points hold the filtered position (logbook-segments-filter.ts), not the
+// receiver's scatter. A copy is kept in the crash backup (logbook-gps-backup.ts, database
+// "bf-gps") until the caller has saved the result.
 import type { LastFix, PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
 import { isNativeBridge } from '../platform/bridge.ts';
 import { bfPrefs } from '../store/logbook-prefs.ts';
 import { readBackup, deleteBackup, type RecordingBackup, writeBackup } from './logbook-gps-backup.ts';
-import { CourseOverGround, sogKt } from './logbook-gps-course.ts';
+import { COG_MIN_SOG_KT, CourseOverGround, KNOTS_PER_MPS, sogKt } from './logbook-gps-course.ts';
 import { defaultMapKit, type GpsMap, type GpsMapKit, type LatLng, LiveLayers } from './logbook-gps-live.ts';
 import { detailTolerance, simplifyTrack } from './logbook-gps-simplify.ts';
 import { createWatcher, type Watcher } from './logbook-gps-watch.ts';
 import { haversineNm } from './logbook-segments.ts';
+import { accuracyM, FixCleaner, MAX_BOAT_SPEED_KT, UNKNOWN_ACC_M } from './logbook-segments-filter.ts';
 
 export type { RecordingBackup } from './logbook-gps-backup.ts';
 export type { GpsMap, GpsMapKit } from './logbook-gps-live.ts';
@@ -51,8 +54,23 @@ export interface PrefsReader {
   headingSymbol?(): { svg?: string } | null | undefined;
 }
 
-/** About 5 m: a move shorter than this from the last counted point is receiver noise. */
+/**
+ * About 5 m: a move shorter than this from the last counted point is receiver noise, and so
+ * is one shorter than either fix's reported accuracy radius.
+ */
 export const NOISE_NM = 0.0027;
+/** A fix stamped further ahead of its arrival than this carries a wrong clock. */
+export const FUTURE_FIX_MS = 60_000;
+/**
+ * While the boat is all but still (its speed, eased over the last few fixes, under
+ * COG_MIN_SOG_KT), the noise radius is this many times larger: at anchor the scatter wanders,
+ * and the boat does not. A move made meanwhile is not lost: it counts in the leg to the next
+ * point once the boat is under way.
+ */
+export const STILL_NOISE_FACTOR = 5;
+/** How far each fix's speed moves the eased speed that decides whether the boat is still. */
+const SOG_EASE = 0.2;
+const M_PER_NM = 1852;
 export const BACKUP_INTERVAL_MS = 30000;
 const ACCURACY_FALLBACK_M = 50;
 const INTERVAL_FALLBACK_SEC = 0;
@@ -64,6 +82,8 @@ export interface RecorderOptions {
   mapKit?: () => GpsMapKit | null;
   /** The preferences, looked up at each use. */
   prefs?: () => PrefsReader | null | undefined;
+  /** The clock: fixes are judged against the moment they arrive. */
+  now?: () => number;
 }
 
 export interface BfGps {
@@ -99,7 +119,10 @@ const round = (v: number, digits: number) => {
 };
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** Distance over restored points, leaving out every leg that crosses a closed pause. */
+/**
+ * Distance over restored points, leaving out every leg that crosses a closed pause and every
+ * leg no boat could sail (where the recorder followed a confirmed jump without counting it).
+ */
 export function restoredDistanceNm(points: readonly TrackPoint[], pauses: readonly PauseSpan[]): number {
   const closed = pauses.filter((s) => finite(s.from) && finite(s.to)) as { from: number; to: number }[];
   let total = 0;
@@ -108,16 +131,25 @@ export function restoredDistanceNm(points: readonly TrackPoint[], pauses: readon
     const b = points[i];
     const ta = a[2];
     const tb = b[2];
-    if (finite(ta) && finite(tb) && closed.some((s) => ta < s.to && tb > s.from)) continue;
-    total += haversineNm(a[0], a[1], b[0], b[1]);
+    const leg = haversineNm(a[0], a[1], b[0], b[1]);
+    if (finite(ta) && finite(tb)) {
+      if (closed.some((s) => ta < s.to && tb > s.from)) continue;
+      if (leg > (MAX_BOAT_SPEED_KT * Math.max(0, tb - ta)) / 3_600_000) continue;
+    }
+    total += leg;
   }
   return total;
 }
+
+/** The reported accuracy radius in metres, 0 when the fix gives none. */
+const reportedAccM = (acc: number | null | undefined) =>
+  typeof acc === 'number' && acc > 0 && Number.isFinite(acc) ? acc : 0;
 
 export function createRecorder(options: RecorderOptions = {}): Recorder {
   const native = options.native ?? isNativeBridge();
   const mapKit = options.mapKit ?? defaultMapKit;
   const prefs = options.prefs ?? (() => bfPrefs);
+  const now = options.now ?? (() => Date.now());
 
   let state: RecorderState = 'idle';
   let trackPoints: RecordedPoint[] = [];
@@ -129,6 +161,10 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   let pauses: PauseSpan[] = [];
   let lastFix: LastFix | null = null;
   let lastKeptTs = 0;
+  /** Reported accuracy of the last counted fix, metres; 0 when it gave none or after a restore. */
+  let lastKeptAccM = 0;
+  /** The boat's speed eased over the last few fixes taken in, knots; null until the first. */
+  let easedSogKt: number | null = null;
   let awaitingResumeFix = false;
   let follow = true;
   const course = new CourseOverGround();
@@ -187,9 +223,9 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   }
 
   function getStats(): RecordingStats {
-    const now = state !== 'idle' ? Date.now() : (endTime ?? Date.now());
-    const paused = pausedMsUpTo(now);
-    const duration = startedAt === null ? 0 : Math.max(0, now - startedAt - paused);
+    const at = state !== 'idle' ? now() : (endTime ?? now());
+    const paused = pausedMsUpTo(at);
+    const duration = startedAt === null ? 0 : Math.max(0, at - startedAt - paused);
     const hours = duration / 3600000;
     return {
       startTime,
@@ -203,56 +239,31 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     };
   }
 
-  function onPosition(fix: RawFix): void {
-    if (state !== 'recording') return;
-    if (!fix.ts) fix.ts = Date.now();
-    const ts = fix.ts;
-    if (startTime === null) startTime = ts;
-    rawFixes.push(fix);
-
-    const limit = pref('accuracyThresholdM', ACCURACY_FALLBACK_M);
-    if (limit > 0 && fix.acc != null && fix.acc !== 0 && fix.acc > limit) {
-      fix.drop = 'accuracy';
-      return;
-    }
-    // A fix older than the last counted one would make the track's time run backwards.
-    const intervalSec = pref('gpsIntervalSec', INTERVAL_FALLBACK_SEC);
-    if (lastKeptTs !== 0 && (ts < lastKeptTs || (intervalSec > 0 && ts - lastKeptTs < intervalSec * 1000))) {
-      fix.drop = 'interval';
-      return;
-    }
-
-    let previousCog = lastFix ? lastFix.cog : null;
-    let opensRun = false;
-    if (awaitingResumeFix) {
-      // The leg back across the pause counts no distance, and no course is carried over it.
-      awaitingResumeFix = false;
-      opensRun = true;
-      course.reset(trackPoints.length);
-      previousCog = null;
-    } else if (trackPoints.length > 0) {
-      const last = trackPoints[trackPoints.length - 1];
-      const d = haversineNm(last[0], last[1], fix.lat, fix.lng);
-      if (d < NOISE_NM) {
-        fix.drop = 'noise';
-        return;
-      }
-      totalDistanceNm += d;
-    }
-
+  /**
+   * Appends a counted point at (lat, lng), the filtered position of this fix. A point that
+   * opens a run (a resume fix, a confirmed jump) counts no distance and carries no course over.
+   */
+  function count(
+    fix: RawFix,
+    lat: number,
+    lng: number,
+    ts: number,
+    opensRun: boolean,
+    newLine: boolean,
+  ): void {
+    delete fix.drop;
+    if (opensRun) course.reset(trackPoints.length);
+    const previousCog = opensRun || !lastFix ? null : lastFix.cog;
     // Worked out before the fix joins the track, so the baseline lies behind the boat.
-    const cog = course.courseFor(
-      { lat: fix.lat, lng: fix.lng, ts, spd: fix.spd, hdg: fix.hdg },
-      previousCog,
-      trackPoints,
-    );
+    const cog = course.courseFor({ lat, lng, ts, spd: fix.spd, hdg: fix.hdg }, previousCog, trackPoints);
     lastKeptTs = ts;
+    lastKeptAccM = reportedAccM(fix.acc);
     const sog = sogKt(fix.spd);
-    trackPoints.push([fix.lat, fix.lng, ts, sog, cog]);
-    lastFix = { lat: fix.lat, lng: fix.lng, cog, sog, ts };
+    trackPoints.push([lat, lng, ts, sog, cog]);
+    lastFix = { lat, lng, cog, sog, ts };
 
-    const at: LatLng = [fix.lat, fix.lng];
-    if (opensRun) {
+    const at: LatLng = [lat, lng];
+    if (newLine) {
       live.newLine([at]);
       live.moveDot(at, follow);
     } else {
@@ -261,8 +272,76 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     notifyUpdate();
   }
 
+  /** A fix the cleaner took in: counted when the filtered position has moved beyond the noise. */
+  function taken(fix: RawFix, lat: number, lng: number, ts: number, restart: boolean): void {
+    if (restart || trackPoints.length === 0) {
+      count(fix, lat, lng, ts, trackPoints.length > 0, false);
+      return;
+    }
+    const last = trackPoints[trackPoints.length - 1];
+    const d = haversineNm(last[0], last[1], lat, lng);
+    // Whether the boat is still: the receiver's speed, eased; the filter's where it reports none.
+    const sog = sogKt(fix.spd) ?? cleaner.filter.speedMps * KNOTS_PER_MPS;
+    easedSogKt = easedSogKt === null ? sog : easedSogKt + (sog - easedSogKt) * SOG_EASE;
+    const still = easedSogKt < COG_MIN_SOG_KT;
+    const noiseNm =
+      Math.max(NOISE_NM, lastKeptAccM / M_PER_NM, reportedAccM(fix.acc) / M_PER_NM) *
+      (still ? STILL_NOISE_FACTOR : 1);
+    if (d < noiseNm) {
+      fix.drop = 'noise';
+      return;
+    }
+    totalDistanceNm += d;
+    count(fix, lat, lng, ts, false, false);
+  }
+
+  const cleaner = new FixCleaner<RawFix>(taken);
+
+  function onPosition(fix: RawFix): void {
+    if (state !== 'recording') return;
+    const arrived = now();
+    if (!fix.ts) fix.ts = arrived;
+    const ts = fix.ts;
+    // A fix stamped ahead of its arrival has a wrong clock: logged, but never a reference.
+    const future = ts - arrived > FUTURE_FIX_MS;
+    if (startTime === null && !future) startTime = ts;
+    rawFixes.push(fix);
+
+    const limit = pref('accuracyThresholdM', ACCURACY_FALLBACK_M);
+    if (limit > 0 && fix.acc != null && fix.acc !== 0 && fix.acc > limit) {
+      fix.drop = 'accuracy';
+      return;
+    }
+    // A fix older than the last one taken in would make the track's time run backwards.
+    const lastTakenTs = cleaner.filter.has ? cleaner.filter.ts : lastKeptTs;
+    const intervalSec = pref('gpsIntervalSec', INTERVAL_FALLBACK_SEC);
+    if (
+      future ||
+      (lastTakenTs !== 0 && ts < lastTakenTs) ||
+      (lastKeptTs !== 0 && intervalSec > 0 && ts - lastKeptTs < intervalSec * 1000)
+    ) {
+      fix.drop = 'interval';
+      return;
+    }
+
+    const accM = accuracyM(fix.acc);
+    if (awaitingResumeFix || trackPoints.length === 0) {
+      // The first fix, and the first after a resume, is counted where the receiver put it. The
+      // leg back across the pause counts no distance, and no course is carried over it.
+      const resuming = awaitingResumeFix;
+      awaitingResumeFix = false;
+      cleaner.reset({ lat: fix.lat, lng: fix.lng, ts, accM, spd: fix.spd, hdg: fix.hdg });
+      count(fix, fix.lat, fix.lng, ts, resuming, resuming);
+      return;
+    }
+    // A fix that would need a speed no boat makes is held as noise until later fixes confirm it.
+    if (!cleaner.offer(fix, { lat: fix.lat, lng: fix.lng, ts, accM, spd: fix.spd, hdg: fix.hdg })) {
+      fix.drop = 'noise';
+    }
+  }
+
   function closedPauses(): PauseSpan[] {
-    const end = endTime ?? Date.now();
+    const end = endTime ?? now();
     return pauses.map((s) => ({ from: s.from, to: s.to ?? end }));
   }
 
@@ -285,11 +364,11 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       points: trackPoints,
       rawFixes,
       startTime,
-      startedAt: startedAt ?? Date.now(),
+      startedAt: startedAt ?? now(),
       pauses,
       wasPaused: state === 'paused',
       totalDistanceNm,
-      savedAt: Date.now(),
+      savedAt: now(),
     };
   }
 
@@ -323,11 +402,14 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     trackPoints = [];
     rawFixes = [];
     course.reset(0);
+    cleaner.clear();
     startTime = null;
-    startedAt = Date.now();
+    startedAt = now();
     endTime = null;
     totalDistanceNm = 0;
     lastKeptTs = 0;
+    lastKeptAccM = 0;
+    easedSogKt = null;
     lastFix = null;
     pauses = [];
     awaitingResumeFix = false;
@@ -341,7 +423,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   function pause(): boolean {
     if (state !== 'recording') return false;
     state = 'paused';
-    pauses.push({ from: Date.now(), to: null });
+    pauses.push({ from: now(), to: null });
     watcher.stop();
     backupNow();
     notifyUpdate();
@@ -351,7 +433,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   function resume(): boolean {
     if (state !== 'paused') return false;
     const last = pauses[pauses.length - 1];
-    if (last && last.to === null) last.to = Date.now();
+    if (last && last.to === null) last.to = now();
     state = 'recording';
     // Set before the watcher starts: its first fix may arrive in this same turn.
     awaitingResumeFix = true;
@@ -362,7 +444,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
 
   function stopRecording(): RecordingResult | null {
     if (state === 'idle') return null;
-    endTime = Date.now();
+    endTime = now();
     state = 'idle';
     watcher.stop();
     clearTimer();
@@ -412,15 +494,19 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     rawFixes = Array.isArray(backup.rawFixes) ? backup.rawFixes.map((f) => ({ ...f })) : [];
     const firstTs = trackPoints[0][2];
     startTime = finite(backup.startTime) ? backup.startTime : finite(firstTs) ? firstTs : null;
-    startedAt = finite(backup.startedAt) ? backup.startedAt : (startTime ?? Date.now());
+    startedAt = finite(backup.startedAt) ? backup.startedAt : (startTime ?? now());
     pauses = Array.isArray(backup.pauses)
       ? backup.pauses
           .filter((s) => s && finite(s.from))
           .map((s) => ({ from: s.from, to: finite(s.to) ? s.to : null }))
       : [];
     totalDistanceNm = restoredDistanceNm(trackPoints, pauses);
-    const lastTs = trackPoints[trackPoints.length - 1][2];
+    const lastPoint = trackPoints[trackPoints.length - 1];
+    const lastTs = lastPoint[2];
     lastKeptTs = finite(lastTs) ? lastTs : 0;
+    // The next fix is measured from the last restored point, the filter starting there afresh.
+    if (lastKeptTs !== 0)
+      cleaner.reset({ lat: lastPoint[0], lng: lastPoint[1], ts: lastKeptTs, accM: UNKNOWN_ACC_M });
     course.reset(trackPoints.length);
     live.restore(trackPoints.map((p) => [p[0], p[1]] as LatLng));
 
@@ -429,7 +515,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       state = 'paused';
       const last = pauses[pauses.length - 1];
       if (!last || last.to !== null)
-        pauses.push({ from: finite(backup.savedAt) ? backup.savedAt : Date.now(), to: null });
+        pauses.push({ from: finite(backup.savedAt) ? backup.savedAt : now(), to: null });
     }
     notifyUpdate();
     return true;
