@@ -1,4 +1,4 @@
-// Runs one step of bench/share-kit.ts in this process, loaded through Vite's module runner so
+// Runs one step of src/io/share-benchkit.ts in this process, loaded through Vite's module runner so
 // the program's modules (the build's version record, styles, import.meta.env) load as in a
 // build. Started by src/io/share.bench.ts with V8's GC trace on: argv is the step and n.
 import { resolve } from 'node:path';
@@ -16,7 +16,7 @@ const server = await createServer({
   optimizeDeps: { noDiscovery: true, include: [] },
 });
 try {
-  const kit = await server.ssrLoadModule('/bench/share-kit.ts');
+  const kit = await server.ssrLoadModule('/src/io/share-benchkit.ts');
   await kit.measure(step, Number(n));
 } finally {
   await server.close();

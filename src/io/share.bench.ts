@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { bench, describe } from 'vitest';
-import { prepare } from '../../bench/share-kit.ts';
+import { prepare } from './share-benchkit.ts';
 
 const SIZES = [10_000, 100_000, 500_000];
 const STEPS = ['shareData', 'shareHtml', 'sharePdf'] as const;

@@ -2,10 +2,10 @@
 // (bench/share-child.ts) so that its heap starts clean. Prints a start and an end mark around
 // the call, for the parent to read the heap's peak off V8's GC trace, then one JSON line with
 // the output's size. `prepare` gives the same steps for timing in the caller's process.
-import { gatherShareData, type ShareData } from '../src/io/share-data.ts';
-import { shareHtml } from '../src/io/share-html.ts';
-import { sharePdf } from '../src/io/share-pdf.ts';
-import { activity, fixtureChart, passageFixes, recordOf, sampleLogs, T0 } from '../src/io/share.fixtures.ts';
+import { gatherShareData, type ShareData } from './share-data.ts';
+import { shareHtml } from './share-html.ts';
+import { sharePdf } from './share-pdf.ts';
+import { activity, fixtureChart, passageFixes, recordOf, sampleLogs, T0 } from './share.fixtures.ts';
 
 export type Step = 'shareData' | 'shareHtml' | 'sharePdf';
 
