@@ -43,7 +43,7 @@ export {
   TOAST_MS,
   toast,
 } from './overlay.ts';
-export { loadBoats, loadEntries } from './lists.ts';
+export { loadBoats, loadEntries, refreshRosters } from './lists.ts';
 export { whenReloadsFree, withReloadsHeld } from './reload-hold.ts';
 export { checkRemoteDeletions, REMOTE_DEL_NAMED } from './remote-deletions.ts';
 export { registerScreens, type ScreenHooks, screens } from './registry.ts';

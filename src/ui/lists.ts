@@ -96,3 +96,22 @@ export function loadBoats(): Promise<void> {
     );
   return Promise.all([boats, crew, positions]).then(() => undefined);
 }
+
+/**
+ * Reloads the three rosters at once and, once all have arrived, redraws what shows them: the
+ * dashboard, a roster's list page (which replaces a boat page in the boats view), Settings'
+ * positions, then the Log's filters. Rejects, drawing nothing, when a read fails.
+ */
+export async function refreshRosters(): Promise<void> {
+  const s = store();
+  if (!s) return;
+  const [boats, crew, positions] = await Promise.all([s.listBoats(), s.listCrew(), s.listPositions()]);
+  ui.allBoats = boats;
+  ui.allCrew = crew;
+  ui.allPositions = positions;
+  if (ui.currentTab === 'dashboard') screens.buildDashboard();
+  if (ui.currentTab === 'boats') screens.renderRoster('boats');
+  if (ui.currentTab === 'crew') screens.renderRoster('crew');
+  if (ui.currentTab === 'settings' && ui.settingsTopic === 'positions') screens.renderRoster('positions');
+  screens.refreshListFilters();
+}

@@ -5,9 +5,9 @@ import {
   type CrewLine,
   defaultRole,
   esc,
-  loadBoats,
   type NamedRecord,
   prefs,
+  refreshRosters,
   screens,
   store,
   ui,
@@ -215,11 +215,6 @@ export function seedMyself(scope?: ParentNode | null): void {
 interface CrewStore {
   saveCrew(data: Record<string, unknown>, existing: NamedRecord): Promise<NamedRecord>;
   addCrew(name: string): Promise<NamedRecord>;
-}
-
-/** The rosters reloaded after a change to who the user is. */
-function refreshRosters(): Promise<void> {
-  return loadBoats();
 }
 
 /**
