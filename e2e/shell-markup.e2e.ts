@@ -85,7 +85,9 @@ describe('outside text on screen', () => {
     await page.locator('#lb-cf-cancel').click();
 
     await page.locator('.lb-sidebar__quiet[data-tab="boats"]').click();
-    expect(await page.locator('#lb-view-boats .lb-roster__row .lb-list-row__title').first().textContent()).toBe(EVIL);
+    expect(
+      await page.locator('#lb-view-boats .lb-roster__row .lb-list-row__title').first().textContent(),
+    ).toBe(EVIL);
 
     await page.evaluate(() => (window as unknown as { __notify(): void }).__notify());
     const row = page.locator('#lb-remote-del-modal .lb-remote-del__row');
