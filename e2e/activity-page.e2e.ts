@@ -91,6 +91,76 @@ describe('the activity page', () => {
     await context.close();
   });
 
+  it('takes its top speed from the stored fix stream, read once; the Log and the dashboard read none', async () => {
+    const { page, context, errors } = await openLogbook();
+    // The display track keeps three points ten minutes apart; the stream behind it has a fix a
+    // second at 6 kt due north with a few metres of scatter, and one fix thrown 2 km east.
+    const saved = await seedActivity(page, {
+      title: 'Stream passage',
+      date: '2025-06-01',
+      start_time: new Date(T0).toISOString(),
+      end_time: new Date(T0 + 1_200_000).toISOString(),
+      distance_nm: 2,
+      has_gps_track: true,
+      track_summary: {
+        type: 'gps',
+        points: [0, 1, 2].map((k) => [50 + k / 60, -1.3, T0 + k * 600_000, 6, 0]),
+      },
+    });
+    await page.evaluate(
+      async ({ lk, t0 }) => {
+        const w = window as unknown as {
+          bfStore: {
+            saveTrack(lk: string, f: unknown[]): Promise<void>;
+            getTrack(lk: string): Promise<unknown>;
+          };
+          trackReads: number;
+        };
+        const fixes = Array.from({ length: 1200 }, (_, i) => ({
+          lat: 50 + (i * 6) / 3600 / 60 + Math.sin(i * 1.7) * 4e-5,
+          lng: i === 600 ? -1.27 : -1.3 + Math.cos(i * 2.3) * 6e-5,
+          acc: 6,
+          spd: (6 * 1852) / 3600,
+          hdg: 0,
+          alt: null,
+          altAcc: null,
+          ts: t0 + i * 1000,
+          src: 'bg',
+        }));
+        await w.bfStore.saveTrack(lk, fixes);
+        w.trackReads = 0;
+        const read = w.bfStore.getTrack.bind(w.bfStore);
+        w.bfStore.getTrack = (l: string) => {
+          w.trackReads++;
+          return read(l);
+        };
+      },
+      { lk: saved._lk as string, t0: T0 },
+    );
+    const reads = () => page.evaluate(() => (window as unknown as { trackReads: number }).trackReads);
+    const maxTile = () =>
+      page.$$eval('#lb-act-figures .lb-tile', (els) =>
+        els
+          .filter((e) => e.querySelector('.lb-tile__label')?.textContent === 'Max speed')
+          .map((e) => e.querySelector('.lb-tile__value')?.textContent),
+      );
+
+    await openActivity(page, 'Stream passage');
+    await expect.poll(maxTile).toHaveLength(1);
+    const [value] = await maxTile();
+    expect(Math.abs(Number(value) - 6)).toBeLessThanOrEqual(0.5);
+    expect(await reads()).toBe(1);
+
+    await page.click('#lb-detail-back');
+    await page.click('[data-tab="dashboard"]');
+    await page.waitForSelector('#lb-view-dashboard:not([hidden])');
+    await openActivity(page, 'Stream passage');
+    expect(await maxTile()).toEqual([value]);
+    expect(await reads()).toBe(1);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
   it('a recorded track with every section hidden opens on the default view instead of failing', async () => {
     const { page, context, errors } = await openLogbook();
     await seedActivity(page, {

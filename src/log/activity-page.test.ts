@@ -8,7 +8,9 @@ import {
   addField,
   boatAndCrewHtml,
   hideDetail,
+  knownMaxSpeedKt,
   logEntryRowHtml,
+  maxSpeedKt,
   renderActivityLog,
   showDetail,
   statsStrip,
@@ -95,6 +97,86 @@ describe('statsStrip', () => {
     box.innerHTML = statsStrip(a);
     const values = [...box.querySelectorAll('.lb-tile__value')].map((e) => e.textContent);
     expect(values.slice(0, 3)).toEqual(['3.00', '1:00', '3.0']);
+  });
+});
+
+describe('the top speed', () => {
+  // A display track of three points ten minutes apart: every leg longer than the sustained
+  // window's gap, as a simplified passage is.
+  const display = [0, 1, 2].map((k) => [50 + k / 60, -1.3, T0 + k * 600_000, null, null]);
+  // The stream behind it: a fix a second at 6 kt due north, one of them thrown 2 km east.
+  const stream = Array.from({ length: 1200 }, (_, i) => ({
+    lat: 50 + (i * 6) / 3600 / 60,
+    lng: i === 600 ? -1.27 : -1.3,
+    acc: 5,
+    spd: (6 * 1852) / 3600,
+    hdg: 0,
+    ts: T0 + i * 1000,
+    src: 'bg',
+  }));
+
+  function fakeStore(points: unknown[] | null) {
+    const reads: string[] = [];
+    const bfStore = {
+      getTrack: async (lk: string) => {
+        reads.push(lk);
+        return points ? { entry_lk: lk, points } : undefined;
+      },
+    };
+    return { reads, off: publish({ bfStore }) };
+  }
+
+  it.each([
+    ['a figure known', 6.1, 'Max speed'],
+    ['a figure still being worked out', null, undefined],
+    ['a figure of 0', 0, undefined],
+  ])('the strip with %s', (_why, kt, want) => {
+    const a = act({ track_summary: { type: 'gps', points: timedPoints } });
+    expect(labels(statsStrip(a, kt)).at(-1)).toBe(want);
+  });
+
+  it('is read from the stored stream once per activity, the jump left out', async () => {
+    const { reads, off } = fakeStore(stream);
+    const a = act({
+      _lk: 'top-1',
+      updated_at: '2025-06-01T10:00:00Z',
+      track_summary: { type: 'gps', points: display },
+    });
+    expect(knownMaxSpeedKt(a)).toBeUndefined();
+    const kt = await maxSpeedKt(a);
+    expect(Math.abs(kt - 6)).toBeLessThanOrEqual(0.3);
+    expect(await maxSpeedKt(a)).toBe(kt);
+    expect(knownMaxSpeedKt(a)).toBe(kt);
+    expect(reads).toEqual(['top-1']);
+    // A changed activity is read again.
+    await maxSpeedKt({ ...a, updated_at: '2025-06-02T10:00:00Z' });
+    expect(reads).toEqual(['top-1', 'top-1']);
+    off();
+  });
+
+  it('falls back to the display track where there is no stream, measuring its long legs', async () => {
+    const { off } = fakeStore(null);
+    const a = act({ _lk: 'top-2', track_summary: { type: 'gps', points: display } });
+    // One minute of latitude in ten minutes: 6 kt.
+    expect(await maxSpeedKt(a)).toBe(6);
+    off();
+  });
+
+  it('the page shows the stream’s figure once it is read', async () => {
+    const { off } = fakeStore(stream);
+    const a = act({
+      _lk: 'top-3',
+      start_time: new Date(T0).toISOString(),
+      end_time: new Date(T0 + 1_200_000).toISOString(),
+      distance_nm: 2,
+      track_summary: { type: 'gps', points: display },
+    });
+    showDetail(a);
+    expect(labels(document.getElementById('lb-act-figures')!.innerHTML)).not.toContain('Max speed');
+    await vi.waitFor(() =>
+      expect(labels(document.getElementById('lb-act-figures')!.innerHTML)).toContain('Max speed'),
+    );
+    off();
   });
 });
 

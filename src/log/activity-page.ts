@@ -12,7 +12,7 @@ import {
   wireLegToggles,
 } from '../routes/index.ts';
 import { bfActivity } from '../store/index.ts';
-import { bfSegments, type TrackPoint } from '../track/index.ts';
+import { activityMaxSpeedKt, bfSegments, type TrackPoint } from '../track/index.ts';
 import {
   type Activity,
   confirmDelete,
@@ -90,8 +90,43 @@ export function hoursMinutes(ms: number): string {
   return Math.floor(minutes / 60) + ':' + String(minutes % 60).padStart(2, '0');
 }
 
-/** The figures tiles: distance, duration, average and maximum speed, each only when it is known. */
-export function statsStrip(a: Activity): string {
+/**
+ * The sustained top speed of each activity shown, worked out once from its stored fix stream
+ * (from its display track where it has none) and kept until the activity changes. This page
+ * reads a stored track for this figure alone; the Log and the dashboard never do.
+ */
+const maxSpeeds = new Map<string, { stamp: string; kt: number }>();
+const maxSpeedStamp = (a: Activity) => `${a.updated_at ?? ''}|${summaryOf(a)?.points?.length ?? 0}`;
+
+/** The top speed already worked out for the activity as it stands, or undefined. */
+export function knownMaxSpeedKt(a: Activity): number | undefined {
+  const known = maxSpeeds.get(a._lk);
+  return known && known.stamp === maxSpeedStamp(a) ? known.kt : undefined;
+}
+
+/** The activity's top speed, reading its stored fix stream the first time it is asked for. */
+export async function maxSpeedKt(a: Activity): Promise<number> {
+  const known = knownMaxSpeedKt(a);
+  if (known !== undefined) return known;
+  const stamp = maxSpeedStamp(a);
+  let fixes: unknown[] | null = null;
+  try {
+    const track = await store()?.getTrack?.(a._lk);
+    fixes = Array.isArray(track?.points) ? track.points : null;
+  } catch {
+    // an unreadable stream leaves the display track to give the figure
+  }
+  const kt = activityMaxSpeedKt(fixes as Parameters<typeof activityMaxSpeedKt>[0], summaryOf(a)?.points);
+  maxSpeeds.set(a._lk, { stamp, kt });
+  return kt;
+}
+
+/**
+ * The figures tiles: distance, duration, average and maximum speed, each only when it is known.
+ * `maxKt` is the top speed when the caller has it, null while it is still being worked out;
+ * without it the display track gives it.
+ */
+export function statsStrip(a: Activity, maxKt?: number | null): string {
   const p = speedPrefs();
   const nm = Number(a.distance_nm);
   const hasDistance =
@@ -105,11 +140,8 @@ export function statsStrip(a: Activity): string {
     tiles.push(tile(p ? p.formatDistance(nm) : String(nm), p ? p.distanceLabel() : 'nm', 'Distance'));
   if (durationMs > 0) tiles.push(tile(hoursMinutes(durationMs), 'h:m', 'Duration'));
   if (hasDistance && hours > 0) tiles.push(tile(speed(nm / hours), speedUnit, 'Avg speed'));
-  const points = summaryOf(a)?.points;
-  if (Array.isArray(points) && points.length >= 2) {
-    const max = bfSegments.maxSustainedSpeedKt(points);
-    if (max > 0) tiles.push(tile(speed(max), speedUnit, 'Max speed'));
-  }
+  const max = maxKt === undefined ? activityMaxSpeedKt(null, summaryOf(a)?.points) : maxKt;
+  if (max !== null && max > 0) tiles.push(tile(speed(max), speedUnit, 'Max speed'));
   return tiles.length ? '<div class="lb-tiles">' + tiles.join('') + '</div>' : '';
 }
 
@@ -307,7 +339,8 @@ export function showDetail(activity: Activity): void {
       html += '<p class="lb-detail-caption">Tap the route to open it and scrub through the passage</p>';
     html += '<button type="button" class="lb-link" id="lb-edit-route">Edit route →</button>';
   }
-  html += statsStrip(activity);
+  const knownMax = knownMaxSpeedKt(activity);
+  html += '<div id="lb-act-figures">' + statsStrip(activity, knownMax ?? null) + '</div>';
   html += actEventRowHtml(activity);
   if (points.length && Array.isArray(ts?.segments) && ts.segments.length)
     html += spanBreakdownHtml(
@@ -356,6 +389,13 @@ export function showDetail(activity: Activity): void {
   on('lb-share-act', () => openShareMenu(activity));
   on('lb-edit-route', () => editRouteFor(activity));
 
+  if (knownMax === undefined) {
+    void maxSpeedKt(activity).then((kt) => {
+      const figures = page.querySelector('#lb-act-figures');
+      // only the page still showing this activity takes the figure
+      if (kt > 0 && figures && ui.currentEntry === activity) figures.innerHTML = statsStrip(activity, kt);
+    });
+  }
   void renderActivityLog(activity._lk, 'lb-act-log', activity);
   if (ts) {
     setTimeout(() => {

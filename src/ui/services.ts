@@ -82,6 +82,8 @@ export interface StoreApi {
     entryLk: string,
     fixes: readonly { lat: number; lng: number; ts: number | null }[],
   ): Promise<void>;
+  /** An activity's stored fix stream, as the recorder logged it. */
+  getTrack?(entryLk: string): Promise<{ points: unknown[] } | undefined>;
   removeEntry(activity: Activity): Promise<void>;
   adoptLocalRecords(user: AuthUser): Promise<AdoptCounts>;
   pendingRemoteDeletions?(): RemoteDeletion[];
