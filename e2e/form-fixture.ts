@@ -1,7 +1,7 @@
 // Shared steps of the entry form's and the activity page's end-to-end tests: a fresh logbook
 // page over the real store, seeding through window.bfStore, and reading back what it stored.
 import type { Browser, Page } from 'playwright-core';
-import { type OpenedPage, openContext } from './harness.ts';
+import { type ContextOptions, type OpenedPage, openContext } from './harness.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -11,8 +11,9 @@ export const realErrors = (errors: string[]) => errors.filter((e) => !e.includes
 export async function openLogbook(
   browser: Browser,
   seed: (w: Window) => Promise<unknown> = async () => null,
+  opts: ContextOptions = {},
 ): Promise<OpenedPage> {
-  const opened = await openContext(browser);
+  const opened = await openContext(browser, opts);
   const { page } = opened;
   await page.goto('/tools/logbook/');
   await page.waitForSelector('#lb-content:not([hidden])', { timeout: 10_000 });
@@ -55,3 +56,6 @@ export async function openActivity(page: Page, title: string) {
   await page.click(row);
   await page.waitForSelector('#lb-detail-title');
 }
+
+/** A phone held upright: 390 × 844 with a touch screen. */
+export const PHONE: ContextOptions = { viewport: { width: 390, height: 844 }, touch: true };

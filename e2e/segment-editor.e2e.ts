@@ -234,8 +234,9 @@ describe('from the entry form', () => {
     await openFromForm();
     expect(Number(await page.inputValue('#lb-f-distance'))).toBe(0.3);
     expect((await stored(page, 'Harbour and back')).distance_nm).toBe(0.6);
-    // cancelling the form cancels the route edit with it
+    // cancelling the form cancels the route edit with it, once the change is discarded
     await page.click('#lb-form-cancel');
+    await page.click('#lb-confirm-action #lb-cf-ok');
     await page.waitForSelector('#lb-form-modal', { state: 'detached' });
     const untouched = await stored(page, 'Harbour and back');
     expect(untouched.distance_nm).toBe(0.6);

@@ -164,12 +164,12 @@ const ROWS: Row[] = [
     ],
   },
   {
+    // a form holding changes asks first (entry-form-phone.e2e.ts); an untouched one closes at once
     name: 'the entry form closes as its Cancel does, and a back at the root then only warns',
     setup: async (page) => {
       await showTab(page, 'dashboard');
       await page.evaluate(() => document.getElementById('lb-side-new')?.click());
       await page.waitForSelector('#lb-form-modal');
-      await page.locator('#lb-f-title').fill('Typed but not saved');
     },
     steps: [
       {

@@ -286,6 +286,32 @@ describe('formProblems', () => {
   ])('what a record may hold: %s', (_why, title, texts, expected) => {
     expect(formProblems(title, '2025-06-01', texts).map((p) => `${p.id}: ${p.message}`)).toEqual(expected);
   });
+
+  const NOW = new Date(2026, 5, 14, 12, 0).getTime();
+  it.each<[string, string, string[]]>([
+    ['"06 14 25" typed into a date box: the year 25', '0025-06-14', ['lb-f-date']],
+    ['the year before the earliest', '1899-12-31', ['lb-f-date']],
+    ['the first day of the earliest year', '1900-01-01', []],
+    ['a year ahead to the day', '2027-06-14', []],
+    ['a year and a day ahead', '2027-06-15', ['lb-f-date']],
+    ['a five-digit year', '20255-06-14', ['lb-f-date']],
+  ])('a date out of range is refused on its field: %s', (_why, date, ids) => {
+    const problems = formProblems('Sail', date, { nowMs: NOW });
+    expect(problems.map((p) => p.id)).toEqual(ids);
+    for (const p of problems) expect(p.message).toBe('Pick a date from 1900 up to a year from today.');
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a negative distance', '-5', ['lb-f-distance: A distance cannot be less than 0.']],
+    ['a tiny negative distance', '-0.01', ['lb-f-distance: A distance cannot be less than 0.']],
+    ['zero', '0', []],
+    ['empty', '', []],
+    ['a positive distance', '12.5', []],
+  ])('the distance: %s', (_why, distance, expected) => {
+    expect(formProblems('Sail', '2025-06-01', { distance }).map((p) => `${p.id}: ${p.message}`)).toEqual(
+      expected,
+    );
+  });
 });
 
 describe('boatChoice', () => {

@@ -211,6 +211,27 @@ export interface FormTexts {
   notes?: string;
   /** Points of the route the save would write. */
   routePoints?: number;
+  /** The distance box as typed. */
+  distance?: string;
+  /** Now, for the latest date a log may hold. */
+  nowMs?: number;
+}
+
+/** The earliest year a date box is taken for: anything before is a typing slip ("25" for 2025). */
+export const MIN_LOG_YEAR = 1900;
+export const DATE_RANGE_MESSAGE = 'Pick a date from 1900 up to a year from today.';
+export const NEGATIVE_DISTANCE_MESSAGE = 'A distance cannot be less than 0.';
+
+/** True for a YYYY-MM-DD day from 1900 up to one year after the day of nowMs. */
+export function dateInRange(date: string, nowMs: number): boolean {
+  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return false;
+  if (Number(m[1]) < MIN_LOG_YEAR) return false;
+  const now = new Date(nowMs);
+  const latest =
+    String(now.getFullYear() + 1).padStart(4, '0') + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate());
+  // same-width day texts compare in calendar order
+  return m[1].length === 4 && date <= latest;
 }
 
 /**
@@ -224,6 +245,8 @@ export function formProblems(title: string, date: string, texts: FormTexts = {})
   else if (over(title, MAX_TITLE_CHARS))
     problems.push({ id: 'lb-f-title', message: tooLongMessage('A title', MAX_TITLE_CHARS) });
   if (!date) problems.push({ id: 'lb-f-date', message: 'Pick a date.' });
+  else if (!dateInRange(date, texts.nowMs ?? Date.now()))
+    problems.push({ id: 'lb-f-date', message: DATE_RANGE_MESSAGE });
   if (over(texts.event, MAX_TEXT_CHARS))
     problems.push({ id: 'lb-f-event-name', message: tooLongMessage("An event's name", MAX_TEXT_CHARS) });
   if ((texts.routePoints ?? 0) > MAX_TRACK_POINTS) {
@@ -234,6 +257,8 @@ export function formProblems(title: string, date: string, texts: FormTexts = {})
   }
   if (over(texts.water, MAX_TEXT_CHARS))
     problems.push({ id: 'lb-f-water', message: tooLongMessage('A body of water', MAX_TEXT_CHARS) });
+  if ((readNumber(texts.distance ?? '') ?? 0) < 0)
+    problems.push({ id: 'lb-f-distance', message: NEGATIVE_DISTANCE_MESSAGE });
   if (over(texts.boat, MAX_TEXT_CHARS))
     problems.push({ id: 'lb-f-boat-name', message: tooLongMessage("A boat's name", MAX_TEXT_CHARS) });
   const crew = texts.crew ?? [];

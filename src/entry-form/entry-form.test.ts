@@ -144,13 +144,12 @@ describe('a new form with a kept recording', () => {
     expect(document.getElementById('lb-confirm-action')).not.toBeNull();
     expect(formOpen()).toBe(true);
     $('lb-cf-cancel').click();
-    await settle();
+    await vi.waitFor(() => expect(document.getElementById('lb-confirm-action')).toBeNull());
     expect(formOpen()).toBe(true);
     expect(ui.gpsRecordingResult).not.toBeNull();
     $('lb-form-close').click();
     $('lb-cf-ok').click();
-    await settle();
-    expect(formOpen()).toBe(false);
+    await vi.waitFor(() => expect(formOpen()).toBe(false));
     expect(ui.gpsRecordingResult).toBeNull();
 
     ui.gpsRecordingResult = kept();
@@ -275,7 +274,7 @@ describe('values past what a record may hold', () => {
     $('lb-f-title').value = 'x'.repeat(1000);
     $<HTMLTextAreaElement>('lb-f-notes').value = 'n'.repeat(1_000_000);
     submit();
-    await settle();
+    await vi.waitFor(() => expect(formOpen()).toBe(false));
     expect(document.querySelectorAll('.lb-field-error')).toHaveLength(0);
     expect((await store.listEntries()).map((e) => [e.title.length, e.notes?.length])).toEqual([
       [1000, 1_000_000],

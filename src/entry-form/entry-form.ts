@@ -7,7 +7,7 @@ import { bfWaters, type TrackPoint } from '../track/index.ts';
 import {
   type Activity,
   autoGrow,
-  buildTimestamp,
+  buildTimeSpan,
   closeRouteModal,
   confirmAction,
   dateValueOf,
@@ -67,6 +67,13 @@ interface FormState {
   kept: KeptRecording | null;
   /** A save is being stored: a second submission waits for it. */
   saving: boolean;
+  /** What the form held once it was wired; Cancel asks before throwing away anything else. */
+  snapshot: string;
+  /**
+   * Every point of a text GPS log taken as the route: the route keeps a display track, these
+   * go to the activity's track record when it is saved.
+   */
+  logFixes: readonly (readonly [number, number])[] | null;
   /**
    * The activity this new form has already written. When a later step of the save failed, the
    * next Save updates it instead of inserting a second one.
@@ -195,11 +202,11 @@ export function renderEntryFields(v: ActivityLike): string {
     ) +
     field(
       'End Time',
-      '<input type="time" class="lb-input" id="lb-f-end" value="' +
+      '<div class="lb-form-inline lb-end-time"><input type="time" class="lb-input" id="lb-f-end" value="' +
         esc(timeValue(v.end_time)) +
         '"' +
         dis +
-        ' />',
+        ' /><span class="lb-next-day" id="lb-f-next-day" hidden>next day</span></div>',
     ) +
     '</div>' +
     (locks.timesLocked
@@ -268,6 +275,8 @@ export function openForm(activity?: Activity | null, seed?: Partial<ActivityLike
     locks: formLocks(o.values, o.formTrack, live),
     kept: o.tookRecording ? kept : null,
     saving: false,
+    snapshot: '',
+    logFixes: null,
     written: null,
   };
   ui.editingEntry = editing;
@@ -327,6 +336,11 @@ export function finishOpenForm(backdrop: HTMLElement): void {
     if (box) box.value = distanceText(nm);
     if (hint) hint.textContent = 'Estimated: ' + distanceText(nm) + ' nm';
   });
+  for (const id of ['lb-f-date', 'lb-f-start', 'lb-f-end']) {
+    q(id)?.addEventListener('input', () => showNextDay(backdrop));
+    q(id)?.addEventListener('change', () => showNextDay(backdrop));
+  }
+  showNextDay(backdrop);
   const crewBox = q<HTMLInputElement>('lb-crew-input');
   crewBox?.addEventListener('input', () => refreshCrewSuggestions(backdrop));
   const opening = form?.opening;
@@ -334,22 +348,69 @@ export function finishOpenForm(backdrop: HTMLElement): void {
     addCrewRow(line.name, line.role, backdrop, line.id ?? null, line._lk ?? null);
   if (!opening?._lk) seedMyself(backdrop);
   refreshCrewSuggestions(backdrop);
+  if (form) form.snapshot = formSnapshot(backdrop);
+}
+
+/** Reads the date and time boxes as one span: an end earlier than the start is on the next day. */
+function formSpan(scope: HTMLElement | null) {
+  const val = (id: string) => scope?.querySelector<HTMLInputElement>('#' + id)?.value ?? '';
+  return buildTimeSpan(val('lb-f-date'), val('lb-f-start'), val('lb-f-end'));
+}
+
+/** "next day" beside the end time while the end is earlier than the start. */
+function showNextDay(scope: HTMLElement): void {
+  const note = scope.querySelector<HTMLElement>('#lb-f-next-day');
+  if (note) note.hidden = !formSpan(scope).nextDay;
+}
+
+/** Everything the user can change in the form, as one text: the fields, the crew rows and the route. */
+function formSnapshot(backdrop: HTMLElement): string {
+  const fields = [
+    ...backdrop.querySelectorAll<HTMLInputElement>(
+      '#lb-entry-form input, #lb-entry-form select, #lb-entry-form textarea',
+    ),
+  ]
+    .filter((el) => el.type !== 'file')
+    .map((el) => [el.id || el.name || '', el.value]);
+  return JSON.stringify([fields, getCrewData(backdrop), form?.formTrackDirty ?? false]);
+}
+
+/** True once the form holds something the user typed or chose since it opened. */
+export function formChanged(): boolean {
+  const backdrop = document.getElementById(FORM_ID);
+  return !!form && !!backdrop && formSnapshot(backdrop) !== form.snapshot;
 }
 
 /**
- * Cancel, the close cross, a tap on the backdrop and the back key. A new form holding a
- * recording whose save failed asks first: closing it would throw the recording away.
+ * Cancel, the close cross, a tap on the backdrop and the back key. A form holding changes asks
+ * first, and a new form holding a recording whose save failed says that the recording would
+ * go too; an untouched form closes at once.
  */
 export function cancelForm(): void {
-  if (!form?.kept) {
+  if (!form) return;
+  if (document.getElementById('lb-confirm-action')) return;
+  const state = form;
+  const close = () => {
+    if (form === state) closeForm();
+  };
+  if (state.kept) {
+    confirmAction({
+      title: 'Discard this recording?',
+      body: 'The recorded track has not been saved. Discarding the form throws it away; this cannot be undone.',
+      confirmLabel: 'Discard',
+      onConfirm: close,
+    });
+    return;
+  }
+  if (!formChanged()) {
     closeForm();
     return;
   }
   confirmAction({
-    title: 'Discard this recording?',
-    body: 'The recorded track has not been saved. Discarding the form throws it away; this cannot be undone.',
+    title: 'Discard your changes?',
+    body: 'What you changed in this form has not been saved.',
     confirmLabel: 'Discard',
-    onConfirm: () => closeForm(),
+    onConfirm: close,
   });
 }
 
@@ -376,18 +437,14 @@ export function openRouteEditor(): void {
   }
   const scope = document.getElementById(FORM_ID);
   if (isRecordedTrack(state.formTrack)) {
-    const values = withScope(scope, () => ({
-      type: fldVal('lb-f-type'),
-      date: fldVal('lb-f-date'),
-      start: fldVal('lb-f-start'),
-      end: fldVal('lb-f-end'),
-    }));
+    const type = withScope(scope, () => fldVal('lb-f-type'));
+    const span = formSpan(scope);
     const provisional = {
       ...(state.editing ?? {}),
       _lk: state.editing?._lk ?? '',
-      entry_type: values.type || state.editing?.entry_type || null,
-      start_time: buildTimestamp(values.date, values.start) ?? state.editing?.start_time ?? null,
-      end_time: buildTimestamp(values.date, values.end) ?? state.editing?.end_time ?? null,
+      entry_type: type || state.editing?.entry_type || null,
+      start_time: span.start_time ?? state.editing?.start_time ?? null,
+      end_time: span.end_time ?? state.editing?.end_time ?? null,
     } as Activity;
     openSegmentEditor(provisional, {
       track: state.formTrack,
@@ -395,6 +452,7 @@ export function openRouteEditor(): void {
         if (form !== state) return;
         state.formTrack = summary;
         state.formTrackDirty = true;
+        state.logFixes = null;
         const box = scope?.querySelector<HTMLInputElement>('#lb-f-distance');
         if (box && typeof distanceNm === 'number') box.value = distanceText(distanceNm);
         refreshRouteRow();
@@ -403,6 +461,7 @@ export function openRouteEditor(): void {
         if (form !== state) return;
         state.formTrack = null;
         state.formTrackDirty = true;
+        state.logFixes = null;
         refreshRouteRow();
       },
     });
@@ -416,6 +475,7 @@ function useDrawnRoute(state: FormState, result: DrawResult): void {
   if (form !== state) return;
   state.formTrack = result.track;
   state.formTrackDirty = true;
+  state.logFixes = result.logFixes;
   const scope = document.getElementById(FORM_ID);
   const box = scope?.querySelector<HTMLInputElement>('#lb-f-distance');
   const hint = scope?.querySelector<HTMLElement>('#lb-dist-hint');
@@ -462,6 +522,8 @@ export function validateEntryForm(): boolean {
     crew: getCrewData(ui.formScope),
     notes: fldVal('lb-f-notes'),
     routePoints: getTrackSummary()?.points?.length ?? 0,
+    distance: fldVal('lb-f-distance'),
+    nowMs: Date.now(),
   });
   for (const p of problems) showFieldError(p.id, p.message);
   if (!problems.length) return true;
@@ -512,12 +574,13 @@ export function saveEntry(): void {
   const date = fldVal('lb-f-date');
   const boatKey = fldVal('lb-f-boat');
   const boatName = fldVal('lb-f-boat-name');
+  const span = buildTimeSpan(date, fldVal('lb-f-start'), fldVal('lb-f-end'));
   const fields = {
     title: fldVal('lb-f-title'),
     entry_type: fldVal('lb-f-type'),
     date,
-    start_time: buildTimestamp(date, fldVal('lb-f-start')),
-    end_time: buildTimestamp(date, fldVal('lb-f-end')),
+    start_time: span.start_time,
+    end_time: span.end_time,
     distance: fldVal('lb-f-distance'),
     crew: getCrewData(ui.formScope),
     body_of_water: fldVal('lb-f-water'),
@@ -546,23 +609,42 @@ export function saveEntry(): void {
 
 type StoreSave = (data: Partial<Activity>, existing: Activity | null) => Promise<Activity>;
 
-function saveEdit(s: { saveEntry: StoreSave }, state: FormState, data: Partial<Activity>): Promise<void> {
+/** The fixes a save stores as the activity's track record: a kept recording's, else a text log's. */
+function fixesToStore(state: FormState): readonly unknown[] | null {
+  const kept = state.kept;
+  const fixes = kept?.rawFixes?.length ? kept.rawFixes : (kept?.points ?? []);
+  if (kept && fixes.length) return fixes;
+  return state.logFixes?.length ? state.logFixes : null;
+}
+
+function saveEdit(
+  s: Partial<TrackStore> & { saveEntry: StoreSave },
+  state: FormState,
+  data: Partial<Activity>,
+): Promise<void> {
   const editing = state.editing as Activity;
-  return s.saveEntry(data, editing).then(
-    (saved) => {
-      closeForm();
-      void loadEntries();
-      const shown = ui.currentEntry;
-      if (shown && shown._lk === saved._lk) {
-        Object.assign(shown, saved);
-        screens.showDetail(shown);
-      }
-    },
-    (err) => {
-      console.error('Update error:', err);
-      alert('Error saving entry.');
-    },
-  );
+  return s
+    .saveEntry(data, editing)
+    .then(async (saved) => {
+      const fixes = fixesToStore(state);
+      if (fixes && s.saveTrack) await s.saveTrack(saved._lk, [...fixes]);
+      return saved;
+    })
+    .then(
+      (saved) => {
+        closeForm();
+        void loadEntries();
+        const shown = ui.currentEntry;
+        if (shown && shown._lk === saved._lk) {
+          Object.assign(shown, saved);
+          screens.showDetail(shown);
+        }
+      },
+      (err) => {
+        console.error('Update error:', err);
+        alert('Error saving entry.');
+      },
+    );
 }
 
 function saveNew(
@@ -575,9 +657,8 @@ function saveNew(
   return write
     .then((saved) => {
       state.written = saved;
-      const kept = state.kept;
-      const fixes = kept?.rawFixes?.length ? kept.rawFixes : (kept?.points ?? []);
-      if (kept && fixes.length && s.saveTrack) return s.saveTrack(saved._lk, [...fixes]);
+      const fixes = fixesToStore(state);
+      if (fixes && s.saveTrack) return s.saveTrack(saved._lk, [...fixes]);
       return undefined;
     })
     .then(

@@ -6,6 +6,7 @@ import { closeRouteModal } from '../ui/index.ts';
 import { buildRouteModal } from '../routes/index.ts';
 import type { RouteLike } from './entry-form-rules.ts';
 import { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
+import { detailTolerance, simplifyTrack } from '../track/index.ts';
 import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/index.ts';
 import '../resources/styles/form.css';
 
@@ -19,6 +20,8 @@ export interface DrawResult {
   lengthNm: number | null;
   /** The length of a text GPS log read in this popup, when the log is what is handed back. */
   gpsLogNm: number | null;
+  /** Every point of that log; the track handed back is its display track. */
+  logFixes: LatLng[] | null;
 }
 
 export const MAP_BUILD_MS = 60;
@@ -55,6 +58,8 @@ interface DrawState {
   importedLine: L.Polyline | null;
   /** The read-only line came from a text log read in this popup; its length goes to the form on use. */
   fromLog: boolean;
+  /** Every point of that log; the line shown and handed back is its display track. */
+  logPoints: LatLng[];
 }
 
 function freshState(): DrawState {
@@ -72,6 +77,7 @@ function freshState(): DrawState {
     importedTrack: [],
     importedLine: null,
     fromLog: false,
+    logPoints: [],
   };
 }
 
@@ -231,6 +237,7 @@ function removeImported(): void {
   draw.importedLine = null;
   draw.importedTrack = [];
   draw.fromLog = false;
+  draw.logPoints = [];
 }
 
 /** Removes every waypoint, the area and the read-only line; the mode stays as it was. */
@@ -417,8 +424,11 @@ export function parseGpsImport(text: string): void {
     return;
   }
   clearDrawing();
-  showImported(points);
+  // the map and the activity keep the display track a recording keeps; every point goes to the
+  // activity's track record when the form is saved, and the distance is measured on all of them
+  showImported(simplifyTrack(points, detailTolerance(points)).map((p) => [p[0], p[1]] as LatLng));
   draw.fromLog = true;
+  draw.logPoints = points;
   draw.mode = null;
   draw.settingRadius = false;
   updateMapBtnStates();
@@ -427,9 +437,10 @@ export function parseGpsImport(text: string): void {
 
 function resultNow(): DrawResult {
   const track = drawnTrack();
-  const lengthNm = routeDistanceNm();
   const fromLog = draw.fromLog && track?.type === 'import';
-  return { track, lengthNm, gpsLogNm: fromLog ? lengthNm : null };
+  if (!fromLog) return { track, lengthNm: routeDistanceNm(), gpsLogNm: null, logFixes: null };
+  const lengthNm = pathLengthNm(draw.logPoints);
+  return { track, lengthNm, gpsLogNm: lengthNm, logFixes: draw.logPoints };
 }
 
 /** Opens the drawing popup over the form for its route; onUse receives the drawing on "Use this route". */

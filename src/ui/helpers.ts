@@ -27,7 +27,9 @@ function localDay(date: unknown): Date | null {
   if (typeof date !== 'string') return null;
   const m = DAY_RE.exec(date);
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // setFullYear, not the three-number constructor, which reads the years 0 to 99 as 1900 to 1999
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
@@ -82,10 +84,10 @@ export function clockOf(ms: number): string {
   return two(d.getHours()) + ':' + two(d.getMinutes());
 }
 
-/** The local calendar day of an instant, as a date box takes it. */
+/** The local calendar day of an instant, as a date box takes it (four-digit year). */
 export function dateValueOf(ms: number): string {
   const d = new Date(ms);
-  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
+  return String(d.getFullYear()).padStart(4, '0') + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
 }
 
 /** A date box's and a time box's values read together as local time, out as UTC ISO text. */
@@ -99,6 +101,38 @@ export function buildTimestamp(
   if (!day || !m) return null;
   day.setHours(Number(m[1]), Number(m[2]), 0, 0);
   return Number.isNaN(day.getTime()) ? null : day.toISOString();
+}
+
+export interface TimeSpan {
+  start_time: string | null;
+  end_time: string | null;
+  /** The end time lies on the day after the date: an end earlier than the start. */
+  nextDay: boolean;
+}
+
+/**
+ * A date box and two time boxes read as one span: an end earlier than the start is on the next
+ * day (an overnight passage), so a span never runs backwards.
+ */
+export function buildTimeSpan(
+  date: string | null | undefined,
+  start: string | null | undefined,
+  end: string | null | undefined,
+): TimeSpan {
+  const start_time = buildTimestamp(date, start);
+  let end_time = buildTimestamp(date, end);
+  const nextDay = !!start_time && !!end_time && Date.parse(end_time) < Date.parse(start_time);
+  if (nextDay && date && end) {
+    const day = localDay(date);
+    const m = /^(\d{1,2}):(\d{2})/.exec(end);
+    if (day && m) {
+      // the calendar's next day at that clock time, so a change of summer time stays right
+      day.setDate(day.getDate() + 1);
+      day.setHours(Number(m[1]), Number(m[2]), 0, 0);
+      end_time = day.toISOString();
+    }
+  }
+  return { start_time, end_time, nextDay };
 }
 
 /** "1h 42m" or "40m". The figures module owns the rule; this is its stand-in while it is not loaded. */

@@ -112,33 +112,62 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
   if (area.dataset.wired) return;
   // wired once per box; the options are redrawn under it
   area.dataset.wired = '1';
+  const addMember = (member: NamedRecord) => {
+    box.value = '';
+    addCrewRow(String(member.name ?? ''), defaultRole(), where, idText(member.id), member._lk);
+  };
+  // "+ Add": the person joins the roster as well as this activity; a failure keeps the text
+  const addTyped = () => {
+    const typed = box.value.trim();
+    if (!typed) return;
+    const s = store() as unknown as { addCrew?(name: string): Promise<NamedRecord> } | null;
+    if (!s?.addCrew) return;
+    s.addCrew(typed).then(
+      (record) => {
+        ui.allCrew.push(record);
+        ui.allCrew.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+        screens.refreshListFilters();
+        box.value = '';
+        addCrewRow(String(record.name ?? typed), defaultRole(), where, idText(record.id), record._lk);
+      },
+      (err) => {
+        console.error('Could not add that person.', err);
+        alert('Could not add that person.');
+      },
+    );
+  };
   area.addEventListener('click', (e) => {
     const opt = (e.target as Element).closest<HTMLElement>('.lb-pick-opt');
     if (!opt) return;
     if (opt.dataset.add) {
-      const typed = box.value.trim();
-      if (!typed) return;
-      const s = store() as unknown as { addCrew?(name: string): Promise<NamedRecord> } | null;
-      if (!s?.addCrew) return;
-      s.addCrew(typed).then(
-        (record) => {
-          ui.allCrew.push(record);
-          ui.allCrew.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
-          screens.refreshListFilters();
-          box.value = '';
-          addCrewRow(String(record.name ?? typed), defaultRole(), where, idText(record.id), record._lk);
-        },
-        (err) => {
-          console.error('Could not add that person.', err);
-          alert('Could not add that person.');
-        },
-      );
+      addTyped();
       return;
     }
     const member = ui.allCrew.find((m) => m._lk === opt.dataset.lk);
-    if (!member) return;
-    box.value = '';
-    addCrewRow(String(member.name ?? ''), defaultRole(), where, idText(member.id), member._lk);
+    if (member) addMember(member);
+  });
+  // Enter puts the typed person aboard, never submits the form around the box: the roster
+  // member of that name when there is one not yet aboard, else a new one as "+ Add" would
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    const typed = box.value.trim().toLowerCase();
+    const ranking = crewRanking();
+    if (!typed || !ranking) return;
+    const aboard = currentCrewOn(where);
+    const isAboard = (m: NamedRecord) =>
+      aboard.some((p) => (p._lk && p._lk === m._lk) || p.name.trim().toLowerCase() === typed);
+    const same = ui.allCrew.find(
+      (m) =>
+        String(m.name ?? '')
+          .trim()
+          .toLowerCase() === typed,
+    );
+    if (same) {
+      if (!isAboard(same)) addMember(same);
+      return;
+    }
+    if (ranking.canAdd(ui.allCrew, box.value, aboard)) addTyped();
   });
 }
 

@@ -272,31 +272,53 @@ export function wirePicker(
     onPick?.(record);
   };
 
+  /** "+ Add": the typed name joins the kind's roster and is chosen; a failure leaves the text. */
+  const addTyped = () => {
+    const typed = box.value.trim();
+    if (!typed) return;
+    k.add(typed).then(
+      (record) => {
+        const roster = k.roster?.();
+        if (roster) {
+          roster.push(record);
+          roster.sort(byName);
+        }
+        screens.refreshListFilters();
+        choose(record);
+      },
+      (err) => {
+        console.error(k.addFailed, err);
+        alert(k.addFailed);
+      },
+    );
+  };
+
   area.addEventListener('click', (e) => {
     const opt = (e.target as Element).closest<HTMLElement>('.lb-pick-opt');
     if (!opt) return;
     if (opt.dataset.add) {
-      const typed = box.value.trim();
-      if (!typed) return;
-      k.add(typed).then(
-        (record) => {
-          const roster = k.roster?.();
-          if (roster) {
-            roster.push(record);
-            roster.sort(byName);
-          }
-          screens.refreshListFilters();
-          choose(record);
-        },
-        (err) => {
-          console.error(k.addFailed, err);
-          alert(k.addFailed);
-        },
-      );
+      addTyped();
       return;
     }
     const record = k.list().find((r) => r._lk === opt.dataset.lk);
     if (record) choose(record);
+  });
+
+  // Enter picks what is typed, never submits the form around the box: the record of that name
+  // when there is one, else the name is added as "+ Add" would
+  box.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    const typed = box.value.trim().toLowerCase();
+    if (!typed) return;
+    const same = k.list().find(
+      (r) =>
+        String(r.name ?? '')
+          .trim()
+          .toLowerCase() === typed,
+    );
+    if (same) choose(same);
+    else if (crewRanking()?.canAdd(k.list(), box.value)) addTyped();
   });
 
   let blurTimer: ReturnType<typeof setTimeout> | null = null;
