@@ -77,39 +77,44 @@ describe('the figures', () => {
 });
 
 describe('fixes the recorder flagged', () => {
-  // A steady 6 kt passage with one fix 2 km off, which the recorder flagged and did not count.
-  function flaggedPassage(flag: RawFix['drop']): TrackRecord {
-    const fixes: RawFix[] = passageFixes(900);
-    const at = fixes[450];
-    fixes.splice(451, 0, {
-      lat: at.lat + 0.018,
-      lng: at.lng,
-      acc: 40,
-      ts: (at.ts as number) + 500,
-      drop: flag,
+  // A steady 6 kt passage with, for five minutes, a well-placed fix 10 m to one side or the other
+  // between every two, each flagged by the recorder and not counted: were they counted, the
+  // zigzag would add a knot and more to the top speed, though no leg of it looks like a jump.
+  function zigzag(flag: RawFix['drop'] | null): TrackRecord {
+    const fixes: RawFix[] = [];
+    passageFixes(900).forEach((f, i) => {
+      fixes.push(f);
+      if (i >= 300 && i < 600 && i % 2 === 0) {
+        const side = i % 4 === 0 ? 1 : -1;
+        const odd: RawFix = { lat: f.lat + side * 0.00009, lng: f.lng, acc: 3, ts: (f.ts as number) + 500 };
+        if (flag) odd.drop = flag;
+        fixes.push(odd);
+      }
     });
     return recordOf(fixes);
   }
+  const maxOf = async (record: TrackRecord) =>
+    (await buildShareData(activity(), record, [], null)).stats.find((s) => s.label === 'Max speed')?.value;
 
   it.each(['noise', 'accuracy', 'interval'] as const)(
-    'a fix flagged %s does not make the top speed, on the page or in the PDF',
+    'fixes flagged %s do not make the top speed, on the page or in the PDF',
     async (flag) => {
-      const d = await buildShareData(activity(), flaggedPassage(flag), [], null);
-      const max = d.stats.find((s) => s.label === 'Max speed');
-      expect(max?.value).toBe('6.4');
-      // the full record still holds it as the receiver gave it
-      expect(d.points).toHaveLength(901);
-      expect(shareHtml(d)).toContain('<div class="v">6.4</div><div class="l">Max speed (kt)</div>');
-      expect(pdfPages(d)[0]).toMatch(
-        /Td \(6\.4\) Tj ET\n0\.45 g\nBT \/F1 8\.5 Tf [\d.]+ [\d.]+ Td \(Max speed \\\(kt\\\)\) Tj/,
-      );
+      const clean = await maxOf(recordOf(passageFixes(900)));
+      expect(Number(await maxOf(zigzag(null)))).toBeGreaterThan(Number(clean) + 1);
+      const d = await buildShareData(activity(), zigzag(flag), [], null);
+      expect(d.stats.find((s) => s.label === 'Max speed')?.value).toBe(clean);
+      // the full record still holds them as the receiver gave them
+      expect(d.points).toHaveLength(1050);
+      expect(shareHtml(d)).toContain(`<div class="v">${clean}</div><div class="l">Max speed (kt)</div>`);
+      expect(pdfPages(d)[0]).toContain(`Td (${clean}) Tj ET\n0.45 g\nBT /F1 8.5 Tf`);
     },
   );
 
   it('counts every fix of a record stored by an older build, which has no flags', async () => {
+    const clean = Number(await maxOf(recordOf(passageFixes(300))));
     const triples = passageFixes(300).map((f) => [f.lat, f.lng, f.ts] as [number, number, number | null]);
-    const d = await buildShareData(activity(), recordOf(triples), [], null);
-    expect(d.stats.find((s) => s.label === 'Max speed')?.value).toBe('6.4');
+    // without accuracy radii the position filter trusts them a little differently
+    expect(Math.abs(Number(await maxOf(recordOf(triples))) - clean)).toBeLessThanOrEqual(0.2);
   });
 
   it('measures the sections from counted fixes too', async () => {

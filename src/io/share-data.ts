@@ -9,7 +9,7 @@ import {
   bfPrefs,
   type TrackRecord,
 } from '../store/index.ts';
-import { bfSegments, type TrackPoint } from '../track/index.ts';
+import { activityMaxSpeedKt, bfSegments, type TrackPoint } from '../track/index.ts';
 import { type NamedTrack, pointsFor, type RoutePoint, runsFor } from './route-files.ts';
 import {
   type ChartImage,
@@ -98,10 +98,16 @@ export function durationOf(entry: Activity): number {
 }
 
 /**
- * The figures, each only when it is known. `points` are the fixes that count: the recorder's
- * flagged fixes left out (countedPoints), so one bad fix cannot make the top speed.
+ * The figures, each only when it is known. `points` are the activity's counted points (the
+ * display track where there is no full record); `fixes`, the full record's stream where there is
+ * one, from which the top speed is worked out as the track maths works it out for every screen:
+ * counted fixes only, cleaned of jumps, so one bad fix cannot make it.
  */
-export function statsFor(entry: Activity, points: readonly RoutePoint[]): FigureRow[] {
+export function statsFor(
+  entry: Activity,
+  points: readonly RoutePoint[],
+  fixes: TrackRecord['points'] | null = null,
+): FigureRow[] {
   const rows: FigureRow[] = [];
   const nm = Number(entry.distance_nm);
   const hasDistance =
@@ -118,7 +124,7 @@ export function statsFor(entry: Activity, points: readonly RoutePoint[]): Figure
     });
   }
   if (points.length >= 2) {
-    const max = bfSegments.maxSustainedSpeedKt(points as readonly TrackPoint[]);
+    const max = activityMaxSpeedKt(fixes, points as readonly TrackPoint[]);
     if (max > 0)
       rows.push({ label: 'Max speed', value: bfPrefs.formatSpeed(max), unit: bfPrefs.speedLabel() });
   }
@@ -214,8 +220,11 @@ export async function buildShareData(
   chart: ChartImage | null,
 ): Promise<ShareData> {
   const { points, counted, tracks, proj } = await shareTrack(entry, record);
-  return assemble(entry, points, counted, tracks, proj, chart, logs);
+  return assemble(entry, points, counted, tracks, proj, chart, logs, fixesOf(record));
 }
+
+const fixesOf = (record: TrackRecord | null | undefined): TrackRecord['points'] | null =>
+  Array.isArray(record?.points) && record.points.length > 0 ? record.points : null;
 
 async function readRecord(entry: Activity, store: ShareStore | null): Promise<TrackRecord | undefined> {
   const lk = entry._lk;
@@ -235,6 +244,7 @@ function assemble(
   proj: TrackProjection | null,
   chart: ChartImage | null,
   logs: readonly ActivityLogEntry[],
+  fixes: TrackRecord['points'] | null,
 ): ShareData {
   return {
     entry,
@@ -242,7 +252,7 @@ function assemble(
     tracks,
     proj,
     chart: proj ? chart : null,
-    stats: statsFor(entry, counted),
+    stats: statsFor(entry, counted, fixes),
     spans: spansFor(entry, counted),
     crew: crewTexts(entry),
     logs: logRowsFor(logs),
@@ -275,5 +285,5 @@ export async function gatherShareData(entry: Activity, sources: ShareSources): P
     }
   };
   const [logs, chart] = await Promise.all([readLogs(), drawChart()]);
-  return assemble(entry, points, counted, tracks, proj, chart, logs);
+  return assemble(entry, points, counted, tracks, proj, chart, logs, fixesOf(record));
 }
