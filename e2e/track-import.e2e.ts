@@ -197,7 +197,7 @@ describe('the phone’s Record view', () => {
     await page.goto('/tools/logbook/');
     await page.waitForSelector('#lb-content:not([hidden])', { timeout: 10_000 });
     await page.click('#lb-tabs [data-tab="record"]');
-    await page.click('#lb-rec-import');
+    await page.click('#lb-import-track');
     await page.waitForSelector('#lb-view-record #lb-imp-file', { state: 'attached' });
     expect(await page.locator('#lb-view-record .lb-imp__formats').textContent()).toBe(
       'GPX. More formats to come.',
@@ -225,7 +225,7 @@ describe('the phone’s Record view', () => {
     expect(entries[0].date).toBe(today);
     expect(track?.map((f) => f.ts)).toEqual([null, null, null, null, null]);
     // the Record tab is the idle screen again, and Back from the page returns to the Log
-    expect(await page.locator('#lb-view-record #lb-rec-import').count()).toBe(1);
+    expect(await page.locator('#lb-view-record #lb-import-track').count()).toBe(1);
     await page.goBack();
     await page.waitForFunction(
       () => getComputedStyle(document.getElementById('lb-detail') as HTMLElement).display === 'none',
@@ -249,7 +249,7 @@ describe('the phone’s Record view', () => {
         ++calls === 1 ? Promise.reject(new Error('QuotaExceededError')) : real.apply(store, a);
     });
     await page.click('#lb-tabs [data-tab="record"]');
-    await page.click('#lb-rec-import');
+    await page.click('#lb-import-track');
     await page.locator('#lb-imp-file').setInputFiles(file('bay.gpx', plotterGpx(8)));
     await page.click('#lb-imp-save');
     await expect.poll(() => said).toEqual(['Could not save the imported track.']);

@@ -8,6 +8,7 @@ import {
   logEntryRowHtml,
   promptText,
   refreshListFilters,
+  renderActivityLog,
   renderFilterPanel,
   renderList,
   showDetail,
@@ -17,8 +18,8 @@ import {
 import {
   buildRecordView,
   closeQuickAdd,
-  openImportScreen,
   offerResume,
+  openImportScreen,
   renderSheetPresets,
 } from './record/index.ts';
 import { openBoatPage, openEventPage, renderRoster } from './rosters/index.ts';
@@ -48,6 +49,7 @@ export function registerScreens(): void {
     hideDetail,
     promptText,
     logEntryRowHtml,
+    renderActivityLog,
   });
   handToKernel({ openForm, cancelForm });
 }

@@ -8,7 +8,7 @@ vi.mock('../widgets/map-layers.ts', () => ({
   createMap: () => {
     if (mapState.fail) throw new Error('no canvas');
     mapState.built++;
-    return { remove: () => undefined, invalidateSize: () => undefined };
+    return { remove: () => undefined, invalidateSize: () => undefined, on: () => undefined };
   },
   addOsmLayer: () => undefined,
   addNoaaLayer: () => undefined,
@@ -136,15 +136,20 @@ describe('findResumeActivity', () => {
 });
 
 describe('the resume offer', () => {
-  it('with no backup, or one without points, deletes the draft and asks nothing', async () => {
-    for (const backup of [null, { points: [] }]) {
-      const { draft } = await load({ backup });
-      localStorage.setItem(draft.DRAFT_KEY, JSON.stringify({ fields: { title: 'Left over' }, savedAt: 1 }));
-      const ask = askWith(false);
-      draft.offerResume();
-      expect(ask).not.toHaveBeenCalled();
-      expect(localStorage.getItem(draft.DRAFT_KEY)).toBeNull();
-    }
+  it.each([
+    ['no backup, a set-up a Start took: deleted', null, 5, false],
+    ['a backup without points, a set-up a Start took: deleted', { points: [] }, 5, false],
+    ['no backup, a set-up still being typed: kept for the idle screen', null, undefined, true],
+  ])('%s, and nothing is asked', async (_why, backup, startedAt, kept) => {
+    const { draft } = await load({ backup });
+    localStorage.setItem(
+      draft.DRAFT_KEY,
+      JSON.stringify({ fields: { title: 'Left over' }, savedAt: 1, startedAt }),
+    );
+    const ask = askWith(false);
+    draft.offerResume();
+    expect(ask).not.toHaveBeenCalled();
+    expect(localStorage.getItem(draft.DRAFT_KEY) !== null).toBe(kept);
   });
 
   it('names the first fix as a local date and time and the point count; "earlier" without a start', async () => {

@@ -1,51 +1,42 @@
 // The Record draft (local storage "bf-logbook-draft": what the idle Record screen holds before
 // Start) and, at the phone app's start, the offer to pick up a recording the app was killed in
 // the middle of, read from the recorder's crash backup. Neither does anything on the web.
-import { addNoaaLayer, addOsmLayer, createMap, addCrewRow } from '../widgets/index.ts';
+import { addCrewRow } from '../widgets/index.ts';
 import {
-  loadEntries,
-  dateValueOf,
-  setText,
   type Activity,
-  type CrewLine,
   canRecord,
+  loadEntries,
   type RecordingBackup,
   recorder,
-  store,
-  RECORD_DEFAULT_TYPE,
-  type MapLike,
-  ui,
   setTab,
+  setText,
+  store,
+  ui,
 } from '../ui/index.ts';
+import { startAutosave } from './autosave.ts';
 import {
   onRecordUpdate,
   paintPauseButton,
-  recordIdleFields,
   renderRecordLive,
-  resetRecordView,
-  startAutosave,
   startDurationClock,
   wireMapFollow,
-} from './record-view.ts';
+} from './cockpit.ts';
+import { buildLiveMap, LIVE_MAP_DELAY_MS } from './live-map.ts';
+import { passageRecord, type RecordSetup } from './passage.ts';
+import { recordIdleFields } from './record-view.ts';
+import { resetRecordView } from './stop.ts';
+
+export type { RecordSetup } from './passage.ts';
 
 export const DRAFT_KEY = 'bf-logbook-draft';
 /** An activity whose start lies this close to the backup's start is the one Start made for it (inclusive). */
 export const RESUME_MATCH_MS = 300000;
-const MAP_CENTRE: [number, number] = [37.8, -76.0];
-const MAP_ZOOM = 13;
-const MAP_DELAY_MS = 60;
-
-export interface RecordSetup {
-  title: string;
-  entry_type: string;
-  boat_id: string | null;
-  boat_name: string | null;
-  crew: CrewLine[];
-}
 
 export interface RecordDraft {
   fields: RecordSetup;
   savedAt: number;
+  /** Set when a Start took this set-up: from then on it belongs to that recording. */
+  startedAt?: number;
 }
 
 export const collectFields = (): RecordSetup => recordIdleFields();
@@ -68,6 +59,16 @@ export function loadDraft(): RecordDraft | null {
     return draft && typeof draft === 'object' ? draft : null;
   } catch {
     return null;
+  }
+}
+
+/** Start took the set-up: the draft now belongs to that recording (kept for its resume). */
+export function markDraftStarted(atMs: number): void {
+  const fields = loadDraft()?.fields ?? recordIdleFields();
+  try {
+    localStorage.setItem(DRAFT_KEY, JSON.stringify({ fields, savedAt: atMs, startedAt: atMs }));
+  } catch {
+    // as saveDraft
   }
 }
 
@@ -109,8 +110,9 @@ export function offerResume(): void {
     const draft = loadDraft();
     const count = backup?.points?.length ?? 0;
     if (!backup || !count) {
-      // a set-up without a track is nothing to resume
-      if (draft) clearDraft();
+      // A set-up a Start took, with no track left, belonged to a recording that is over; one
+      // still being typed on the idle screen stays for it.
+      if (draft?.startedAt) clearDraft();
       return;
     }
     const when = backup.startTime ? new Date(backup.startTime).toLocaleString() : 'earlier';
@@ -141,38 +143,12 @@ async function saveAsNewActivity(backup: RecordingBackup): Promise<Activity | nu
   const s = store();
   if (!s) return null;
   const startMs = backup.startedAt ?? backup.startTime ?? firstPointTime(backup) ?? Date.now();
-  const setup = loadDraft()?.fields;
-  const day = dateValueOf(startMs);
   try {
-    const saved = await s.saveEntry(
-      {
-        title: setup?.title || 'Passage ' + day,
-        date: day,
-        entry_type: setup?.entry_type || RECORD_DEFAULT_TYPE,
-        start_time: new Date(startMs).toISOString(),
-        boat_id: setup?.boat_id ?? null,
-        boat_name: setup?.boat_name ?? null,
-        crew: Array.isArray(setup?.crew) ? setup.crew : [],
-      },
-      null,
-    );
+    const saved = await s.saveEntry(passageRecord(loadDraft()?.fields, startMs), null);
     loadEntries();
     return saved;
   } catch (err) {
     console.error('Could not save the resumed recording as a new activity:', err);
-    return null;
-  }
-}
-
-function buildLiveMap(host: HTMLElement): MapLike | null {
-  try {
-    const map = createMap(host, { doubleClickZoom: false, zoomControl: false }, MAP_CENTRE, MAP_ZOOM);
-    addOsmLayer(map);
-    addNoaaLayer(map);
-    map.invalidateSize?.();
-    return map;
-  } catch (err) {
-    console.warn('Could not build the live map:', err);
     return null;
   }
 }
@@ -185,7 +161,7 @@ export async function resumeRecording(backup: RecordingBackup): Promise<void> {
   ui.recordBuilt = true;
   setTab('record');
   renderRecordLive();
-  await new Promise((resolve) => setTimeout(resolve, MAP_DELAY_MS));
+  await new Promise((resolve) => setTimeout(resolve, LIVE_MAP_DELAY_MS));
   const host = document.getElementById('lb-rec-map');
   const map = host ? buildLiveMap(host) : null;
   ui.recordMap = map;

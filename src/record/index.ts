@@ -3,17 +3,28 @@
 // sheet and its weather form. A screen, on floor 5 of the house; it imports the kernel, the widgets and the floors
 // below, and no other screen. What other folders may call of it:
 export {
+  beginRecording,
   buildRecordView,
-  onRecordUpdate,
-  paintPauseButton,
   recordIdleFields,
   renderRecordIdle,
-  renderRecordLive,
-  resetRecordView,
-  startAutosave,
-  startDurationClock,
-  wireMapFollow,
+  startRecording,
 } from './record-view.ts';
+export {
+  applyMapRotation,
+  formatDuration,
+  INSTRUMENTS,
+  onRecordUpdate,
+  paintCockpitLog,
+  paintHeadingSymbol,
+  paintPauseButton,
+  renderRecordLive,
+  startDurationClock,
+  togglePause,
+  wireMapFollow,
+} from './cockpit.ts';
+export { startAutosave, stopAutosave } from './autosave.ts';
+export { finishRecording, resetRecordView } from './stop.ts';
+export { passageRecord, type RecordSetup } from './passage.ts';
 export {
   applyFields,
   clearDraft,
@@ -23,7 +34,6 @@ export {
   loadDraft,
   offerResume,
   type RecordDraft,
-  type RecordSetup,
   RESUME_MATCH_MS,
   resumeRecording,
   saveDraft,

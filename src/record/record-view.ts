@@ -1,133 +1,202 @@
-// The Record tab. Until the Record screen is written, the idle set-up holds its Title and
-// Activity fields (kept in the Record draft) and says that live recording comes later; the
-// cockpit a resumed recording reopens shows its status line and the recorder's point count.
-import { applyFields, loadDraft, type RecordSetup, saveDraft } from './draft.ts';
+// The Record tab's view (#lb-view-record), drawn once and then kept across tab switches so
+// neither the typed set-up nor the live chart is lost: the idle set-up screen until Start, the
+// cockpit (cockpit.ts) from Start to Stop (stop.ts). What the idle screen holds is kept in the
+// Record draft (draft.ts) between drawings; Start saves the activity and starts the recorder.
+import { MAX_TITLE_CHARS } from '../store/index.ts';
 import {
-  esc,
-  setText,
-  type CrewLine,
-  recorderState,
   ENTRY_TYPES,
+  esc,
+  loadEntries,
   RECORD_DEFAULT_TYPE,
+  recorder,
+  recorderState,
   screens,
+  setText,
+  store,
   ui,
-  updateRecPill,
 } from '../ui/index.ts';
-import { getCrewData } from '../widgets/index.ts';
-import { clearDraft } from './draft.ts';
+import {
+  applyBoatActivity,
+  applyBoatSkipper,
+  boatPickerHtml,
+  getCrewData,
+  refreshCrewSuggestions,
+  seedMyself,
+  wireBoatPicker,
+} from '../widgets/index.ts';
+import { startAutosave } from './autosave.ts';
+import { onRecordUpdate, renderRecordLive, startDurationClock, wireMapFollow } from './cockpit.ts';
+import { applyFields, loadDraft, markDraftStarted, saveDraft } from './draft.ts';
+import { buildLiveMap, LIVE_MAP_DELAY_MS } from './live-map.ts';
+import { passageRecord, type RecordSetup } from './passage.ts';
+import '../resources/styles/record.css';
 
-function view(): HTMLElement | null {
-  return document.getElementById('lb-view-record');
-}
+export const recordView = (): HTMLElement | null => document.getElementById('lb-view-record');
 
+/** The view switch's drawing of the Record tab: the idle screen once, then nothing until the teardown. */
 export function buildRecordView(): void {
   if (ui.recordBuilt) return;
   renderRecordIdle();
+  // only now: a drawing that failed leaves the next visit to try again
   ui.recordBuilt = true;
 }
 
-export function renderRecordIdle(): void {
-  const v = view();
-  if (!v) return;
-  v.innerHTML =
-    '<h1 class="lb-view__title">Record</h1><p class="lb-rec__line">No active recording</p>' +
-    '<label class="lb-field">Title <input class="lb-input" id="lb-rec-title" placeholder="Wednesday night race" /></label>' +
-    '<label class="lb-field">Activity <select class="lb-input" id="lb-rec-type">' +
-    ENTRY_TYPES.map(
-      (t) =>
-        '<option value="' +
-        esc(t.value) +
-        '"' +
-        (t.value === RECORD_DEFAULT_TYPE ? ' selected' : '') +
-        '>' +
-        esc(t.label) +
-        '</option>',
-    ).join('') +
+function idleHtml(): string {
+  const types = ENTRY_TYPES.map(
+    (t) =>
+      '<option value="' +
+      esc(t.value) +
+      '"' +
+      (t.value === RECORD_DEFAULT_TYPE ? ' selected' : '') +
+      '>' +
+      esc(t.label) +
+      '</option>',
+  ).join('');
+  return (
+    '<div class="lb-rec-idle">' +
+    '<header class="lb-rec-head"><h1 class="lb-view__title">Record</h1>' +
+    '<p class="lb-rec-head__line">No active recording</p></header>' +
+    '<div class="lb-rec-setup">' +
+    '<label class="lb-rec-field"><span class="lb-rec-field__label">Title</span>' +
+    '<input type="text" class="lb-input" id="lb-rec-title" placeholder="Wednesday night race" maxlength="' +
+    MAX_TITLE_CHARS +
+    '" autocomplete="off" /></label>' +
+    '<label class="lb-rec-field"><span class="lb-rec-field__label">Activity</span>' +
+    '<select class="lb-input" id="lb-rec-type">' +
+    types +
     '</select></label>' +
-    '<input type="hidden" id="lb-rec-boat" /><input type="hidden" id="lb-rec-boat-name" />' +
-    '<div id="lb-crew-list"></div>' +
-    '<p class="lb-rec__note">Live recording is not part of this version yet.</p>' +
-    '<button type="button" class="lb-btn" id="lb-rec-import">Import a track</button>';
-  document.body.classList.remove('lb-cockpit-live');
-  v.querySelector('#lb-rec-import')?.addEventListener('click', () =>
-    screens.openImportScreen({ host: 'record' }),
+    '<div class="lb-rec-field"><span class="lb-rec-field__label">Boat</span>' +
+    boatPickerHtml('lb-rec-boat') +
+    '</div>' +
+    '<div class="lb-rec-field"><span class="lb-rec-field__label">Crew</span>' +
+    '<div class="lb-crew-box"><div class="lb-crew-list" id="lb-crew-list"></div>' +
+    '<input type="text" class="lb-input" id="lb-crew-input" placeholder="Add crew…" autocomplete="off" />' +
+    '<div class="lb-picker__suggest" id="lb-crew-suggest"></div></div></div>' +
+    '</div>' +
+    '<div class="lb-rec-actions">' +
+    '<button type="button" class="lb-btn lb-btn--primary lb-rec-start" id="lb-start-rec">' +
+    '<span class="lb-rec-start__dot" aria-hidden="true"></span>Start Recording</button>' +
+    '<div class="lb-rec-actions__more">' +
+    '<button type="button" class="lb-btn" id="lb-create-act">Log an Activity</button>' +
+    '<button type="button" class="lb-btn" id="lb-import-track">Import a track</button>' +
+    '</div></div></div>'
   );
+}
+
+let tapSaverWired = false;
+
+/** Draws the idle screen over whatever the view held, restores the draft, then wires it. */
+export function renderRecordIdle(): void {
+  const v = recordView();
+  if (!v) return;
+  v.innerHTML = idleHtml();
+  document.body.classList.remove('lb-cockpit-live');
   const draft = loadDraft();
+  // before anything is wired, so the boat picker's first paint shows the restored chip
   if (draft?.fields) applyFields(draft.fields);
+
+  const crewBox = v.querySelector<HTMLInputElement>('#lb-crew-input');
+  crewBox?.addEventListener('input', () => refreshCrewSuggestions(v));
+  refreshCrewSuggestions(v);
+  seedMyself(v);
+  wireBoatPicker(v, 'lb-rec-boat', (boat) => {
+    if (!boat) return;
+    applyBoatSkipper(boat as never, v);
+    applyBoatActivity(boat as never, v);
+  });
+
   for (const id of ['lb-rec-title', 'lb-rec-type']) {
-    const el = document.getElementById(id);
+    const el = v.querySelector('#' + id);
     el?.addEventListener('input', () => saveDraft());
     el?.addEventListener('change', () => saveDraft());
   }
+  if (!tapSaverWired) {
+    // One listener on the view for every drawing: picks and removals of boat and crew land
+    // during the tap, so the draft is written on the next turn, after them. saveDraft writes
+    // only while the idle set-up is what the view shows.
+    tapSaverWired = true;
+    v.addEventListener('click', () => setTimeout(() => saveDraft(), 0));
+  }
+
+  v.querySelector('#lb-start-rec')?.addEventListener('click', () => beginRecording());
+  v.querySelector('#lb-create-act')?.addEventListener('click', () =>
+    screens.openForm(null, recordIdleFields() as never),
+  );
+  v.querySelector('#lb-import-track')?.addEventListener('click', () =>
+    screens.openImportScreen({ host: 'record' }),
+  );
 }
 
+/** What the idle screen holds; fields not on screen read as empty. */
 export function recordIdleFields(): RecordSetup {
-  const title = (document.getElementById('lb-rec-title') as HTMLInputElement | null)?.value.trim() ?? '';
-  const entryType = (document.getElementById('lb-rec-type') as HTMLSelectElement | null)?.value ?? '';
-  const boatId = (document.getElementById('lb-rec-boat') as HTMLInputElement | null)?.value || null;
+  const v = recordView();
+  const title = v?.querySelector<HTMLInputElement>('#lb-rec-title')?.value.trim() ?? '';
+  const entryType = v?.querySelector<HTMLSelectElement>('#lb-rec-type')?.value ?? '';
+  const boatId = v?.querySelector<HTMLInputElement>('#lb-rec-boat')?.value || null;
   const boat = boatId ? ui.allBoats.find((b) => b._lk === boatId) : undefined;
-  const v = view();
-  const crew: CrewLine[] = v ? getCrewData(v) : [];
   return {
     title,
     entry_type: entryType,
     boat_id: boatId,
     boat_name: boat ? String(boat.name ?? '') : null,
-    crew,
+    crew: v ? getCrewData(v) : [],
   };
 }
 
-export function renderRecordLive(): void {
-  const v = view();
-  if (!v) return;
-  document.body.classList.add('lb-cockpit-live');
-  v.innerHTML =
-    '<h1 class="lb-view__title">Recording</h1>' +
-    '<div class="lb-rec-map" id="lb-rec-map"></div>' +
-    '<p class="lb-rec__status" id="lb-rec-status">Waiting for GPS…</p>' +
-    '<button type="button" class="lb-btn" id="lb-rec-pause">Pause</button>' +
-    '<p class="lb-rec__note">The live cockpit is not part of this version yet.</p>';
+/** A Start whose save has not settled: a second tap must not make a second activity. */
+let starting = false;
+
+function startButton(): HTMLButtonElement | null {
+  return recordView()?.querySelector<HTMLButtonElement>('#lb-start-rec') ?? null;
 }
 
-export function wireMapFollow(): void {
-  // filled in with the cockpit
-}
-
-export function onRecordUpdate(stats: unknown): void {
-  const n = (stats as { point_count?: number } | null)?.point_count ?? 0;
-  setText('lb-rec-status', 'Recording · ' + n + ' points');
-  paintPauseButton();
-  updateRecPill();
-}
-
-export function startDurationClock(): void {
-  // filled in with the cockpit
-}
-
-export function startAutosave(): void {
-  // filled in with the cockpit
-}
-
-export function paintPauseButton(): void {
-  const paused = recorderState() === 'paused';
-  const btn = document.getElementById('lb-rec-pause');
-  if (btn) {
-    btn.textContent = paused ? 'Resume' : 'Pause';
-    btn.classList.toggle('is-on', paused);
+/** "Start Recording": the activity is saved at once, so entries have a parent from the first second. */
+export function beginRecording(): void {
+  if (starting) return;
+  const now = Date.now();
+  const data = passageRecord(recordIdleFields(), now);
+  const s = store();
+  const failed = (err: unknown) => {
+    console.error('Could not start recording:', err);
+    alert('Could not start the recording.');
+  };
+  if (!s) {
+    failed(new Error('the store is not part of this build'));
+    return;
   }
-  document.body.classList.toggle('lb-paused', paused);
-  if (paused) setText('lb-rec-status', 'Paused · not recording');
+  starting = true;
+  const btn = startButton();
+  if (btn) btn.disabled = true;
+  s.saveEntry(data, null)
+    .then((saved) => {
+      markDraftStarted(now);
+      ui.activeActivityLk = saved._lk;
+      ui.recordBuilt = true;
+      renderRecordLive();
+      void loadEntries();
+      setTimeout(() => {
+        const host = document.getElementById('lb-rec-map');
+        if (!host) return;
+        ui.recordMap = buildLiveMap(host);
+        wireMapFollow();
+        startRecording();
+      }, LIVE_MAP_DELAY_MS);
+    }, failed)
+    .finally(() => {
+      starting = false;
+      // still there only when the save failed and the idle screen stayed
+      const again = startButton();
+      if (again) again.disabled = false;
+    });
 }
 
-export function resetRecordView(): void {
-  document.body.classList.remove('lb-cockpit-live', 'lb-paused');
-  ui.recordMap?.remove();
-  ui.recordMap = null;
-  ui.recordBuilt = false;
-  ui.activeActivityLk = null;
-  ui.gpsRecordingResult = null;
-  const v = view();
-  if (v) v.innerHTML = '';
-  clearDraft();
-  updateRecPill();
+/** The elapsed clock, the route autosave and, unless it already runs, the recorder with the live chart. */
+export function startRecording(): void {
+  const gps = recorder();
+  if (!gps) return;
+  startDurationClock();
+  startAutosave();
+  // a paused recorder is a recording too: starting it afresh would throw it away
+  if (recorderState() !== 'idle') return;
+  gps.startRecording?.(ui.recordMap, onRecordUpdate, (message) => setText('lb-rec-status', message));
 }

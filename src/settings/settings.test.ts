@@ -131,8 +131,8 @@ describe('the topic list', () => {
 describe('what the Recording and Display pages change at once', () => {
   it('a new autosave period restarts the autosave of a paused recording, and only then', async () => {
     const startAutosave = vi.fn();
-    vi.doMock('../record/record-view.ts', async (original) => ({
-      ...(await original<typeof import('../record/record-view.ts')>()),
+    vi.doMock('../record/autosave.ts', async (original) => ({
+      ...(await original<typeof import('../record/autosave.ts')>()),
       startAutosave,
     }));
     let state = 'paused';
@@ -150,7 +150,7 @@ describe('what the Recording and Display pages change at once', () => {
     box.dispatchEvent(new Event('change'));
     expect(m.bfPrefs.get('autosaveSec')).toBe(600);
     expect(startAutosave).toHaveBeenCalledTimes(1);
-    vi.doUnmock('../record/record-view.ts');
+    vi.doUnmock('../record/autosave.ts');
   });
 
   it('the theme applies and is kept for the site; a new heading symbol replaces the live mark', async () => {

@@ -372,7 +372,7 @@ function repaintHeadingMark(): void {
   const marks = document.querySelectorAll<HTMLElement>('.lb-heading-mark');
   if (!marks.length || !svg) return;
   for (const mark of marks) mark.innerHTML = svg;
-  (recordView as unknown as { paintHeadingSymbol?: () => void }).paintHeadingSymbol?.();
+  recordView.paintHeadingSymbol();
 }
 
 function wireDisplay(host: HTMLElement): void {

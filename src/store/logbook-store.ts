@@ -131,6 +131,11 @@ export function createStore(opts: StoreOptions = {}) {
       const rows = live(await db.getAll<Activity>('entries'));
       return rows.sort((a, b) => collator.compare(textOf(b.date), textOf(a.date)));
     },
+    /** One activity by its local key; null when there is none or it is deleted. */
+    async getEntry(lk: string): Promise<Activity | null> {
+      const row = await db.getOne<Activity>('entries', lk);
+      return row && !row._deleted ? row : null;
+    },
     async saveEntry(data: Data, existing: Activity | null = null): Promise<Activity> {
       const at = core.now();
       if (!existing) {

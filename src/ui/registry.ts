@@ -48,7 +48,10 @@ export interface ScreenHooks {
   refreshListFilters(): void;
   showDetail(activity: Activity): void;
   hideDetail(): void;
-  openForm(activity: Activity | null): void;
+  /** The entry form on an activity, or on a new one seeded with the values given. */
+  openForm(activity: Activity | null, seed?: Partial<Activity> | null): void;
+  /** An activity's timestamped entries, oldest first, drawn into the element with that id. */
+  renderActivityLog(lk: string, hostId?: string, activity?: Activity | null): Promise<void>;
   /** The entry form's Cancel: closes it without asking. */
   cancelForm(): void;
   renderSheetPresets(): void;
@@ -83,6 +86,7 @@ function unregistered(): ScreenHooks {
     showDetail: none,
     hideDetail: none,
     openForm: none,
+    renderActivityLog: () => Promise.resolve(),
     cancelForm: none,
     renderSheetPresets: none,
     closeQuickAdd: none,

@@ -73,15 +73,18 @@ export interface StoreApi {
   unlinkAccount(): void;
   onChange(handler: () => void): void;
   listEntries(): Promise<Activity[]>;
+  /** One activity by its local key; null when there is none or it is deleted. */
+  getEntry?(lk: string): Promise<Activity | null>;
   listBoats(): Promise<NamedRecord[]>;
   listCrew(): Promise<NamedRecord[]>;
   listPositions(): Promise<NamedRecord[]>;
   seedPositions(names: string[]): Promise<number>;
   saveEntry(data: Partial<Activity>, existing: Activity | null): Promise<Activity>;
-  saveTrack?(
-    entryLk: string,
-    fixes: readonly { lat: number; lng: number; ts: number | null }[],
-  ): Promise<void>;
+  /** Merges onto the stored record and runs the change handlers; queues nothing for the backend. */
+  saveEntryLocal?(data: Partial<Activity>, existing: Activity): Promise<Activity>;
+  /** Keeps an activity's full fix stream as its track record. */
+  saveTrack?(entryLk: string, fixes: readonly unknown[]): Promise<void>;
+  listLogEntries?(entryLk: string): Promise<unknown[]>;
   /** An activity's stored fix stream, as the recorder logged it. */
   getTrack?(entryLk: string): Promise<{ points: unknown[] } | undefined>;
   removeEntry(activity: Activity): Promise<void>;
@@ -95,6 +98,8 @@ export interface PrefsApi {
   get(key?: string): unknown;
   formatDistance(nm: number | null | undefined, decimals?: number): string;
   distanceLabel(): string;
+  formatSpeed?(kt: number | null | undefined, decimals?: number): string;
+  speedLabel?(): string;
   crewRoles?(): string[];
   setWakeLockWanted?(on: boolean): void;
   /** "°C" or "°F"; temperatures are held in Celsius and shown in this unit. */
@@ -128,11 +133,46 @@ export interface RecordingBackup {
   savedAt?: number;
 }
 
+/** The recorder's running figures. */
+export interface RecorderStats {
+  distance_nm: number;
+  duration_ms?: number;
+  point_count?: number;
+  startTime?: number | null;
+  startedAt?: number | null;
+  endTime?: number | null;
+}
+
+/** The recorder's last kept fix: degrees, knots, epoch ms. */
+export interface RecorderFix {
+  lat: number;
+  lng: number;
+  cog: number | null;
+  sog: number | null;
+  ts: number;
+}
+
+/** What Stop and a snapshot hand over: every kept point, the display track, every fix, the pauses. */
+export interface RecorderResult {
+  points: unknown[];
+  simplifiedPoints: unknown[];
+  rawFixes: unknown[];
+  pauses: { from: number; to: number | null }[];
+  stats: RecorderStats;
+}
+
 export interface RecorderApi {
   getState(): RecorderState;
-  /** The last kept fix of the recording, or null before the first. */
-  getLastFix?(): { lat: number; lng: number; cog?: number | null; sog?: number | null; ts?: number } | null;
-  getStats(): { distance_nm: number; duration_ms?: number; point_count?: number };
+  getStats(): RecorderStats;
+  startRecording?(map: unknown, onUpdate: (stats: unknown) => void, onError: (message: string) => void): void;
+  pause?(): boolean;
+  resume?(): boolean;
+  setFollow?(on: boolean): void;
+  getLastFix?(): RecorderFix | null;
+  snapshot?(): RecorderResult | null;
+  /** The snapshot with its display track worked out in slices, so the page is never held long. */
+  snapshotAsync?(): Promise<RecorderResult | null>;
+  stopRecording?(): RecorderResult | null;
   restoreFromIndexedDB?(callback: (backup: RecordingBackup | null) => void): void;
   clearBackup?(): void;
   resumeFromBackup?(

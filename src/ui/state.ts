@@ -84,6 +84,12 @@ export const ui = {
   /** The activity the live recording belongs to. */
   activeActivityLk: null as string | null,
   recordMap: null as MapLike | null,
+  /** The cockpit's page; kept from one recording to the next. */
+  cockpitPage: 'map' as 'map' | 'instruments' | 'log',
+  /** The live chart follows the boat; on at every start, off from a drag until the centre button. */
+  mapFollows: true,
+  /** The live chart turns so the course points up; kept from one recording to the next. */
+  headingUp: false,
   /** The log entry the quick-add sheet edits, and the data of its open preset form. */
   sheetEditing: null as unknown,
   sheetData: null as unknown,
