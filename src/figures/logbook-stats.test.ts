@@ -158,11 +158,14 @@ describe('totalsFor over a log that exercises every rule', () => {
     expect(t.best_24h).toBeCloseTo(24 * LEG_NM, 6);
   });
 
-  it('an empty set gives zeroes, said as "0" and an em dash for the longest time out', () => {
+  it('an empty set gives zeroes, said as "0", and an em dash for what cannot be worked out', () => {
     const empty = stats.totalsFor([], ctx);
-    expect(Object.values(empty).every((v) => v === 0)).toBe(true);
+    const { best_24h, ...counts } = empty;
+    expect(best_24h).toBeNull();
+    expect(Object.values(counts).every((v) => v === 0)).toBe(true);
     const said = stats.STAT_DEFS.map((d) => stats.statValue(empty, d.id));
-    expect(said).toEqual(['0', '0', '0', '0', '0', '0', '0', '0', '0', '—', '0', '0']);
+    // no best 24-hour run and no longest time out can be worked out from nothing
+    expect(said).toEqual(['0', '0', '0', '0', '0', '0', '0', '—', '0', '—', '0', '0']);
   });
 });
 
@@ -257,11 +260,60 @@ describe('the track-derived figures and their cache', () => {
     expect(stats.entryExtras({ _lk: 'n', ...a } as ActivityLike).nightMs).toBe(expected);
   });
 
-  it('a track shorter than a day has no best 24-hour run, so the set says "0"', () => {
+  it.each([
+    ['a track shorter than a day', [fixture[2]]],
+    ['an activity with no track', [fixture[0]]],
+    ['no activities', []],
+  ])('%s has no best 24-hour run, so the set says "—", not 0', (_why, set) => {
     const stats = createStats({ prefs: memoryPrefs() });
-    const t = stats.totalsFor([fixture[2]], ctx);
-    expect(stats.entryExtras(fixture[2]).best24).toBeNull();
-    expect(stats.statValue(t, 'best_24h')).toBe('0');
+    const t = stats.totalsFor(set, ctx);
+    for (const a of set) expect(stats.entryExtras(a).best24).toBeNull();
+    expect(t.best_24h).toBeNull();
+    expect(stats.statValue(t, 'best_24h')).toBe('—');
+  });
+});
+
+describe('people sailed with: one key per person', () => {
+  const stats = createStats({ prefs: memoryPrefs() });
+  const count = (...crews: Record<string, string>[][]) =>
+    stats.totalsFor(
+      crews.map((crew, i) => ({
+        _lk: `p${i}`,
+        date: '2025-06-01',
+        crew: crew.map((c) => ({ role: '', ...c })),
+      })),
+      ctx,
+    ).crew_count;
+  it.each<[string, Record<string, string>[][], number]>([
+    [
+      'a line written before sync (local key only) and one after (local key and id)',
+      [[{ name: 'Ann', _lk: 'ann' }], [{ name: 'Ann', _lk: 'ann', id: 's-ann' }]],
+      1,
+    ],
+    [
+      'a line with only the server id, and one with that id and its local key',
+      [[{ name: 'Ann', id: 's-ann' }], [{ name: 'Ann', _lk: 'ann', id: 's-ann' }]],
+      1,
+    ],
+    [
+      'the same server id twice, no local key',
+      [[{ name: 'Ann', id: 's-ann' }], [{ name: 'Ann', id: 's-ann' }]],
+      1,
+    ],
+    [
+      'once with a key and once by name alone stays two, as the log cannot tell',
+      [[{ name: 'Ann', _lk: 'ann' }], [{ name: 'Ann' }]],
+      2,
+    ],
+    [
+      'two people of one name with their own keys',
+      [[{ name: 'Bob', _lk: 'b1' }], [{ name: 'Bob', _lk: 'b2' }]],
+      2,
+    ],
+    ['a name alone in two cases and blanks', [[{ name: 'Cy Ode' }], [{ name: ' cy ode ' }]], 1],
+    ['a blank name adds nobody', [[{ name: '  ' }]], 0],
+  ])('%s', (_why, crews, expected) => {
+    expect(count(...crews)).toBe(expected);
   });
 });
 

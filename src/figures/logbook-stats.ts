@@ -124,7 +124,8 @@ export interface Totals {
   night_hours: number;
   night_unknown: number;
   skippered_miles: number;
-  best_24h: number;
+  /** Null when no activity of the set has a 24-hour run: the figure cannot be worked out. */
+  best_24h: number | null;
   longest_passage: number;
   longest_duration: number;
   boats_count: number;
@@ -291,11 +292,34 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     return skipperTest(statsContext(ctx))(a);
   }
 
-  function crewKey(line: CrewLineLike): string {
-    if (line.id != null && String(line.id) !== '') return `id:${line.id}`;
-    if (line._lk) return `lk:${line._lk}`;
-    const name = fold(line.name);
-    return name ? `name:${name}` : '';
+  /**
+   * One key per person over a set of crew lines: the local key first; the server id only for a
+   * line without a local key, and then the local key another line gives that id (a line written
+   * before sync carries only the local key, one pulled from the server may carry only the id);
+   * the name, trimmed and lower-cased, for a line with neither.
+   */
+  function peopleCounter() {
+    const keys = new Set<string>();
+    const idOnly = new Set<string>();
+    const lkOfId = new Map<string, string>();
+    return {
+      add(line: CrewLineLike): void {
+        const id = line.id != null && String(line.id) !== '' ? String(line.id) : '';
+        const lk = line._lk ? String(line._lk) : '';
+        if (lk) {
+          keys.add(`lk:${lk}`);
+          if (id && !lkOfId.has(id)) lkOfId.set(id, lk);
+        } else if (id) idOnly.add(id);
+        else {
+          const name = fold(line.name);
+          if (name) keys.add(`name:${name}`);
+        }
+      },
+      count(): number {
+        for (const id of idOnly) keys.add(lkOfId.has(id) ? `lk:${lkOfId.get(id)}` : `id:${id}`);
+        return keys.size;
+      },
+    };
   }
 
   function totalsFor(list: readonly ActivityLike[] | null | undefined, ctx?: StatsContext | null): Totals {
@@ -309,7 +333,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
       night_hours: 0,
       night_unknown: 0,
       skippered_miles: 0,
-      best_24h: 0,
+      best_24h: null,
       longest_passage: 0,
       longest_duration: 0,
       boats_count: 0,
@@ -317,7 +341,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     };
     const days = new Set<string>();
     const boats = new Set<string>();
-    const people = new Set<string>();
+    const people = peopleCounter();
     let durMs = 0;
     let nightMs = 0;
     for (const a of Array.isArray(list) ? list : []) {
@@ -333,20 +357,18 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
       if (extras.nightMs === null) t.night_unknown++;
       else nightMs += extras.nightMs;
       if (skippered(a)) t.skippered_miles += d;
-      if (extras.best24 !== null && extras.best24 > t.best_24h) t.best_24h = extras.best24;
+      if (extras.best24 !== null && (t.best_24h === null || extras.best24 > t.best_24h))
+        t.best_24h = extras.best24;
       if (d > t.longest_passage) t.longest_passage = d;
       if (dur > t.longest_duration) t.longest_duration = dur;
       if (typeof a.boat_id === 'string' && a.boat_id !== '') boats.add(a.boat_id);
-      for (const line of Array.isArray(a.crew) ? a.crew : []) {
-        const k = line ? crewKey(line) : '';
-        if (k) people.add(k);
-      }
+      for (const line of Array.isArray(a.crew) ? a.crew : []) if (line) people.add(line);
     }
     t.days = days.size;
     t.hours = durMs / HOUR_MS;
     t.night_hours = nightMs / HOUR_MS;
     t.boats_count = boats.size;
-    t.crew_count = people.size;
+    t.crew_count = people.count();
     return t;
   }
 
@@ -404,8 +426,12 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
         return String(Math.floor(t[id] + 0.5));
       case 'longest_duration':
         return t.longest_duration > 0 ? msToHm(t.longest_duration) : '—';
+      case 'best_24h':
+        // no passage of 24 hours with times to measure: the run cannot be worked out
+        return t.best_24h === null ? '—' : prefs().formatDistance(t.best_24h, 0);
       default:
-        if (Object.hasOwn(DISTANCE_STATS, id)) return prefs().formatDistance(t[id as keyof Totals], 0);
+        if (Object.hasOwn(DISTANCE_STATS, id))
+          return prefs().formatDistance(Number(t[id as keyof Totals] ?? 0), 0);
         return '—';
     }
   }
