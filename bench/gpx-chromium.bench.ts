@@ -1,7 +1,9 @@
 // Reading a GPX of 100,000 points in real Chromium: this program's reader (as the logbook page
 // publishes it on bfIo) beside @tmcw/togeojson over the browser's own DOMParser, on the same
 // text in the same run. Each reader's peak memory is measured once in a renderer of its own:
-// Linux's resident high-water mark of that renderer, reset just before the parse.
+// Linux's resident high-water mark of that renderer, reset just before the parse. The import
+// itself is timed once through the real screen: the sidebar's "Import GPX" on the file, to the
+// preview drawn, and "Save activity" to the new activity's page, over the page's IndexedDB.
 import { execSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -28,6 +30,7 @@ let browser: Browser;
 let server: SiteServer;
 let page: Page;
 const peaks: Record<string, unknown> = {};
+let importScreen: Record<string, number> | null = null;
 
 type Reader = 'ours' | 'togeojson';
 
@@ -53,6 +56,11 @@ function parseInPage(which: string): number {
 
 async function openPage(): Promise<Page> {
   const p = await (await browser.newContext()).newPage();
+  p.on('dialog', (d) => {
+    console.log('[bench] the import screen said:', d.message());
+    void d.accept();
+  });
+  p.on('pageerror', (e) => console.log('[bench] page error:', String(e)));
   await p.goto(new URL('/tools/logbook/', server.url).href);
   await p.waitForSelector('#lb-content:not([hidden])', { timeout: 15_000 });
   await p.addScriptTag({ path: TOGEOJSON });
@@ -105,6 +113,56 @@ async function measurePeak(which: Reader) {
   return result;
 }
 
+/** The file picked in the web sidebar, to the details drawn, then Save to the activity's page. */
+async function importThroughScreen(): Promise<Record<string, number>> {
+  const p = await (await browser.newContext()).newPage();
+  p.on('dialog', (d) => {
+    console.log('[bench] the import screen said:', d.message());
+    void d.accept();
+  });
+  p.on('pageerror', (e) => console.log('[bench] page error:', String(e)));
+  await p.goto(new URL('/tools/logbook/', server.url).href);
+  await p.waitForSelector('#lb-content:not([hidden])', { timeout: 15_000 });
+  const t0 = Date.now();
+  await p.locator('#lb-side-import').setInputFiles({
+    name: 'passage.gpx',
+    mimeType: 'application/gpx+xml',
+    buffer: Buffer.from(text),
+  });
+  await p.waitForSelector('#lb-imp-save', { state: 'attached', timeout: 120_000 });
+  const previewMs = Date.now() - t0;
+  await p.waitForSelector('#lb-imp-map.leaflet-container path.leaflet-interactive', {
+    state: 'attached',
+    timeout: 120_000,
+  });
+  const mapMs = Date.now() - t0;
+  const t1 = Date.now();
+  await p.click('#lb-imp-save');
+  await p.waitForFunction(
+    () => document.getElementById('lb-detail-title')?.textContent === 'Annapolis to Norfolk',
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const saveMs = Date.now() - t1;
+  const fixes = await p.evaluate(async () => {
+    const store = (
+      window as unknown as {
+        bfStore: {
+          listEntries(): Promise<{ _lk: string }[]>;
+          getTrack(lk: string): Promise<{ points: unknown[] } | undefined>;
+        };
+      }
+    ).bfStore;
+    const [a] = await store.listEntries();
+    return (await store.getTrack(a._lk))?.points.length ?? 0;
+  });
+  if (fixes !== POINTS) throw new Error(`the import stored ${fixes} fixes`);
+  await p.context().close();
+  return { pickToPreviewMs: previewMs, pickToMapMs: mapMs, saveToPageMs: saveMs };
+}
+
 beforeAll(async () => {
   const built = (() => {
     try {
@@ -119,13 +177,14 @@ beforeAll(async () => {
   browser = await launchBrowser();
   peaks.ours = await measurePeak('ours');
   peaks.togeojson = await measurePeak('togeojson');
+  importScreen = await importThroughScreen();
   page = await openPage();
   if ((await page.evaluate(parseInPage, 'ours')) !== POINTS)
     throw new Error('the page read the wrong number of points');
 }, 300_000);
 
 afterAll(async () => {
-  const summary = { points: POINTS, fileMB: Math.round(text.length / 1e5) / 10, peaks };
+  const summary = { points: POINTS, fileMB: Math.round(text.length / 1e5) / 10, peaks, importScreen };
   console.log('[bench] GPX in Chromium:', JSON.stringify(summary));
   try {
     writeFileSync('bench/results/gpx-chromium.json', JSON.stringify(summary, null, 2));
