@@ -6,6 +6,7 @@
 // accepted and stopped: one activity, and every fix up to the last backup.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeBridge } from './bridge-fixture.ts';
 import { launchBrowser, openContext } from './harness.ts';
 
 interface Fix {
@@ -35,35 +36,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The phone bridge with a background-location plugin that hands the test its callbacks. */
-function fakeBridge() {
-  const w = window as unknown as Record<string, unknown>;
-  const watchers: { id: string; cb: (loc: unknown, err: unknown) => void; removed: boolean }[] = [];
-  w.__bg = {
-    emit(loc: object) {
-      for (const x of watchers) if (!x.removed) x.cb(loc, null);
-    },
-    running: () => watchers.filter((x) => !x.removed).length,
-  };
-  w.Capacitor = {
-    isNativePlatform: () => true,
-    Plugins: {
-      BackgroundGeolocation: {
-        addWatcher(_options: unknown, cb: (loc: unknown, err: unknown) => void) {
-          const id = `bg${watchers.length + 1}`;
-          watchers.push({ id, cb, removed: false });
-          return Promise.resolve(id);
-        },
-        removeWatcher({ id }: { id: string }) {
-          const x = watchers.find((y) => y.id === id);
-          if (x) x.removed = true;
-          return Promise.resolve();
-        },
-      },
-    },
-  };
-}
 
 const text = (page: Page, id: string) => page.locator('#' + id).textContent();
 const readouts = async (page: Page) => ({
