@@ -481,9 +481,11 @@ describe('layers and back', () => {
     await page.waitForSelector('#lb-route-modal #lb-form-map.leaflet-container');
     expect(await page.locator('#lb-form-modal').count()).toBe(1);
     expect(await markerTexts(page)).toEqual(['S', '2', 'F']);
-    // a shown route opens with no mode on and the first hint
-    expect(await page.locator('.lb-draw-tools .active').count()).toBe(0);
-    expect(await text(page, '#lb-map-hint')).toBe('Click the map to add route points.');
+    // a shown route opens with the route tool on, as its hint says
+    expect(await page.locator('#lb-draw-route.active').count()).toBe(1);
+    expect(await text(page, '#lb-map-hint')).toBe(
+      'Click to add points. Drag to move. Right-click to remove. Click line to insert.',
+    );
     await page.evaluate(() => history.back());
     await page.waitForSelector('#lb-route-modal', { state: 'detached' });
     expect(await page.locator('#lb-form-modal').count()).toBe(1);

@@ -29,6 +29,7 @@ import {
   applyBoatActivity,
   applyBoatSkipper,
   boatPickerHtml,
+  FULL_SCREEN_ICON,
   getCrewData,
   pickerHtml,
   refreshCrewSuggestions,
@@ -285,7 +286,9 @@ export function openForm(activity?: Activity | null, seed?: Partial<ActivityLike
   backdrop.className = 'lb-modal-backdrop lb-form-modal';
   backdrop.innerHTML =
     '<div class="lb-modal lb-form-panel" id="lb-modal-inner" role="dialog" aria-modal="true">' +
-    '<div class="lb-form-top"><button type="button" class="lb-icon-btn" id="lb-form-fullscreen" title="Toggle fullscreen">\u26F6</button>' +
+    '<div class="lb-form-top"><button type="button" class="lb-icon-btn" id="lb-form-fullscreen" title="Toggle fullscreen" aria-label="Toggle fullscreen">' +
+    FULL_SCREEN_ICON +
+    '</button>' +
     '<button type="button" class="lb-icon-btn" id="lb-form-close" aria-label="Close">×</button></div>' +
     '<h2 class="lb-modal__title">' +
     (editing ? 'Edit Entry' : 'New Log Entry') +

@@ -2,12 +2,13 @@
 // (added, dragged, inserted, removed), one marked area (placed, sized, moved), or a text GPS log
 // shown read-only. Nothing is stored here: "Use this route" hands the drawing to the form.
 import L from 'leaflet';
-import { closeRouteModal } from '../ui/index.ts';
+import { closeRouteModal, esc } from '../ui/index.ts';
 import { buildRouteModal } from '../routes/index.ts';
 import type { RouteLike } from './entry-form-rules.ts';
 import { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
 import { detailTolerance, simplifyTrack } from '../track/index.ts';
-import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/index.ts';
+import type { MarkSize } from '../widgets/index.ts';
+import { addNoaaLayer, addOsmLayer, routeMarkerIcon, routeMarkSize } from '../widgets/index.ts';
 import '../resources/styles/form.css';
 
 export type DrawMode = 'route' | 'area' | null;
@@ -34,14 +35,28 @@ const MIN_RADIUS_M = 100;
 const ROUTE_BLUE = '#0078d4';
 const TRACK_RED = '#dc2626';
 
+/** The map's one hint, worded for a mouse. */
 export const HINTS = {
-  first: 'Click the map to add route points.',
   route: 'Click to add points. Drag to move. Right-click to remove. Click line to insert.',
   areaPlace: 'Click to place activity area. Drag to move after placing.',
   areaSize: 'Move mouse to set radius, then click to confirm.',
   areaPlaced: 'Drag circle to reposition. Use Clear to remove.',
-  idle: 'Click map to add route points. Right-click a point to remove it.',
+  idle: 'Choose Draw Route to add points, or Mark Area.',
 } as const;
+
+/** The same hints for a finger: taps, and press and hold where a mouse right-clicks. */
+export const TOUCH_HINTS: Record<keyof typeof HINTS, string> = {
+  route: 'Tap to add points. Drag to move. Press and hold to remove. Tap the line to insert.',
+  areaPlace: 'Tap to place activity area. Drag to move after placing.',
+  areaSize: 'Tap again to place the area, 1 nm in radius.',
+  areaPlaced: HINTS.areaPlaced,
+  idle: HINTS.idle,
+};
+
+/** The map is worked by touch: the device's main pointer at first, then the last pointer used. */
+let touchInput = false;
+
+const hint = (key: keyof typeof HINTS): string => (touchInput ? TOUCH_HINTS : HINTS)[key];
 
 interface DrawState {
   map: L.Map | null;
@@ -60,6 +75,8 @@ interface DrawState {
   fromLog: boolean;
   /** Every point of that log; the line shown and handed back is its display track. */
   logPoints: LatLng[];
+  /** The size the waypoint marks were last drawn at; a zoom that changes it redraws them. */
+  markSize: MarkSize;
 }
 
 function freshState(): DrawState {
@@ -78,6 +95,7 @@ function freshState(): DrawState {
     importedLine: null,
     fromLog: false,
     logPoints: [],
+    markSize: 'full',
   };
 }
 
@@ -94,11 +112,11 @@ function setHint(text: string): void {
 }
 
 export function updateMapHint(): void {
-  if (draw.mode === 'route') setHint(HINTS.route);
-  else if (draw.mode === 'area' && !draw.areaCenter) setHint(HINTS.areaPlace);
-  else if (draw.mode === 'area' && draw.settingRadius) setHint(HINTS.areaSize);
-  else if (draw.areaCircle) setHint(HINTS.areaPlaced);
-  else setHint(HINTS.idle);
+  if (draw.mode === 'route') setHint(hint('route'));
+  else if (draw.mode === 'area' && !draw.areaCenter) setHint(hint('areaPlace'));
+  else if (draw.mode === 'area' && draw.settingRadius) setHint(hint('areaSize'));
+  else if (draw.areaCircle) setHint(hint('areaPlaced'));
+  else setHint(hint('idle'));
 }
 
 export function updateMapBtnStates(): void {
@@ -165,8 +183,10 @@ export function rebuildRoute(): void {
       draw.routeLine = line;
     }
   }
+  const size = routeMarkSize(map, pts);
+  draw.markSize = size;
   pts.forEach((pt, i) => {
-    const marker = L.marker(pt, { draggable: true, icon: routeMarkerIcon(i, pts.length) }).addTo(map);
+    const marker = L.marker(pt, { draggable: true, icon: routeMarkerIcon(i, pts.length, size) }).addTo(map);
     marker.on('drag', () => {
       draw.routePoints[i] = latLngOf(marker.getLatLng());
       draw.routeLine?.setLatLngs(draw.routePoints);
@@ -342,6 +362,15 @@ export function initFormMap(route: RouteLike | null): boolean {
   addNoaaLayer(map);
   map.on('click', onFormMapClick);
   map.on('mousemove', onFormMapMouseMove);
+  // marks sized for the new zoom, so a short route never hides under them
+  map.on('zoomend', () => {
+    if (
+      draw.map === map &&
+      draw.routePoints.length > 1 &&
+      routeMarkSize(map, draw.routePoints) !== draw.markSize
+    )
+      rebuildRoute();
+  });
   setTimeout(() => {
     if (draw.map === map) map.invalidateSize();
   }, REMEASURE_MS);
@@ -445,11 +474,11 @@ function resultNow(): DrawResult {
 
 /** Opens the drawing popup over the form for its route; onUse receives the drawing on "Use this route". */
 export function openDrawPopup(opening: RouteLike | null, onUse: (result: DrawResult) => void): void {
+  touchInput = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   buildRouteModal('Draw route', 'lb-draw-body', () => destroyFormMap());
   const body = document.getElementById('lb-draw-body');
   if (!body) return;
   body.innerHTML =
-    '<p class="lb-draw-help">Click the map to drop points. Drag to move one, right-click to remove it, or click the line to insert one between two others.</p>' +
     '<div class="lb-draw-tools">' +
     '<button type="button" class="lb-btn" id="lb-draw-route">Draw Route</button>' +
     '<button type="button" class="lb-btn" id="lb-draw-area">Mark Area</button>' +
@@ -458,14 +487,24 @@ export function openDrawPopup(opening: RouteLike | null, onUse: (result: DrawRes
     GPS_LOG_ACCEPT +
     '" hidden /></label></div>' +
     '<div class="lb-map-hint" id="lb-map-hint">' +
-    HINTS.first +
+    esc(hint('route')) +
     '</div><div class="lb-form-map" id="lb-form-map"></div>' +
     '<div class="lb-modal__actions"><button type="button" class="lb-btn" id="lb-draw-cancel">Cancel</button>' +
     '<button type="button" class="lb-btn lb-btn--primary" id="lb-draw-save">Use this route</button></div>';
   const on = (id: string, fn: () => void) => body.querySelector('#' + id)?.addEventListener('click', fn);
   on('lb-draw-route', () => setDrawMode('route'));
   on('lb-draw-area', () => setDrawMode('area'));
-  on('lb-draw-clear', () => clearDrawing());
+  on('lb-draw-clear', () => {
+    clearDrawing();
+    // an empty map is drawn on: the route tool is on unless an area is being marked
+    if (!draw.mode) setDrawMode('route');
+  });
+  body.querySelector('#lb-form-map')?.addEventListener('pointerdown', (e) => {
+    const touch = (e as PointerEvent).pointerType !== 'mouse';
+    if (touch === touchInput) return;
+    touchInput = touch;
+    updateMapHint();
+  });
   on('lb-draw-cancel', () => closeRouteModal());
   on('lb-draw-save', () => {
     const result = resultNow();
@@ -491,6 +530,10 @@ export function openDrawPopup(opening: RouteLike | null, onUse: (result: DrawRes
   setTimeout(() => {
     // a popup closed before its map was built leaves nothing behind
     if (document.getElementById('lb-draw-body') !== body) return;
-    if (!initFormMap(opening)) setDrawMode('route');
+    initFormMap(opening);
+    // the map opens ready to draw: a tap adds a waypoint, as the hint says; a marked area is
+    // left as it is, since drawing a route would replace it
+    if (!draw.mode && !draw.areaCircle) setDrawMode('route');
+    else updateMapHint();
   }, MAP_BUILD_MS);
 }

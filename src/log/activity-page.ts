@@ -32,7 +32,7 @@ import {
   timeValue,
   ui,
 } from '../ui/index.ts';
-import { addNoaaLayer, addOsmLayer, routeMarkerIcon } from '../widgets/index.ts';
+import { addNoaaLayer, addOsmLayer, routeMarkerIcon, routeMarkSize } from '../widgets/index.ts';
 import { openShareMenu } from './menus.ts';
 import '../resources/styles/form.css';
 
@@ -311,6 +311,13 @@ export function editRouteFor(activity: Activity): void {
 export function showDetail(activity: Activity): void {
   const page = document.getElementById('lb-detail');
   if (!page) return;
+  // a page newly opened starts at its top (its title under the sticky bar otherwise); the
+  // same page drawn again after a save keeps its place
+  const redraw = page.classList.contains('active') && ui.currentEntry?._lk === activity._lk;
+  if (!redraw) {
+    if (!page.classList.contains('active')) scrollBeneath = window.scrollY ?? 0;
+    window.scrollTo?.(0, 0);
+  }
   ui.currentEntry = activity;
   // the page itself is the top layer while nothing is pushed above this depth
   ui.detailDepth = nav.stack.length;
@@ -406,6 +413,9 @@ export function showDetail(activity: Activity): void {
   wireLegToggles(page, () => ui.detailMap);
 }
 
+/** How far the view beneath the activity page was scrolled when the page opened over it. */
+let scrollBeneath = 0;
+
 /** Leaves the page for the boat or event page it came from, else the Log or the dashboard. */
 export function hideDetail(): void {
   const page = document.getElementById('lb-detail');
@@ -417,11 +427,11 @@ export function hideDetail(): void {
     page.classList.remove('active');
   }
   const back = ui.pageReturn;
-  if (back) {
-    back();
-    return;
-  }
-  setTab(ui.currentTab === 'log' ? 'log' : 'dashboard');
+  const beneath = ui.currentTab;
+  if (back) back();
+  else setTab(ui.currentTab === 'log' ? 'log' : 'dashboard');
+  // back where the page was opened from, at the place it was left
+  if (ui.currentTab === beneath) window.scrollTo?.(0, scrollBeneath);
 }
 
 /** Fits the map to what was drawn, or falls back to the default view when nothing was. */
@@ -482,10 +492,12 @@ export function initDetailMap(summary: Activity['track_summary']): void {
   if (ts.type === 'route' && points.length) {
     const latlngs = points.map((p) => [p[0], p[1]] as [number, number]);
     const line = L.polyline(latlngs, { color: ROUTE_BLUE, weight: 4 }).addTo(map);
-    latlngs.forEach((ll, i) => {
-      L.marker(ll, { icon: routeMarkerIcon(i, latlngs.length), interactive: false }).addTo(map);
-    });
     fitOrDefault(map, line.getBounds());
+    // sized once framed: the thumbnail does not zoom
+    const size = routeMarkSize(map, latlngs);
+    latlngs.forEach((ll, i) => {
+      L.marker(ll, { icon: routeMarkerIcon(i, latlngs.length, size), interactive: false }).addTo(map);
+    });
     return;
   }
   if (ts.type === 'circle' && Array.isArray(ts.center)) {

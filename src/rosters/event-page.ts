@@ -26,7 +26,14 @@ import {
   toast,
   ui,
 } from '../ui/index.ts';
-import { addFitControl, addNoaaLayer, addOsmLayer, createMap, FIT_PADDING_PX } from '../widgets/index.ts';
+import {
+  addFitControl,
+  addNoaaLayer,
+  addOsmLayer,
+  createMap,
+  FIT_PADDING_PX,
+  FULL_SCREEN_ICON,
+} from '../widgets/index.ts';
 
 /** Charts are built once their area has been laid out and measures its real size. */
 export const MAP_BUILD_MS = 60;
@@ -34,10 +41,6 @@ const EVENTS_VIEW = 'lb-view-events';
 const CHART_ID = 'lb-event-map';
 const FS_CHART_ID = 'lb-event-fs-map';
 const FS_BODY_ID = 'lb-event-fs-body';
-/** The full-screen mark (U+26F6, four corners), drawn: few fonts carry the character. */
-const FULL_SCREEN_ICON =
-  '<svg class="lb-icon" width="14" height="14" viewBox="0 0 16 16" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.6">' +
-  '<path d="M1 5V1h4M11 1h4v4M15 11v4h-4M5 15H1v-4"/></svg>';
 
 export interface EventTotals {
   distance_nm: number;

@@ -73,6 +73,21 @@ describe('setTab', () => {
     },
   );
 
+  it.each([
+    ['settings', ['settings', 'dashboard']],
+    ['boats', ['boats', 'dashboard']],
+    ['crew', ['crew', 'dashboard']],
+    ['stats', ['dashboard', 'dashboard']],
+    ['log', ['log', 'log']],
+  ] as const)(
+    'on the web, %s lights the sidebar entry chosen, else the tab it belongs to',
+    async (tab, want) => {
+      const { setTab } = await load('web');
+      setTab(tab);
+      expect(lit()).toEqual(want);
+    },
+  );
+
   it('closes an open activity page and forgets its map and way back, even for the same view', async () => {
     const { setTab, ui } = await load('web');
     setTab('log');

@@ -4,12 +4,14 @@
 // reached through the screen registry.
 import { esc } from './helpers.ts';
 import { screens } from './registry.ts';
-import { canRecord, platform, prefs, recorder, recorderState } from './services.ts';
+import { canRecord, isApp, platform, prefs, recorder, recorderState } from './services.ts';
 import { litTab } from './shared.ts';
 import { ui, VIEW_ELEMENT, VIEW_IDS, type ViewId } from './state.ts';
 
 /** Shows one view and hides the rest; every move between views goes through here. */
 export function setTab(tab: ViewId): void {
+  // another view opens at its top, never at the scroll the last one was left at
+  if (tab !== ui.currentTab) window.scrollTo?.(0, 0);
   ui.currentTab = tab;
   for (const id of VIEW_IDS) {
     const el = document.getElementById(VIEW_ELEMENT[id]);
@@ -20,9 +22,15 @@ export function setTab(tab: ViewId): void {
   ui.settingsTopic = null;
   ui.pageReturn = null;
 
+  // the tab bar lights the tab a view belongs to; the web sidebar lights the very entry chosen
+  // when it has one (Boats, Crew, Settings), else the same tab
   const lit = litTab(tab);
+  const sidebar = document.getElementById('lb-sidebar-nav');
+  const sideLit = !isApp() && sidebar?.querySelector(`[data-tab="${tab}"]`) ? tab : lit;
   for (const el of document.querySelectorAll<HTMLElement>('[data-tab]')) {
-    el.classList.toggle('is-active', el.dataset.tab === lit);
+    const inSidebar = !!sidebar?.contains(el);
+    el.classList.toggle('is-active', el.dataset.tab === (inSidebar ? sideLit : lit));
+    if (inSidebar && sidebar && el.dataset.tab === sideLit) showInRow(sidebar, el);
   }
 
   if (tab === 'boats' || tab === 'crew') screens.renderRoster(tab);
@@ -42,6 +50,15 @@ export function setTab(tab: ViewId): void {
   if (tab === 'dashboard') screens.buildDashboard();
   else if (tab === 'settings') screens.buildSettingsView();
   updateRecPill();
+}
+
+/** On a phone the sidebar is one row that scrolls sideways: bring the lit entry into it. */
+function showInRow(row: HTMLElement, el: HTMLElement): void {
+  if (row.scrollWidth <= row.clientWidth) return;
+  const r = el.getBoundingClientRect();
+  const box = row.getBoundingClientRect();
+  if (r.left < box.left) row.scrollLeft -= box.left - r.left;
+  else if (r.right > box.right) row.scrollLeft += r.right - box.right;
 }
 
 function closeDetailPage(): void {

@@ -12,6 +12,7 @@ import {
   store,
   ui,
 } from '../ui/index.ts';
+import { REMOVE_ICON } from './icons.ts';
 import { crewRanking, pickerHtml, wirePicker } from './picker.ts';
 
 /** Raised before each use and never reset, so every row's position picker id is unique. */
@@ -71,7 +72,11 @@ export function addCrewRow(
     esc(name) +
     '</span>' +
     pickerHtml('position', pickId, position?._lk ?? null, roleName) +
-    '<button type="button" class="lb-crew-row__remove" title="Remove">×</button>';
+    '<button type="button" class="lb-crew-row__remove" title="Remove" aria-label="Remove ' +
+    esc(name) +
+    '">' +
+    REMOVE_ICON +
+    '</button>';
   row.querySelector('.lb-crew-row__remove')?.addEventListener('click', () => {
     row.remove();
     refreshCrewSuggestions(where);

@@ -34,7 +34,10 @@ export {
   createMap,
   endpointIcon,
   FIT_PADDING_PX,
+  type MarkSize,
   mapContentBounds,
   routeMarkerIcon,
+  routeMarkSize,
 } from './map-layers.ts';
+export { FULL_SCREEN_ICON, REMOVE_ICON } from './icons.ts';
 export { CONTEXT_AFTER_HOLD_MS, HOLD_MS, HOLD_SLOP_PX, onLongPressWithin } from './press.ts';

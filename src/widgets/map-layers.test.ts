@@ -10,6 +10,7 @@ import {
   FIT_PADDING_PX,
   mapContentBounds,
   routeMarkerIcon,
+  routeMarkSize,
 } from './map-layers.ts';
 
 let map: L.Map | null = null;
@@ -49,6 +50,47 @@ describe('route marks', () => {
     });
     expect(endpointIcon('end').options.className).toBe('lb-route-marker lb-route-marker--finish');
   });
+
+  // at zoom 10 a tenth of a degree of longitude is about 73 pixels
+  it.each<[string, [number, number][], string]>([
+    [
+      'legs longer than one and a half marks keep full rounds',
+      [
+        [50.8, -1.3],
+        [50.8, -1.2],
+        [50.8, -1.1],
+      ],
+      'full',
+    ],
+    [
+      'one short leg makes every mark smaller',
+      [
+        [50.8, -1.3],
+        [50.8, -1.2],
+        [50.8, -1.15],
+      ],
+      'small',
+    ],
+    [
+      'legs shorter than small marks leave dots between the ends',
+      [
+        [50.8, -1.3],
+        [50.8, -1.295],
+        [50.8, -1.29],
+      ],
+      'dot',
+    ],
+    ['a lone waypoint has no leg to hide', [[50.8, -1.3]], 'full'],
+  ])('mark size: %s', (_why, points, size) => {
+    expect(routeMarkSize(newMap(), points)).toBe(size);
+  });
+
+  it('draws small ends at 18 pixels and dot waypoints without a label, each anchored at its centre', () => {
+    expect(endpointIcon('start', 'small').options).toMatchObject({ iconSize: [18, 18], iconAnchor: [9, 9] });
+    const dot = routeMarkerIcon(1, 3, 'dot');
+    expect(dot.options).toMatchObject({ iconSize: [10, 10], iconAnchor: [5, 5], html: '' });
+    expect(html(routeMarkerIcon(2, 3, 'dot'))).toBe('<span>F</span>');
+  });
 });
 
 describe('layers and the frame control', () => {
@@ -82,7 +124,9 @@ describe('layers and the frame control', () => {
     const button = control.getContainer()?.querySelector('a') as HTMLAnchorElement;
     expect(button.title).toBe('Zoom to the whole route');
     expect(button.getAttribute('role')).toBe('button');
-    expect(button.textContent).toBe('\u26F6');
+    // drawn, not the character U+26F6, which most fonts lack
+    expect(button.querySelector('svg')).not.toBeNull();
+    expect(button.textContent).toBe('');
     const onMap = vi.fn();
     m.on('click', onMap);
     const tap = () => button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));

@@ -5,6 +5,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { NOAA_LAYERS, NOAA_WMS } from '../ui/index.ts';
 import { bfConfig } from '../config.ts';
+import { FULL_SCREEN_ICON } from './icons.ts';
 
 /** A map is framed with this much room on every side. */
 export const FIT_PADDING_PX = 25;
@@ -70,7 +71,7 @@ export function addFitControl(map: L.Map): L.Control {
       btn.title = 'Zoom to the whole route';
       btn.setAttribute('role', 'button');
       btn.setAttribute('aria-label', 'Zoom to the whole route');
-      btn.textContent = '\u26F6';
+      btn.innerHTML = FULL_SCREEN_ICON;
       // nothing on the control reaches the map: no waypoint dropped, no drag started
       L.DomEvent.disableClickPropagation(bar);
       L.DomEvent.disableScrollPropagation(bar);
@@ -85,25 +86,60 @@ export function addFitControl(map: L.Map): L.Control {
   return new Fit().addTo(map);
 }
 
-function roundMark(text: string, modifier: string): L.DivIcon {
+/**
+ * How large a route's marks are drawn: full rounds, smaller rounds, or smaller ends with the
+ * waypoints between them as dots. Full 28-pixel rounds on a route whose legs are shorter on
+ * screen would hide the line under them.
+ */
+export type MarkSize = 'full' | 'small' | 'dot';
+
+const MARK_SIZE_PX: Record<MarkSize, number> = { full: MARK_PX, small: 18, dot: 18 };
+const DOT_PX = 10;
+
+function roundMark(text: string, modifier: string, size: MarkSize = 'full'): L.DivIcon {
+  const px = MARK_SIZE_PX[size];
   return L.divIcon({
-    className: 'lb-route-marker ' + modifier,
+    className: 'lb-route-marker ' + modifier + (size === 'full' ? '' : ' lb-route-marker--small'),
     html: '<span>' + text + '</span>',
-    iconSize: [MARK_PX, MARK_PX],
-    iconAnchor: [MARK_PX / 2, MARK_PX / 2],
+    iconSize: [px, px],
+    iconAnchor: [px / 2, px / 2],
   });
 }
 
 /** "S" on green for the start, "F" on red for any other end. */
-export function endpointIcon(kind: string): L.DivIcon {
+export function endpointIcon(kind: string, size: MarkSize = 'full'): L.DivIcon {
   return kind === 'start'
-    ? roundMark('S', 'lb-route-marker--start')
-    : roundMark('F', 'lb-route-marker--finish');
+    ? roundMark('S', 'lb-route-marker--start', size)
+    : roundMark('F', 'lb-route-marker--finish', size);
 }
 
 /** Waypoint i of total: the start mark first, the finish mark last, the number between. */
-export function routeMarkerIcon(i: number, total: number): L.DivIcon {
-  if (i === 0) return endpointIcon('start');
-  if (i === total - 1) return endpointIcon('finish');
-  return roundMark(String(i + 1), 'lb-route-marker--waypoint');
+export function routeMarkerIcon(i: number, total: number, size: MarkSize = 'full'): L.DivIcon {
+  if (i === 0) return endpointIcon('start', size);
+  if (i === total - 1) return endpointIcon('finish', size);
+  if (size === 'dot')
+    return L.divIcon({
+      className: 'lb-route-marker lb-route-marker--waypoint lb-route-marker--dot',
+      html: '',
+      iconSize: [DOT_PX, DOT_PX],
+      iconAnchor: [DOT_PX / 2, DOT_PX / 2],
+    });
+  return roundMark(String(i + 1), 'lb-route-marker--waypoint', size);
+}
+
+/**
+ * The mark size for waypoints at the map's present zoom, from the shortest leg on screen: full
+ * rounds while every leg is longer than one and a half of them, so some line shows between
+ * each pair; smaller rounds below that; dots between smaller ends when legs are shorter still.
+ */
+export function routeMarkSize(map: L.Map, points: readonly (readonly [number, number])[]): MarkSize {
+  let shortest = Number.POSITIVE_INFINITY;
+  for (let i = 1; i < points.length; i++) {
+    const a = map.latLngToLayerPoint(L.latLng(points[i - 1][0], points[i - 1][1]));
+    const b = map.latLngToLayerPoint(L.latLng(points[i][0], points[i][1]));
+    shortest = Math.min(shortest, a.distanceTo(b));
+  }
+  if (shortest >= MARK_PX * 1.5) return 'full';
+  if (shortest >= MARK_SIZE_PX.small * 1.5) return 'small';
+  return 'dot';
 }

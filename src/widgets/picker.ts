@@ -243,6 +243,8 @@ export function wirePicker(
         (record ? '' : ' <em class="lb-chip__note">' + esc(k.gone) + '</em>') +
         '<button type="button" class="lb-chip__clear" title="' +
         esc(k.clearTitle) +
+        '" aria-label="' +
+        esc(k.clearTitle) +
         '">×</button></span>';
       chosen.hidden = false;
       box.hidden = true;
