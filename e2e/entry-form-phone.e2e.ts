@@ -253,4 +253,57 @@ describe('writing an activity by hand on a phone', () => {
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
+
+  it('an activity edited to take a text GPS log keeps every point in its track record', async () => {
+    const { page, context, errors } = await open(async () => {
+      const s = (window as unknown as { bfStore: Store }).bfStore;
+      await s.saveEntry(
+        {
+          title: 'Drawn first',
+          date: '2025-06-01',
+          track_summary: {
+            type: 'route',
+            points: [
+              [50, -1.3],
+              [50.01, -1.3],
+            ],
+          },
+          has_gps_track: true,
+        },
+        null,
+      );
+    });
+    const lines = Array.from(
+      { length: 3000 },
+      (_, i) => `T,${i},${(50 + i * 0.0001).toFixed(6)},${(-1.3 + 0.003 * Math.sin(i / 50)).toFixed(6)}`,
+    );
+    await page.locator('[data-tab="log"]').first().tap();
+    await page.locator('#lb-list .lb-row:has-text("Drawn first")').tap();
+    await page.locator('#lb-detail-edit').tap();
+    await page.waitForSelector('#lb-form-modal');
+    await page.locator('#lb-route-edit').tap();
+    await page.waitForSelector('#lb-route-modal #lb-form-map.leaflet-container');
+    await page.setInputFiles('#lb-import-file', {
+      name: 'edit.log',
+      mimeType: 'text/plain',
+      buffer: Buffer.from(lines.join('\n')),
+    });
+    await page.waitForFunction(() =>
+      document.getElementById('lb-map-hint')?.textContent?.startsWith('Imported GPS track'),
+    );
+    await page.locator('#lb-draw-save').tap();
+    await page.locator('#lb-form-save').tap();
+    await page.waitForSelector('#lb-form-modal', { state: 'detached' });
+    const [saved] = await entries(page);
+    const summary = saved.track_summary as { type: string; points: unknown[] };
+    expect(summary.type).toBe('import');
+    expect(summary.points.length).toBeLessThan(3000);
+    const track = (await page.evaluate(
+      (lk) => (window as unknown as { bfStore: Store }).bfStore.getTrack(lk),
+      saved._lk,
+    )) as { points: unknown[] };
+    expect(track.points).toHaveLength(3000);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
 });
