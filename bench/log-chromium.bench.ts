@@ -1,113 +1,49 @@
-// The Log in real Chromium over the real store: a log of 5,000 activities in 300 events, 1,000
-// of them with sectioned 2,000-point display tracks, imported through the whole-log import.
-// Measured in the page: one keystroke in the search box (the input handler, which rebuilds the
-// Log whole, and the same with the layout it forces), a reload after a store change, and
-// renaming an event of 200 members (time until every reload has landed, the reloads it caused,
-// and the outbox rows it queued).
-import { execSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// The Log in real Chromium over the real store, on the large log of bench/large-log.ts
+// (5,000 activities in 300 events, 1,000 with sectioned 2,000-point display tracks), web
+// build, a 1366×768 window. Measured in the page, each beside its floor from the same run:
+// - one keystroke in the search box: the input handler and the style and layout it forces
+//   (no floor; the goal is a p95 under 50 ms);
+// - the Log after one store change: from saving one activity (a new title on the newest one)
+//   until the Log's last redraw that the save caused; floor: one put of the same record into a
+//   database of its own plus one row drawn into the page;
+// - renaming an event of 200 members from its menu: from the prompt's Enter until the Log's
+//   last redraw, with the store reads and outbox rows it caused; floor: one read-write
+//   transaction that reads, rewrites and queues all 200 members in a database of its own.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
+import {
+  ACTIVITIES,
+  buildLogInPage,
+  EVENTS,
+  ensureBuild,
+  FLOOR_DB,
+  importLogInPage,
+  LARGE_LOG,
+  type LogShape,
+  median,
+  POINTS,
+  quantile,
+  r1,
+  ratio,
+  SITE_ROOT,
+  TRACKED,
+  writeFloorDb,
+} from './large-log.ts';
 
-const ACTIVITIES = 5000;
-const EVENTS = 300;
-const TRACKED = 1000;
-const POINTS = 2000;
 const RENAME_MEMBERS = 200;
-const root = resolve(import.meta.dirname, '..', 'dist', 'e2e-web');
 
 let browser: Browser;
 let server: SiteServer;
 let page: Page;
 const keystrokes: { handlerMs: number; withLayoutMs: number; rows: number }[] = [];
-const reloads: number[] = [];
+const changes: { ms: number; floorMs: number }[] = [];
 let rename: Record<string, number> | null = null;
 let seedMs = 0;
 
-interface Shape {
-  activities: number;
-  events: number;
-  tracked: number;
-  points: number;
-  bigEvent: number;
-}
-
-/** Builds the log inside the page (so no megabytes cross the wire) and imports it. */
-async function seed(p: Page, shape: Shape): Promise<number> {
-  return p.evaluate(async (s) => {
-    const t0 = performance.now();
-    const entries: Record<string, unknown>[] = [];
-    const day0 = Date.UTC(2015, 0, 1);
-    for (let i = 0; i < s.activities; i++) {
-      const start = day0 + i * 86_400_000 * 0.7;
-      const date = new Date(start).toISOString().slice(0, 10);
-      const inBig = i >= s.activities - s.bigEvent;
-      const event = inBig ? 'Big Regatta' : i < s.events * 5 ? 'Regatta ' + (i % s.events) : null;
-      let track: Record<string, unknown> | null = null;
-      if (i % Math.round(s.activities / s.tracked) === 0) {
-        const pts: number[][] = [];
-        for (let k = 0; k < s.points; k++) {
-          pts.push([50.5 + k * 0.0002, -1.5 + Math.sin(k / 50) * 0.01, start + k * 5000, 5, 10]);
-        }
-        const end = start + (s.points - 1) * 5000;
-        const q = (end - start) / 4;
-        const segments = [0, 1, 2, 3].map((n) => ({
-          from: start + n * q,
-          to: start + (n + 1) * q,
-          mode: n === 1 ? 'motoring' : 'sailing',
-          hidden: n === 3,
-          label: 'Leg ' + (n + 1),
-          ...(n === 2 && event ? { group: 'Regatta ' + ((i + 1) % s.events) } : {}),
-        }));
-        track = { type: 'gps', points: pts, segments, pauses: [] };
-      }
-      entries.push({
-        _lk: 'bench-' + i,
-        local_id: 'bench-' + i,
-        title: 'Passage ' + i,
-        entry_type: i % 3 ? 'sailing-coastal-cruising' : 'sailing-coastal-racing',
-        date,
-        start_time: new Date(start).toISOString(),
-        end_time: new Date(start + 3 * 3600_000).toISOString(),
-        distance_nm: 5 + (i % 17),
-        boat_id: null,
-        boat_name: 'Boat ' + (i % 12),
-        crew: [{ name: 'Crew ' + (i % 40), role: i % 2 ? 'Crew' : 'Navigator' }],
-        event,
-        notes: 'note ' + i,
-        has_gps_track: !!track,
-        track_summary: track,
-      });
-    }
-    const store = (
-      window as unknown as {
-        bfStore: {
-          previewImport(doc: unknown): Promise<{ plan: unknown }>;
-          applyImport(plan: unknown): Promise<unknown>;
-        };
-      }
-    ).bfStore;
-    const preview = await store.previewImport({
-      format: 'bosunfinch-log',
-      version: 1,
-      exported_at: new Date().toISOString(),
-      app_version: null,
-      entries,
-      boats: [],
-      crew: [],
-      positions: [],
-      activity_log: [],
-      tracks: {},
-    });
-    await store.applyImport(preview.plan);
-    return performance.now() - t0;
-  }, shape);
-}
-
-/** Resolves once the Log has been redrawn and then left alone for `quietMs`. */
+/** Resolves with the time of the Log's last redraw once it has been left alone for `quietMs`. */
 function whenListSettles(p: Page, quietMs: number): Promise<number> {
   return p.evaluate(
     (quiet) =>
@@ -125,43 +61,45 @@ function whenListSettles(p: Page, quietMs: number): Promise<number> {
           watch.disconnect();
           resolve(last);
         }
-        watch.observe(list, { childList: true });
+        watch.observe(list, { childList: true, subtree: true, characterData: true });
       }),
     quietMs,
   );
 }
 
-async function openPage(shape: Shape): Promise<Page> {
-  const p = await (await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London' })).newPage();
+async function openPage(shape: LogShape): Promise<Page> {
+  const p = await (
+    await browser.newContext({
+      locale: 'en-GB',
+      timezoneId: 'Europe/London',
+      viewport: { width: 1366, height: 768 },
+    })
+  ).newPage();
   await p.goto(new URL('/tools/logbook/', server.url).href);
   await p.waitForSelector('#lb-content:not([hidden])', { timeout: 15_000 });
   await p.click('[data-tab="log"]');
   const settled = whenListSettles(p, 1500);
-  seedMs = await seed(p, shape);
+  await buildLogInPage(p, shape);
+  seedMs = await importLogInPage(p);
   await settled;
+  await writeFloorDb(p, 'listed');
   return p;
 }
 
 beforeAll(async () => {
-  if (!existsSync(resolve(root, 'tools/logbook/index.html'))) {
-    execSync('npx vite build --mode e2e', { env: { ...process.env, BF_PLATFORM: 'web' }, stdio: 'ignore' });
-  }
-  server = await startSiteServer({ root });
+  ensureBuild();
+  server = await startSiteServer({ root: SITE_ROOT });
   browser = await launchBrowser();
-  page = await openPage({
-    activities: ACTIVITIES,
-    events: EVENTS,
-    tracked: TRACKED,
-    points: POINTS,
-    bigEvent: 0,
-  });
+  page = await openPage(LARGE_LOG);
+  // one pass over the queries before the measured ones
+  for (const q of QUERIES) await keystroke(page, q);
 }, 600_000);
 
 afterAll(async () => {
-  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-  const pick = (xs: number[], q: number) =>
-    sorted(xs)[Math.min(xs.length - 1, Math.floor(q * xs.length))] ?? 0;
-  const r1 = (x: number) => Math.round(x * 10) / 10;
+  const handler = keystrokes.map((k) => k.handlerMs);
+  const withLayout = keystrokes.map((k) => k.withLayoutMs);
+  const change = median(changes.map((c) => c.ms));
+  const changeFloor = median(changes.map((c) => c.floorMs));
   const summary = {
     activities: ACTIVITIES,
     events: EVENTS,
@@ -169,35 +107,18 @@ afterAll(async () => {
     pointsPerTrack: POINTS,
     seedMs: Math.round(seedMs),
     keystrokes: keystrokes.length,
-    handlerMedianMs: r1(
-      pick(
-        keystrokes.map((k) => k.handlerMs),
-        0.5,
-      ),
-    ),
-    handlerP95Ms: r1(
-      pick(
-        keystrokes.map((k) => k.handlerMs),
-        0.95,
-      ),
-    ),
-    withLayoutMedianMs: r1(
-      pick(
-        keystrokes.map((k) => k.withLayoutMs),
-        0.5,
-      ),
-    ),
-    withLayoutP95Ms: r1(
-      pick(
-        keystrokes.map((k) => k.withLayoutMs),
-        0.95,
-      ),
-    ),
-    rowsRange: [Math.min(...keystrokes.map((k) => k.rows)), Math.max(...keystrokes.map((k) => k.rows))],
-    reloadAfterChangeMs: reloads.map(Math.round),
+    handlerMedianMs: r1(median(handler)),
+    handlerP95Ms: r1(quantile(handler, 0.95)),
+    withLayoutMedianMs: r1(median(withLayout)),
+    withLayoutP95Ms: r1(quantile(withLayout, 0.95)),
+    rowsDrawnRange: [Math.min(...keystrokes.map((k) => k.rows)), Math.max(...keystrokes.map((k) => k.rows))],
+    changeMedianMs: Math.round(change),
+    changeFloorMedianMs: r1(changeFloor),
+    changeOverFloor: ratio(change, changeFloor),
+    changes: changes.map((c) => ({ ms: Math.round(c.ms), floorMs: r1(c.floorMs) })),
     rename,
   };
-  console.log('[bench] the Log in Chromium:', JSON.stringify(summary));
+  console.log('[bench] the Log in Chromium:', JSON.stringify({ ...summary, changes: undefined }));
   try {
     writeFileSync('bench/results/log-chromium.json', JSON.stringify(summary, null, 2));
   } catch {
@@ -222,33 +143,74 @@ const QUERIES = [
 ];
 let nextQuery = 0;
 
+function keystroke(p: Page, text: string) {
+  return p.evaluate((q) => {
+    const box = document.getElementById('lb-search') as HTMLInputElement;
+    const list = document.getElementById('lb-list') as HTMLElement;
+    box.value = q;
+    const t0 = performance.now();
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    const t1 = performance.now();
+    // the style and layout the redraw left to do, done now
+    void document.body.offsetHeight;
+    const t2 = performance.now();
+    return { handlerMs: t1 - t0, withLayoutMs: t2 - t0, rows: list.querySelectorAll('.lb-row').length };
+  }, text);
+}
+
+/** One put of the record into the floor's own database and one row drawn: the least a save can do. */
+function changeFloor(p: Page, lk: string) {
+  return p.evaluate(
+    async ({ name, key }) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const record = await new Promise<Record<string, unknown>>((ok, fail) => {
+        const get = db.transaction('scratch').objectStore('scratch').get(key);
+        get.onsuccess = () => ok(get.result);
+        get.onerror = () => fail(get.error);
+      });
+      const row = document.querySelector('#lb-list .lb-row[data-lk]') as HTMLElement;
+      const t0 = performance.now();
+      await new Promise<void>((ok, fail) => {
+        const t = db.transaction('scratch', 'readwrite');
+        t.objectStore('scratch').put({ ...record, title: 'floor ' + t0 });
+        t.oncomplete = () => ok();
+        t.onerror = () => fail(t.error);
+      });
+      const host = document.createElement('div');
+      host.innerHTML = row.outerHTML;
+      row.parentElement?.appendChild(host);
+      void document.body.offsetHeight;
+      const ms = performance.now() - t0;
+      host.remove();
+      db.close();
+      return ms;
+    },
+    { name: FLOOR_DB, key: lk },
+  );
+}
+
 describe('the Log in Chromium', () => {
   bench(
     `one keystroke in the search box, ${ACTIVITIES.toLocaleString('en-GB')} activities`,
     async () => {
-      const q = QUERIES[nextQuery++ % QUERIES.length];
-      keystrokes.push(
-        await page.evaluate((text) => {
-          const box = document.getElementById('lb-search') as HTMLInputElement;
-          const list = document.getElementById('lb-list') as HTMLElement;
-          box.value = text;
-          const t0 = performance.now();
-          box.dispatchEvent(new Event('input', { bubbles: true }));
-          const t1 = performance.now();
-          void list.offsetHeight;
-          const t2 = performance.now();
-          return { handlerMs: t1 - t0, withLayoutMs: t2 - t0, rows: list.children.length };
-        }, q),
-      );
+      keystrokes.push(await keystroke(page, QUERIES[nextQuery++ % QUERIES.length]));
     },
-    { iterations: QUERIES.length * 2, time: 0, warmupIterations: 2 },
+    { iterations: QUERIES.length * 2, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 
   bench(
-    'reload after one store change (read every activity, membership, redraw)',
+    'the Log after one store change (one activity saved), and its floor',
     async () => {
+      await keystroke(page, '');
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const newest = 'bench-' + (ACTIVITIES - 1);
+      const floorMs = await changeFloor(page, newest);
       const settled = whenListSettles(page, 800);
-      const t0 = await page.evaluate(async () => {
+      const t0 = await page.evaluate(async (lk) => {
         const store = (
           window as unknown as {
             bfStore: {
@@ -257,27 +219,26 @@ describe('the Log in Chromium', () => {
             };
           }
         ).bfStore;
-        const one = (await store.listEntries()).find((a) => a._lk === 'bench-7');
+        const one = (await store.listEntries()).find((a) => a._lk === lk);
         const start = performance.now();
-        await store.saveEntry({ notes: 'touched ' + start }, one);
+        await store.saveEntry({ title: 'Passage touched ' + Math.round(start) }, one);
         return start;
-      });
+      }, newest);
       const last = await settled;
-      reloads.push(last - t0);
+      const shown = await page.$eval(
+        `#lb-list .lb-row[data-lk="${newest}"] .lb-row__title`,
+        (el) => el.textContent ?? '',
+      );
+      if (!shown.startsWith('Passage touched')) throw new Error('the saved title never showed: ' + shown);
+      changes.push({ ms: last - t0, floorMs });
     },
-    { iterations: 3, time: 0, warmupIterations: 0 },
+    { iterations: 5, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 
   bench(
-    `renaming an event of ${RENAME_MEMBERS} members among ${ACTIVITIES.toLocaleString('en-GB')} activities`,
+    `renaming an event of ${RENAME_MEMBERS} members among ${ACTIVITIES.toLocaleString('en-GB')} activities, and its floor`,
     async () => {
-      const p = await openPage({
-        activities: ACTIVITIES,
-        events: EVENTS,
-        tracked: TRACKED,
-        points: POINTS,
-        bigEvent: RENAME_MEMBERS,
-      });
+      const p = await openPage({ ...LARGE_LOG, bigEvent: RENAME_MEMBERS });
       const outboxRows = () =>
         p.evaluate(
           () =>
@@ -295,6 +256,33 @@ describe('the Log in Chromium', () => {
               open.onerror = () => reject(open.error);
             }),
         );
+      const floorMs = await p.evaluate(
+        async ({ name, n, total }) => {
+          const db = await new Promise<IDBDatabase>((ok, fail) => {
+            const req = indexedDB.open(name);
+            req.onsuccess = () => ok(req.result);
+            req.onerror = () => fail(req.error);
+          });
+          const t0 = performance.now();
+          await new Promise<void>((ok, fail) => {
+            const t = db.transaction(['scratch', 'outbox'], 'readwrite');
+            const os = t.objectStore('scratch');
+            for (let i = total - n; i < total; i++) {
+              const get = os.get('bench-' + i);
+              get.onsuccess = () => {
+                os.put({ ...get.result, event: 'Floor Regatta' });
+                t.objectStore('outbox').add({ op: 'update', table: 'entries', _lk: 'bench-' + i });
+              };
+            }
+            t.oncomplete = () => ok();
+            t.onerror = () => fail(t.error);
+          });
+          const ms = performance.now() - t0;
+          db.close();
+          return ms;
+        },
+        { name: FLOOR_DB, n: RENAME_MEMBERS, total: ACTIVITIES },
+      );
       const before = await outboxRows();
       await p.evaluate(() => {
         const w = window as unknown as { bfStore: { listEntries: () => Promise<unknown> }; __reads: number };
@@ -314,15 +302,18 @@ describe('the Log in Chromium', () => {
       await p.keyboard.press('Enter');
       const last = await settled;
       const shown = await p.$('#lb-list .lb-row--event[data-event="Big Regatta 2025"]');
+      const ms = last - t0;
       rename = {
         members: RENAME_MEMBERS,
-        msUntilLastRedraw: Math.round(last - t0),
+        msUntilLastRedraw: Math.round(ms),
+        floorMs: Math.round(floorMs),
+        overFloor: ratio(ms, floorMs),
         storeReads: await p.evaluate(() => (window as unknown as { __reads: number }).__reads),
         outboxRowsQueued: (await outboxRows()) - before,
         renamedRowShown: shown ? 1 : 0,
       };
       await p.context().close();
     },
-    { iterations: 1, time: 0, warmupIterations: 0 },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
 });

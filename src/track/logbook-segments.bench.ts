@@ -1,11 +1,15 @@
 // Speed of the track figures on a seven-day passage at one fix a second
-// (604,800 points), each beside the floor of one plain loop summing
-// haversineNm over the same points, and the path length beside @turf/length.
+// (604,800 points), each beside the floor of one plain loop summing the
+// haversine distance over the same points, and the path length beside
+// @turf/length. The floor's loop has its own haversine: a function imported from
+// another module runs about 1.8 times slower under the test runner's transform
+// than one of the file's own, which would make every figure look that much
+// closer to its floor than it is.
 
 import turfLength from '@turf/length';
 import { bench, describe } from 'vitest';
 import { seededRandom } from './logbook-segments.fixtures.ts';
-import { bfSegments, haversineNm, type Segment, type TrackPoint } from './logbook-segments.ts';
+import { bfSegments, type Segment, type TrackPoint } from './logbook-segments.ts';
 import { bfSun } from './logbook-sun.ts';
 
 const POINTS = 7 * 24 * 3600;
@@ -55,12 +59,25 @@ const last = points[points.length - 1][2] as number;
 // Results go somewhere the engine cannot prove unused.
 let sink = 0;
 
+const EARTH_RADIUS_NM = 3440.065;
+const RAD = Math.PI / 180;
+
+/** The great-circle distance the track maths uses, written out here for the floor. */
+function localHaversineNm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const phi1 = lat1 * RAD;
+  const phi2 = lat2 * RAD;
+  const sinDLat = Math.sin((phi2 - phi1) / 2);
+  const sinDLng = Math.sin(((lng2 - lng1) * RAD) / 2);
+  const a = sinDLat * sinDLat + Math.cos(phi1) * Math.cos(phi2) * sinDLng * sinDLng;
+  return 2 * EARTH_RADIUS_NM * Math.asin(Math.sqrt(Math.min(1, a)));
+}
+
 function floor(): void {
   let total = 0;
   for (let k = 1; k < points.length; k++) {
     const a = points[k - 1];
     const b = points[k];
-    total += haversineNm(a[0] as number, a[1] as number, b[0] as number, b[1] as number);
+    total += localHaversineNm(a[0] as number, a[1] as number, b[0] as number, b[1] as number);
   }
   sink += total;
 }

@@ -1,0 +1,205 @@
+// The large log the Chromium benchmarks of the dashboard and the Log run on, and the floors they
+// are measured beside. 5,000 activities, 300 events of five members each, 1,000 activities with
+// a sectioned 2,000-point display track; optionally one event of `bigEvent` members (the
+// newest activities). It is built inside the page, so no megabytes cross the wire, and written
+// through the whole-log import, the one way in that every version of the store takes.
+import { execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+
+export const ACTIVITIES = 5000;
+export const EVENTS = 300;
+export const TRACKED = 1000;
+export const POINTS = 2000;
+
+export interface LogShape {
+  activities: number;
+  events: number;
+  tracked: number;
+  points: number;
+  bigEvent: number;
+}
+
+export const LARGE_LOG: LogShape = {
+  activities: ACTIVITIES,
+  events: EVENTS,
+  tracked: TRACKED,
+  points: POINTS,
+  bigEvent: 0,
+};
+
+export const SITE_ROOT = resolve(import.meta.dirname, '..', 'dist', 'e2e-web');
+
+/** The e2e web build the benchmarks drive, built when it is missing. */
+export function ensureBuild(): void {
+  if (!existsSync(resolve(SITE_ROOT, 'tools/logbook/index.html'))) {
+    execSync('npx vite build --mode e2e', { env: { ...process.env, BF_PLATFORM: 'web' }, stdio: 'ignore' });
+  }
+}
+
+/** The activities of the log, as a whole-log file holds them. Runs inside the page. */
+export function buildLogInPage(p: Page, shape: LogShape): Promise<void> {
+  return p.evaluate((s) => {
+    const entries: Record<string, unknown>[] = [];
+    const day0 = Date.UTC(2015, 0, 1);
+    for (let i = 0; i < s.activities; i++) {
+      const start = day0 + i * 86_400_000 * 0.7;
+      const date = new Date(start).toISOString().slice(0, 10);
+      const inBig = i >= s.activities - s.bigEvent;
+      const event = inBig ? 'Big Regatta' : i < s.events * 5 ? 'Regatta ' + (i % s.events) : null;
+      let track: Record<string, unknown> | null = null;
+      if (i % Math.round(s.activities / s.tracked) === 0) {
+        const pts: number[][] = [];
+        for (let k = 0; k < s.points; k++) {
+          pts.push([50.5 + k * 0.0002, -1.5 + Math.sin(k / 50) * 0.01, start + k * 5000, 5, 10]);
+        }
+        const end = start + (s.points - 1) * 5000;
+        const q = (end - start) / 4;
+        const segments = [0, 1, 2, 3].map((n) => ({
+          from: start + n * q,
+          to: start + (n + 1) * q,
+          mode: n === 1 ? 'motoring' : 'sailing',
+          hidden: n === 3,
+          label: 'Leg ' + (n + 1),
+          ...(n === 2 && event ? { group: 'Regatta ' + ((i + 1) % s.events) } : {}),
+        }));
+        track = { type: 'gps', points: pts, segments, pauses: [] };
+      }
+      entries.push({
+        _lk: 'bench-' + i,
+        local_id: 'bench-' + i,
+        title: 'Passage ' + i,
+        entry_type: i % 3 ? 'sailing-coastal-cruising' : 'sailing-coastal-racing',
+        date,
+        start_time: new Date(start).toISOString(),
+        end_time: new Date(start + 3 * 3600_000).toISOString(),
+        distance_nm: 5 + (i % 17),
+        boat_id: null,
+        boat_name: 'Boat ' + (i % 12),
+        crew: [{ name: 'Crew ' + (i % 40), role: i % 2 ? 'Crew' : 'Navigator' }],
+        event,
+        notes: 'note ' + i,
+        has_gps_track: !!track,
+        track_summary: track,
+        created_at: new Date(start).toISOString(),
+        updated_at: new Date(start).toISOString(),
+      });
+    }
+    (window as unknown as { __benchLog: unknown[] }).__benchLog = entries;
+  }, shape);
+}
+
+/** Imports the log built by buildLogInPage through the store; resolves the milliseconds taken. */
+export function importLogInPage(p: Page): Promise<number> {
+  return p.evaluate(async () => {
+    const w = window as unknown as {
+      __benchLog: unknown[];
+      bfStore: {
+        previewImport(doc: unknown): Promise<{ plan: unknown }>;
+        applyImport(plan: unknown): Promise<unknown>;
+      };
+    };
+    const t0 = performance.now();
+    const preview = await w.bfStore.previewImport({
+      format: 'bosunfinch-log',
+      version: 1,
+      exported_at: new Date().toISOString(),
+      app_version: null,
+      entries: w.__benchLog,
+      boats: [],
+      crew: [],
+      positions: [],
+      activity_log: [],
+      tracks: {},
+    });
+    await w.bfStore.applyImport(preview.plan);
+    return performance.now() - t0;
+  });
+}
+
+export const FLOOR_DB = 'bench-floor';
+export const FLOOR_PATH = '/tools/logbook/__floor.html';
+
+/**
+ * The floors' own database on the page's origin: the same activity records as plain objects
+ * (display points as lists, as every build before the packed points kept them) in one store,
+ * and a scratch store and outbox for the write floors.
+ */
+export function writeFloorDb(p: Page, records: 'built' | 'listed'): Promise<void> {
+  return p.evaluate(
+    async ({ name, source }) => {
+      const w = window as unknown as {
+        __benchLog: unknown[];
+        bfStore: { listEntries(): Promise<unknown[]> };
+      };
+      const rows = source === 'built' ? w.__benchLog : await w.bfStore.listEntries();
+      await new Promise<void>((ok, fail) => {
+        const del = indexedDB.deleteDatabase(name);
+        del.onsuccess = () => ok();
+        del.onerror = () => fail(del.error);
+      });
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open(name, 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore('entries', { keyPath: '_lk' });
+          req.result.createObjectStore('scratch', { keyPath: '_lk' });
+          req.result.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+        };
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const t = db.transaction(['entries', 'scratch'], 'readwrite');
+        for (const r of rows) {
+          t.objectStore('entries').put(r);
+          t.objectStore('scratch').put(r);
+        }
+        t.oncomplete = () => ok();
+        t.onerror = () => fail(t.error);
+      });
+      db.close();
+    },
+    { name: FLOOR_DB, source: records },
+  );
+}
+
+/**
+ * A blank page of the same origin that opens the floor database and reads every activity with
+ * one getAll, and says when it is done, in milliseconds from its own navigation.
+ */
+export const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><script>
+const req = indexedDB.open(${JSON.stringify(FLOOR_DB)});
+req.onsuccess = () => {
+  const get = req.result.transaction('entries').objectStore('entries').getAll();
+  get.onsuccess = () => { window.__floor = { ms: performance.now(), rows: get.result.length }; };
+};
+</script>`;
+
+/** Routes the floor page's address to the blank page above. */
+export async function serveFloorPage(p: Page): Promise<void> {
+  await p.route('**' + FLOOR_PATH, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_PAGE }),
+  );
+}
+
+/** Milliseconds from navigation until the floor page has read every activity. */
+export async function floorRead(p: Page, origin: string, expected: number): Promise<number> {
+  await p.goto(new URL(FLOOR_PATH, origin).href);
+  const handle = await p.waitForFunction(() => (window as unknown as { __floor?: unknown }).__floor, null, {
+    timeout: 60_000,
+  });
+  const got = (await handle.jsonValue()) as { ms: number; rows: number };
+  if (got.rows !== expected) throw new Error(`the floor read ${got.rows} activities, not ${expected}`);
+  return got.ms;
+}
+
+/** Sorted-sample helpers for the summaries. */
+export const quantile = (xs: readonly number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+};
+export const median = (xs: readonly number[]): number => quantile(xs, 0.5);
+export const r1 = (x: number): number => Math.round(x * 10) / 10;
+export const ratio = (x: number, floor: number): number =>
+  floor > 0 ? Math.round((x / floor) * 100) / 100 : 0;
