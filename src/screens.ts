@@ -12,6 +12,7 @@ import {
   renderFilterPanel,
   renderList,
   showDetail,
+  showList,
   toggleFilters,
   updateFilterButton,
 } from './log/index.ts';
@@ -41,6 +42,7 @@ export function registerScreens(): void {
   handToKernel({ renderRoster, openBoatPage, openEventPage });
   handToKernel({
     renderList,
+    showList,
     renderFilterPanel,
     toggleFilters,
     updateFilterButton,

@@ -81,7 +81,8 @@ function boatRowsHtml(): string {
 
 export function buildDashboard(): void {
   const host = document.getElementById('lb-view-dashboard');
-  if (!host) return;
+  // hidden (the activity page over it): the view switch draws it afresh when it shows again
+  if (!host || host.hidden) return;
   const entries = ui.allEntries;
   const ctx = statsCtx();
   const year = new Date().getFullYear();

@@ -125,6 +125,17 @@ describe('the dashboard', () => {
     expect(document.getElementById('lb-view-boats')!.hidden).toBe(false);
   });
 
+  it('is not drawn while hidden under the activity page, and is drawn afresh when it shows', async () => {
+    const { ui, buildDashboard, setTab } = await load();
+    setTab('dashboard');
+    document.getElementById('lb-view-dashboard')!.hidden = true;
+    ui.allEntries = [act('a1', year + '-03-01', 4)] as never;
+    buildDashboard();
+    expect(text('.lb-stat[data-stat="activities"] .lb-stat__value')).toBe('0');
+    setTab('dashboard');
+    expect(text('.lb-stat[data-stat="activities"] .lb-stat__value')).toBe('1');
+  });
+
   it('text from records shows as text', async () => {
     const { ui, buildDashboard } = await load();
     ui.allBoats = [boat('b1', '<img src=x onerror=alert(1)>', '"&"')] as never;

@@ -42,13 +42,15 @@ export function entriesInRange<A extends ActivityLike>(entries: readonly A[]): A
   return [...entries];
 }
 
+const DAY_MONTH_YEAR = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+
 /** "5 Mar 2024" for a YYYY-MM-DD day read at local midnight; other text unchanged. */
 export function shortFullDate(d: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(d ?? '');
   if (!m) return d;
   const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (Number.isNaN(day.getTime())) return d;
-  return day.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+  return DAY_MONTH_YEAR.format(day);
 }
 
 export function rangeLabel(): string {

@@ -11,6 +11,7 @@ export {
   refreshListFilters,
   renderFilterPanel,
   renderList,
+  showList,
   toggleFilters,
   updateFilterButton,
   wireEventRows,

@@ -15,6 +15,8 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 
 beforeEach(() => {
   loadLogbookPage('web');
+  // the Log's view showing, as the view switch leaves it
+  $('lb-list-view').hidden = false;
   unpublish = publish({ bfPrefs: fakePrefs(), bfCrew });
   ui.allEntries = fixtureLog();
   ui.allBoats = BOATS.map((b) => ({ ...b }));
@@ -193,6 +195,22 @@ describe('the Log view', () => {
     const again = reef();
     renderList();
     expect(reef()).not.toBe(again);
+  });
+
+  it('a hidden Log is not drawn, and is drawn when its view is shown again', async () => {
+    const { setTab } = await import('../ui/views.ts');
+    setTab('dashboard');
+    search('reef');
+    expect($('lb-list').children).toHaveLength(0);
+    expect($('lb-count').textContent).toBe('');
+    setTab('log');
+    expect($('lb-count').textContent).toBe('1 activity matching "reef"');
+    expect(document.querySelector('.lb-row[data-lk="a-reef"]')).not.toBeNull();
+    // shown again with nothing changed meanwhile: the rows drawn stay as they are
+    const row = document.querySelector('.lb-row[data-lk="a-reef"]');
+    setTab('dashboard');
+    setTab('log');
+    expect(document.querySelector('.lb-row[data-lk="a-reef"]')).toBe(row);
   });
 
   it('computes event membership once per reload, not on every keystroke', async () => {

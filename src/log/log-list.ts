@@ -42,9 +42,18 @@ function sortValue(): string {
 
 const plural = (n: number, one: string, many: string) => n + ' ' + (n === 1 ? one : many);
 
+// A hidden Log is not drawn: a reload or a filter change while another view shows only marks
+// it stale, and it is drawn when its view is shown again (showList, from the view switch).
+let stale = false;
+
 export function renderList(): void {
   const list = byId('lb-list');
   if (!list) return;
+  if (byId('lb-list-view')?.hidden) {
+    stale = true;
+    return;
+  }
+  stale = false;
   const q = query();
   const sort = sortValue();
   const reset = byId('lb-reset');
@@ -74,6 +83,11 @@ export function renderList(): void {
   list.replaceChildren(logNodes(withMonthHeadings(rows, sort)));
   wireActivityRows(list);
   wireEventRows(list);
+}
+
+/** The Log's view has just been shown: drawn now if anything changed while it was hidden. */
+export function showList(): void {
+  if (stale) renderList();
 }
 
 // A keystroke redraws the whole Log, but an activity's row only changes when the activity does

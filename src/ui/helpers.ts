@@ -33,12 +33,19 @@ function localDay(date: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+// Made once: building a locale formatter costs far more than using one, and a large log
+// says thousands of dates at a draw (toLocaleDateString builds one at every call).
+const US_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const GB_DAY_MONTH = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short' });
+const GB_MONTH_YEAR = new Intl.DateTimeFormat('en-GB', { month: 'long', year: 'numeric' });
+const US_TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+
 /** "Mar 5, 2025". A text that is not a day comes back unchanged (callers escape it). */
 export function formatDate(date: string | null | undefined): string {
   if (!date) return '';
   const d = localDay(date);
   if (!d) return String(date);
-  return d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  return US_DATE.format(d);
 }
 
 /** "5 Mar"; a text that is not a day comes back escaped. */
@@ -46,14 +53,14 @@ export function shortDate(date: string | null | undefined): string {
   if (!date) return '';
   const d = localDay(date);
   if (!d) return esc(date);
-  return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
+  return GB_DAY_MONTH.format(d);
 }
 
 /** "March 2025", or "Undated". */
 export function monthLabel(date: string | null | undefined): string {
   const d = localDay(date);
   if (!d) return 'Undated';
-  return d.toLocaleDateString('en-GB', { month: 'long', year: 'numeric' });
+  return GB_MONTH_YEAR.format(d);
 }
 
 function instant(value: string | number | null | undefined): Date | null {
@@ -68,7 +75,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function formatTime(value: string | number | null | undefined): string {
   const d = instant(value);
   if (!d) return '';
-  return d.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+  return US_TIME.format(d);
 }
 
 /** Local 24-hour "14:05" for time boxes and labels; empty for none and for epoch 0. */

@@ -39,8 +39,10 @@ export interface ScreenHooks {
   renderRoster(kind: string): void;
   openBoatPage(boatLk: string | null | undefined, keepStack?: boolean): void;
   openEventPage(name: string, keepStack?: boolean): void;
-  /** The Log, redrawn from the in-memory list and its toolbar. */
+  /** The Log, redrawn from the in-memory list and its toolbar (only marked stale while hidden). */
   renderList(): void;
+  /** The Log's view has just been shown: drawn if it went stale while hidden. */
+  showList(): void;
   renderFilterPanel(): void;
   toggleFilters(open?: boolean): void;
   updateFilterButton(): void;
@@ -79,6 +81,7 @@ function unregistered(): ScreenHooks {
     openBoatPage: none,
     openEventPage: none,
     renderList: none,
+    showList: none,
     renderFilterPanel: none,
     toggleFilters: none,
     updateFilterButton: none,

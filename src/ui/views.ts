@@ -49,6 +49,7 @@ export function setTab(tab: ViewId): void {
   }
   if (tab === 'dashboard') screens.buildDashboard();
   else if (tab === 'settings') screens.buildSettingsView();
+  else if (tab === 'log') screens.showList();
   updateRecPill();
 }
 
