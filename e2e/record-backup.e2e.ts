@@ -82,6 +82,8 @@ describe('the crash backup in the phone build', () => {
     const first = await openLogbook(context);
     await first.evaluate(() => bfGps.startRecording(null));
     await expect.poll(() => pointCount(first)).toBe(1);
+    // the first step is timed from the first fix too: a faster one is a jump no boat makes
+    lastMoveAt = Date.now();
     for (const step of [1, 2, 3]) await sailTo(context, first, step);
 
     await first.clock.fastForward(30000);
@@ -126,6 +128,7 @@ describe('the crash backup in the phone build', () => {
     const first = await openLogbook(context);
     await first.evaluate(() => bfGps.startRecording(null));
     await expect.poll(() => pointCount(first)).toBe(1);
+    lastMoveAt = Date.now();
     await sailTo(context, first, 1);
     expect(await first.evaluate(() => bfGps.pause())).toBe(true);
     await expect.poll(async () => (await readBackup(first))?.wasPaused).toBe(true);

@@ -245,6 +245,8 @@ describe('recording a passage in the phone build', () => {
     await first.click('#lb-tabs [data-tab="record"]');
     await first.click('#lb-start-rec');
     await expect.poll(() => pointCount(first)).toBe(1);
+    // the first step is timed from the first fix too: a faster one is a jump no boat makes
+    lastMoveAt = Date.now();
     for (const step of [1, 2, 3]) await move(first, step);
     await first.clock.fastForward(30000);
     await expect.poll(() => backupPoints(first)).toBe(4);
