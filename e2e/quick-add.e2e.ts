@@ -276,7 +276,7 @@ describe('the weather entry', () => {
       '13:54\nBuilding from the SW\nSW 14 kt, gusts 19 · 1012 hPa · Air 77° · Water 68°\n' +
         'Observed at Sewells Point (8638610), 4.2 nm, 13:54\n' +
         // the boat lay still: the track gives no way on and, of a leg without length, north
-        `0.0 kt · 0° · ${OFF_NORFOLK.lat.toFixed(3)}, ${OFF_NORFOLK.lng.toFixed(3)}\nWx`,
+        `0.0 kt · ${OFF_NORFOLK.lat.toFixed(3)}, ${OFF_NORFOLK.lng.toFixed(3)}\nWx`,
     );
 
     await page.click('#lb-act-log .lb-log-row');

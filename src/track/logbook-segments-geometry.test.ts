@@ -275,6 +275,15 @@ describe('speedAt and courseAt', () => {
     ],
     ['one point has none', [[0, 0]], 0, null],
     [
+      'a leg of no length points nowhere: a boat lying still has no course, not north',
+      [
+        [50.1, -1.3, 0],
+        [50.1, -1.3, H],
+      ],
+      0,
+      null,
+    ],
+    [
       'a negative index',
       [
         [0, 0],

@@ -163,7 +163,10 @@ export function speedAt(points: readonly TrackPoint[] | null | undefined, i: num
   return haversineNm(pa[0] as number, pa[1] as number, pb[0] as number, pb[1] as number) / hours;
 }
 
-/** Course at point i, degrees true: the stored course, else the leg leaving it (arriving, for the last). */
+/**
+ * Course at point i, degrees true: the stored course, else the leg leaving it (arriving, for the
+ * last); null where that leg has no length.
+ */
 export function courseAt(points: readonly TrackPoint[] | null | undefined, i: number): number | null {
   const point = points?.[i];
   if (!points || !Array.isArray(point)) return null;
@@ -172,6 +175,8 @@ export function courseAt(points: readonly TrackPoint[] | null | undefined, i: nu
   if (points.length < 2) return null;
   const from = i < points.length - 1 ? point : points[i - 1];
   const to = i < points.length - 1 ? points[i + 1] : point;
+  // two fixes in one place give no direction; the bearing formula would say north
+  if (from[0] === to[0] && from[1] === to[1]) return null;
   return bearingDeg(from[0] as number, from[1] as number, to[0] as number, to[1] as number);
 }
 
