@@ -74,13 +74,13 @@ describe('setTab', () => {
   );
 
   it.each([
-    ['settings', ['settings', 'dashboard']],
-    ['boats', ['boats', 'dashboard']],
-    ['crew', ['crew', 'dashboard']],
+    ['settings', ['dashboard', 'dashboard']],
+    ['boats', ['dashboard', 'dashboard']],
+    ['crew', ['dashboard', 'dashboard']],
     ['stats', ['dashboard', 'dashboard']],
     ['log', ['log', 'log']],
   ] as const)(
-    'on the web, %s lights the sidebar entry chosen, else the tab it belongs to',
+    'on the web, %s lights the tab it belongs to in the sidebar too, never its own quiet link',
     async (tab, want) => {
       const { setTab } = await load('web');
       setTab(tab);

@@ -4,7 +4,7 @@
 // reached through the screen registry.
 import { esc } from './helpers.ts';
 import { screens } from './registry.ts';
-import { canRecord, isApp, platform, prefs, recorder, recorderState } from './services.ts';
+import { canRecord, platform, prefs, recorder, recorderState } from './services.ts';
 import { litTab } from './shared.ts';
 import { ui, VIEW_ELEMENT, VIEW_IDS, type ViewId } from './state.ts';
 
@@ -22,15 +22,13 @@ export function setTab(tab: ViewId): void {
   ui.settingsTopic = null;
   ui.pageReturn = null;
 
-  // the tab bar lights the tab a view belongs to; the web sidebar lights the very entry chosen
-  // when it has one (Boats, Crew, Settings), else the same tab
+  // the tab bar and the web sidebar light the tab a view belongs to: Settings, Boats, Crew,
+  // Stats and an event page are all reached from the dashboard, which stays lit
   const lit = litTab(tab);
   const sidebar = document.getElementById('lb-sidebar-nav');
-  const sideLit = !isApp() && sidebar?.querySelector(`[data-tab="${tab}"]`) ? tab : lit;
   for (const el of document.querySelectorAll<HTMLElement>('[data-tab]')) {
-    const inSidebar = !!sidebar?.contains(el);
-    el.classList.toggle('is-active', el.dataset.tab === (inSidebar ? sideLit : lit));
-    if (inSidebar && sidebar && el.dataset.tab === sideLit) showInRow(sidebar, el);
+    el.classList.toggle('is-active', el.dataset.tab === lit);
+    if (sidebar?.contains(el) && el.dataset.tab === lit) showInRow(sidebar, el);
   }
 
   if (tab === 'boats' || tab === 'crew') screens.renderRoster(tab);
