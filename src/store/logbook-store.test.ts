@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeNetwork } from '../platform/network.fake.ts';
+import { createFakeTabs } from '../platform/tabs.fake.ts';
 import { createStore, type StoreOptions } from './logbook-store.ts';
 import type { PassContext } from './logbook-sync.ts';
 import { freshName, rawAll, rawPut } from './testing.ts';
-import type { Activity, OutboxRow } from './types.ts';
+import type { Activity, OutboxRow, StoreChange } from './types.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const USER = { id: 'user-1', email: 'skipper@example.org' };
@@ -535,5 +536,139 @@ describe('adoption, status and set-aside rows', () => {
     ]);
     expect(await store.listBoats()).toEqual([]);
     expect(await outbox()).toHaveLength(2);
+  });
+});
+
+describe('what a change notification tells', () => {
+  const told = (changes: (StoreChange | undefined)[]) =>
+    changes.map((c) =>
+      c
+        ? c.written.map(
+            (w) =>
+              w.store +
+              ':' +
+              String(w.record.title ?? w.record.name ?? '') +
+              (w.record._deleted ? ' (gone)' : ''),
+          )
+        : 'untold',
+    );
+
+  it("hands each write's handlers the records it committed, as stored", async () => {
+    const { store, dbName } = setup();
+    const changes: (StoreChange | undefined)[] = [];
+    store.onChange((c) => changes.push(c));
+    const a = await store.saveEntry({ title: 'Sail' }, null);
+    const edited = await store.saveEntry({ title: 'Reef' }, { ...a, id: null });
+    // the record as the store holds it, not the caller's patch; and a copy of it
+    expect(changes[1]?.written[0].record).toMatchObject({
+      _lk: a._lk,
+      title: 'Reef',
+      updated_at: edited.updated_at,
+    });
+    changes[1]!.written[0].record.title = 'scribbled';
+    expect((await rawAll<Activity>(dbName, 'entries'))[0].title).toBe('Reef');
+    await store.saveEntryLocal({ title: 'Autosaved' }, edited);
+    await store.removeEntry(a);
+    await store.addBoat('Wren');
+    store.unlinkAccount();
+    changes[1]!.written[0].record.title = 'Reef';
+    expect(told(changes)).toEqual([
+      ['entries:Sail'],
+      ['entries:Reef'],
+      ['entries:Autosaved'],
+      ['entries:Autosaved (gone)'],
+      ['boats:Wren'],
+      [],
+    ]);
+  });
+
+  it('an edit of many activities: one transaction, one notice, one outbox update each, from the stored records', async () => {
+    const { store, dbName } = setup();
+    const made: Activity[] = [];
+    for (const title of ['A', 'B', 'C', 'D']) made.push(await store.saveEntry({ title, event: 'Cup' }, null));
+    await store.removeEntry(made[3]);
+    // a later edit the caller never saw: the patch is worked out from it
+    await store.saveEntry({ notes: 'kept' }, made[1]);
+    const before = (await rawAll<OutboxRow>(dbName, 'outbox')).length;
+    const changes: (StoreChange | undefined)[] = [];
+    store.onChange((c) => changes.push(c));
+    const seen: string[] = [];
+    const written = await store.saveEntries(
+      [made[0]._lk, made[1]._lk, made[2]._lk, made[3]._lk, 'no-such-key'],
+      (stored) => {
+        seen.push(String(stored.title));
+        return stored.title === 'C' ? null : { event: 'Cup 2025' };
+      },
+    );
+    expect(seen).toEqual(['A', 'B', 'C']);
+    expect(written.map((a) => a.title)).toEqual(['A', 'B']);
+    expect(changes).toHaveLength(1);
+    expect(told(changes)).toEqual([['entries:A', 'entries:B']]);
+    const stored = await store.listEntries();
+    expect(stored.find((a) => a.title === 'B')).toMatchObject({ event: 'Cup 2025', notes: 'kept' });
+    expect(stored.find((a) => a.title === 'C')?.event).toBe('Cup');
+    expect(written[0].updated_at).not.toBe(made[0].updated_at);
+    const rows = (await rawAll<OutboxRow>(dbName, 'outbox')).slice(before);
+    expect(rows.map((r) => [r.op, r._lk, r.fields])).toEqual([
+      ['update', made[0]._lk, ['event', 'updated_at']],
+      ['update', made[1]._lk, ['event', 'updated_at']],
+    ]);
+  });
+
+  it('a batch that fails part way writes none of it and notifies nobody', async () => {
+    const { store, dbName } = setup();
+    const a = await store.saveEntry({ title: 'A', event: 'Cup' }, null);
+    const b = await store.saveEntry({ title: 'B', event: 'Cup' }, null);
+    const before = await rawAll(dbName, 'outbox');
+    const handler = vi.fn();
+    store.onChange(handler);
+    await expect(
+      store.saveEntries([a._lk, b._lk], (stored) => {
+        if (stored.title === 'B') throw new Error('refused');
+        return { event: 'Cup 2025' };
+      }),
+    ).rejects.toThrow('refused');
+    expect((await store.listEntries()).map((x) => x.event)).toEqual(['Cup', 'Cup']);
+    expect(await rawAll(dbName, 'outbox')).toEqual(before);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it("tells the logbook's other tabs what it wrote; they read those records, or everything when told nothing", async () => {
+    const tabs = createFakeTabs();
+    const here = setup({ tabs });
+    const there = createStore({
+      dbName: here.dbName,
+      network: createFakeNetwork(),
+      runPass: async () => {},
+      tabs,
+    });
+    const heard: (StoreChange | undefined)[] = [];
+    there.onChange((c) => heard.push(c));
+    const mine = vi.fn();
+    here.store.onChange(mine);
+    const a = await here.store.saveEntry({ title: 'Sail' }, null);
+    await here.store.saveEntryLocal({ title: 'Autosaved' }, a);
+    here.store.unlinkAccount();
+    tabs.deliver();
+    await vi.waitFor(() => expect(heard).toHaveLength(2));
+    expect(told(heard)).toEqual([['entries:Autosaved'], ['entries:Autosaved']]);
+    // word that names nothing: an import there reads everything here
+    const preview = await here.store.previewImport({
+      format: 'bosunfinch-log',
+      version: 1,
+      exported_at: '2026-01-01T00:00:00Z',
+      entries: [{ _lk: 'imp-1', local_id: 'imp-1', title: 'Imported', date: '2025-01-01' }],
+      boats: [],
+      crew: [],
+      positions: [],
+      activity_log: [],
+      tracks: {},
+    });
+    await here.store.applyImport(preview.plan);
+    tabs.deliver();
+    await vi.waitFor(() => expect(heard).toHaveLength(3));
+    expect(heard[2]).toBeUndefined();
+    // the tab that wrote never hears its own word back
+    expect(mine).toHaveBeenCalledTimes(4);
   });
 });

@@ -2,11 +2,18 @@
 // write is committed there with its outbox row, then the change handlers run and a sync pass
 // starts without being awaited. Screens call these operations and reload from onChange.
 import { browserNetwork, type NetworkSeam } from '../platform/network.ts';
+import { browserTabs, type TabsSeam } from '../platform/tabs.ts';
 import { createDb, DB_NAME } from './logbook-db.ts';
 import { createDocument } from './logbook-document.ts';
 import type { KeyValueStorage } from './logbook-prefs.ts';
 import { createSync, type PassRunner } from './logbook-sync.ts';
-import { createCore, normaliseFix, type QueueSpec } from './store-core.ts';
+import {
+  type BatchItem,
+  type ChangeHandler,
+  createCore,
+  normaliseFix,
+  type QueueSpec,
+} from './store-core.ts';
 import type {
   Activity,
   ActivityLogEntry,
@@ -17,7 +24,9 @@ import type {
   FixTriple,
   RawFix,
   RecordStoreName,
+  StoreChange,
   TrackRecord,
+  WrittenRecord,
 } from './types.ts';
 
 export interface StoreOptions {
@@ -28,7 +37,22 @@ export interface StoreOptions {
   runPass?: PassRunner;
   /** Where the time of the last complete sync is kept; the page's local storage by default. */
   storage?: () => KeyValueStorage | null;
+  /** The word between the logbook's tabs; the browser's by default. */
+  tabs?: TabsSeam;
 }
+
+/** What one tab tells the others: the keys it wrote, or null when it does not know them. */
+interface TabWord {
+  written: Array<[RecordStoreName, string]> | null;
+}
+
+const RECORD_STORE_NAMES: readonly RecordStoreName[] = [
+  'entries',
+  'boats',
+  'crew',
+  'positions',
+  'activity_log',
+];
 
 type Live = { _lk: string; _deleted?: true };
 type Data = Record<string, unknown>;
@@ -48,19 +72,74 @@ const UPDATE: QueueSpec = { op: 'update' };
 const DELETE: QueueSpec = { op: 'delete', payload: deletePayload };
 
 export function createStore(opts: StoreOptions = {}) {
-  const db = createDb(opts.dbName ?? DB_NAME, opts.indexedDB);
+  const dbName = opts.dbName ?? DB_NAME;
+  const db = createDb(dbName, opts.indexedDB);
   let syncRef: { sync(): Promise<unknown> } | null = null;
-  const core = createCore(db, () => {
-    void syncRef?.sync().catch((err) => console.error('bfStore: sync error', err));
+  const tabs = (opts.tabs ?? browserTabs).open('bf-logbook-changes:' + dbName);
+  const core = createCore(
+    db,
+    () => {
+      void syncRef?.sync().catch((err) => console.error('bfStore: sync error', err));
+    },
+    (change) => {
+      const word: TabWord = {
+        written: change
+          ? change.written.map((w) => [w.store, w.record._lk] as [RecordStoreName, string])
+          : null,
+      };
+      // a change that touched no record (an account let go) is nothing to the other tabs
+      if (word.written && word.written.length === 0) return;
+      tabs?.post(word);
+    },
+  );
+  // Another tab wrote: the records it names are read here and handed on as this tab's own
+  // news; word that names none leaves the handlers to read everything again.
+  tabs?.onMessage((message) => {
+    const written = (message as TabWord | null)?.written;
+    if (!Array.isArray(written)) {
+      core.runHandlers();
+      return;
+    }
+    const wanted = written.filter(
+      (w): w is [RecordStoreName, string] =>
+        Array.isArray(w) && RECORD_STORE_NAMES.includes(w[0]) && typeof w[1] === 'string',
+    );
+    readRecords(wanted).then(
+      (records) => core.runHandlers({ written: records }),
+      (err) => {
+        console.error('bfStore: could not read what another tab wrote', err);
+        core.runHandlers();
+      },
+    );
   });
+
+  /** The records under the keys given, as stored now, in one transaction; gone ones left out. */
+  function readRecords(keys: readonly [RecordStoreName, string][]): Promise<WrittenRecord[]> {
+    if (keys.length === 0) return Promise.resolve([]);
+    const stores = [...new Set(keys.map((k) => k[0]))];
+    return db.tx(stores, 'readonly', (t) => {
+      const out: WrittenRecord[] = [];
+      for (const [store, lk] of keys) {
+        const get = t.objectStore(store).get(lk);
+        get.onsuccess = () => {
+          if (get.result) out.push({ store, record: get.result as WrittenRecord['record'] });
+        };
+      }
+      return out;
+    });
+  }
   const sync = createSync(core, opts.network ?? browserNetwork, opts.runPass, opts.storage);
   syncRef = sync;
   const doc = createDocument(core);
   let watching = false;
 
+  const wrote = (store: RecordStoreName, records: readonly object[]): StoreChange => ({
+    written: records.map((r) => ({ store, record: { ...(r as WrittenRecord['record']) } })),
+  });
+
   /** Runs after a write that queued a row: handlers first, then a pass not waited for. */
-  function afterWrite(): void {
-    core.emitChange();
+  function afterWrite(change: StoreChange): void {
+    core.emitChange(change);
     core.startSync();
   }
 
@@ -82,20 +161,21 @@ export function createStore(opts: StoreOptions = {}) {
 
   async function create<T extends { _lk: string }>(store: RecordStoreName, record: T): Promise<T> {
     const written = await core.putRecord(store, record, INSERT);
-    afterWrite();
+    afterWrite(wrote(store, [written]));
     return written;
   }
 
   async function save<T extends { _lk: string }>(store: RecordStoreName, data: Data, existing: T | null) {
     const copy = needLk(existing ?? (data as unknown as T), `saving into ${store}`);
     const written = await core.patchStored(store, copy, data, UPDATE);
-    afterWrite();
+    afterWrite(wrote(store, [written]));
     return written;
   }
 
   async function remove(store: RecordStoreName, record: Live): Promise<void> {
-    await core.patchStored(store, needLk(record, `removing from ${store}`), { _deleted: true }, DELETE);
-    afterWrite();
+    const copy = needLk(record, `removing from ${store}`);
+    const written = await core.patchStored(store, copy, { _deleted: true }, DELETE);
+    afterWrite(wrote(store, [written]));
   }
 
   async function addPosition(name: string): Promise<CrewPosition> {
@@ -120,9 +200,10 @@ export function createStore(opts: StoreOptions = {}) {
       core.state.client = null;
       core.state.user = null;
       sync.accountChanged();
-      core.emitChange();
+      // the account is let go; no record changes
+      core.emitChange({ written: [] });
     },
-    onChange(handler: () => void): void {
+    onChange(handler: ChangeHandler): void {
       core.addHandler(handler);
     },
     uuid: core.uuid,
@@ -149,9 +230,32 @@ export function createStore(opts: StoreOptions = {}) {
       }
       return save<Activity>('entries', { ...data, updated_at: at }, existing);
     },
+    /**
+     * One edit of many activities in one transaction: each patch is worked out from the activity
+     * as stored, written with a fresh updated_at and its own outbox update; one change
+     * notification and one sync pass for all. Resolves the activities written; a failure writes
+     * none of them.
+     */
+    async saveEntries(
+      keys: readonly string[],
+      patchOf: (stored: Activity) => Partial<Activity> | null,
+    ): Promise<Activity[]> {
+      const at = core.now();
+      const items: BatchItem[] = keys.map((lk) => ({
+        lk,
+        patch: (stored) => {
+          if ((stored as Live)._deleted) return null;
+          const patch = patchOf(stored as unknown as Activity);
+          return patch ? { ...patch, updated_at: at } : null;
+        },
+      }));
+      const written = (await core.patchMany('entries', items, UPDATE)) as unknown as Activity[];
+      if (written.length) afterWrite(wrote('entries', written));
+      return written;
+    },
     async saveEntryLocal(data: Data, existing: Activity): Promise<Activity> {
       const written = await core.patchLocal('entries', needLk(existing ?? data, 'saveEntryLocal'), data);
-      core.emitChange();
+      core.emitChange(wrote('entries', [written]));
       return written as Activity;
     },
     removeEntry: (record: Activity) => remove('entries', record),

@@ -3,7 +3,19 @@
 // logbook-document.ts and logbook-sync.ts all work through one StoreCore.
 import type { StoreDb } from './logbook-db.ts';
 import { changedFields, markUnsent, unionFields, unsentFields } from './logbook-fields.ts';
-import type { AuthUser, FixTriple, OutboxOp, OutboxRow, RawFix, RecordStoreName, ServerId } from './types.ts';
+import type {
+  AuthUser,
+  FixTriple,
+  OutboxOp,
+  OutboxRow,
+  RawFix,
+  RecordStoreName,
+  ServerId,
+  StoreChange,
+} from './types.ts';
+
+/** Called at every change; with what changed when the store knows it (see StoreChange). */
+export type ChangeHandler = (change?: StoreChange) => void;
 
 export interface StoreState {
   /** The backend client handed over by init; null without one. */
@@ -18,14 +30,26 @@ export interface QueueSpec {
   payload?: (written: Record<string, unknown>) => { id: ServerId | null } | null;
 }
 
+/** One record of a batch: its key and the patch worked out from it as stored (null: left alone). */
+export interface BatchItem {
+  lk: string;
+  patch(stored: Record<string, unknown>): Record<string, unknown> | null;
+}
+
 export interface StoreCore {
   db: StoreDb;
   state: StoreState;
   uuid(): string;
   now(): string;
-  emitChange(): void;
+  /**
+   * Runs the change handlers with what changed, when known, and tells the logbook's other tabs
+   * (a change that came from another tab runs the handlers alone: see runHandlers).
+   */
+  emitChange(change?: StoreChange): void;
+  /** Runs the change handlers without telling other tabs: for word that came from one. */
+  runHandlers(change?: StoreChange): void;
   /** Appends a change handler; handlers are never removed. */
-  addHandler(handler: () => void): void;
+  addHandler(handler: ChangeHandler): void;
   /** Runs after the change handlers, each time they run (the sync status follows changes). */
   addStatusWatch(watch: () => void): void;
   /** Starts a sync pass without waiting for it. */
@@ -47,6 +71,13 @@ export interface StoreCore {
   ): Promise<T>;
   /** Marks fields of a stored record unsent without knowing the server's value (null: all). */
   keepUnsent(store: RecordStoreName, lk: string, fields: string[] | null): Promise<void>;
+  /**
+   * patchStored over many records in one read-write transaction: each is read, patched as
+   * stored and written with its own outbox row, in the order given; keys with no record, and
+   * records whose patch is null, are left alone. Resolves the records written, once committed;
+   * a failure writes none of them.
+   */
+  patchMany(store: RecordStoreName, items: readonly BatchItem[], queue: QueueSpec): Promise<Row[]>;
   /** Writes a whole record (replacing any under its key) and, when given, its outbox row. */
   putRecord<T extends { _lk: string }>(store: RecordStoreName, record: T, queue?: QueueSpec): Promise<T>;
   enqueue(
@@ -105,9 +136,15 @@ function outboxRow(
   return row;
 }
 
-export function createCore(db: StoreDb, startSync: () => void): StoreCore {
+type Row = Record<string, unknown>;
+
+export function createCore(
+  db: StoreDb,
+  startSync: () => void,
+  tellOtherTabs: (change?: StoreChange) => void = () => undefined,
+): StoreCore {
   const state: StoreState = { client: null, user: null };
-  const handlers: Array<() => void> = [];
+  const handlers: ChangeHandler[] = [];
   const statusWatches: Array<() => void> = [];
   const now = () => new Date().toISOString();
 
@@ -122,7 +159,6 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
     t.objectStore('outbox').add(outboxRow(q.op, store, String(written._lk), payload, now(), fields));
   }
 
-  type Row = Record<string, unknown>;
   /** Reads the record under `lk`, hands it to `change` and writes what comes back, in one transaction. */
   function rewrite(
     store: RecordStoreName,
@@ -143,6 +179,22 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
         };
       });
     });
+  }
+
+  /** Appends the write's outbox row; an update names the fields it changed. */
+  function queued(
+    t: IDBTransaction,
+    store: RecordStoreName,
+    stored: Row | undefined,
+    next: Row,
+    q: QueueSpec,
+  ) {
+    let fields: string[] | undefined;
+    if (q.op === 'update') {
+      if (stored) fields = unionFields(changedFields(stored, next), unsentFields(next));
+      delete next._unsent;
+    }
+    queueIn(t, store, next, q, fields);
   }
 
   function patched(stored: Row | undefined, copy: { _lk: string }, patch: Row): Row {
@@ -166,14 +218,25 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
     addStatusWatch(watch) {
       statusWatches.push(watch);
     },
-    emitChange() {
-      for (const h of [...handlers, ...statusWatches]) {
+    runHandlers(change) {
+      for (const h of handlers) {
         try {
-          h();
+          h(change);
         } catch (err) {
           console.error('bfStore change handler failed', err);
         }
       }
+      for (const w of statusWatches) {
+        try {
+          w();
+        } catch (err) {
+          console.error('bfStore change handler failed', err);
+        }
+      }
+    },
+    emitChange(change) {
+      core.runHandlers(change);
+      tellOtherTabs(change);
     },
     // The read, the write and the outbox row share one transaction: nothing (a sync storing a
     // fresh server id, a merge) can land between them, and a row never names an unwritten record.
@@ -185,19 +248,43 @@ export function createCore(db: StoreDb, startSync: () => void): StoreCore {
         copy._lk,
         (stored, t) => {
           const next = patched(stored, copy, patch as Row);
-          if (queue) {
-            let fields: string[] | undefined;
-            if (queue.op === 'update') {
-              if (stored) fields = unionFields(changedFields(stored, next), unsentFields(next));
-              delete next._unsent;
-            }
-            queueIn(t, store, next, queue, fields);
-          }
+          if (queue) queued(t, store, stored, next, queue);
           return next;
         },
         !!queue,
       );
       return written as unknown as typeof copy;
+    },
+    async patchMany(store, items, queue) {
+      // a patch that throws undoes the whole batch, and its error is the one reported
+      let failure: unknown = null;
+      try {
+        return await db.tx([store, 'outbox'], 'readwrite', (t) => {
+          const os = t.objectStore(store);
+          const written: Row[] = [];
+          for (const item of items) {
+            const read = os.get(item.lk);
+            read.onsuccess = () => {
+              if (failure) return;
+              try {
+                const stored = read.result as Row | undefined;
+                const patch = stored ? item.patch(stored) : null;
+                if (!stored || !patch) return;
+                const next = patched(stored, { _lk: item.lk }, patch);
+                queued(t, store, stored, next, queue);
+                os.put(next);
+                written.push(next);
+              } catch (err) {
+                failure = err;
+                t.abort();
+              }
+            };
+          }
+          return written;
+        });
+      } catch (err) {
+        throw failure ?? err;
+      }
     },
     async patchLocal(store, copy, patch) {
       const written = await rewrite(

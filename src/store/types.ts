@@ -203,6 +203,21 @@ export interface TrackRecord {
 export type OutboxOp = 'insert' | 'update' | 'delete' | 'undelete';
 export type RecordStoreName = 'entries' | 'boats' | 'crew' | 'positions' | 'activity_log';
 
+/** One record a write on this device committed, as it now stands in its store. */
+export interface WrittenRecord {
+  store: RecordStoreName;
+  record: Record<string, unknown> & { _lk: string };
+}
+
+/**
+ * What a change notification knows: every record the write committed (tombstones included; an
+ * empty list when no record changed). A handler called without one is told nothing more than
+ * that the store changed: a sync pass, an import, adoption, another tab's word that said no more.
+ */
+export interface StoreChange {
+  written: readonly WrittenRecord[];
+}
+
 export interface OutboxRow {
   seq: number;
   op: OutboxOp;
