@@ -60,7 +60,7 @@ async function settled(page: Page) {
   );
 }
 
-/** A store change that reloads and redraws the Log, as a finished sync pass does. */
+/** A store change that draws the Log's "Harbour sail" row afresh: a write of that activity. */
 const storeChange = (page: Page) =>
   page.evaluate(async () => {
     const store = (
@@ -71,8 +71,8 @@ const storeChange = (page: Page) =>
         };
       }
     ).bfStore;
-    const solo = (await store.listEntries()).find((a) => a.title === 'Solo');
-    await store.saveEntry({ notes: 'touched' }, solo);
+    const sail = (await store.listEntries()).find((a) => a.title === 'Harbour sail');
+    await store.saveEntry({ notes: 'touched' }, sail);
   });
 
 const row = (title: string) => `#lb-list .lb-row[data-lk]:has(.lb-row__title:text-is("${title}"))`;
@@ -324,15 +324,12 @@ describe('the event menu', () => {
     await context.close();
   });
 
-  it('a rename that fails part way says so and shows what the store holds', async () => {
+  it('a rename that fails says so and changes nothing: its saves are one', async () => {
     const { page, context, errors } = await openLog();
     await page.evaluate(() => {
-      const store = (window as unknown as { bfStore: { saveEntry: (...a: unknown[]) => Promise<unknown> } })
+      const store = (window as unknown as { bfStore: { saveEntries: (...a: unknown[]) => Promise<unknown> } })
         .bfStore;
-      const save = store.saveEntry.bind(store);
-      let n = 0;
-      store.saveEntry = (...args: unknown[]) =>
-        ++n === 2 ? Promise.reject(new Error('disk full')) : save(...args);
+      store.saveEntries = () => Promise.reject(new Error('disk full'));
     });
     await page.click(eventRow('cowes week'), { button: 'right' });
     await page.click('#lb-row-menu .lb-menu__item:text-is("Rename")');
@@ -342,9 +339,18 @@ describe('the event menu', () => {
     await page.waitForFunction(
       () => document.getElementById('lb-toast')?.textContent === 'Rename failed: disk full',
     );
-    // the one activity renamed before the failure now shows under its new name
-    await page.waitForSelector(eventRow('Cowes'));
-    await page.waitForSelector(eventRow('Cowes Week'));
+    await page.waitForSelector(eventRow('cowes week'));
+    expect(await page.locator(eventRow('Cowes')).count()).toBe(0);
+    const stored = await page.evaluate(async () =>
+      (
+        await (
+          window as unknown as { bfStore: { listEntries(): Promise<{ event: string | null }[]> } }
+        ).bfStore.listEntries()
+      )
+        .map((a) => a.event)
+        .filter((e) => e?.toLowerCase() === 'cowes week'),
+    );
+    expect(stored.length).toBeGreaterThan(1);
     expect(errors.some((e) => e.includes('Rename failed'))).toBe(true);
     await context.close();
   });

@@ -1,8 +1,10 @@
 // bfStats: the one place the log is counted. The twelve figures the dashboard and the Stats page
 // show over any set of activities, the miles logged aboard each boat, one activity's duration,
 // and how a figure is said. No screen, no roster of its own: callers hand in the activities and
-// a context (boats, crew, who the user is). Its only state is a per-activity cache of the two
-// figures that walk a track, emptied whenever the interface re-reads the activity list.
+// a context (boats, crew, who the user is). Its only state is a per-activity cache of the
+// figures that walk a track (night time, best 24-hour run, sail miles), keyed by the
+// activity's _lk and updated_at: an edit works them out afresh, and so does a write the
+// interface tells of (forget), which covers the writes that keep updated_at.
 import { bfPrefs } from '../store/index.ts';
 import { bfSegments, bfSun, type TrackPoint } from '../track/index.ts';
 
@@ -198,9 +200,37 @@ function statsContext(ctx: StatsContext | null | undefined): Context {
 
 export function createStats(opts: { prefs?: StatsPrefs } = {}) {
   const prefs = (): StatsPrefs => opts.prefs ?? bfPrefs;
-  const cache = new Map<string, EntryExtras>();
-  // Sail miles also walk the track; kept beside the extras and emptied with them.
-  const sailedCache = new Map<string, number>();
+  // What walking an activity's track gave, for the record it was worked out from; a later copy
+  // of the same activity (every read of the list brings new objects) with the same updated_at
+  // takes it over.
+  interface Held {
+    rec: ActivityLike;
+    stamp: string | null;
+    extras?: EntryExtras;
+    sailed?: number;
+  }
+  const cache = new Map<string, Held>();
+
+  const stampOf = (a: ActivityLike): string | null =>
+    typeof a.updated_at === 'string' && a.updated_at !== '' ? a.updated_at : null;
+
+  /** The cache slot of an activity: its own, one an earlier copy left, or a fresh one. */
+  function slotOf(a: ActivityLike): Held | null {
+    const lk = typeof a?._lk === 'string' && a._lk !== '' ? a._lk : null;
+    if (!lk) return null;
+    const held = cache.get(lk);
+    if (held) {
+      if (held.rec === a) return held;
+      const stamp = stampOf(a);
+      if (stamp !== null && stamp === held.stamp) {
+        held.rec = a;
+        return held;
+      }
+    }
+    const fresh: Held = { rec: a, stamp: stampOf(a) };
+    cache.set(lk, fresh);
+    return fresh;
+  }
 
   function durationMs(a: ActivityLike): number {
     return bfSegments.activityDurationMs(instantOf(a?.start_time), instantOf(a?.end_time), segmentsOf(a));
@@ -214,9 +244,8 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
   }
 
   function entryExtras(a: ActivityLike): EntryExtras {
-    const lk = typeof a?._lk === 'string' && a._lk !== '' ? a._lk : null;
-    const held = lk ? cache.get(lk) : undefined;
-    if (held) return held;
+    const slot = slotOf(a);
+    if (slot?.extras) return slot.extras;
     const summary = a?.track_summary ?? null;
     const points = pointsOf(a);
     const extras: EntryExtras = {
@@ -227,20 +256,21 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
       ),
       best24: points && points.length > 0 ? bfSegments.best24hNm(points) : null,
     };
-    if (lk) cache.set(lk, extras);
+    if (slot) slot.extras = extras;
     return extras;
   }
 
   function sailedOf(a: ActivityLike, d: number): number {
+    const slot = slotOf(a);
+    if (slot?.sailed !== undefined) return slot.sailed;
     const points = pointsOf(a);
-    if (!points || points.length < 2) {
-      return SAILING_ENTRY_TYPES.includes(String(a.entry_type ?? '')) ? d : 0;
-    }
-    const lk = typeof a._lk === 'string' && a._lk !== '' ? a._lk : null;
-    const held = lk ? sailedCache.get(lk) : undefined;
-    if (held !== undefined) return held;
-    const nm = bfSegments.sailedDistanceNm(points, segmentsOf(a), a.entry_type ?? null);
-    if (lk) sailedCache.set(lk, nm);
+    const nm =
+      !points || points.length < 2
+        ? SAILING_ENTRY_TYPES.includes(String(a.entry_type ?? ''))
+          ? d
+          : 0
+        : bfSegments.sailedDistanceNm(points, segmentsOf(a), a.entry_type ?? null);
+    if (slot) slot.sailed = nm;
     return nm;
   }
 
@@ -462,7 +492,10 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     entryExtras,
     clearCache(): void {
       cache.clear();
-      sailedCache.clear();
+    },
+    /** Drops what is cached for one activity: it was written, whatever its updated_at says. */
+    forget(lk: string): void {
+      cache.delete(lk);
     },
     durationMs,
     msToHm,

@@ -6,6 +6,7 @@ import {
   type CrewLine,
   type NamedRecord,
   monthLabel,
+  recordMemo,
   stats,
   type EventMember,
 } from '../ui/index.ts';
@@ -97,7 +98,7 @@ export function activeFilterCount(f: LogFilters): number {
 
 /**
  * The tests of one render. `query` is already lower-cased and trimmed. Searchable texts are
- * kept per record, so a keystroke only scans them.
+ * kept per activity across reloads, so a keystroke only scans them.
  */
 export function makeTests(query: string, f: LogFilters, roster: readonly NamedRecord[]): LogTests {
   return {
@@ -120,15 +121,10 @@ export function makeTests(query: string, f: LogFilters, roster: readonly NamedRe
   };
 }
 
-const searchCache = new WeakMap<object, string>();
+const searchTexts = recordMemo(searchableText);
 
 function searchTextOf(a: Activity): string {
-  let t = searchCache.get(a);
-  if (t === undefined) {
-    t = searchableText(a);
-    searchCache.set(a, t);
-  }
-  return t;
+  return searchTexts.get(a);
 }
 
 export interface KnownEvent {

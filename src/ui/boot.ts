@@ -2,12 +2,12 @@
 // announcement drives. The logbook needs no account: without the account script, a network
 // or a stored sign-in it boots local after BOOT_DEADLINE_MS and links an account that is
 // announced later; a sign-out unlinks and keeps everything on the device.
-import { loadBoats, loadEntries } from './lists.ts';
+import { applyStoreChange, listsBehind, loadBoats, loadEntries } from './lists.ts';
 import { navInit } from './nav.ts';
 import { calibrateSafeArea } from './overlay.ts';
 import { screens } from './registry.ts';
 import { checkRemoteDeletions } from './remote-deletions.ts';
-import { type AdoptCounts, type AuthUser, auth, platform, store } from './services.ts';
+import { type AdoptCounts, type AuthUser, auth, platform, type StoreChange, store } from './services.ts';
 import { wireTypeChoiceMarker } from './shared.ts';
 import { ui } from './state.ts';
 import { buildNav, resetLog, setTab } from './views.ts';
@@ -26,9 +26,9 @@ function logFailure(what: string) {
   return (err: unknown) => console.error(what, err);
 }
 
-function onStoreChange(): void {
-  loadEntries();
-  loadBoats();
+/** Every change notification: the lists follow it, then the remote-deletion prompt when due. */
+function onStoreChange(change?: StoreChange): void {
+  applyStoreChange(change);
   checkRemoteDeletions();
 }
 
@@ -74,6 +74,8 @@ export function onAuthReady(authUser: AuthUser | null | undefined): void {
     screens.offerResume();
   }
 
+  // Another account, or none, is read afresh; the same one announced again changes nothing.
+  if ((before?.id ?? null) !== (user?.id ?? null)) listsBehind();
   loadEntries();
   loadBoats();
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeStore, publish } from './page-fixture.ts';
 import type { Activity } from './services.ts';
 import { ui } from './state.ts';
@@ -244,10 +244,11 @@ describe('renaming, clearing and leaving an event', () => {
       'group' in g ? g.group : '(none)',
     );
 
-  it('renames every carrier in any case, sections included, one save each', async () => {
+  it('renames every carrier in any case, sections included, in one batch', async () => {
     const s = setUp();
     expect(await retagEvent('COWES WEEK', 'Cowes')).toBe(3);
-    expect(s.saveEntry).toHaveBeenCalledTimes(3);
+    expect(s.saveEntries).toHaveBeenCalledTimes(1);
+    expect(s.saveEntry).not.toHaveBeenCalled();
     expect(find(s, 'a-race1').event).toBe('Cowes');
     expect(find(s, 'a-race2').event).toBe('Cowes');
     expect(find(s, 'a-delivery').event).toBe('Delivery Home');
@@ -288,8 +289,16 @@ describe('renaming, clearing and leaving an event', () => {
     expect(after[1]).toMatchObject({ label: 'Race 3, long course', group: 'Cowes' });
   });
 
-  it('stops at a failed save and rejects with the store error', async () => {
+  it('a failed batch rejects with the store error and renames none of them', async () => {
     const s = setUp();
+    s.saveEntries = vi.fn(() => Promise.reject(new Error('disk full')));
+    await expect(retagEvent('cowes week', 'Cowes')).rejects.toThrow('disk full');
+    expect(s.entries.filter((e) => e.event === 'Cowes')).toHaveLength(0);
+  });
+
+  it('without batches in the store: one save after another, stopping at a failed one', async () => {
+    const s = setUp();
+    delete s.saveEntries;
     let n = 0;
     const save = s.saveEntry;
     s.saveEntry = ((data: Partial<Activity>, existing: Activity | null) => {
@@ -306,9 +315,9 @@ describe('renaming, clearing and leaving an event', () => {
     const s = setUp();
     const delivery = find({ entries: ui.allEntries }, 'a-delivery');
     await removeFromEvent(delivery, 'Ghost Cup');
-    expect(s.saveEntry).not.toHaveBeenCalled();
+    expect(s.saveEntries).not.toHaveBeenCalled();
     await removeFromEvent(delivery, 'cowes week');
-    expect(s.saveEntry).toHaveBeenCalledTimes(1);
+    expect(s.saveEntries).toHaveBeenCalledTimes(1);
     expect(find(s, 'a-delivery').event).toBe('Delivery Home');
     expect(groups(find(s, 'a-delivery'))).toEqual(['(none)', '(none)']);
     expect(find(s, 'a-race1').event).toBe('Cowes Week');

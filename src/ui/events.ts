@@ -1,9 +1,9 @@
 // Events: names carried by activities (`event`) and track sections (`group`), never records of
 // their own. Members, figures, shape and leg colours are worked out from the in-memory activity
 // list (state.ts); the only writes are ordinary activity saves through the store.
+import { recordMemo } from './record-memo.ts';
 import { type Activity, store } from './services.ts';
 import { ui } from './state.ts';
-import { withReloadsHeld } from './reload-hold.ts';
 import {
   bfSegments,
   type SectionRuns,
@@ -140,6 +140,10 @@ function shareOf(a: Activity): ActivityShare {
   return { entry: a, groups, lines, names };
 }
 
+// Each activity's share is worked out once and kept across reloads (record-memo.ts), so a
+// reload walks only the tracks of activities that changed.
+const shares = recordMemo(shareOf, (share, entry) => ({ ...share, entry }));
+
 function memberOf(share: ActivityShare, name: string): EventMember | null {
   const a = share.entry;
   const whole = lower(a.event) === name;
@@ -201,7 +205,7 @@ function paintLegs(members: EventMember[]): void {
 export function membersByEvent(entries: readonly Activity[]): Map<string, EventMember[]> {
   const out = new Map<string, EventMember[]>();
   for (const a of entries) {
-    const share = shareOf(a);
+    const share = shares.get(a);
     for (const name of share.names) {
       const m = memberOf(share, name);
       if (!m) continue;
@@ -223,7 +227,7 @@ export function membersOf(entries: readonly Activity[], name: string): EventMemb
   if (!key) return [];
   const list: EventMember[] = [];
   for (const a of entries) {
-    const m = memberOf(shareOf(a), key);
+    const m = memberOf(shares.get(a), key);
     if (m) list.push(m);
   }
   list.sort(byDateThenStart);
@@ -253,7 +257,8 @@ export function knownEventNames(entries: readonly Activity[]): string[] {
 }
 
 // The Log asks for every event's members on each keystroke; they only change when the list of
-// activities is replaced (each reload replaces it whole), so they are worked out once per list.
+// activities is replaced (a reload or a write lays a new one), so they are worked out once per
+// list, from the shares kept per activity.
 let cachedFor: readonly Activity[] | null = null;
 let cached: Map<string, EventMember[]> = new Map();
 let cachedNames: string[] = [];
@@ -385,40 +390,39 @@ export function retagPatch(a: Activity, from: string, to: string | null): Partia
   return Object.keys(patch).length ? patch : null;
 }
 
-/**
- * The activities as stored, by key. The in-memory list may lag the store (its reload lands after
- * a write resolves), and a patch that hands back a whole track summary built from a stale copy
- * would undo the section edit that had just been saved.
- */
-async function storedByKey(): Promise<Map<string, Activity> | null> {
-  const s = store();
-  if (!s) return null;
-  const all = await s.listEntries();
-  return new Map(all.map((a) => [a._lk, a]));
+/** Whether an activity carries the event (lower-cased): as its own, or on one of its sections. */
+function carries(a: Activity, name: string): boolean {
+  return lower(a.event) === name || sectionsOf(a).some((seg) => lower(seg.group) === name);
 }
 
 /**
- * Writes `to` wherever the event `from` is carried, or clears it with null, one save after
- * another. Resolves the number of activities touched; a failed save rejects and stops the chain.
+ * Writes `to` wherever the event `from` is carried, or clears it with null. The carriers are
+ * those of the in-memory list; each patch is worked out from the activity as stored and all are
+ * saved in one transaction, each with its own outbox update, so a failure changes none of them.
+ * Resolves the number of activities touched.
  */
 export async function retagEvent(from: string, to: string | null): Promise<number> {
   const name = lower(from);
   const s = store();
   if (!name || !s) return 0;
-  const stored = await storedByKey();
-  if (!stored) return 0;
-  // one reload after the chain rather than one behind every save
-  return withReloadsHeld(async () => {
-    let touched = 0;
-    for (const a of stored.values()) {
-      const patch = retagPatch(a, name, to);
-      if (!patch) continue;
-      // never in parallel: each save queues its own outbox row
-      await s.saveEntry(patch, a);
-      touched++;
-    }
-    return touched;
-  });
+  const carriers = ui.allEntries.filter((a) => carries(a, name));
+  if (!carriers.length) return 0;
+  if (s.saveEntries) {
+    const written = await s.saveEntries(
+      carriers.map((a) => a._lk),
+      (stored) => retagPatch(stored, name, to),
+    );
+    return written.length;
+  }
+  // a store without batches: one save after another, never in parallel
+  let touched = 0;
+  for (const a of carriers) {
+    const patch = retagPatch(a, name, to);
+    if (!patch) continue;
+    await s.saveEntry(patch, a);
+    touched++;
+  }
+  return touched;
 }
 
 /** Takes one activity out of one event; the activity's other events are left alone. */
@@ -426,8 +430,12 @@ export async function removeFromEvent(activity: Activity | null | undefined, nam
   const key = lower(name);
   const s = store();
   if (!activity || !key || !s) return;
-  const stored = (await storedByKey())?.get(activity._lk) ?? activity;
-  const patch = retagPatch(stored, key, null);
-  if (!patch) return;
-  await s.saveEntry(patch, stored);
+  // nothing to take out: no save at all
+  if (!retagPatch(activity, key, null)) return;
+  if (s.saveEntries) {
+    // worked out from the activity as stored, which a copy held on screen may lag behind
+    await s.saveEntries([activity._lk], (stored) => retagPatch(stored, key, null));
+    return;
+  }
+  await s.saveEntry(retagPatch(activity, key, null) as Partial<Activity>, activity);
 }

@@ -44,7 +44,7 @@ export {
   toast,
 } from './overlay.ts';
 export { loadBoats, loadEntries, refreshRosters } from './lists.ts';
-export { whenReloadsFree, withReloadsHeld } from './reload-hold.ts';
+export { forgetActivity, type RecordMemo, recordMemo } from './record-memo.ts';
 export { checkRemoteDeletions, REMOTE_DEL_NAMED } from './remote-deletions.ts';
 export { registerScreens, type ScreenHooks, screens } from './registry.ts';
 export { BOOT_DEADLINE_MS, onAuthReady, startShell } from './boot.ts';

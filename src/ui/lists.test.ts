@@ -21,6 +21,7 @@ async function load() {
   });
   unpublish = publish({ bfStore: store, bfPrefs: { crewRoles: () => ['Skipper', 'Crew'], get: () => null } });
   const lists = await import('./lists.ts');
+  store.onChange(lists.applyStoreChange);
   const { ui } = await import('./state.ts');
   return { ...lists, ui, store };
 }
@@ -49,14 +50,19 @@ describe('the list loaders', () => {
     expect(ui.allBoats.map((b) => b.name)).toEqual(['Kestrel', 'Wren']);
   });
 
-  it('a failed load is logged and leaves the list as it was', async () => {
+  it('a failed load is logged, leaves the list as it was, and the next load reads again', async () => {
     const { loadEntries, ui, store } = await load();
     await loadEntries();
     expect(ui.allEntries).toHaveLength(1);
     vi.mocked(store.listEntries).mockRejectedValueOnce(new Error('db gone'));
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await loadEntries();
-    expect(err).toHaveBeenCalledWith('Load error:', expect.any(Error));
+    store.entries = [{ _lk: 'a' }, { _lk: 'b' }];
+    // a change the store could not describe (a sync pass): read again
+    store.notify();
+    await vi.waitFor(() => expect(err).toHaveBeenCalledWith('Load error:', expect.any(Error)));
     expect(ui.allEntries).toHaveLength(1);
+    await loadEntries();
+    expect(ui.allEntries).toHaveLength(2);
+    expect(store.listEntries).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,41 +1,112 @@
-// The in-memory lists of activities, boats, crew and positions (state.ts), reloaded from the
-// store after every change and every account announcement. A failed load leaves a list as it was.
+// The in-memory lists of activities, boats, crew and positions (state.ts). A write on this
+// device hands the records it wrote to the store's change handler, which lays them into the
+// lists and redraws what shows them; the store is read whole only where the lists may be behind
+// it in a way no notification said: the first load, a sync pass, an import, adoption, word from
+// another tab that names nothing, a read that failed. A failed load leaves a list as it was.
+import { retainActivities, forgetActivity } from './record-memo.ts';
 import { screens } from './registry.ts';
-import { whenReloadsFree } from './reload-hold.ts';
-import { prefs, stats, store } from './services.ts';
+import {
+  type Activity,
+  type NamedRecord,
+  prefs,
+  type StoreApi,
+  type StoreChange,
+  store,
+} from './services.ts';
 import { ui } from './state.ts';
+
+const collator = new Intl.Collator();
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const keyOrder = (x: { _lk: string }, y: { _lk: string }) => (x._lk < y._lk ? -1 : x._lk > y._lk ? 1 : 0);
+
+/** The store's own order of activities: newest date first, compared as text, then key order. */
+export const entryOrder = (x: Activity, y: Activity): number =>
+  collator.compare(textOf(y.date), textOf(x.date)) || keyOrder(x, y);
+
+/** The store's order of a roster: by name, then key order. */
+export const nameOrder = (x: NamedRecord, y: NamedRecord): number =>
+  collator.compare(textOf(x.name), textOf(y.name)) || keyOrder(x, y);
+
+type Keyed = { _lk: string; _deleted?: unknown };
+
+/**
+ * A new list: the written records laid over `list` (held in `order`), each in its place;
+ * a tombstone takes its record out. Neither the list nor any record in it is changed.
+ */
+export function layInto<T extends Keyed>(
+  list: readonly T[],
+  written: readonly T[],
+  order: (x: T, y: T) => number,
+): T[] {
+  const last = new Map<string, T>();
+  for (const r of written) last.set(r._lk, r);
+  const out = list.filter((r) => !last.has(r._lk));
+  for (const r of last.values()) {
+    if (r._deleted) continue;
+    let lo = 0;
+    let hi = out.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order(out[mid], r) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    out.splice(lo, 0, r);
+  }
+  return out;
+}
+
+function entriesChanged(): void {
+  screens.renderList();
+  if (ui.currentTab === 'dashboard') screens.buildDashboard();
+}
+
+// Changes the activity list may not hold yet: counted up by every change no notification
+// described (the first load is one), and caught up by each full read that lands, to the count
+// as it stood when that read began.
+let unheard = 1;
+let heard = 0;
+/** Records laid in while a full read is out, laid over what it brings when it lands. */
+let laidDuringRead: Map<string, Activity> | null = null;
 
 function readEntries(): Promise<void> {
   const s = store();
   if (!s) return Promise.resolve();
+  const covers = unheard;
+  const laid = new Map<string, Activity>();
+  laidDuringRead = laid;
   return s.listEntries().then(
     (list) => {
-      ui.allEntries = list;
-      stats()?.clearCache?.();
-      screens.renderList();
-      if (ui.currentTab === 'dashboard') screens.buildDashboard();
+      if (laidDuringRead === laid) laidDuringRead = null;
+      // a write told of while this read was out may be newer than what the read saw
+      ui.allEntries = laid.size ? layInto(list, [...laid.values()], entryOrder) : list;
+      heard = Math.max(heard, covers);
+      retainActivities(ui.allEntries);
+      entriesChanged();
     },
-    (err) => console.error('Load error:', err),
+    (err) => {
+      if (laidDuringRead === laid) laidDuringRead = null;
+      console.error('Load error:', err);
+    },
   );
 }
 
-// Every store write asks for a reload. A read of a large log takes seconds, and the database
-// makes the next write wait for a read begun before it, so a chain of writes (an event rename)
-// would wait on one full read per write. Requests are therefore folded: while a read is under
-// way, later requests share one more read started after it lands, which sees every write made
-// meanwhile; and while a batch of writes holds reloads (reload-hold.ts), they wait for its end.
-let reading: Promise<void> | null = null;
+// A read of a large log takes a while. Asks made while one is out share it when it began after
+// every change heard of, else one more read started when it lands, which sees them all.
+let reading: { promise: Promise<void>; covers: number } | null = null;
 let again: Promise<void> | null = null;
 
 function readNow(): Promise<void> {
   if (!reading) {
-    reading = readEntries().finally(() => {
+    const covers = unheard;
+    const promise = readEntries().finally(() => {
       reading = null;
     });
-    return reading;
+    reading = { promise, covers };
+    return promise;
   }
+  if (reading.covers >= unheard) return reading.promise;
   if (!again) {
-    again = reading.then(() => {
+    again = reading.promise.then(() => {
       again = null;
       return readNow();
     });
@@ -43,10 +114,75 @@ function readNow(): Promise<void> {
   return again;
 }
 
-/** Reloads the activities; settles once the list is replaced and the Log and dashboard redrawn. */
+/**
+ * Brings the activity list up to the store and redraws what shows it; settles once it has.
+ * The writes this device told of are in it already, so the store is read only when a change
+ * went by untold (or the last read failed); otherwise it settles at once.
+ */
 export function loadEntries(): Promise<void> {
-  if (!store()) return Promise.resolve();
-  return whenReloadsFree(readNow);
+  const s = store();
+  if (!s) return Promise.resolve();
+  // another store than the one the list came from (a test's, a page that swapped it) is news
+  if (s !== listedFrom) {
+    listedFrom = s;
+    unheard++;
+  }
+  if (heard >= unheard) return Promise.resolve();
+  return readNow();
+}
+
+let listedFrom: StoreApi | null = null;
+
+/** The lists may be behind the store in a way no notification said: the next load reads it. */
+export function listsBehind(): void {
+  unheard++;
+}
+
+/** The records a write committed, laid into the activity list, and what shows it redrawn. */
+function layEntries(records: Activity[]): void {
+  for (const r of records) {
+    forgetActivity(r._lk);
+    laidDuringRead?.set(r._lk, r);
+  }
+  ui.allEntries = layInto(ui.allEntries, records, entryOrder);
+  entriesChanged();
+}
+
+function layRoster(kind: 'boats' | 'crew' | 'positions', records: NamedRecord[]): void {
+  if (kind === 'positions') {
+    ui.allPositions = layInto(ui.allPositions, records, nameOrder);
+    if (ui.currentTab === 'settings' && ui.settingsTopic === 'positions') screens.renderRoster('positions');
+    return;
+  }
+  if (kind === 'boats') ui.allBoats = layInto(ui.allBoats, records, nameOrder);
+  else ui.allCrew = layInto(ui.allCrew, records, nameOrder);
+  rosterArrived();
+}
+
+/**
+ * The store's change handler: what a write told of is laid into the lists; a change told
+ * without its records reads the activities and the rosters again.
+ */
+export function applyStoreChange(change?: StoreChange | null): void {
+  if (!change || !Array.isArray(change.written)) {
+    listsBehind();
+    void loadEntries();
+    void loadBoats();
+    return;
+  }
+  const by = new Map<string, Keyed[]>();
+  for (const w of change.written) {
+    if (!w?.record || typeof w.record._lk !== 'string') continue;
+    const list = by.get(w.store) ?? [];
+    list.push(w.record);
+    by.set(w.store, list);
+  }
+  const entries = by.get('entries');
+  if (entries) layEntries(entries as Activity[]);
+  for (const kind of ['boats', 'crew', 'positions'] as const) {
+    const records = by.get(kind);
+    if (records) layRoster(kind, records as NamedRecord[]);
+  }
 }
 
 function rosterArrived(): void {

@@ -93,6 +93,22 @@ export function fakeStore(init: Partial<Pick<FakeStore, 'entries' | 'boats' | 'p
       s.entries = [saved, ...s.entries.filter((e) => e._lk !== saved._lk)];
       return saved;
     }),
+    saveEntries: vi.fn(
+      async (keys: readonly string[], patchOf: (stored: Activity) => Partial<Activity> | null) => {
+        // all or nothing, each patch from the record as stored, as the real store does
+        const next = [...s.entries];
+        const written: Activity[] = [];
+        for (const lk of keys) {
+          const i = next.findIndex((e) => e._lk === lk);
+          const patch = i < 0 ? null : patchOf({ ...next[i] });
+          if (!patch) continue;
+          next[i] = { ...next[i], ...patch };
+          written.push(next[i]);
+        }
+        s.entries = next;
+        return written;
+      },
+    ),
     removeEntry: vi.fn(async (a: Activity) => {
       s.entries = s.entries.filter((e) => e._lk !== a._lk);
     }),

@@ -68,10 +68,21 @@ export interface AdoptCounts {
   logEntries?: number;
 }
 
+/** One record a write committed, as the store hands it to its change handlers. */
+export interface WrittenRecord {
+  store: string;
+  record: { _lk: string; _deleted?: unknown; [key: string]: unknown };
+}
+
+/** What a change notification knows; a handler called without one is told only that the store changed. */
+export interface StoreChange {
+  written: readonly WrittenRecord[];
+}
+
 export interface StoreApi {
   init(client: unknown, user: AuthUser | null): unknown;
   unlinkAccount(): void;
-  onChange(handler: () => void): void;
+  onChange(handler: (change?: StoreChange) => void): void;
   listEntries(): Promise<Activity[]>;
   /** One activity by its local key; null when there is none or it is deleted. */
   getEntry?(lk: string): Promise<Activity | null>;
@@ -80,6 +91,11 @@ export interface StoreApi {
   listPositions(): Promise<NamedRecord[]>;
   seedPositions(names: string[]): Promise<number>;
   saveEntry(data: Partial<Activity>, existing: Activity | null): Promise<Activity>;
+  /** One edit of many activities in one transaction, each patch worked out from it as stored. */
+  saveEntries?(
+    keys: readonly string[],
+    patchOf: (stored: Activity) => Partial<Activity> | null,
+  ): Promise<Activity[]>;
   /** Merges onto the stored record and runs the change handlers; queues nothing for the backend. */
   saveEntryLocal?(data: Partial<Activity>, existing: Activity): Promise<Activity>;
   /** Keeps an activity's full fix stream as its track record. */
@@ -191,6 +207,8 @@ export interface AuthApi {
 
 export interface StatsApi {
   clearCache?(): void;
+  /** Drops what is cached for one activity. */
+  forget?(lk: string): void;
   msToHm?(ms: number): string;
 }
 

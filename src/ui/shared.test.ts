@@ -143,8 +143,7 @@ describe('route popup close', () => {
 });
 
 describe('event renames', () => {
-  it('a name of blanks touches nothing; a rename retags activities and sections one by one; delete clears', async () => {
-    // the retag reads the activities as stored
+  it('a name of blanks touches nothing; a rename retags activities and sections in one batch; delete clears', async () => {
     const store = fakeStore({
       entries: [
         { _lk: 'a', event: 'Spring Series' },
@@ -157,26 +156,28 @@ describe('event renames', () => {
       ],
     });
     const remove = publish({ bfStore: store });
+    ui.allEntries = store.entries.map((e) => ({ ...e }));
     expect(await renameEvent('Spring Series', '   ')).toBe(0);
-    expect(store.saveEntry).not.toHaveBeenCalled();
+    expect(store.saveEntries).not.toHaveBeenCalled();
 
     expect(await renameEvent('Spring Series', ' Spring Cup ')).toBe(2);
-    expect(vi.mocked(store.saveEntry).mock.calls.map((c) => c[0])).toEqual([
-      { event: 'Spring Cup' },
-      { track_summary: { segments: [{ from: 0, to: 1, mode: 'racing', group: 'Spring Cup' }] } },
+    expect(store.saveEntries).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(store.saveEntries!).mock.calls[0][0]).toEqual(['a', 'b']);
+    expect(store.entries.map((e) => [e.event, e.track_summary?.segments])).toEqual([
+      ['Spring Cup', undefined],
+      ['other', [{ from: 0, to: 1, mode: 'racing', group: 'Spring Cup' }]],
+      [null, undefined],
     ]);
+    expect(store.saveEntry).not.toHaveBeenCalled();
 
-    vi.mocked(store.saveEntry).mockClear();
-    // the store now holds the new name; its order moved with the saves
+    // the lists as the write's change notification leaves them
+    ui.allEntries = store.entries.map((e) => ({ ...e }));
     expect(await deleteEvent('spring cup')).toBe(2);
-    const cleared = vi.mocked(store.saveEntry).mock.calls.map((c) => c[0]);
-    expect(cleared).toHaveLength(2);
-    expect(cleared).toEqual(
-      expect.arrayContaining([
-        { event: null },
-        { track_summary: { segments: [{ from: 0, to: 1, mode: 'racing' }] } },
-      ]),
-    );
+    expect(store.entries.map((e) => [e.event, e.track_summary?.segments])).toEqual([
+      [null, undefined],
+      ['other', [{ from: 0, to: 1, mode: 'racing' }]],
+      [null, undefined],
+    ]);
     ui.allEntries = [];
     remove();
   });

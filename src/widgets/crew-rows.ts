@@ -129,8 +129,11 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
     if (!s?.addCrew) return;
     s.addCrew(typed).then(
       (record) => {
-        ui.allCrew.push(record);
-        ui.allCrew.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+        // the store's change notification has most likely laid it in already
+        if (!ui.allCrew.some((m) => m._lk === record._lk)) {
+          ui.allCrew.push(record);
+          ui.allCrew.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+        }
         screens.refreshListFilters();
         box.value = '';
         addCrewRow(String(record.name ?? typed), defaultRole(), where, idText(record.id), record._lk);

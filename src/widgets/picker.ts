@@ -281,7 +281,8 @@ export function wirePicker(
     k.add(typed).then(
       (record) => {
         const roster = k.roster?.();
-        if (roster) {
+        // the store's change notification has most likely laid it in already
+        if (roster && !roster.some((r) => r._lk === record._lk)) {
           roster.push(record);
           roster.sort(byName);
         }
