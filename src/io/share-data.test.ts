@@ -77,16 +77,25 @@ describe('the figures', () => {
 });
 
 describe('fixes the recorder flagged', () => {
-  // A steady 6 kt passage with, for five minutes, a well-placed fix 10 m to one side or the other
-  // between every two, each flagged by the recorder and not counted: were they counted, the
-  // zigzag would add a knot and more to the top speed, though no leg of it looks like a jump.
-  function zigzag(flag: RawFix['drop'] | null): TrackRecord {
+  // A steady 6 kt passage with, for a minute, a precise fix between every two that runs ahead
+  // of the boat, up to 25 m by half-way, and falls back again; each flagged by the recorder and
+  // not counted. Were they counted, the track would follow them and the top speed gain a knot
+  // and more, though no leg of it looks like a jump.
+  const surge = (i: number) => (i < 330 ? i - 300 : 360 - i) * (25 / 30);
+  function surging(flag: RawFix['drop'] | null): TrackRecord {
     const fixes: RawFix[] = [];
-    passageFixes(900).forEach((f, i) => {
+    passageFixes(900).forEach((f, i, all) => {
       fixes.push(f);
-      if (i >= 300 && i < 600 && i % 2 === 0) {
-        const side = i % 4 === 0 ? 1 : -1;
-        const odd: RawFix = { lat: f.lat + side * 0.00009, lng: f.lng, acc: 3, ts: (f.ts as number) + 500 };
+      if (i >= 300 && i < 360 && i % 2 === 0) {
+        // Along the line to the next fix, 3.1 m a second.
+        const next = all[i + 1];
+        const share = 0.5 + surge(i) / 3.1;
+        const odd: RawFix = {
+          lat: f.lat + (next.lat - f.lat) * share,
+          lng: f.lng + (next.lng - f.lng) * share,
+          acc: 1,
+          ts: (f.ts as number) + 500,
+        };
         if (flag) odd.drop = flag;
         fixes.push(odd);
       }
@@ -100,11 +109,11 @@ describe('fixes the recorder flagged', () => {
     'fixes flagged %s do not make the top speed, on the page or in the PDF',
     async (flag) => {
       const clean = await maxOf(recordOf(passageFixes(900)));
-      expect(Number(await maxOf(zigzag(null)))).toBeGreaterThan(Number(clean) + 1);
-      const d = await buildShareData(activity(), zigzag(flag), [], null);
+      expect(Number(await maxOf(surging(null)))).toBeGreaterThan(Number(clean) + 1);
+      const d = await buildShareData(activity(), surging(flag), [], null);
       expect(d.stats.find((s) => s.label === 'Max speed')?.value).toBe(clean);
       // the full record still holds them as the receiver gave them
-      expect(d.points).toHaveLength(1050);
+      expect(d.points).toHaveLength(930);
       expect(shareHtml(d)).toContain(`<div class="v">${clean}</div><div class="l">Max speed (kt)</div>`);
       expect(pdfPages(d)[0]).toContain(`Td (${clean}) Tj ET\n0.45 g\nBT /F1 8.5 Tf`);
     },

@@ -17,6 +17,8 @@ export interface PassageSpec {
   hours?: number;
   /** Whether the receiver reports its own speed and heading. */
   reportsSpeed?: boolean;
+  /** The boat's cruising speed, knots: its speed wanders about it, between half and one and a half times it. */
+  cruiseKt?: number;
 }
 
 /** A fix as the watcher hands it over, and the moment it reached the recorder. */
@@ -71,7 +73,7 @@ function moved(lat: number, lng: number, northM: number, eastM: number): [number
 }
 
 export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
-  const full: Required<PassageSpec> = { hours: 6, reportsSpeed: true, ...spec };
+  const full: Required<PassageSpec> = { hours: 6, reportsSpeed: true, cruiseKt: 5, ...spec };
   const rand = seededRandom(full.seed * 7919 + (full.noise === 'correlated' ? 1 : 0));
   const normal = gaussian(rand);
   const seconds = Math.round(full.hours * HOUR_S);
@@ -89,7 +91,10 @@ export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
   let lat = 50.6 + rand() * 0.2;
   let lng = -1.4 + rand() * 0.2;
   let heading = rand() * 360;
-  let speedKt = 5;
+  const cruise = full.cruiseKt;
+  // How far the speed wanders scales with it: a faster boat's speed varies by more knots.
+  const wander = cruise / 5;
+  let speedKt = cruise;
   let nextTack = (15 + rand() * 30) * 60;
   let tackLeft = 0;
   let tackRate = 0;
@@ -103,9 +108,10 @@ export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
 
   for (let s = 0; s <= seconds; s++) {
     const ts = T0 + s * 1000;
-    // Speed: wanders about 5 kt over ten minutes or so, held between 2.5 and 7.5 kt.
-    speedKt += (5 - speedKt) / 600 + normal() * 0.04;
-    speedKt = Math.min(7.5, Math.max(2.5, speedKt));
+    // Speed: wanders about the cruising speed over ten minutes or so, held between half and
+    // one and a half times it (2.5 and 7.5 kt about 5 kt).
+    speedKt += (cruise - speedKt) / 600 + normal() * 0.04 * wander;
+    speedKt = Math.min(1.5 * cruise, Math.max(cruise / 2, speedKt));
     // Into the anchorage over a minute, twenty minutes still, out over a minute.
     let share = 1;
     if (s >= anchor.from - 60 && s < anchor.from) share = (anchor.from - s) / 60;
@@ -199,10 +205,16 @@ export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
   };
 }
 
-/** The set the ground-truth test runs: three passages under each kind of noise. */
+/**
+ * The set the ground-truth test runs: three passages under each kind of noise with a receiver
+ * that reports its speed, and four without, as a browser's receiver often is: two at the usual
+ * 5 kt, one faster boat under wandering noise and one slower under scatter.
+ */
 export const PASSAGE_SPECS: readonly PassageSpec[] = [
   ...[1, 2, 3].flatMap((seed) => (['uncorrelated', 'correlated'] as const).map((noise) => ({ seed, noise }))),
   ...(['uncorrelated', 'correlated'] as const).map((noise) => ({ seed: 4, noise, reportsSpeed: false })),
+  { seed: 41, noise: 'correlated', reportsSpeed: false, cruiseKt: 7 },
+  { seed: 42, noise: 'uncorrelated', reportsSpeed: false, cruiseKt: 3.5 },
 ];
 
 /** A fresh copy of each fix, as a watcher builds a new object for every one. */

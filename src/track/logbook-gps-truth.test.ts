@@ -9,6 +9,7 @@ import {
   type ArrivingFix,
   freshFixes,
   PASSAGE_SPECS,
+  type PassageSpec,
   type SyntheticPassage,
   syntheticPassage,
 } from './logbook-gps-passages.fixtures.ts';
@@ -48,64 +49,67 @@ function countedWithin(points: RecordingResult['points'], from: number, to: numb
   return nm;
 }
 
-describe.each(PASSAGE_SPECS.map((spec) => ({ ...spec, name: `seed ${spec.seed}, ${spec.noise} noise` })))(
-  '$name',
-  (spec) => {
-    const passage = syntheticPassage(spec);
-    const { result, fed } = record(passage);
-    const withReceiverSpeed = spec.reportsSpeed !== false;
-    const faultOf = (k: ArrivingFix['fault']) => fed.findIndex((f) => f.fault === k);
+const nameOf = (spec: PassageSpec) =>
+  [
+    `seed ${spec.seed}, ${spec.noise} noise`,
+    spec.reportsSpeed === false ? 'no speed from the receiver' : '',
+    spec.cruiseKt ? `about ${spec.cruiseKt} kt` : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
 
-    it(`distance within 3 % of the truth${withReceiverSpeed ? '' : ', with no speed from the receiver'}`, () => {
-      const recorded = result.stats.distance_nm;
-      expect(Math.abs(recorded / passage.truth.distanceNm - 1)).toBeLessThan(0.03);
-    });
+describe.each(PASSAGE_SPECS.map((spec) => ({ ...spec, name: nameOf(spec) })))('$name', (spec) => {
+  const passage = syntheticPassage(spec);
+  const { result, fed } = record(passage);
+  const faultOf = (k: ArrivingFix['fault']) => fed.findIndex((f) => f.fault === k);
 
-    it('leaves the raw stream as the receiver gave it, every fix logged in arrival order', () => {
-      const asGiven = result.rawFixes.map(({ drop, ...fix }) => fix);
-      expect(asGiven).toEqual(passage.fixes.map((f) => f.fix));
-      const flags = new Set(result.rawFixes.map((f) => f.drop));
-      expect([...flags].every((d) => d === undefined || ['accuracy', 'interval', 'noise'].includes(d))).toBe(
-        true,
-      );
-    });
+  it('distance within 3 % of the truth', () => {
+    const recorded = result.stats.distance_nm;
+    expect(Math.abs(recorded / passage.truth.distanceNm - 1)).toBeLessThan(0.03);
+  });
 
-    it('a 2 km jump is noise and adds nothing: the counted track is the one without it', () => {
-      expect(result.rawFixes[faultOf('jump')].drop).toBe('noise');
-      const without = record(passage, (f) => f.fault === 'jump').result;
-      expect(result.points).toEqual(without.points);
-      expect(result.stats.distance_nm).toBe(without.stats.distance_nm);
-    });
+  it('leaves the raw stream as the receiver gave it, every fix logged in arrival order', () => {
+    const asGiven = result.rawFixes.map(({ drop, ...fix }) => fix);
+    expect(asGiven).toEqual(passage.fixes.map((f) => f.fix));
+    const flags = new Set(result.rawFixes.map((f) => f.drop));
+    expect([...flags].every((d) => d === undefined || ['accuracy', 'interval', 'noise'].includes(d))).toBe(
+      true,
+    );
+  });
 
-    it('a fix stamped an hour ahead costs that one fix and no other', () => {
-      const future = faultOf('future');
-      expect(result.rawFixes[future].drop).toBe('interval');
-      const without = record(passage, (f) => f.fault === 'future').result;
-      const flags = result.rawFixes.filter((_, i) => i !== future).map((f) => f.drop);
-      expect(flags).toEqual(without.rawFixes.map((f) => f.drop));
-      expect(result.stats.startTime).toBe(passage.truth.path[0][2]);
-    });
+  it('a 2 km jump is noise and adds nothing: the counted track is the one without it', () => {
+    expect(result.rawFixes[faultOf('jump')].drop).toBe('noise');
+    const without = record(passage, (f) => f.fault === 'jump').result;
+    expect(result.points).toEqual(without.points);
+    expect(result.stats.distance_nm).toBe(without.stats.distance_nm);
+  });
 
-    it('a fix with a hopeless accuracy is flagged so', () => {
-      expect(result.rawFixes[faultOf('accuracy')].drop).toBe('accuracy');
-    });
+  it('a fix stamped an hour ahead costs that one fix and no other', () => {
+    const future = faultOf('future');
+    expect(result.rawFixes[future].drop).toBe('interval');
+    const without = record(passage, (f) => f.fault === 'future').result;
+    const flags = result.rawFixes.filter((_, i) => i !== future).map((f) => f.drop);
+    expect(flags).toEqual(without.rawFixes.map((f) => f.drop));
+    expect(result.stats.startTime).toBe(passage.truth.path[0][2]);
+  });
 
-    it('the display track still gives a max speed, and never above the truth', () => {
-      const kt = activityMaxSpeedKt(null, result.simplifiedPoints);
-      expect(kt).toBeGreaterThan(0);
-      expect(kt).toBeLessThanOrEqual(passage.truth.topSustainedKt + 0.5);
-    });
+  it('a fix with a hopeless accuracy is flagged so', () => {
+    expect(result.rawFixes[faultOf('accuracy')].drop).toBe('accuracy');
+  });
 
-    if (withReceiverSpeed) {
-      it('a 20-minute anchor stop adds under 0.05 nm', () => {
-        const { from, to } = passage.truth.anchor;
-        expect(countedWithin(result.points, from, to)).toBeLessThan(0.05);
-      });
+  it('the display track still gives a max speed, and never above the truth', () => {
+    const kt = activityMaxSpeedKt(null, result.simplifiedPoints);
+    expect(kt).toBeGreaterThan(0);
+    expect(kt).toBeLessThanOrEqual(passage.truth.topSustainedKt + 0.5);
+  });
 
-      it('max speed from the stored fix stream within 0.5 kt of the true top sustained speed', () => {
-        const kt = activityMaxSpeedKt(result.rawFixes, result.simplifiedPoints);
-        expect(Math.abs(kt - passage.truth.topSustainedKt)).toBeLessThanOrEqual(0.5);
-      });
-    }
-  },
-);
+  it('a 20-minute anchor stop adds under 0.05 nm', () => {
+    const { from, to } = passage.truth.anchor;
+    expect(countedWithin(result.points, from, to)).toBeLessThan(0.05);
+  });
+
+  it('max speed from the stored fix stream within 0.5 kt of the true top sustained speed', () => {
+    const kt = activityMaxSpeedKt(result.rawFixes, result.simplifiedPoints);
+    expect(Math.abs(kt - passage.truth.topSustainedKt)).toBeLessThanOrEqual(0.5);
+  });
+});

@@ -80,42 +80,48 @@ describe('onPosition: 200 more fixes into a recording that already holds', () =>
 
 // As above on a noisy passage at 1 Hz (scatter, an anchor stop, a gap, a jump, a clock
 // glitch), each fix judged at the moment it arrived: the filter, the jump hold and the noise
-// radius all at work.
-describe('onPosition on a noisy passage: 200 more fixes into a recording that already holds', () => {
-  const { fixes } = syntheticPassage({ seed: 9, noise: 'uncorrelated', hours: 60 });
-  // Stopped once measured: their 30-second backups of 200,000 fixes would land in later cases.
-  const noisy: Recorder[] = [];
-  afterAll(() => {
-    for (const r of noisy) r.stopRecording();
-  });
-  let copied = 0;
-  bench('(copying 200 fixes alone, to subtract)', () => {
-    for (let i = 0; i < 200; i++) sink.push({ ...fixes[copied++ % fixes.length].fix });
-    sink.length = 0;
-  });
-  for (const held of [1000, 50000, 200000]) {
-    let clock = fixes[0].arrivedAt;
-    const rec = createRecorder({ native: true, mapKit: () => null, prefs: () => null, now: () => clock });
-    rec.startRecording(null);
-    noisy.push(rec);
-    let next = 0;
-    const feedTo = (end: number) => {
-      for (; next < end && next < fixes.length; next++) {
-        clock = fixes[next].arrivedAt;
-        rec.onPosition({ ...fixes[next].fix });
-      }
-    };
-    feedTo(held);
-    bench(
-      `${held.toLocaleString('en-GB')} fixes`,
-      () => {
-        feedTo(next + 200);
-      },
-      // A passage has an end: no warm-up beyond the ten batches measured.
-      { iterations: 10, time: 0, warmupIterations: 0, warmupTime: 0 },
-    );
-  }
-});
+// radius all at work; without the receiver's speed, the speed made good decides stillness.
+describe.each([
+  { receiver: 'with the receiver’s speed', reportsSpeed: true },
+  { receiver: 'without the receiver’s speed', reportsSpeed: false },
+])(
+  'onPosition on a noisy passage, $receiver: 200 more fixes into a recording that already holds',
+  ({ reportsSpeed }) => {
+    const { fixes } = syntheticPassage({ seed: 9, noise: 'uncorrelated', hours: 60, reportsSpeed });
+    // Stopped once measured: their 30-second backups of 200,000 fixes would land in later cases.
+    const noisy: Recorder[] = [];
+    afterAll(() => {
+      for (const r of noisy) r.stopRecording();
+    });
+    let copied = 0;
+    bench('(copying 200 fixes alone, to subtract)', () => {
+      for (let i = 0; i < 200; i++) sink.push({ ...fixes[copied++ % fixes.length].fix });
+      sink.length = 0;
+    });
+    for (const held of [1000, 50000, 200000]) {
+      let clock = fixes[0].arrivedAt;
+      const rec = createRecorder({ native: true, mapKit: () => null, prefs: () => null, now: () => clock });
+      rec.startRecording(null);
+      noisy.push(rec);
+      let next = 0;
+      const feedTo = (end: number) => {
+        for (; next < end && next < fixes.length; next++) {
+          clock = fixes[next].arrivedAt;
+          rec.onPosition({ ...fixes[next].fix });
+        }
+      };
+      feedTo(held);
+      bench(
+        `${held.toLocaleString('en-GB')} fixes`,
+        () => {
+          feedTo(next + 200);
+        },
+        // A passage has an end: no warm-up beyond the ten batches measured.
+        { iterations: 10, time: 0, warmupIterations: 0, warmupTime: 0 },
+      );
+    }
+  },
+);
 
 describe.each([100000, 600000])('%i fixes recorded', (n) => {
   const { rec } = recording(n);

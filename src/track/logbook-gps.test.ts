@@ -186,26 +186,72 @@ describe('noise filter and distance', () => {
     expect(got).toEqual(['kept', want]);
   });
 
-  it('at anchor the distance stops growing, and the move made meanwhile counts once under way', () => {
+  it.each([
+    { why: 'the receiver reporting the boat still', spd: 0.05, driftM: 0, stillFromStart: true },
+    // A browser's receiver often gives no speed; its error drifts as well as scatters, and the
+    // filter's velocity follows the drift at half a knot and more. Until the filter has a few
+    // seconds behind it, it cannot tell that the boat is still.
+    { why: 'a receiver reporting no speed, its error drifting', spd: null, driftM: 9, stillFromStart: false },
+  ])(
+    'at anchor the distance stops growing, and the move made meanwhile counts once under way: $why',
+    ({ spd, driftM, stillFromStart }) => {
+      const { rec } = recorder();
+      const seed = [3, -7, 11, -2, 6, -9, 4, 12, -5, 1];
+      const still = Array.from({ length: 1200 }, (_, i) => {
+        // Scatter of up to 12 m about the anchorage, with the drift on top.
+        const n = seed[i % 10] + seed[(i * 3) % 10] / 2 + driftM * Math.sin(i / 27);
+        const e = seed[(i * 7) % 10] - seed[(i + 4) % 10] / 2 + driftM * Math.cos(i / 37);
+        return fix(...offset(...HOME, n, e), T0 + i * 1000, { acc: 8, spd });
+      });
+      feed(rec, still.slice(0, 60));
+      const { distance_nm, point_count } = rec.getStats();
+      if (stillFromStart) expect([distance_nm, point_count]).toEqual([0, 1]);
+      expect(feed(rec, still.slice(60))).not.toContain('kept');
+      expect(rec.getStats().distance_nm).toBe(distance_nm);
+      // Away at 5 kt: the first counted leg runs from the anchorage.
+      const from = rec.snapshot()!.points.at(-1)!;
+      const away = Array.from({ length: 60 }, (_, i) =>
+        fix(...offset(...HOME, 2.6 * (i + 1)), T0 + 1_200_000 + i * 1000, {
+          acc: 8,
+          spd: spd === null ? null : 2.6,
+          hdg: spd === null ? null : 0,
+        }),
+      );
+      feed(rec, away);
+      const pts = rec.snapshot()!.points;
+      expect(pts.length).toBeGreaterThan(point_count + 5);
+      const sailed = haversineNm(from[0], from[1], pts.at(-1)![0], pts.at(-1)![1]);
+      expect(rec.getStats().distance_nm).toBeCloseTo(distance_nm + sailed, 2);
+    },
+  );
+
+  it.each([
+    { why: 'a still boat creeping at 0.8 kt is still still', beforeMps: 0.05, thenMps: 0.4, counts: false },
+    { why: 'a still boat making 1.2 kt is under way', beforeMps: 0.05, thenMps: 0.6, counts: true },
+    {
+      why: 'a boat under way slowing to 0.8 kt is not yet still',
+      beforeMps: 2.6,
+      thenMps: 0.4,
+      counts: true,
+    },
+  ])('between half a knot and a knot the boat stays as it was: $why', ({ beforeMps, thenMps, counts }) => {
     const { rec } = recorder();
-    const seed = [3, -7, 11, -2, 6, -9, 4, 12, -5, 1];
-    const still = Array.from({ length: 600 }, (_, i) => {
-      // Scatter of up to 12 m about the anchorage, the receiver reporting the boat still.
-      const n = seed[i % 10] + seed[(i * 3) % 10] / 2;
-      const e = seed[(i * 7) % 10] - seed[(i + 4) % 10] / 2;
-      return fix(...offset(...HOME, n, e), T0 + i * 1000, { acc: 8, spd: 0.05 });
-    });
-    const got = feed(rec, still);
-    expect(got.filter((g) => g === 'kept')).toHaveLength(1);
-    expect(rec.getStats().distance_nm).toBe(0);
-    // Away at 5 kt: the first counted leg runs from the anchorage.
-    const away = Array.from({ length: 60 }, (_, i) =>
-      fix(...offset(...HOME, 2.6 * (i + 1)), T0 + 600000 + i * 1000, { acc: 8, spd: 2.6, hdg: 0 }),
+    // A minute at one speed, then a minute at the other, each fix where the speed takes it.
+    let north = 0;
+    const at = (i: number, mps: number) => {
+      north += i === 0 ? 0 : mps;
+      return fix(...offset(...HOME, north), T0 + i * 1000, { acc: 8, spd: mps, hdg: 0 });
+    };
+    feed(
+      rec,
+      Array.from({ length: 60 }, (_, i) => at(i, beforeMps)),
     );
-    feed(rec, away);
-    const pts = rec.snapshot()!.points;
-    expect(pts.length).toBeGreaterThan(5);
-    expect(rec.getStats().distance_nm).toBeCloseTo(haversineNm(...HOME, pts.at(-1)![0], pts.at(-1)![1]), 2);
+    const then = feed(
+      rec,
+      Array.from({ length: 60 }, (_, i) => at(60 + i, thenMps)),
+    );
+    // Once the eased speed has settled.
+    expect(then.slice(20).includes('kept')).toBe(counts);
   });
 
   it('measures noise from the last counted point, not the last logged fix', () => {

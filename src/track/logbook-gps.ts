@@ -62,12 +62,18 @@ export const NOISE_NM = 0.0027;
 /** A fix stamped further ahead of its arrival than this carries a wrong clock. */
 export const FUTURE_FIX_MS = 60_000;
 /**
- * While the boat is all but still (its speed, eased over the last few fixes, under
- * COG_MIN_SOG_KT), the noise radius is this many times larger: at anchor the scatter wanders,
+ * While the boat is all but still (its speed, eased over the last few fixes, fallen under
+ * COG_MIN_SOG_KT and not yet back over UNDER_WAY_KT), the noise radius is this many times larger: at anchor the scatter wanders,
  * and the boat does not. A move made meanwhile is not lost: it counts in the leg to the next
  * point once the boat is under way.
  */
 export const STILL_NOISE_FACTOR = 5;
+/**
+ * A still boat is under way again once its eased speed passes this. Above COG_MIN_SOG_KT so
+ * that a still receiver's wander, which brushes 0.5 kt now and then, does not set it going; a
+ * boat weighing anchor or casting off passes a knot within a minute.
+ */
+export const UNDER_WAY_KT = 1;
 /** How far each fix's speed moves the eased speed that decides whether the boat is still. */
 const SOG_EASE = 0.2;
 const M_PER_NM = 1852;
@@ -165,6 +171,8 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   let lastKeptAccM = 0;
   /** The boat's speed eased over the last few fixes taken in, knots; null until the first. */
   let easedSogKt: number | null = null;
+  /** Whether the boat is taken as still: from under COG_MIN_SOG_KT until over UNDER_WAY_KT. */
+  let still = false;
   let awaitingResumeFix = false;
   let follow = true;
   const course = new CourseOverGround();
@@ -280,10 +288,12 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     }
     const last = trackPoints[trackPoints.length - 1];
     const d = haversineNm(last[0], last[1], lat, lng);
-    // Whether the boat is still: the receiver's speed, eased; the filter's where it reports none.
-    const sog = sogKt(fix.spd) ?? cleaner.filter.speedMps * KNOTS_PER_MPS;
+    // Whether the boat is still: the receiver's speed, eased; where it reports none, the speed
+    // the filtered track made good over the last minutes, which the scatter barely moves.
+    const f = cleaner.filter;
+    const sog = sogKt(fix.spd) ?? (f.speedMadeGoodMps ?? f.speedMps) * KNOTS_PER_MPS;
     easedSogKt = easedSogKt === null ? sog : easedSogKt + (sog - easedSogKt) * SOG_EASE;
-    const still = easedSogKt < COG_MIN_SOG_KT;
+    still = easedSogKt < (still ? UNDER_WAY_KT : COG_MIN_SOG_KT);
     const noiseNm =
       Math.max(NOISE_NM, lastKeptAccM / M_PER_NM, reportedAccM(fix.acc) / M_PER_NM) *
       (still ? STILL_NOISE_FACTOR : 1);
@@ -410,6 +420,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     lastKeptTs = 0;
     lastKeptAccM = 0;
     easedSogKt = null;
+    still = false;
     lastFix = null;
     pauses = [];
     awaitingResumeFix = false;

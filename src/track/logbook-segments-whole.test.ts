@@ -154,8 +154,16 @@ describe('activityMaxSpeedKt', () => {
     expect(activityMaxSpeedKt(fixes, display)).toBe(6);
   });
 
-  it('takes the receiver’s scatter out of the stream with the speed it reports', () => {
-    expect(Math.abs(activityMaxSpeedKt(stream(1800, 6, 8, true), display) - 6)).toBeLessThanOrEqual(0.5);
+  it.each([
+    { why: 'with the speed it reports', doppler: true },
+    // Positions alone: through the forward filter only, the top read 1–1.7 kt high here.
+    { why: 'from the positions alone, smoothed both ways', doppler: false },
+  ])('takes the receiver’s scatter out of the stream $why', ({ doppler }) => {
+    for (const seed of [1, 2, 3]) {
+      expect(
+        Math.abs(activityMaxSpeedKt(stream(1800, 6, 8, doppler, seed), display) - 6),
+      ).toBeLessThanOrEqual(0.2);
+    }
   });
 
   it.each<[string, RawFix[] | null | undefined]>([

@@ -4,7 +4,15 @@
 // plus one pass of moving pointers, linear in the points.
 
 import type { FixTriple, RawFix } from '../store/types.ts';
-import { accuracyM, FixCleaner, isJump, JumpHold, UNKNOWN_ACC_M } from './logbook-segments-filter.ts';
+import {
+  accuracyM,
+  FixCleaner,
+  isJump,
+  JumpHold,
+  type Reading,
+  SmoothedTrack,
+  UNKNOWN_ACC_M,
+} from './logbook-segments-filter.ts';
 import {
   cumulativeNm,
   hasTimeAxis,
@@ -150,15 +158,14 @@ function withoutJumps(points: readonly TrackPoint[]): Cleaned {
   return { kept, restarts };
 }
 
-/** A stored stream's counted fixes, in time order, through the recorder's position filter. */
+/**
+ * A stored stream's counted fixes, in time order: the recorder's cleaner decides which fixes
+ * are taken and where the track starts again, and the smoothing pass places them.
+ */
 function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | undefined): Cleaned {
-  const kept: TrackPoint[] = [];
-  const restarts: number[] = [];
-  if (!Array.isArray(fixes)) return { kept, restarts };
-  const cleaner = new FixCleaner<null>((_, lat, lng, ts, restart) => {
-    restarts.push(restart && kept.length > 0 ? 1 : 0);
-    kept.push([lat, lng, ts]);
-  });
+  if (!Array.isArray(fixes)) return { kept: [], restarts: [] };
+  const track = new SmoothedTrack();
+  const cleaner = new FixCleaner<Reading>((r, _lat, _lng, _ts, restart) => track.push(r, restart));
   let lastTs = Number.NEGATIVE_INFINITY;
   for (const f of fixes) {
     let lat: unknown;
@@ -175,9 +182,11 @@ function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | undefin
     }
     if (!isNum(lat) || !isNum(lng) || !isNum(ts) || ts < lastTs) continue;
     lastTs = ts;
-    cleaner.offer(null, { lat, lng, ts, accM: accuracyM(acc), spd, hdg });
+    const r: Reading = { lat, lng, ts, accM: accuracyM(acc), spd, hdg };
+    cleaner.offer(r, r);
   }
-  return { kept, restarts };
+  const { points, restarts } = track.smooth();
+  return { kept: points, restarts };
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -4,12 +4,13 @@
 // @turf/length. The floor's loop has its own haversine: a function imported from
 // another module runs about 1.8 times slower under the test runner's transform
 // than one of the file's own, which would make every figure look that much
-// closer to its floor than it is.
+// closer to its floor than it is. And the top speed read
+// from the same passage as a stored fix stream.
 
 import turfLength from '@turf/length';
 import { bench, describe } from 'vitest';
 import { seededRandom } from './logbook-segments.fixtures.ts';
-import { bfSegments, type Segment, type TrackPoint } from './logbook-segments.ts';
+import { activityMaxSpeedKt, bfSegments, type Segment, type TrackPoint } from './logbook-segments.ts';
 import { bfSun } from './logbook-sun.ts';
 
 const POINTS = 7 * 24 * 3600;
@@ -132,6 +133,31 @@ describe('maxSustainedSpeedKt', () => {
       sink += bfSegments.maxSustainedSpeedKt(points);
     },
     options,
+  );
+});
+
+describe('activityMaxSpeedKt over a stored fix stream', () => {
+  // The same passage as a receiver reporting no speed would have logged it, scattered by a few
+  // metres: the cleaner, the forward filter and the backward pass over every fix.
+  const random = seededRandom(7);
+  const fixes = points.map((p) => ({
+    lat: (p[0] as number) + (random() - 0.5) * 1e-4,
+    lng: (p[1] as number) + (random() - 0.5) * 1e-4,
+    acc: 8,
+    spd: null,
+    alt: null,
+    altAcc: null,
+    hdg: null,
+    ts: p[2] as number,
+    src: 'web' as const,
+  }));
+  bench('floor: one haversine loop', floor, options);
+  bench(
+    'activityMaxSpeedKt',
+    () => {
+      sink += activityMaxSpeedKt(fixes, null);
+    },
+    { iterations: 5, time: 0 },
   );
 });
 
