@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDb, DB_VERSION } from './logbook-db.ts';
 import { deleteDb, freshName, rawAll, rawOpen } from './testing.ts';
 
-const V6_STORES = ['activity_log', 'boats', 'crew', 'entries', 'outbox', 'positions', 'tracks'];
+const STORES = ['activity_log', 'boats', 'crew', 'entries', 'outbox', 'positions', 'tracks'];
 
 /** The stores each older build created, in the shape that build gave them. */
 function olderSchema(version: number) {
@@ -22,12 +22,59 @@ function olderSchema(version: number) {
   };
 }
 
+/** Display tracks as older builds kept them: every shape a reader accepts. */
+const OLD_TRACKS = {
+  recorded: {
+    type: 'gps',
+    points: [
+      [50.1, -1.2, 1_700_000_000_000, 5.5, 270],
+      [50.1001, -1.2002, 1_700_000_001_000, null, null],
+      [50.1002, -1.2004, 1_700_000_002_000, 0, -0],
+    ],
+    segments: [
+      { from: 1_700_000_000_000, to: 1_700_000_002_000, mode: 'racing', hidden: false, group: 'Cup' },
+    ],
+    pauses: [{ from: 1_700_000_000_500, to: 1_700_000_000_700 }],
+  },
+  older: {
+    type: 'gps',
+    points: [
+      [50.1, -1.2, 1_600_000_000_000],
+      [50.2, -1.3, 1_600_000_060_000],
+    ],
+  },
+  drawn: {
+    type: 'route',
+    points: [
+      [50.1, -1.2],
+      [50.3, 179.9],
+      [50.4, 181.2],
+    ],
+  },
+  mixed: {
+    type: 'import',
+    points: [
+      [50.1, -1.2],
+      [50.2, -1.3, 5],
+    ],
+  },
+  area: { type: 'circle', center: [50.1, -1.2], radius: 900 },
+};
+
+const trackedEntries = () =>
+  Object.entries(OLD_TRACKS).map(([kind, track_summary]) => ({
+    _lk: 't-' + kind,
+    title: kind,
+    track_summary,
+  }));
+
 async function seedOlder(name: string, version: number) {
   const db = await rawOpen(name, version, olderSchema(version));
   const t = db.transaction([...db.objectStoreNames], 'readwrite');
   const withCats = version >= 5 ? { categories: ['c1'] } : {};
   t.objectStore('entries').put({ _lk: 'e1', title: 'Morning sail', legacy: 7, ...withCats });
   t.objectStore('entries').put({ _lk: 'e2', title: 'No categories' });
+  for (const e of trackedEntries()) t.objectStore('entries').put({ ...e, ...withCats });
   t.objectStore('boats').put({ _lk: 'b1', name: 'Wren' });
   t.objectStore('tracks').put({ entry_lk: 'e1', points: [[1, 2, 3]], synced: false });
   t.objectStore('outbox').add({ op: 'insert', table: 'entries', _lk: 'e1', payload: null, attempts: 0 });
@@ -41,13 +88,21 @@ async function seedOlder(name: string, version: number) {
   db.close();
 }
 
+function rawEntries(db: IDBDatabase): Promise<{ _lk: string; track_summary?: unknown }[]> {
+  return new Promise((resolve, reject) => {
+    const req = db.transaction('entries').objectStore('entries').getAll();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
 describe('opening the local database', () => {
   it('creates the seven stores and the entry_lk index on a new device', async () => {
     const name = freshName();
     const db = createDb(name);
     const handle = await db.openDB();
     expect(handle.version).toBe(DB_VERSION);
-    expect([...handle.objectStoreNames].sort()).toEqual(V6_STORES);
+    expect([...handle.objectStoreNames].sort()).toEqual(STORES);
     const t = handle.transaction(['activity_log', 'outbox', 'tracks']);
     const log = t.objectStore('activity_log');
     expect([...log.indexNames]).toEqual(['entry_lk']);
@@ -58,19 +113,36 @@ describe('opening the local database', () => {
     db.close();
   });
 
-  it.each([1, 2, 3, 4, 5])(
-    'upgrades a version %i database with nothing lost but categories',
+  it.each([1, 2, 3, 4, 5, 6])(
+    'upgrades a version %i database with nothing lost but categories, display points packed',
     async (version) => {
       const name = freshName();
       await seedOlder(name, version);
       const db = createDb(name);
       const handle = await db.openDB();
-      expect([...handle.objectStoreNames].sort()).toEqual(V6_STORES);
+      expect(handle.version).toBe(7);
+      expect([...handle.objectStoreNames].sort()).toEqual(STORES);
       const entries = await db.getAll('entries');
       expect(entries).toEqual([
         { _lk: 'e1', title: 'Morning sail', legacy: 7 },
         { _lk: 'e2', title: 'No categories' },
+        // in key order, as the store keeps them
+        ...trackedEntries().sort((a, b) => (a._lk < b._lk ? -1 : 1)),
       ]);
+      const recorded = entries.find((e) => e._lk === 't-recorded') as {
+        track_summary: { points: number[][] };
+      };
+      expect(Object.is(recorded.track_summary.points[2][4], -0)).toBe(true);
+      // as the bytes lie: what goes back exactly is packed, the rest kept as it came
+      const raw = await rawEntries(handle);
+      const kept = (kind: string) =>
+        raw.find((e) => e._lk === 't-' + kind)?.track_summary as Record<string, unknown>;
+      for (const kind of ['recorded', 'older', 'drawn']) {
+        expect(kept(kind)).not.toHaveProperty('points');
+        expect((kept(kind)._points as { data: unknown }).data).toBeInstanceOf(Float64Array);
+      }
+      expect(kept('mixed')).toEqual(OLD_TRACKS.mixed);
+      expect(kept('area')).toEqual(OLD_TRACKS.area);
       expect(await db.getAll('boats')).toEqual([{ _lk: 'b1', name: 'Wren' }]);
       expect(await db.getOne('tracks', 'e1')).toEqual({ entry_lk: 'e1', points: [[1, 2, 3]], synced: false });
       expect(await db.getAll('outbox')).toEqual([

@@ -1,9 +1,15 @@
-// The local database "bf-logbook" (version 6): seven object stores holding activities, boats,
+// The local database "bf-logbook" (version 7): seven object stores holding activities, boats,
 // crew, positions, log entries, full tracks and the outbox. Every store operation reaches the
 // database through openDB/tx here; a connection the platform closes is dropped and reopened.
+// Version 7 keeps an activity's display points packed (packed-points.ts); getAll, getOne and
+// put of "entries" pack and unpack them, and so must anything that reads or writes that store
+// through a transaction of its own (fromStored, toStored).
+import { fromStored, toStored } from './packed-points.ts';
+
+export { fromStored, toStored };
 
 export const DB_NAME = 'bf-logbook';
-export const DB_VERSION = 6;
+export const DB_VERSION = 7;
 
 export const RECORD_STORES = ['entries', 'boats', 'crew', 'positions', 'activity_log'] as const;
 export type StoreName = (typeof RECORD_STORES)[number] | 'tracks' | 'outbox';
@@ -15,7 +21,7 @@ interface StoreDef {
   index?: { name: string; keyPath: string };
 }
 
-/** The stores of version 6 and the key each is kept under. */
+/** The stores of version 7 (the same as version 6) and the key each is kept under. */
 export const STORE_DEFS: readonly StoreDef[] = [
   { name: 'entries', keyPath: '_lk' },
   { name: 'boats', keyPath: '_lk' },
@@ -42,16 +48,25 @@ function upgrade(db: IDBDatabase, t: IDBTransaction, oldVersion: number): void {
   }
   // Version 5 had user-defined categories; they are gone again from version 6 on.
   if (db.objectStoreNames.contains('categories')) db.deleteObjectStore('categories');
-  if (oldVersion >= 5) {
+  // Every activity kept by an older build is walked once: its categories go (version 5 on), and
+  // its display points are packed (before version 7).
+  if (oldVersion >= 1 && oldVersion < 7) {
     const cursorReq = t.objectStore('entries').openCursor();
     cursorReq.onsuccess = () => {
       const cursor = cursorReq.result;
       if (!cursor) return;
-      const value = cursor.value as Record<string, unknown>;
-      if (Object.hasOwn(value, 'categories')) {
+      let value = cursor.value as Record<string, unknown>;
+      let changed = false;
+      if (oldVersion >= 5 && Object.hasOwn(value, 'categories')) {
         delete value.categories;
-        cursor.update(value);
+        changed = true;
       }
+      const packed = toStored(value);
+      if (packed !== value) {
+        value = packed;
+        changed = true;
+      }
+      if (changed) cursor.update(value);
       cursor.continue();
     };
   }
@@ -163,16 +178,20 @@ export function createDb(name: string = DB_NAME, factory?: () => IDBFactory): St
     openDB,
     tx,
     async getAll<T>(store: StoreName): Promise<T[]> {
-      const rows = await tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).getAll()));
-      return (rows ?? []) as T[];
+      const rows = ((await tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).getAll()))) ??
+        []) as T[];
+      if (store === 'entries') for (const r of rows) fromStored(r);
+      return rows;
     },
-    getOne<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
-      return tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).get(key))) as Promise<
-        T | undefined
-      >;
+    async getOne<T>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
+      const row = (await tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).get(key)))) as
+        | T
+        | undefined;
+      return store === 'entries' && row ? fromStored(row) : row;
     },
     async put<T>(store: StoreName, record: T): Promise<T> {
-      await tx([store], 'readwrite', (t) => reqToPromise(t.objectStore(store).put(record)));
+      const stored = store === 'entries' ? toStored(record) : record;
+      await tx([store], 'readwrite', (t) => reqToPromise(t.objectStore(store).put(stored)));
       return record;
     },
     close() {

@@ -2,6 +2,7 @@
 // another device: dumpAll builds it from the live records, previewImport plans what reading a
 // document back would add (writing nothing), applyImport writes that plan. A document is
 // outside input: it is checked field by field, and anything damaged is refused before a write.
+import { toStored } from './logbook-db.ts';
 import { versionText } from './logbook-version.ts';
 import {
   limitText,
@@ -655,7 +656,7 @@ export function createDocument(core: StoreCore) {
             resolve(false);
             return;
           }
-          os.put(row);
+          os.put(store === 'entries' ? toStored(row) : row);
           t.objectStore('outbox').add({
             op: 'insert',
             table: store,

@@ -7,6 +7,7 @@ import { key } from './logbook-document.ts';
 import { keepUnsent } from './logbook-fields.ts';
 import { boatMaps, missingColumns, send } from './logbook-push.ts';
 import { type BackendAnswer, failureOf } from './logbook-sync-errors.ts';
+import { fromStored, toStored } from './logbook-db.ts';
 import { hasServerId } from './store-core.ts';
 import type { OutboxRow, RecordStoreName, RemoteDeletion, ServerId } from './types.ts';
 
@@ -74,6 +75,9 @@ export function mergeDown(
       const outboxReq = outbox.getAll();
       outboxReq.onsuccess = () => {
         const local = (localReq.result ?? []) as Row[];
+        // activities' display points are kept packed: compared and merged as lists, stored packed
+        const entries = store === 'entries';
+        if (entries) for (const r of local) fromStored(r);
         const pending = new Set(
           ((outboxReq.result ?? []) as OutboxRow[]).filter((r) => r.table === store).map((r) => r._lk),
         );
@@ -85,7 +89,7 @@ export function mergeDown(
           byLk.set(String(r._lk), r);
         }
         const put = (next: Row) => {
-          os.put(next);
+          os.put(entries ? toStored(next) : next);
           byLk.set(String(next._lk), next);
           if (hasServerId(next.id) && !next._deleted) byId.set(String(next.id), next);
         };

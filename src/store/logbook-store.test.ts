@@ -3,7 +3,7 @@ import { createFakeNetwork } from '../platform/network.fake.ts';
 import { createFakeTabs } from '../platform/tabs.fake.ts';
 import { createStore, type StoreOptions } from './logbook-store.ts';
 import type { PassContext } from './logbook-sync.ts';
-import { freshName, rawAll, rawPut } from './testing.ts';
+import { freshName, rawAll, rawOpen, rawPut } from './testing.ts';
 import type { Activity, OutboxRow, StoreChange } from './types.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -670,5 +670,29 @@ describe('what a change notification tells', () => {
     expect(heard[2]).toBeUndefined();
     // the tab that wrote never hears its own word back
     expect(mine).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe('display points on the device', () => {
+  it('are kept packed, and every reader gets them back as the lists they were', async () => {
+    const { store, dbName } = setup();
+    const points = [
+      [50.1, -1.2, 1_780_000_000_000, 5.2, 271],
+      [50.1002, -1.2004, 1_780_000_005_000, null, null],
+    ];
+    const summary = { type: 'gps', points, segments: [], pauses: [] };
+    const a = await store.saveEntry({ title: 'Tracked', track_summary: summary }, null);
+    await store.saveEntry({ notes: 'edited' }, a);
+    const db = await rawOpen(dbName);
+    const raw = await new Promise<{ track_summary: Record<string, unknown> }[]>((resolve) => {
+      const req = db.transaction('entries').objectStore('entries').getAll();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    expect(raw[0].track_summary).not.toHaveProperty('points');
+    expect((raw[0].track_summary._points as { data: unknown }).data).toBeInstanceOf(Float64Array);
+    const [listed] = await store.listEntries();
+    expect(listed.track_summary).toEqual(summary);
+    expect(JSON.parse(JSON.stringify((await store.dumpAll()).entries[0].track_summary))).toEqual(summary);
   });
 });

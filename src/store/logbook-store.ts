@@ -3,7 +3,7 @@
 // starts without being awaited. Screens call these operations and reload from onChange.
 import { browserNetwork, type NetworkSeam } from '../platform/network.ts';
 import { browserTabs, type TabsSeam } from '../platform/tabs.ts';
-import { createDb, DB_NAME } from './logbook-db.ts';
+import { createDb, DB_NAME, fromStored } from './logbook-db.ts';
 import { createDocument } from './logbook-document.ts';
 import type { KeyValueStorage } from './logbook-prefs.ts';
 import { createSync, type PassRunner } from './logbook-sync.ts';
@@ -122,7 +122,12 @@ export function createStore(opts: StoreOptions = {}) {
       for (const [store, lk] of keys) {
         const get = t.objectStore(store).get(lk);
         get.onsuccess = () => {
-          if (get.result) out.push({ store, record: get.result as WrittenRecord['record'] });
+          if (get.result) {
+            const record = (
+              store === 'entries' ? fromStored(get.result) : get.result
+            ) as WrittenRecord['record'];
+            out.push({ store, record });
+          }
         };
       }
       return out;

@@ -373,6 +373,36 @@ const SCENARIOS: Array<[string, Scenario]> = [
     },
   ],
   [
+    'a recorded display track reaches the server and the other device as it was, and goes up unchanged beside an edit there',
+    async (w) => {
+      const points = [
+        [50.1, -1.2, 1_780_000_000_000, 5.2, 271],
+        [50.1002, -1.2004, 1_780_000_005_000, null, null],
+        [50.1004, -1.2008, 1_780_000_010_000, 0, 0],
+      ];
+      const summary = {
+        type: 'gps',
+        points,
+        segments: [{ from: 1_780_000_000_000, to: 1_780_000_010_000, mode: 'sailing', hidden: false }],
+        pauses: [],
+      };
+      const act = await w.a.store.saveEntry({ title: 'Tracked', date: '2026-06-06', track_summary: summary });
+      await settle(w.a, w.b);
+      expect((await one(w.acct.user.id, 'log_entries')).track_summary).toEqual(summary);
+      const there = await activityOf(w.b, act._lk);
+      expect(JSON.parse(JSON.stringify(there.track_summary))).toEqual(summary);
+      // edited on the other device: the points it never read go up unchanged beside the edit
+      await w.b.store.saveEntry({ title: 'Tracked, renamed' }, there);
+      await settle(w.b, w.a);
+      expect(await one(w.acct.user.id, 'log_entries')).toMatchObject({
+        title: 'Tracked, renamed',
+        track_summary: summary,
+      });
+      expect((await w.a.store.listEntries())[0].track_summary).toEqual(summary);
+      return undefined;
+    },
+  ],
+  [
     'each device seeds the default positions: the account keeps one row per name',
     async (w) => {
       const names = DEFAULTS.crewRoles as string[];

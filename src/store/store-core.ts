@@ -1,7 +1,7 @@
 // The store's shared inner routines: the one key generator, patching a stored record without
 // losing its server id, the outbox queue and the change notification. logbook-store.ts,
 // logbook-document.ts and logbook-sync.ts all work through one StoreCore.
-import type { StoreDb } from './logbook-db.ts';
+import { fromStored, type StoreDb, toStored } from './logbook-db.ts';
 import { changedFields, markUnsent, unionFields, unsentFields } from './logbook-fields.ts';
 import type {
   AuthUser,
@@ -138,6 +138,12 @@ function outboxRow(
 
 type Row = Record<string, unknown>;
 
+// An activity's display points are kept packed; a transaction of the store's own unpacks what
+// it reads and packs what it writes (logbook-db.ts).
+const decoded = (store: RecordStoreName, rec: Row | undefined): Row | undefined =>
+  store === 'entries' && rec ? fromStored(rec) : rec;
+const encoded = <T>(store: RecordStoreName, rec: T): T => (store === 'entries' ? toStored(rec) : rec);
+
 export function createCore(
   db: StoreDb,
   startSync: () => void,
@@ -173,8 +179,8 @@ export function createCore(
         const read = os.get(lk);
         read.onerror = () => reject(read.error);
         read.onsuccess = () => {
-          const next = change(read.result as Row | undefined, t);
-          if (next) os.put(next);
+          const next = change(decoded(store, read.result as Row | undefined), t);
+          if (next) os.put(encoded(store, next));
           resolve(next);
         };
       });
@@ -267,12 +273,12 @@ export function createCore(
             read.onsuccess = () => {
               if (failure) return;
               try {
-                const stored = read.result as Row | undefined;
+                const stored = decoded(store, read.result as Row | undefined);
                 const patch = stored ? item.patch(stored) : null;
                 if (!stored || !patch) return;
                 const next = patched(stored, { _lk: item.lk }, patch);
                 queued(t, store, stored, next, queue);
-                os.put(next);
+                os.put(encoded(store, next));
                 written.push(next);
               } catch (err) {
                 failure = err;
@@ -312,7 +318,7 @@ export function createCore(
     putRecord(store, record, queue) {
       const stores: Parameters<StoreDb['tx']>[0] = queue ? [store, 'outbox'] : [store];
       return db.tx(stores, 'readwrite', (t) => {
-        t.objectStore(store).put(record);
+        t.objectStore(store).put(encoded(store, record));
         if (queue) queueIn(t, store, record as unknown as Record<string, unknown>, queue);
         return record;
       });

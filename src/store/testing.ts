@@ -1,6 +1,8 @@
 // Helpers for the store's tests: a fresh database name per test, and raw IndexedDB access that
 // goes around the store (to build an older build's database, or to look at what was written).
-import { createDb } from './logbook-db.ts';
+// rawAll gives activities' display points back as lists, as every reader of the store sees
+// them; rawOpen reaches the bytes as they lie.
+import { createDb, fromStored } from './logbook-db.ts';
 let counter = 0;
 
 export function freshName(prefix = 'bf-test'): string {
@@ -36,7 +38,9 @@ function current(name: string): Promise<IDBDatabase> {
 export async function rawAll<T = Record<string, unknown>>(name: string, store: string): Promise<T[]> {
   const db = await current(name);
   try {
-    return (await req(db.transaction([store]).objectStore(store).getAll())) as T[];
+    const rows = (await req(db.transaction([store]).objectStore(store).getAll())) as T[];
+    if (store === 'entries') for (const r of rows) fromStored(r);
+    return rows;
   } finally {
     db.close();
   }
