@@ -589,6 +589,8 @@ describe('what a change notification tells', () => {
     await store.removeEntry(made[3]);
     // a later edit the caller never saw: the patch is worked out from it
     await store.saveEntry({ notes: 'kept' }, made[1]);
+    // the batch's updated_at must be a later millisecond than that edit's
+    await new Promise((r) => setTimeout(r, 2));
     const before = (await rawAll<OutboxRow>(dbName, 'outbox')).length;
     const changes: (StoreChange | undefined)[] = [];
     store.onChange((c) => changes.push(c));
