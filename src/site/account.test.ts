@@ -7,6 +7,7 @@ import { FakeBackend, type FakeUser } from './backend.fake.ts';
 
 const TOPBAR = readFileSync(resolve(import.meta.dirname, '../resources/partials/topbar.html'), 'utf8');
 const ANNA: FakeUser = { id: 'u-anna', email: 'anna@example.test' };
+const BEN: FakeUser = { id: 'u-ben', email: 'ben@example.test' };
 
 let backend: FakeBackend;
 let account: AccountScript;
@@ -36,7 +37,7 @@ afterEach(() => {
 });
 
 describe('announcing who is signed in', () => {
-  it('a stored session answered at once: the user on ready, and again on change at 1500 ms', async () => {
+  it('a stored session answered at once: the user on ready, once; the timer at 1500 ms has nothing new', async () => {
     start();
     expect($('login-btn').hidden).toBe(true);
     expect($('user-menu').hidden).toBe(true);
@@ -47,7 +48,7 @@ describe('announcing who is signed in', () => {
     expect($('user-menu').hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT_MS);
     expect(ready).toEqual(['u-anna']);
-    expect(changes).toEqual(['u-anna']);
+    expect(changes).toEqual([]);
   });
 
   it('a stored session answered at 2000 ms: null on ready at 1500 ms, the user on change at 2000 ms', async () => {
@@ -67,14 +68,14 @@ describe('announcing who is signed in', () => {
     expect($('login-btn').hidden).toBe(true);
   });
 
-  it('no stored session: null on ready, null again at 1500 ms, and "Log In" shown', async () => {
+  it('no stored session: null on ready, not again at 1500 ms, and "Log In" shown', async () => {
     start();
     backend.answerSession(null);
     await flush();
     expect($('login-btn').hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT_MS);
     expect(ready).toEqual([null]);
-    expect(changes).toEqual([null]);
+    expect(changes).toEqual([]);
   });
 
   it('a session request that never answers: only the timer announces, and neither part shows', async () => {
@@ -100,7 +101,23 @@ describe('announcing who is signed in', () => {
     expect(ready).toEqual(['u-anna']);
     backend.answerSession(ANNA);
     await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT_MS);
-    expect(changes).toEqual(['u-anna', 'u-anna']);
+    // the answer and the timer name the user already announced
+    expect(changes).toEqual([]);
+  });
+
+  it('announces each change of user once: a repeated sign-in or sign-out says nothing', async () => {
+    start();
+    backend.answerSession(ANNA);
+    await flush();
+    backend.emit('SIGNED_IN', ANNA);
+    await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT_MS);
+    backend.emit('SIGNED_OUT');
+    backend.emit('SIGNED_OUT');
+    backend.emit('SIGNED_IN', ANNA);
+    backend.emit('SIGNED_IN', BEN);
+    expect(ready).toEqual(['u-anna']);
+    expect(changes).toEqual([null, 'u-anna', 'u-ben']);
+    expect(account.bfAuth.getUser()?.id).toBe('u-ben');
   });
 
   it('ignores other events and a sign-in without a session', async () => {
@@ -141,8 +158,9 @@ describe('announcing who is signed in', () => {
     backend.answerSession(ANNA);
     await flush();
     await vi.advanceTimersByTimeAsync(SESSION_TIMEOUT_MS);
-    expect(heard).toEqual(['ready:u-anna', 'change:u-anna']);
-    expect(account.bfAuth.getUser()?.id).toBe('u-anna');
+    backend.emit('SIGNED_IN', BEN);
+    expect(heard).toEqual(['ready:u-anna', 'change:u-ben']);
+    expect(account.bfAuth.getUser()?.id).toBe('u-ben');
     expect($('user-menu').hidden).toBe(false);
     expect($('login-btn').hidden).toBe(true);
     expect(errors).toHaveBeenCalledTimes(2);

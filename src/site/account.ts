@@ -98,7 +98,15 @@ export function createAccount(client: SupabaseClient): AccountScript {
     }
   }
 
+  // Who was last announced. Saying the same again (the timer after the stored session has
+  // answered, a repeated sign-in event) tells no subscriber anything new, but would have the
+  // logbook start over and read its whole log again; an unchanged user is announced once.
+  let announcedId: string | null | undefined;
+
   function announce(user: AuthUser | null): void {
+    const id = user ? String(user.id) : null;
+    if (ready && id === announcedId) return;
+    announcedId = id;
     if (!ready) {
       ready = true;
       callEach(onReady, user);
