@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
 import { ui } from '../ui/state.ts';
-import { BOATS, CREW, fixtureLog } from './log.fixtures.ts';
+import { act, BOATS, CREW, fixtureLog } from './log.fixtures.ts';
 import { bfCrew } from '../store/index.ts';
 import { fakePrefs } from './log.test-fakes.ts';
-import { refreshListFilters, renderList, toggleFilters, updateFilterButton } from './log-list.ts';
+import { drawnRows, refreshListFilters, renderList, toggleFilters, updateFilterButton } from './log-list.ts';
 import { registerScreens } from '../screens.ts';
 
 registerScreens();
@@ -221,5 +221,87 @@ describe('the Log view', () => {
     expect(events.currentMembersByEvent()).toBe(first);
     ui.allEntries = fixtureLog();
     expect(events.currentMembersByEvent()).not.toBe(first);
+  });
+});
+
+describe('a long Log', () => {
+  /** 600 activities, one a day back from the newest, none in an event. */
+  const longLog = () =>
+    Array.from({ length: 600 }, (_, i) =>
+      act('long-' + String(i).padStart(3, '0'), {
+        title: 'Passage ' + i,
+        date: new Date(Date.UTC(2024, 11, 31) - i * 86_400_000).toISOString().slice(0, 10),
+        boat_name: 'Finch',
+      }),
+    );
+  const drawnKeys = () =>
+    [...document.querySelectorAll<HTMLElement>('#lb-list .lb-row[data-lk]')].map((r) => r.dataset.lk);
+  const pads = () => [...document.querySelectorAll<HTMLElement>('#lb-list .lb-list__pad')];
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+  /** The list as if scrolled so its top lies `y` pixels above the window's. */
+  const scrolledTo = async (y: number) => {
+    $('lb-list').getBoundingClientRect = () =>
+      ({
+        top: -y,
+        bottom: 0,
+        left: 0,
+        right: 0,
+        height: 0,
+        width: 0,
+        x: 0,
+        y: -y,
+        toJSON: () => ({}),
+      }) as DOMRect;
+    window.dispatchEvent(new Event('scroll'));
+    await frame();
+    await frame();
+  };
+
+  beforeEach(() => {
+    ui.allEntries = longLog();
+  });
+
+  it('puts in the page only the rows near the screen, with room kept for the rest', () => {
+    renderList();
+    const keys = drawnKeys();
+    // the window is 768 pixels high: a screen below it and a little more, from the top
+    expect(keys[0]).toBe('long-000');
+    expect(keys.length).toBeGreaterThan(10);
+    expect(keys.length).toBeLessThan(60);
+    const [top, bottom] = pads();
+    expect(top.style.height).toBe('0px');
+    // every row left out is stood in for: 600 rows and 20 month headings in all
+    expect(Number.parseFloat(bottom.style.height)).toBeGreaterThan(500 * 50);
+    expect($('lb-count').textContent).toBe('600 activities');
+    expect(drawnRows()).toEqual([0, document.querySelectorAll('#lb-list > :not(.lb-list__pad)').length]);
+  });
+
+  it('moves the drawn rows along as the list scrolls, keeping those that stay drawn', async () => {
+    renderList();
+    await scrolledTo(20_000);
+    const deep = drawnKeys();
+    expect(deep).not.toContain('long-000');
+    const first = Number(deep[0]?.slice(5));
+    const last = Number(deep.at(-1)?.slice(5));
+    // about 20,000 pixels down at about 60 a row, less a screen above
+    expect(first).toBeGreaterThan(200);
+    expect(first).toBeLessThan(330);
+    expect(last).toBeGreaterThan(first + 20);
+    const kept = document.querySelector(`#lb-list .lb-row[data-lk="${deep.at(-1)}"]`);
+    await scrolledTo(20_300);
+    expect(document.querySelector(`#lb-list .lb-row[data-lk="${deep.at(-1)}"]`)).toBe(kept);
+    await scrolledTo(1_000_000);
+    // the end of the log can be reached
+    expect(drawnKeys().at(-1)).toBe('long-599');
+    expect(pads()[1].style.height).toBe('0px');
+  });
+
+  it('a search finds a row far down the list and draws it at the top', async () => {
+    renderList();
+    search('passage 599');
+    expect(drawnKeys()).toEqual(['long-599']);
+    expect(pads()).toHaveLength(0);
+    search('');
+    expect(drawnKeys()[0]).toBe('long-000');
   });
 });

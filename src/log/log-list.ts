@@ -1,6 +1,7 @@
-// The Log view: rebuilt whole from the in-memory activity list (the kernel's state) and the
+// The Log view: worked out whole from the in-memory activity list (the kernel's state) and the
 // toolbar's state on every keystroke, filter or sort change and reload. Event membership is
 // worked out once per reload (the kernel's events.ts); the rows themselves come from log-rows.ts.
+// A long Log puts in the page only the rows on and near the screen (log-window.ts).
 import {
   type Activity,
   currentEvents,
@@ -27,6 +28,7 @@ import {
   sortLogRows,
   withMonthHeadings,
 } from './log-rows.ts';
+import { createListWindow, type ListWindow, type WindowSlot } from './log-window.ts';
 import { openEventMenu } from './menus.ts';
 import { PICKERS, type PickerKindName, wireMultiPicker, onLongPressWithin } from '../widgets/index.ts';
 
@@ -80,7 +82,14 @@ export function renderList(): void {
     list.innerHTML = '<div class="lb-row lb-row--none">No matching activities.</div>';
     return;
   }
-  list.replaceChildren(logNodes(withMonthHeadings(rows, sort)));
+  const slots = logSlots(withMonthHeadings(rows, sort));
+  if (slots.length <= DRAW_ALL_UP_TO) {
+    const all = document.createDocumentFragment();
+    for (const sl of slots) all.appendChild(sl.make());
+    list.replaceChildren(all);
+  } else {
+    windowFor(list).show(slots);
+  }
   wireActivityRows(list);
   wireEventRows(list);
 }
@@ -88,53 +97,83 @@ export function renderList(): void {
 /** The Log's view has just been shown: drawn now if anything changed while it was hidden. */
 export function showList(): void {
   if (stale) renderList();
+  else drawn?.win.update();
 }
 
-// A keystroke redraws the whole Log, but an activity's row only changes when the activity does
-// (a reload brings new records) or the distance unit does. Each row's element is made once per
-// record and unit and put back on later draws; headings and event rows are made afresh.
+/** Up to this many rows, month headings included, the Log puts them all in the page. */
+export const DRAW_ALL_UP_TO = 150;
+
+let drawn: { list: HTMLElement; win: ListWindow } | null = null;
+
+function windowFor(list: HTMLElement): ListWindow {
+  if (drawn?.list !== list) {
+    drawn = { list, win: createListWindow(list, () => !byId('lb-list-view')?.hidden) };
+  }
+  return drawn.win;
+}
+
+/** The stretch of the Log's rows in the page now, first to last; null when all are. */
+export function drawnRows(): [number, number] | null {
+  const list = byId('lb-list');
+  return list && drawn?.list === list && list.querySelector('.lb-list__pad') ? drawn.win.drawnRange() : null;
+}
+
+// A keystroke works out the whole Log again, but an activity's row only changes when the
+// activity does (a reload brings new records) or the distance unit does. Each row's element is
+// made once per record and unit and put back on later draws; headings and event rows are made
+// afresh, when they are drawn.
 const rowNodes = new WeakMap<Activity, Map<string, Element>>();
 
-function logNodes(items: readonly LogItem[]): DocumentFragment {
+function elementOf(html: string): Element {
+  const made = document.createElement('template');
+  made.innerHTML = html;
+  return made.content.firstElementChild as Element;
+}
+
+function logSlots(items: readonly LogItem[]): WindowSlot[] {
   const unit = prefs()?.distanceLabel?.() ?? '';
-  type Slot = { node: Element | null; html: string; cache?: Map<string, Element>; key?: string };
-  const slots: Slot[] = [];
+  const slots: WindowSlot[] = [];
   const entrySlot = (a: Activity, opts: RowOptions) => {
     const key = unit + '|' + (opts.event ?? '') + '|' + (opts.nested ? 1 : 0);
-    let cache = rowNodes.get(a);
-    if (!cache) {
-      cache = new Map();
-      rowNodes.set(a, cache);
-    }
-    const node = cache.get(key) ?? null;
-    slots.push(node ? { node, html: '' } : { node: null, html: activityRow(a, opts), cache, key });
+    slots.push({
+      kind: opts.nested ? 'nested' : 'entry',
+      key: (opts.nested ? 'n|' + (opts.event ?? '').toLowerCase() + '|' : 'e|') + a._lk,
+      make() {
+        let cache = rowNodes.get(a);
+        if (!cache) {
+          cache = new Map();
+          rowNodes.set(a, cache);
+        }
+        let node = cache.get(key);
+        if (!node) {
+          node = elementOf(activityRow(a, opts));
+          cache.set(key, node);
+        }
+        return node;
+      },
+    });
   };
   for (const item of items) {
-    if ('heading' in item)
-      slots.push({ node: null, html: '<div class="lb-month">' + esc(item.heading) + '</div>' });
-    else if (item.row.kind === 'entry') entrySlot(item.row.entry, {});
+    if ('heading' in item) {
+      const heading = item.heading;
+      slots.push({
+        kind: 'month',
+        key: 'm|' + heading,
+        make: () => elementOf('<div class="lb-month">' + esc(heading) + '</div>'),
+      });
+    } else if (item.row.kind === 'entry') entrySlot(item.row.entry, {});
     else {
       const row = item.row;
-      slots.push({ node: null, html: eventHeadHtml(row) });
+      slots.push({
+        kind: 'event',
+        key: 'v|' + row.event.toLowerCase(),
+        make: () => elementOf(eventHeadHtml(row)),
+      });
       if (ui.expandedEvents.has(row.event.toLowerCase()))
         for (const m of row.members) entrySlot(m.entry, { event: row.event, nested: true });
     }
   }
-  // everything not kept from an earlier draw is parsed in one go
-  const made = document.createElement('template');
-  made.innerHTML = slots.map((sl) => sl.html).join('');
-  const fresh = [...made.content.children];
-  let next = 0;
-  const out = document.createDocumentFragment();
-  for (const sl of slots) {
-    let node = sl.node;
-    if (!node) {
-      node = fresh[next++];
-      if (sl.cache && sl.key !== undefined) sl.cache.set(sl.key, node);
-    }
-    out.appendChild(node);
-  }
-  return out;
+  return slots;
 }
 
 export function eventRowHtml(row: EventLogRow): string {
