@@ -1,8 +1,10 @@
 // The crash backup of the recording in progress: one record "current" in the object store
 // "active-recording" of the database "bf-gps", apart from the logbook's own database. Every
 // operation opens its own connection, and writes, deletes and reads run strictly in the order
-// they were asked for, so a write asked for before a delete can never land after it.
+// they were asked for, so a write asked for before a delete can never land after it. The record
+// is stored packed into columns (logbook-gps-pack.ts) and read back in either layout.
 import type { PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
+import { packBackup, readStoredForm, storedForm, unpackBackup } from './logbook-gps-pack.ts';
 
 export const BACKUP_DB = 'bf-gps';
 export const BACKUP_DB_VERSION = 1;
@@ -98,7 +100,7 @@ export function writeBackup(build: () => RecordingBackup | null): Promise<void> 
   return enqueue(() =>
     inTransaction('readwrite', (store) => {
       const record = build();
-      return record ? store.put(record) : null;
+      return record ? store.put(storedForm(packBackup(record))) : null;
     }).then(() => {}),
   );
 }
@@ -116,15 +118,21 @@ export function readBackup(callback: (backup: RecordingBackup | null) => void): 
   return enqueue(async () => {
     const db = await openDB();
     if (!db) return;
-    const record = await new Promise<RecordingBackup | null>((resolve) => {
+    const stored = await new Promise<unknown>((resolve) => {
       try {
         const req = db.transaction(BACKUP_STORE, 'readonly').objectStore(BACKUP_STORE).get(BACKUP_KEY);
-        req.onsuccess = () => resolve((req.result as RecordingBackup | undefined) ?? null);
+        req.onsuccess = () => resolve(req.result ?? null);
         req.onerror = () => resolve(null);
       } catch {
         resolve(null);
       }
     });
+    let record: RecordingBackup | null = null;
+    try {
+      record = stored ? (unpackBackup(await readStoredForm(stored)) as RecordingBackup) : null;
+    } catch (err) {
+      console.warn('[bfGps] the backup could not be read', err);
+    }
     db.close();
     try {
       callback(record);

@@ -645,10 +645,11 @@ describe('figures', () => {
 });
 
 describe('lifecycle', () => {
-  it('publishes exactly the recorder’s twelve members, in order', () => {
+  it('publishes exactly the recorder’s thirteen members, in order', () => {
     expect(Object.keys(bfGps)).toEqual([
       'startRecording',
       'snapshot',
+      'snapshotAsync',
       'pause',
       'resume',
       'setFollow',

@@ -10,7 +10,7 @@ import { bfPrefs } from '../store/logbook-prefs.ts';
 import { readBackup, deleteBackup, type RecordingBackup, writeBackup } from './logbook-gps-backup.ts';
 import { COG_MIN_SOG_KT, CourseOverGround, KNOTS_PER_MPS, sogKt } from './logbook-gps-course.ts';
 import { defaultMapKit, type GpsMap, type GpsMapKit, type LatLng, LiveLayers } from './logbook-gps-live.ts';
-import { detailTolerance, simplifyTrack } from './logbook-gps-simplify.ts';
+import { detailTolerance, simplifyTrack, simplifyTrackSliced } from './logbook-gps-simplify.ts';
 import { createWatcher, type Watcher } from './logbook-gps-watch.ts';
 import { haversineNm } from './logbook-segments.ts';
 import { accuracyM, FixCleaner, MAX_BOAT_SPEED_KT, UNKNOWN_ACC_M } from './logbook-segments-filter.ts';
@@ -95,6 +95,11 @@ export interface RecorderOptions {
 export interface BfGps {
   startRecording(map: GpsMap | null, onUpdate?: UpdateCallback | null, onError?: ErrorCallback | null): void;
   snapshot(): RecordingResult | null;
+  /**
+   * The snapshot as the recording stands when asked, its display track worked out in slices
+   * between the page's other work; null when idle. For the route autosave of a long passage.
+   */
+  snapshotAsync(): Promise<RecordingResult | null>;
   pause(): boolean;
   resume(): boolean;
   setFollow(on: unknown): void;
@@ -487,6 +492,15 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     return state === 'idle' ? null : buildResult();
   }
 
+  async function snapshotAsync(): Promise<RecordingResult | null> {
+    if (state === 'idle') return null;
+    // Copied now: the recording goes on while the display track is worked out.
+    const points = trackPoints.slice();
+    const taken = { rawFixes: rawFixes.slice(), pauses: closedPauses(), stats: getStats() };
+    const simplifiedPoints = await simplifyTrackSliced(points, detailTolerance(points));
+    return { points, simplifiedPoints, ...taken };
+  }
+
   function resumeFromBackup(
     backup: RecordingBackup | null | undefined,
     map: GpsMap | null,
@@ -535,6 +549,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   return {
     startRecording,
     snapshot,
+    snapshotAsync,
     pause,
     resume,
     setFollow(on: unknown) {
@@ -560,6 +575,7 @@ function publish(r: Recorder): BfGps {
   return {
     startRecording: r.startRecording,
     snapshot: r.snapshot,
+    snapshotAsync: r.snapshotAsync,
     pause: r.pause,
     resume: r.resume,
     setFollow: r.setFollow,

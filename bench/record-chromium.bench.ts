@@ -1,0 +1,458 @@
+// Recording in the phone build in real Chromium, through the cockpit: the page's clock is the
+// test's (Playwright's clock, moved on by hand) and fixes come from a stand-in background-
+// location plugin on the phone bridge. Two recordings:
+//   - one hour at 1 Hz (3,600 fixes) started from the Record screen: the main-thread time each
+//     fix takes (script, style and layout, measured in the page), the longest main-thread task
+//     of each route autosave (from a Chromium trace), and DOM nodes and listeners at the start
+//     and the end;
+//   - 24 hours at 1 Hz (86,400 fixes, every one counted) picked back up from its crash backup
+//     at start: the longest main-thread task of one route autosave and of one crash backup.
+// The autosave runs every 301 s here rather than 300 s, so within these recordings it never
+// fires within a second of the recorder's 30 s backup and each is measured on its own; the work
+// is the same.
+import { execSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/harness.ts';
+import { type SiteServer, startSiteServer } from '../server/site-server.ts';
+import { Passage } from '../src/track/logbook-gps-benchkit.ts';
+
+const HOUR_FIXES = Number(process.env.BF_BENCH_HOUR_FIXES ?? 3600);
+const DAY_FIXES = 86400;
+const AUTOSAVE_SEC = 301;
+const BACKUP_MS = 30000;
+const root = resolve(import.meta.dirname, '..', 'dist', 'e2e-app');
+
+type Win = {
+  __bg: { emit(loc: object): void; running(): number };
+  __realNow(): number;
+  __autosaves: number;
+  __backupsDone: number;
+  bfGps: { getState(): string; getStats(): { point_count: number } };
+};
+
+let browser: Browser;
+let server: SiteServer;
+const results: Record<string, unknown> = {};
+
+/** The phone bridge's background-location plugin, the page's real clock, and counters of writes. */
+function pageKit() {
+  const w = window as unknown as Record<string, unknown>;
+  const watchers: { cb: (loc: unknown, err: unknown) => void; removed: boolean }[] = [];
+  w.__bg = {
+    emit(loc: object) {
+      for (const x of watchers) if (!x.removed) x.cb(loc, null);
+    },
+    running: () => watchers.filter((x) => !x.removed).length,
+  };
+  w.Capacitor = {
+    isNativePlatform: () => true,
+    Plugins: {
+      BackgroundGeolocation: {
+        addWatcher(_o: unknown, cb: (loc: unknown, err: unknown) => void) {
+          watchers.push({ cb, removed: false });
+          return Promise.resolve(`bg${watchers.length}`);
+        },
+        removeWatcher({ id }: { id: string }) {
+          const x = watchers[Number(id.slice(2)) - 1];
+          if (x) x.removed = true;
+          return Promise.resolve();
+        },
+      },
+    },
+  };
+  // Playwright's clock stands in for performance.now as well; this is the page's own.
+  const perf = performance;
+  const now = Performance.prototype.now;
+  w.__realNow = () => now.call(perf);
+  // Completed writes of the crash backup's database (the recorder's only store there).
+  w.__backupsDone = 0;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+    const req = put.apply(this, args);
+    if (this.name === 'active-recording') {
+      this.transaction.addEventListener('complete', () => {
+        (w.__backupsDone as number)++;
+      });
+    }
+    return req;
+  };
+}
+
+async function openPhone(prefs: object): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.protocol === 'data:'
+      ? route.continue()
+      : route.abort();
+  });
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept());
+  if (process.env.BF_BENCH_DEBUG)
+    page.on('console', (m) => m.text().startsWith('[pk]') && console.log(m.text()));
+  await page.addInitScript(pageKit);
+  await page.addInitScript((p) => localStorage.setItem('bf-logbook-prefs', JSON.stringify(p)), prefs);
+  await page.clock.install();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/** After the store's autosave writes, counted from the page's own store object. */
+async function countAutosaves(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Win & { bfStore: { saveEntryLocal(...a: unknown[]): Promise<unknown> } };
+    w.__autosaves = 0;
+    const real = w.bfStore.saveEntryLocal.bind(w.bfStore);
+    w.bfStore.saveEntryLocal = async (...a: unknown[]) => {
+      const out = await real(...a);
+      w.__autosaves++;
+      return out;
+    };
+  });
+}
+
+/** DOM nodes and JS event listeners after a garbage collection. */
+async function domCounts(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? -1;
+  return { nodes: get('Nodes'), listeners: get('JSEventListeners') };
+}
+
+/** The main-thread tasks (ms, longest first) of the page's renderer while `run` runs. */
+async function mainThreadTasks(cdp: CDPSession, run: () => Promise<void>): Promise<number[]> {
+  const events: {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    args?: { name?: string };
+  }[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...(e.value as typeof events));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: process.env.BF_BENCH_DEBUG
+        ? [
+            'disabled-by-default-devtools.timeline',
+            'devtools.timeline',
+            'v8',
+            'disabled-by-default-v8.gc',
+            '__metadata',
+          ]
+        : ['disabled-by-default-devtools.timeline', '__metadata'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  await run();
+  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const isMain = (e: { pid: number; tid: number }) => mains.some((m) => m.pid === e.pid && m.tid === e.tid);
+  if (process.env.BF_BENCH_DEBUG) {
+    const all = events as unknown as {
+      name: string;
+      ph: string;
+      pid: number;
+      tid: number;
+      ts: number;
+      dur?: number;
+      args?: unknown;
+    }[];
+    const top = all
+      .filter((e) => e.name === 'RunTask' && e.ph === 'X' && isMain(e))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    if (top) {
+      const inner = all.filter(
+        (e) =>
+          isMain(e) &&
+          e.ph === 'X' &&
+          e.ts >= top.ts &&
+          e.ts <= top.ts + (top.dur ?? 0) &&
+          (e.dur ?? 0) > 1000,
+      );
+      console.log(
+        '[dbg] top task',
+        (top.dur ?? 0) / 1000,
+        inner.map((e) => [e.name, (e.dur ?? 0) / 1000, JSON.stringify(e.args).slice(0, 160)]),
+      );
+    }
+  }
+  return events
+    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && isMain(e))
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+}
+
+const round1 = (v: number) => Math.round(v * 10) / 10;
+
+/**
+ * Polls the page from here: the page's own timers and animation frames are Playwright's clock,
+ * which moves only when told to.
+ */
+async function until(page: Page, test: () => boolean | Promise<boolean>, what: string, ms = 120000) {
+  const end = Date.now() + ms;
+  while (!(await page.evaluate(test))) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const counter = (page: Page, what: '__autosaves' | '__backupsDone') =>
+  page.evaluate((k) => (window as unknown as Record<string, number>)[k], what);
+
+async function settleWrites(page: Page, what: '__autosaves' | '__backupsDone', before: number) {
+  const end = Date.now() + 120000;
+  while ((await counter(page, what)) <= before) {
+    if (Date.now() > end)
+      throw new Error(
+        `timed out waiting for ${what} past ${before}: ${await counter(page, what)}, ${await page.evaluate(() => Date.now())}`,
+      );
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  // the change handlers' reloads and redraws that follow the write
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+beforeAll(async () => {
+  if (!existsSync(resolve(root, 'tools/logbook/index.html'))) {
+    execSync('npx vite build --mode e2e', { env: { ...process.env, BF_PLATFORM: 'app' }, stdio: 'ignore' });
+  }
+  server = await startSiteServer({ root });
+  browser = await launchBrowser();
+}, 180000);
+
+afterAll(async () => {
+  console.log('[bench] recording in Chromium:', JSON.stringify(results));
+  try {
+    writeFileSync('bench/results/record-chromium.json', JSON.stringify(results, null, 2));
+  } catch {
+    // the results folder is made by "npm run bench"
+  }
+  await browser?.close();
+  await server?.close();
+});
+
+describe('recording in the cockpit, Chromium, phone build', () => {
+  bench(
+    `one hour at 1 Hz (${HOUR_FIXES.toLocaleString('en-GB')} fixes) from Start`,
+    () =>
+      hour().catch((err) => {
+        console.error('[bench] the hour failed:', err);
+        throw err;
+      }),
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+  bench(
+    `24 hours at 1 Hz (${DAY_FIXES.toLocaleString('en-GB')} fixes) picked back up from its backup`,
+    () =>
+      day().catch((err) => {
+        console.error('[bench] the day failed:', err);
+        throw err;
+      }),
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});
+
+/** Moves the page's paused clock on to `to` (page time), every timer due meanwhile firing in turn. */
+async function clockTo(page: Page, to: number): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  if (to > now) await page.clock.runFor(to - now);
+}
+
+/**
+ * A boat at about 11 kt, 6 m a second, its heading wandering a few degrees a fix and the
+ * receiver jittering a metre or so (the recorder benchmarks' passage, at 1 Hz): every fix clears
+ * the 5 m noise floor and counts.
+ */
+function course(n: number) {
+  return new Passage().next(n).map((f) => ({ lat: f.lat, lng: f.lng, hdg: f.hdg as number }));
+}
+
+async function hour(): Promise<void> {
+  const { context, page, cdp } = await openPhone({ autosaveSec: AUTOSAVE_SEC });
+  await page.goto(new URL('/tools/logbook/', server.url).href);
+  await page.waitForSelector('#lb-content:not([hidden])');
+  await countAutosaves(page);
+  await page.click('#lb-tabs [data-tab="record"]');
+  // From here the page's time moves only when the bench moves it.
+  const paused = (await page.evaluate(() => Date.now())) + 1000;
+  await page.clock.pauseAt(paused);
+  await page.click('#lb-start-rec');
+  await page.waitForSelector('#lb-rec-map', { state: 'attached' });
+  // Start's save landed at the paused moment; the map, the recorder and the autosave 60 ms on.
+  const armed = paused + 60;
+  await clockTo(page, armed + 1);
+  await until(page, () => (window as unknown as Win).__bg.running() === 1, 'the receiver');
+  const fixMs: number[] = [];
+  const autosaveTasks: number[] = [];
+  const lastMinuteTasks: number[] = [];
+  let start: { nodes: number; listeners: number } | null = null;
+  const track = course(HOUR_FIXES);
+  let nextAutosave = armed + AUTOSAVE_SEC * 1000;
+  for (let i = 0; i < HOUR_FIXES; i++) {
+    const at = armed + (i + 1) * 1000 + 500;
+    if (nextAutosave <= at) {
+      await clockTo(page, nextAutosave - 400);
+      const before = await counter(page, '__autosaves');
+      const tasks = await mainThreadTasks(cdp, async () => {
+        await clockTo(page, nextAutosave + 400);
+        await settleWrites(page, '__autosaves', before);
+      });
+      autosaveTasks.push(tasks[0] ?? 0);
+      nextAutosave += AUTOSAVE_SEC * 1000;
+    }
+    await clockTo(page, at);
+    const { lat, lng, hdg } = track[i];
+    const feed = () =>
+      page.evaluate(
+        ([la, ln, hd]) => {
+          const w = window as unknown as Win;
+          const t0 = w.__realNow();
+          w.__bg.emit({
+            latitude: la,
+            longitude: ln,
+            accuracy: 4,
+            speed: 5.7,
+            bearing: hd,
+            altitude: 1,
+            time: Date.now(),
+          });
+          // the style and layout the fix's readouts and chart cost
+          document.body.getBoundingClientRect();
+          return w.__realNow() - t0;
+        },
+        [lat, lng, hdg] as const,
+      );
+    if (i >= HOUR_FIXES - 60) {
+      let ms = 0;
+      const tasks = await mainThreadTasks(cdp, async () => {
+        ms = await feed();
+        // the frame that paints it
+        await new Promise((r) => setTimeout(r, 30));
+      });
+      lastMinuteTasks.push(tasks[0] ?? 0);
+      fixMs.push(ms);
+    } else {
+      fixMs.push(await feed());
+    }
+    if (i === 0) start = await domCounts(cdp);
+  }
+  const end = await domCounts(cdp);
+  const counted = await page.evaluate(() => (window as unknown as Win).bfGps.getStats().point_count);
+  const sorted = [...fixMs].sort((a, b) => a - b);
+  results.hour = {
+    fixes: HOUR_FIXES,
+    counted,
+    perFixMs: {
+      median: round1(sorted[Math.floor(sorted.length / 2)]),
+      p99: round1(sorted[Math.floor(sorted.length * 0.99)]),
+      max: round1(sorted[sorted.length - 1]),
+    },
+    lastMinuteLongestTaskMs: round1(Math.max(0, ...lastMinuteTasks)),
+    autosaves: autosaveTasks.length,
+    autosaveLongestTaskMs: autosaveTasks.map(round1),
+    dom: { start, end },
+  };
+  await context.close();
+}
+
+async function day(): Promise<void> {
+  const { context, page, cdp } = await openPhone({ autosaveSec: AUTOSAVE_SEC });
+  await page.goto(new URL('/tools/logbook/', server.url).href);
+  await page.waitForSelector('#lb-content:not([hidden])');
+  // The backup a killed app leaves after a day at sea, in the layout older builds wrote, and
+  // the activity its Start saved.
+  const track = course(DAY_FIXES);
+  await page.evaluate(async (fixes) => {
+    const startedAt = Date.now() - fixes.length * 1000 - 5000;
+    const points = fixes.map((f, i) => [f.lat, f.lng, startedAt + 2000 + i * 1000, 11, f.hdg]);
+    const rawFixes = fixes.map((f, i) => ({
+      lat: f.lat,
+      lng: f.lng,
+      acc: 4,
+      spd: 5.7,
+      alt: 1,
+      altAcc: 8,
+      hdg: f.hdg,
+      ts: startedAt + 2000 + i * 1000,
+      src: 'bg',
+    }));
+    const w = window as unknown as { bfStore: { saveEntry(d: object, e: null): Promise<unknown> } };
+    await w.bfStore.saveEntry(
+      { title: 'A day at sea', date: '2026-06-01', start_time: new Date(startedAt).toISOString() },
+      null,
+    );
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('bf-gps', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('active-recording', { keyPath: 'id' });
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('active-recording', 'readwrite');
+        tx.objectStore('active-recording').put({
+          id: 'current',
+          points,
+          rawFixes,
+          startTime: startedAt + 2000,
+          startedAt,
+          pauses: [],
+          wasPaused: false,
+          totalDistanceNm: 0,
+          savedAt: Date.now(),
+        });
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+  }, track);
+  // The next start, with the page's time moving only when the bench moves it: the boot's
+  // deadline, the resume offer (accepted) and the map's 60 ms are walked through in 20 ms steps.
+  const paused = (await page.evaluate(() => Date.now())) + 1000;
+  await page.clock.pauseAt(paused);
+  await page.reload();
+  const end = Date.now() + 180000;
+  while ((await page.evaluate(() => (window as unknown as Win).bfGps?.getState())) !== 'recording') {
+    if (Date.now() > end) throw new Error('the recording was not picked back up');
+    await page.clock.runFor(20);
+  }
+  // the recorder's backup and the autosave were armed in the last step
+  const armed = (await page.evaluate(() => Date.now())) - 10;
+  await countAutosaves(page);
+  const counted = await page.evaluate(() => (window as unknown as Win).bfGps.getStats().point_count);
+
+  await clockTo(page, armed + BACKUP_MS - 400);
+  const backups = await counter(page, '__backupsDone');
+  const backupTasks = await mainThreadTasks(cdp, async () => {
+    await clockTo(page, armed + BACKUP_MS + 400);
+    await settleWrites(page, '__backupsDone', backups);
+  });
+  // the backups at 60 s to 300 s, untimed, then the autosave at 301 s on its own
+  await clockTo(page, armed + AUTOSAVE_SEC * 1000 - 400);
+  await settleWrites(page, '__backupsDone', backups + 9);
+  const autosaves = await counter(page, '__autosaves');
+  const autosaveTasks = await mainThreadTasks(cdp, async () => {
+    await clockTo(page, armed + AUTOSAVE_SEC * 1000 + 400);
+    await settleWrites(page, '__autosaves', autosaves);
+  });
+  results.day = {
+    fixes: DAY_FIXES,
+    counted,
+    autosaveLongestTaskMs: round1(autosaveTasks[0] ?? 0),
+    backupLongestTaskMs: round1(backupTasks[0] ?? 0),
+    goalMs: 50,
+  };
+  await context.close();
+}
