@@ -2,6 +2,7 @@
 // real kernel and screens, the real store over fake-indexeddb, the real preferences, and the
 // real recorder fed by the fake phone bridge's background-location plugin. Only Leaflet is
 // stood in for (mapLayersMock), by a map that records what is drawn, panned and switched.
+import { Blob as NodeBlob } from 'node:buffer';
 import { vi } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
@@ -144,6 +145,10 @@ export interface Booted {
 /** Fresh modules, page and database; fake timers run Date and the intervals, not the database. */
 export async function bootRecordPage(opts: { prefs?: Record<string, unknown> } = {}): Promise<Booted> {
   vi.resetModules();
+  // The crash backup hands its columns to the database as a Blob. fake-indexeddb clones with
+  // Node's structured clone, which keeps Node's Blob but turns the test page's own Blob into an
+  // empty object, as no browser would.
+  globalThis.Blob = NodeBlob as unknown as typeof Blob;
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(START);
   localStorage.clear();
