@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { detailTolerance, type InputPoint, keepPoint, simplifyTrack } from './logbook-gps-simplify.ts';
+import {
+  detailTolerance,
+  type InputPoint,
+  keepPoint,
+  simplifyTrack,
+  toleranceForLengthNm,
+} from './logbook-gps-simplify.ts';
 import { haversineNm } from './logbook-segments.ts';
 
 // 1 nm of latitude on the track maths' sphere, in degrees.
@@ -81,29 +87,49 @@ describe('simplifyTrack', () => {
     expect(keepPoint([1, 2, null, 4.5, 270])).toEqual([1, 2]);
   });
 
-  it('gives the points a recursive descent gives, in the same order', () => {
-    // A plain recursive Douglas-Peucker on the same distance, as the reference.
-    const dist = (p: InputPoint, s: InputPoint, e: InputPoint) => {
-      const dx = e[1] - s[1];
-      const dy = e[0] - s[0];
-      const L = dx * dx + dy * dy;
-      if (L === 0) return haversineNm(p[0], p[1], s[0], s[1]);
-      const t = Math.max(0, Math.min(1, ((p[1] - s[1]) * dx + (p[0] - s[0]) * dy) / L));
-      return haversineNm(p[0], p[1], s[0] + t * dy, s[1] + t * dx);
+  // Random wandering tracks at the equator, in mid-latitudes and in the far north.
+  const wander = (seed: number, lat0: number, n: number): InputPoint[] => {
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
     };
-    const reference = (pts: InputPoint[], tol: number) => {
+    let lat = lat0;
+    let lng = -1;
+    return Array.from({ length: n }, (_, i) => {
+      lat += (rand() - 0.3) * 0.0004;
+      lng += (rand() - 0.5) * 0.0006;
+      return [lat, lng, i];
+    });
+  };
+  const tracks = [0, 50, 71].flatMap((lat0) =>
+    [1, 2, 3, 4, 5].map((seed) => wander(seed * 7 + lat0, lat0, 400)),
+  );
+
+  it('gives the points a recursive descent gives, in the same order', () => {
+    // A plain recursive Douglas-Peucker on the same measure, as the reference: the squared
+    // offset from the chord in a plane scaled by the cosine of the chord's mean latitude.
+    const offset2 = (p: InputPoint, s: InputPoint, e: InputPoint) => {
+      const k = Math.cos(((s[0] + e[0]) / 2) * (Math.PI / 180));
+      const [dx, dy] = [(e[1] - s[1]) * k, e[0] - s[0]];
+      const [px, py] = [(p[1] - s[1]) * k, p[0] - s[0]];
+      const L = dx * dx + dy * dy;
+      const t = L === 0 ? 0 : Math.max(0, Math.min(1, (px * dx + py * dy) / L));
+      return (px - t * dx) ** 2 + (py - t * dy) ** 2;
+    };
+    const reference = (pts: InputPoint[], tolNm: number) => {
+      const tol2 = (tolNm * NM_DEG) ** 2;
       const out = [pts[0]];
       const walk = (s: number, e: number) => {
         let max = 0;
         let idx = -1;
         for (let i = s + 1; i < e; i++) {
-          const d = dist(pts[i], pts[s], pts[e]);
+          const d = offset2(pts[i], pts[s], pts[e]);
           if (d > max) {
             max = d;
             idx = i;
           }
         }
-        if (max > tol) {
+        if (max > tol2) {
           walk(s, idx);
           walk(idx, e);
         } else out.push(pts[e]);
@@ -111,20 +137,30 @@ describe('simplifyTrack', () => {
       walk(0, pts.length - 1);
       return out.map((p) => p[2]);
     };
-    let seed = 7;
-    const rand = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648;
-    };
-    for (let run = 0; run < 20; run++) {
-      let lat = 50;
-      let lng = -1;
-      const pts: InputPoint[] = Array.from({ length: 400 }, (_, i) => {
-        lat += (rand() - 0.3) * 0.0004;
-        lng += (rand() - 0.5) * 0.0006;
-        return [lat, lng, i];
-      });
+    for (const pts of tracks) {
       expect(simplifyTrack(pts, 0.003).map((p) => p[2])).toEqual(reference(pts, 0.003));
+    }
+  });
+
+  it('leaves out only points that lie within the tolerance of the line drawn in their place', () => {
+    // Measured on the sphere: the nearest point of the straight chord, found by a fine search.
+    const offNm = (p: InputPoint, a: InputPoint, b: InputPoint) => {
+      let best = Infinity;
+      for (let s = 0; s <= 2000; s++) {
+        const t = s / 2000;
+        best = Math.min(best, haversineNm(p[0], p[1], a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1])));
+      }
+      return best;
+    };
+    for (const pts of tracks) {
+      const kept = simplifyTrack(pts, 0.003).map((p) => p[2] as number);
+      let worst = 0;
+      for (let j = 1; j < kept.length; j++) {
+        for (let i = kept[j - 1] + 1; i < kept[j]; i++)
+          worst = Math.max(worst, offNm(pts[i], pts[kept[j - 1]], pts[kept[j]]));
+      }
+      expect(worst).toBeGreaterThan(0.001);
+      expect(worst).toBeLessThanOrEqual(0.003 * 1.001);
     }
   });
 
@@ -144,6 +180,16 @@ describe('simplifyTrack', () => {
 });
 
 describe('detailTolerance', () => {
+  it('from a known length is the tolerance of the points themselves', () => {
+    for (const nm of [0, 0.3, 5, 20, 80, 400, 2000]) {
+      const line: InputPoint[] = [
+        [0, 0],
+        [nm * NM_DEG, 0],
+      ];
+      expect(toleranceForLengthNm(nm)).toBe(detailTolerance(line));
+    }
+  });
+
   it('follows the track maths: grows with the square root of the length, within its bounds', () => {
     const line = (nm: number): InputPoint[] => [
       [0, 0],

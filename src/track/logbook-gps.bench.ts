@@ -123,17 +123,54 @@ describe.each([
   },
 );
 
-describe.each([100000, 600000])('%i fixes recorded', (n) => {
+/** Median wall time of `fn` over `runs` runs, ms. */
+function medianMs(fn: () => unknown, runs = 5): number {
+  sink.push(fn()); // warmed once
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    sink.push(fn());
+    times.push(performance.now() - t0);
+    sink.length = 0;
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(runs / 2)];
+}
+
+const ratioRows: Record<string, unknown>[] = [];
+afterAll(() => {
+  console.log('[bench] display track beside simplify-js (ratio = ours / peer; goal: at most 1):');
+  console.table(ratioRows);
+  try {
+    writeFileSync('bench/results/gps-simplify.json', JSON.stringify(ratioRows, null, 2));
+  } catch {
+    // the results folder is made by "npm run bench"
+  }
+});
+
+describe.each([1000, 50000, 200000, 600000])('%i fixes recorded', (n) => {
   const { rec } = recording(n);
   const points = rec.snapshot()!.points as unknown as InputPoint[];
   const tol = detailTolerance(points);
   const xy = points.map((p) => ({ x: p[1], y: p[0] }));
   // simplify-js measures in the plane of its coordinates: nautical miles as degrees of latitude.
   const tolDeg = tol / 60;
-  console.log(
-    `[bench] ${n} fixes, ${points.length} counted: tolerance ${tol.toFixed(5)} nm keeps ${simplifyTrack(points, tol).length};` +
-      ` simplify-js keeps ${simplify(xy, tolDeg, true).length}`,
-  );
+  const runs = n < 10000 ? 51 : 5;
+  const ours = medianMs(() => simplifyTrack(points, tol), runs);
+  const peer = medianMs(() => simplify(xy, tolDeg, true), runs);
+  const snap = medianMs(() => rec.snapshot(), n < 10000 ? 51 : 3);
+  ratioRows.push({
+    fixes: n,
+    counted: points.length,
+    toleranceNm: Number(tol.toFixed(5)),
+    kept: simplifyTrack(points, tol).length,
+    keptBySimplifyJs: simplify(xy, tolDeg, true).length,
+    simplifyTrackMs: Number(ours.toFixed(2)),
+    simplifyJsMs: Number(peer.toFixed(2)),
+    ratio: Number((ours / peer).toFixed(2)),
+    snapshotMs: Number(snap.toFixed(2)),
+    snapshotRatio: Number((snap / peer).toFixed(2)),
+  });
   bench(
     'snapshot (copies and simplifies)',
     () => {
