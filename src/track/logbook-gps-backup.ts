@@ -2,9 +2,10 @@
 // "active-recording" of the database "bf-gps", apart from the logbook's own database. Every
 // operation opens its own connection, and writes, deletes and reads run strictly in the order
 // they were asked for, so a write asked for before a delete can never land after it. The record
-// is stored packed into columns (logbook-gps-pack.ts) and read back in either layout.
+// is stored packed into typed columns (logbook-gps-pack.ts), which the database copies whole
+// rather than walking them, and read back in any layout an earlier build wrote.
 import type { PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
-import { packBackup, readStoredForm, storedForm, unpackBackup } from './logbook-gps-pack.ts';
+import { packBackup, readStoredForm, unpackBackup } from './logbook-gps-pack.ts';
 
 export const BACKUP_DB = 'bf-gps';
 export const BACKUP_DB_VERSION = 1;
@@ -100,7 +101,7 @@ export function writeBackup(build: () => RecordingBackup | null): Promise<void> 
   return enqueue(() =>
     inTransaction('readwrite', (store) => {
       const record = build();
-      return record ? store.put(storedForm(packBackup(record))) : null;
+      return record ? store.put(packBackup(record)) : null;
     }).then(() => {}),
   );
 }

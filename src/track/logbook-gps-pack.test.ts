@@ -8,6 +8,8 @@ import {
   packBackup,
   type PlainBackup,
   readStoredForm,
+  type StoredPackedBackup,
+  storedForm,
   unpackBackup,
 } from './logbook-gps-pack.ts';
 import { simplifyTrack, simplifyTrackSliced } from './logbook-gps-simplify.ts';
@@ -124,7 +126,7 @@ describe('the packed backup', () => {
     expect(await read()).toEqual(b);
   });
 
-  it('is what the database holds: its columns of numbers in one Blob beside the texts', async () => {
+  it('is what the database holds: its columns of numbers in typed arrays beside the texts', async () => {
     const fixes = new Passage().next(50);
     await writeBackup(() =>
       backup(
@@ -134,16 +136,29 @@ describe('the packed backup', () => {
     );
     const stored = (await rawRecord())!;
     expect(stored.layout).toBe(PACKED_LAYOUT);
-    expect(stored.points).toBeUndefined();
     expect(stored.rawFixes).toBeUndefined();
-    expect(stored.columns).toBeInstanceOf(Blob);
-    expect(stored.sizes).toEqual([50 * 5, 50, 50 * 8, 50, 50 * 2]);
-    expect((stored.columns as Blob).size).toBe(50 * 5 * 8 + 50 * 8 * 8 + 50 + 50 + 100);
+    expect(stored.points).toBeInstanceOf(Float64Array);
+    expect(stored.fixNumbers).toBeInstanceOf(Float64Array);
+    expect((stored.fixNumbers as Float64Array).length).toBe(50 * 8);
     expect(stored.texts).toEqual(['bg']);
     expect(stored.fixExtras).toEqual([]);
-    const columns = (await readStoredForm(stored)) as PackedBackup;
-    expect(columns.fixNumbers).toBeInstanceOf(Float64Array);
-    expect(Array.from(columns.fixNumbers.subarray(0, 2))).toEqual([fixes[0].lat, fixes[0].lng]);
+    expect(Array.from((stored.fixNumbers as Float64Array).subarray(0, 2))).toEqual([
+      fixes[0].lat,
+      fixes[0].lng,
+    ]);
+  });
+
+  it('a backup stored with its columns in one Blob, as the build before wrote it, is read whole', async () => {
+    const fixes = new Passage().next(50);
+    const b = backup(
+      fixes.map((f) => [f.lat, f.lng, f.ts, 6, 40]),
+      fixes,
+    );
+    const blobbed = storedForm(packBackup(b)) as StoredPackedBackup;
+    expect(blobbed.columns).toBeInstanceOf(Blob);
+    expect(blobbed.sizes).toEqual([50 * 5, 50, 50 * 8, 50, 50 * 2]);
+    await rawPutBackup(blobbed);
+    expect(await read()).toEqual(b);
   });
 
   it('a backup an older build wrote, as plain lists, is read as it is', async () => {
@@ -153,8 +168,7 @@ describe('the packed backup', () => {
   });
 
   it('a packed record whose columns are damaged is read as none, and the queue goes on', async () => {
-    await writeBackup(() => backup([[1, 1, T0]], []));
-    const stored = (await rawRecord())!;
+    const stored = storedForm(packBackup(backup([[1, 1, T0]], []))) as unknown as Record<string, unknown>;
     const short = { ...stored, sizes: [9, 1, 0, 0, 0] };
     await expect(readStoredForm(short)).rejects.toThrow(/not the size/);
     const damaged = {
