@@ -115,6 +115,14 @@ describe('after the fact on a timed track', () => {
     expect((await rowTexts(page))[0]).toContain(
       `Reef in\n3.6 kt · 0° · ${(entry.lat as number).toFixed(3)}, -1.300`,
     );
+
+    // the log drawn again after the save still knows its track: the entry opens on the scrubber
+    await page.click('#lb-act-log .lb-log-row');
+    await page.waitForSelector('#lb-sheet-backdrop.is-open');
+    expect(await page.locator('#lb-sheet-scrub').count()).toBe(1);
+    expect(await page.locator('#lb-sheet-date').count()).toBe(0);
+    expect(Number(await range.inputValue())).toBe(at);
+    expect(await page.textContent('#lb-sheet-where')).toBe(shown);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

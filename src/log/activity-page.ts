@@ -383,7 +383,9 @@ export function showDetail(activity: Activity): void {
   on('lb-detail-back', () => hideDetail());
   on('lb-detail-edit', () => openForm(activity));
   on('lb-detail-delete', () => confirmDelete(activity));
-  on('lb-act-add', () => openQuickAdd(activity._lk, () => void renderActivityLog(activity._lk), activity));
+  on('lb-act-add', () =>
+    openQuickAdd(activity._lk, () => void renderActivityLog(activity._lk, 'lb-act-log', activity), activity),
+  );
   on('lb-act-event', () => {
     // the event page draws into a view that shows only once its tab does
     setTab('events');
