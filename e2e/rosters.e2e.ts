@@ -244,9 +244,27 @@ describe('an event page', () => {
     expect(
       await page.$$eval('#lb-route-modal .lb-event-fs__title', (els) => els.map((e) => e.textContent)),
     ).toEqual(['Race day one', 'Race day two']);
+    // the fifth leg unticked in full screen is unticked on the page too, and off its chart
+    await page.click('#lb-route-modal .lb-leg-vis >> nth=4');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#lb-event-fs-map .leaflet-overlay-pane path').length === 10,
+    );
     await page.click('#lb-route-close');
     await page.waitForSelector('#lb-route-modal', { state: 'detached' });
     await page.waitForSelector('#lb-event-map .leaflet-overlay-pane path', { state: 'attached' });
+    await page.waitForFunction(
+      () => document.querySelectorAll('#lb-event-map .leaflet-overlay-pane path').length === 10,
+    );
+    expect(
+      await page.$$eval('#lb-view-events .lb-leg-vis', (els) =>
+        els.map((e) => (e as HTMLInputElement).checked),
+      ),
+    ).toEqual(Array.from({ length: 11 }, (_, i) => i !== 4));
+    // ticked again on the page, its line is back
+    await page.click('#lb-view-events .lb-leg-vis >> nth=4');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#lb-event-map .leaflet-overlay-pane path').length === 11,
+    );
 
     await page.click('#lb-view-events .lb-event__remove >> nth=1');
     await page.waitForSelector('#lb-confirm-action');

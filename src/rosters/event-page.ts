@@ -256,6 +256,11 @@ export function openEventFullscreen(name: string, members: readonly EventMember[
     destroyFullscreenMap();
     // the registry held the full-screen lines: the page's chart is built again over the current set
     drawEventMap(members);
+    // and the page's ticks follow what was ticked or unticked in full screen
+    const page = document.getElementById(EVENTS_VIEW);
+    for (const box of page?.querySelectorAll<HTMLInputElement>('input.lb-leg-vis') ?? []) {
+      box.checked = !ui.legHidden.has(box.dataset.leg ?? '');
+    }
   });
   backdrop.classList.add('lb-route-modal--full');
   backdrop.querySelector('.lb-route-panel')?.classList.add('lb-route-panel--viewer', 'lb-event-fs');

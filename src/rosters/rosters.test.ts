@@ -161,6 +161,23 @@ describe('the rosters list pages', () => {
     expect(texts('.lb-roster__add', view)).toEqual([add]);
   });
 
+  it('the positions roster lives in Settings: its hint, its add button, and "← Settings" back to the topics', async () => {
+    const { setTab, ui } = await load(fake());
+    setTab('settings');
+    const view = document.getElementById('lb-view-settings')!;
+    view.querySelector<HTMLElement>('[data-topic="positions"]')!.click();
+    expect(texts('.lb-view__title', view)).toEqual(['Crew positions']);
+    expect(texts('.lb-roster__empty', view)).toEqual([
+      'No positions yet. Add the jobs aboard and they will be one tap away.',
+    ]);
+    expect(texts('.lb-roster__add', view)).toEqual(['+ Position']);
+    expect(texts('.lb-roster__back', view)).toEqual(['← Settings']);
+    view.querySelector<HTMLElement>('.lb-roster__back')!.click();
+    expect(ui.settingsTopic).toBeNull();
+    expect(texts('.lb-view__title', view)).toEqual(['Settings']);
+    expect(view.querySelector('[data-topic="positions"]')).not.toBeNull();
+  });
+
   it('shows "you" first in the subtitle of the crew member who is the user', async () => {
     const { setTab } = await load(
       fake({
@@ -357,6 +374,43 @@ describe('removing a crew member or a position', () => {
     );
     expect(f.crew).toEqual([]);
   });
+
+  it.each([
+    ['crew', 'Ann'],
+    ['positions', 'Bow'],
+  ] as const)(
+    'a failed removal from %s says so and keeps the form; a reload failing after it is only logged',
+    async (kind, name) => {
+      const f = fake({ [kind]: [{ _lk: 'r1', name }] });
+      const { openRosterDetail } = await load(f);
+      native('confirm').mockReturnValue(true);
+      const alert = native('alert');
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      openRosterDetail(kind, 'r1');
+      const remove = async () => {
+        document.querySelector<HTMLElement>('.lb-roster-form__remove')!.click();
+        await flush();
+        await flush();
+      };
+      f.failWrite = true;
+      await remove();
+      expect(alert).toHaveBeenCalledWith('Could not remove ' + name + '.');
+      expect(logged).toHaveBeenCalledWith('Could not remove:', expect.any(Error));
+      expect(f[kind]).toHaveLength(1);
+      expect(document.getElementById('lb-roster-detail')).not.toBeNull();
+
+      alert.mockClear();
+      logged.mockClear();
+      f.failWrite = false;
+      f.failReload = true;
+      await remove();
+      // removed, and no alert inviting a second try at what is already done
+      expect(f[kind]).toEqual([]);
+      expect(alert).not.toHaveBeenCalled();
+      expect(logged).toHaveBeenCalledWith('Could not reload the rosters after removing:', expect.any(Error));
+      expect(document.getElementById('lb-roster-detail')).toBeNull();
+    },
+  );
 });
 
 describe("a boat's page", () => {
