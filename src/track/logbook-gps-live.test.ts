@@ -4,8 +4,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import { createRecorder } from './logbook-gps.ts';
-import { defaultMapKit, type GpsMap } from './logbook-gps-live.ts';
-import { fakePrefs, fix, HOME, offset } from './logbook-gps-testkit.ts';
+import { CHUNK_POINTS, defaultMapKit, type GpsMap, type LatLng, TAIL_POINTS } from './logbook-gps-live.ts';
+import { fakeMap, fakePrefs, fix, HOME, offset } from './logbook-gps-testkit.ts';
 
 beforeAll(async () => {
   await vi.waitFor(() => expect(defaultMapKit()).not.toBeNull());
@@ -54,5 +54,86 @@ describe('drawing on a Leaflet map', () => {
     rec.stopRecording();
     expect(layers()).toEqual([]);
     map.remove();
+  });
+});
+
+describe('a long passage on the live map', () => {
+  /** A map of 400 × 800 pixels at 1 m a pixel about its centre, which panTo moves. */
+  function sizedMap() {
+    const drawn = fakeMap();
+    let centre: LatLng = HOME;
+    const map: GpsMap = {
+      ...drawn.map,
+      panTo: (ll) => {
+        drawn.pans.push(ll);
+        centre = ll;
+      },
+      getSize: () => ({ x: 400, y: 800 }),
+      latLngToContainerPoint: ([lat, lng]) => ({
+        x: 200 + (lng - centre[1]) * 1852 * 60 * Math.cos((lat * Math.PI) / 180),
+        y: 400 - (lat - centre[0]) * 1852 * 60,
+      }),
+    };
+    return { ...drawn, map };
+  }
+
+  it('draws a run as history lines of a thousand points behind a short tail, joined end to end', () => {
+    const drawn = fakeMap();
+    const rec = createRecorder({ native: true, mapKit: () => drawn.kit, prefs: () => null });
+    rec.startRecording(drawn.map);
+    const t0 = Date.now() - 3 * 3600_000;
+    for (let i = 0; i < 2600; i++) rec.onPosition(fix(...offset(...HOME, i * 8), t0 + i * 1000, { acc: 3 }));
+    const counted = rec.snapshot()!.points.map((p) => [p[0], p[1]]);
+    expect(counted).toHaveLength(2600);
+    const [tail, ...history] = drawn.lines;
+    expect(tail.latlngs.length).toBeLessThanOrEqual(TAIL_POINTS);
+    for (const l of history) expect(l.latlngs.length).toBeLessThanOrEqual(CHUNK_POINTS);
+    // the history in order, then the tail, each line beginning where the one before it ends
+    const joined = [...history, tail].flatMap((l, k) => (k === 0 ? l.latlngs : l.latlngs.slice(1)));
+    expect(joined).toEqual(counted);
+    rec.stopRecording();
+    expect(drawn.layers.size).toBe(0);
+  });
+
+  it('a restored passage is drawn whole in history lines and framed on all of it', () => {
+    const drawn = fakeMap();
+    const rec = createRecorder({ native: true, mapKit: () => drawn.kit, prefs: () => null });
+    const t0 = Date.now() - 3600_000;
+    const points = Array.from({ length: 2500 }, (_, i) => [
+      ...offset(...HOME, i * 8, i),
+      t0 + i * 1000,
+      4,
+      0,
+    ]);
+    rec.resumeFromBackup({ id: 'current', points, savedAt: t0 } as never, drawn.map);
+    const joined = drawn.lines.flatMap((l, k) => (k === 0 ? [] : l.latlngs.slice(k === 1 ? 0 : 1)));
+    expect([...joined, ...drawn.lines[0].latlngs.slice(1)]).toEqual(points.map((p) => [p[0], p[1]]));
+    const last = points[points.length - 1];
+    expect(drawn.fits).toEqual([
+      {
+        bounds: [
+          [HOME[0], HOME[1]],
+          [last[0], last[1]],
+        ],
+        options: { padding: [30, 30] },
+      },
+    ]);
+    rec.stopRecording();
+  });
+
+  it('follows the boat only when it leaves the box in the middle of the view', () => {
+    const drawn = sizedMap();
+    const rec = createRecorder({ native: true, mapKit: () => drawn.kit, prefs: () => null });
+    rec.startRecording(drawn.map);
+    const t0 = Date.now();
+    // the box's half side is 100 px (a quarter of the shorter side): 100 m here
+    const north = [0, 60, 120, 180, 240];
+    for (const [i, m] of north.entries())
+      rec.onPosition(fix(...offset(...HOME, m), t0 + i * 10000, { acc: 3 }));
+    const at = rec.snapshot()!.points.map((p) => [p[0], p[1]]);
+    expect(at).toHaveLength(5);
+    expect(drawn.pans).toEqual([at[2], at[4]]);
+    expect(drawn.markers[0].latlng).toEqual(at[4]);
+    rec.stopRecording();
   });
 });

@@ -1,6 +1,11 @@
 // What the recorder draws on the map it is handed: one red line per unpaused run and the boat
 // marker. The map is Leaflet-shaped; the layers come from a kit with Leaflet's factories, which
 // in a browser is Leaflet itself, loaded on the side so this module stays loadable without a DOM.
+// A map redraws a whole polyline whenever one point is added to it, so a run is drawn as a short
+// tail line that each fix extends and, behind it, history lines of about a thousand points each
+// that only change when the tail is moved into them: the work a fix costs stays the same however
+// long the passage. Panning too redraws every line in view, so the map follows the boat only when
+// it leaves a box in the middle of the view.
 import '../resources/styles/gps.css';
 
 export type LatLng = [number, number];
@@ -22,6 +27,9 @@ export interface GpsMap {
   hasLayer?(layer: unknown): boolean;
   panTo(latlng: LatLng): unknown;
   fitBounds(bounds: unknown, options?: { padding?: [number, number] }): unknown;
+  /** The view's size in pixels; without it (or the next) the map pans to every fix. */
+  getSize?(): { x: number; y: number };
+  latLngToContainerPoint?(latlng: LatLng): { x: number; y: number };
 }
 
 export interface LineStyle {
@@ -50,6 +58,25 @@ export const LIVE_LINE_STYLE: Readonly<LineStyle> = Object.freeze({
   opacity: 0.85,
 });
 export const FIT_PADDING_PX = 30;
+/** Points a history line holds before the next one begins. */
+export const CHUNK_POINTS = 1000;
+/** Points the tail line holds before they are moved into the history. */
+export const TAIL_POINTS = 50;
+/**
+ * Half the side of the box, centred in the view, that the boat may move in before the map pans
+ * to it, as a share of the view's shorter side. A quarter keeps the boat within half the shorter
+ * side of the centre, so it stays in view while heading-up turns the chart about its centre.
+ */
+export const INNER_BOX_HALF = 0.25;
+
+/** One unpaused run: history lines behind a tail; each begins where the one before it ends. */
+interface Run {
+  /** The history line the tail moves into, while it has room. */
+  chunk: GpsLine | null;
+  chunkPts: LatLng[];
+  tail: GpsLine;
+  tailPts: LatLng[];
+}
 
 let leafletKit: GpsMapKit | null = null;
 
@@ -83,9 +110,12 @@ export function dotIconOptions(headingSvg: string): DotIconOptions {
 
 /** The live layers of one recording on one map, or nothing at all when there is no map. */
 export class LiveLayers {
+  /** Every line drawn, history and tails of every run, in the order they were made. */
   readonly lines: GpsLine[] = [];
+  /** The tail line of the current run: the one each fix extends. */
   line: GpsLine | null = null;
   dot: GpsMarker | null = null;
+  private run: Run | null = null;
 
   constructor(
     readonly map: GpsMap | null,
@@ -94,6 +124,13 @@ export class LiveLayers {
 
   private get drawing(): boolean {
     return !!this.map && !!this.kit;
+  }
+
+  private addLine(latlngs: LatLng[]): GpsLine {
+    const line = this.kit!.polyline(latlngs, { ...LIVE_LINE_STYLE });
+    this.map!.addLayer(line);
+    this.lines.push(line);
+    return line;
   }
 
   /** An empty live line and the boat marker at (0, 0). */
@@ -108,33 +145,86 @@ export class LiveLayers {
   /** A new line beginning at the given position (the first fix after a resume). */
   newLine(latlngs: LatLng[]): void {
     if (!this.drawing) return;
-    const line = this.kit!.polyline(latlngs, { ...LIVE_LINE_STYLE });
-    this.map!.addLayer(line);
-    this.lines.push(line);
-    this.line = line;
+    const tailPts = latlngs.slice();
+    const tail = this.addLine(tailPts);
+    this.run = { chunk: null, chunkPts: [], tail, tailPts };
+    this.line = tail;
+  }
+
+  /** Moves the tail into the history, leaving it holding only its last point. */
+  private settleTail(run: Run): void {
+    const { tailPts } = run;
+    if (!run.chunk || run.chunkPts.length + tailPts.length - 1 > CHUNK_POINTS) {
+      run.chunkPts = tailPts.slice();
+      run.chunk = this.addLine(run.chunkPts);
+    } else {
+      for (let i = 1; i < tailPts.length; i++) run.chunkPts.push(tailPts[i]);
+      run.chunk.setLatLngs(run.chunkPts);
+    }
+    run.tailPts = [tailPts[tailPts.length - 1]];
+    run.tail.setLatLngs(run.tailPts);
   }
 
   /** A counted fix: the line extends to it, the marker moves, and the map follows when asked. */
   extend(latlng: LatLng, follow: boolean): void {
     if (!this.drawing) return;
-    this.line?.addLatLng(latlng);
-    this.dot?.setLatLng(latlng);
-    if (follow) this.map!.panTo(latlng);
+    const run = this.run;
+    if (run) {
+      if (run.tailPts.length >= TAIL_POINTS) this.settleTail(run);
+      run.tailPts.push(latlng);
+      run.tail.addLatLng(latlng);
+    }
+    this.moveDot(latlng, follow);
   }
 
   moveDot(latlng: LatLng, follow: boolean): void {
     if (!this.drawing) return;
     this.dot?.setLatLng(latlng);
-    if (follow) this.map!.panTo(latlng);
+    if (follow && this.outsideInnerBox(latlng)) this.map!.panTo(latlng);
   }
 
-  /** The restored passage as one line, framed when it has at least two points. */
+  /** Whether the boat has left the box in the middle of the view (always, for a map of no size). */
+  private outsideInnerBox(latlng: LatLng): boolean {
+    const map = this.map!;
+    if (typeof map.getSize !== 'function' || typeof map.latLngToContainerPoint !== 'function') return true;
+    const size = map.getSize();
+    if (!(size.x > 0 && size.y > 0)) return true;
+    const p = map.latLngToContainerPoint(latlng);
+    const half = Math.min(size.x, size.y) * INNER_BOX_HALF;
+    return Math.abs(p.x - size.x / 2) > half || Math.abs(p.y - size.y / 2) > half;
+  }
+
+  /** The restored passage as the current run, framed when it has at least two points. */
   restore(latlngs: LatLng[]): void {
-    if (!this.drawing || !this.line) return;
-    this.line.setLatLngs(latlngs);
-    if (latlngs.length >= 2) {
-      this.map!.fitBounds(this.line.getBounds(), { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
+    const run = this.run;
+    if (!this.drawing || !run) return;
+    let from = 0;
+    while (latlngs.length - from > CHUNK_POINTS) {
+      this.addLine(latlngs.slice(from, from + CHUNK_POINTS));
+      from += CHUNK_POINTS - 1;
     }
+    run.tailPts = latlngs.slice(from);
+    run.tail.setLatLngs(run.tailPts);
+    if (latlngs.length < 2) return;
+    const padding: [number, number] = [FIT_PADDING_PX, FIT_PADDING_PX];
+    if (from === 0) {
+      this.map!.fitBounds(run.tail.getBounds(), { padding });
+      return;
+    }
+    let [south, west, north, east] = [90, 180, -90, -180];
+    for (const [lat, lng] of latlngs) {
+      if (lat < south) south = lat;
+      if (lat > north) north = lat;
+      if (lng < west) west = lng;
+      if (lng > east) east = lng;
+    }
+    this.map!.fitBounds(
+      [
+        [south, west],
+        [north, east],
+      ],
+      { padding },
+    );
   }
 
   /** Removes every line and the marker; a layer already gone from the map is passed over. */
@@ -160,5 +250,6 @@ export class LiveLayers {
     this.lines.length = 0;
     this.line = null;
     this.dot = null;
+    this.run = null;
   }
 }
