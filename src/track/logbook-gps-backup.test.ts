@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import { createRecorder, type Recorder, type RecordingBackup } from './logbook-gps.ts';
-import { BACKUP_DB, deleteBackup, readBackup, writeBackup } from './logbook-gps-backup.ts';
+import {
+  BACKUP_DB,
+  deleteBackup,
+  readBackup,
+  writeBackup,
+  writeRecordingBackup,
+} from './logbook-gps-backup.ts';
+import { BLOCK_SIZE, FixColumns, PointColumns } from './logbook-gps-columns.ts';
 import { fakeMap, fakePrefs, fix, HOME, offset } from './logbook-gps-testkit.ts';
 import { haversineNm } from './logbook-segments.ts';
 
@@ -379,5 +386,155 @@ describe('reading what was written', () => {
       got = b;
     });
     expect(got).toMatchObject({ id: 'current', points: [[6, 7, 8, 9, 10]] });
+  });
+});
+
+/** Every key the backup's store holds. */
+function storedKeys(): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(BACKUP_DB);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const req = open.result.transaction('active-recording').objectStore('active-recording').getAllKeys();
+      req.onsuccess = () => {
+        open.result.close();
+        resolve((req.result as string[]).map(String).sort());
+      };
+    };
+  });
+}
+
+describe('a long recording, stored in blocks', () => {
+  /** `n` fixes a second apart, 6 m apart going north, from `from` on. */
+  function sailFixes(rec: Recorder, n: number, from = 0) {
+    for (let i = from; i < from + n; i++)
+      rec.onPosition(fix(...offset(...HOME, i * 6), T0 + i * 1000, { acc: 3 }));
+  }
+  /** The ids of the records each write puts, write by write. */
+  function watchPuts(): string[] {
+    const ids: string[] = [];
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      ids.push(String((args[0] as { id: unknown }).id).replace(/block:[^:]+:/, 'block:'));
+      return put.apply(this, args as [unknown, IDBValidKey?]);
+    });
+    return ids;
+  }
+
+  it('stores each full block once; the writes after it put only the fixes since', async () => {
+    vi.setSystemTime(T0 + 4 * 3600_000);
+    const { rec } = recorder();
+    rec.startRecording(null);
+    sailFixes(rec, 9000);
+    const puts = watchPuts();
+    rec.pause();
+    const first = (await readNow(rec))!;
+    const snap = rec.snapshot()!;
+    expect(first.points).toEqual(snap.points);
+    expect(first.rawFixes).toEqual(snap.rawFixes);
+    expect(snap.points).toHaveLength(9000);
+    expect(puts).toEqual(['block:p:0', 'block:p:1', 'block:f:0', 'block:f:1', 'current']);
+    puts.length = 0;
+    rec.resume();
+    sailFixes(rec, 20, 9000);
+    rec.pause();
+    const second = (await readNow(rec))!;
+    expect(puts).toEqual(['current']);
+    expect(second.points).toEqual(rec.snapshot()!.points);
+    expect(second.rawFixes).toHaveLength(9020);
+    // read back from blocks, the recording resumes where it was
+    const again = recorder().rec;
+    expect(again.resumeFromBackup(second, null)).toBe(true);
+    expect(again.getStats()).toMatchObject({
+      point_count: rec.getStats().point_count,
+      distance_nm: rec.getStats().distance_nm,
+    });
+    expect(again.snapshot()!.simplifiedPoints).toEqual(rec.snapshot()!.simplifiedPoints);
+  });
+
+  it('a fix flagged anew after its block was stored has that block stored again', async () => {
+    const points = new PointColumns();
+    const fixes = new FixColumns();
+    for (let i = 0; i < BLOCK_SIZE * 2 + 5; i++) {
+      points.push(50 + i * 1e-5, -1, T0 + i * 1000, 4, 0);
+      fixes.push(fix(50 + i * 1e-5, -1, T0 + i * 1000));
+    }
+    const live = () => ({
+      recordingId: 'r1',
+      points,
+      fixes,
+      startTime: T0,
+      startedAt: T0,
+      pauses: [],
+      wasPaused: false,
+      totalDistanceNm: 0,
+      savedAt: T0,
+    });
+    await writeRecordingBackup(live);
+    const puts = watchPuts();
+    fixes.setDrop(BLOCK_SIZE + 7, 'noise');
+    await writeRecordingBackup(live);
+    expect(puts).toEqual(['block:f:1', 'current']);
+    const b = (await readNow(recorder().rec))!;
+    expect(b.rawFixes[BLOCK_SIZE + 7].drop).toBe('noise');
+    expect(b.rawFixes.filter((f) => f.drop)).toHaveLength(1);
+    expect(b.points).toEqual(points.toArray());
+  });
+
+  it('a backup an older build left as plain lists resumes, and is stored in blocks from then on', async () => {
+    vi.setSystemTime(T0 + 4 * 3600_000);
+    const { rec: before } = recorder();
+    before.startRecording(null);
+    sailFixes(before, 5000);
+    const was = before.snapshot()!;
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(BACKUP_DB, 1);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('active-recording', 'readwrite');
+        tx.objectStore('active-recording').put(
+          backup({ points: was.points, rawFixes: was.rawFixes, startedAt: T0, savedAt: T0 + 5000_000 }),
+        );
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    const { rec } = recorder();
+    const old = (await readNow(rec))!;
+    expect(old.points).toEqual(was.points);
+    expect(rec.resumeFromBackup(old, null)).toBe(true);
+    vi.setSystemTime(T0 + 5 * 3600_000);
+    sailFixes(rec, 10, 5000);
+    rec.pause();
+    const now = (await readNow(rec))!;
+    expect(now.points).toEqual(rec.snapshot()!.points);
+    expect(now.rawFixes).toEqual([...was.rawFixes, ...rec.snapshot()!.rawFixes.slice(5000)]);
+    expect((await storedKeys()).filter((k) => k.startsWith('block:'))).toHaveLength(2);
+  });
+
+  it('a new recording leaves nothing of the one before, and clearing leaves nothing at all', async () => {
+    vi.setSystemTime(T0 + 4 * 3600_000);
+    const { rec } = recorder();
+    rec.startRecording(null);
+    sailFixes(rec, 9000);
+    rec.pause();
+    await readNow(rec);
+    expect((await storedKeys()).length).toBeGreaterThan(3);
+    rec.stopRecording();
+    rec.startRecording(null);
+    sailFixes(rec, 3, 10000);
+    rec.pause();
+    const b = (await readNow(rec))!;
+    expect(b.points).toHaveLength(3);
+    expect(await storedKeys()).toEqual(['current']);
+    rec.resume();
+    sailFixes(rec, 9000, 10003);
+    rec.pause();
+    await readNow(rec);
+    rec.clearBackup();
+    expect(await readNow(rec)).toBeNull();
+    expect(await storedKeys()).toEqual([]);
   });
 });

@@ -12,8 +12,13 @@ export const COG_BASELINE_MS = 20000;
 export const COG_EASE = 0.3;
 export const KNOTS_PER_MPS = 1.943844;
 
-/** A point as the baseline reads it: latitude, longitude and (when known) time in slot 2. */
-export type BaselinePoint = readonly [number, number, ...(number | null)[]];
+/** The counted points as the baseline reads them: position and (when known) time of each. */
+export interface BaselineTrack {
+  readonly length: number;
+  lat(i: number): number;
+  lng(i: number): number;
+  ts(i: number): number | null;
+}
 
 export interface CourseInput {
   lat: number;
@@ -69,13 +74,14 @@ export class CourseOverGround {
    * Bearing to the new position from the newest point of this run that lies at least the
    * baseline distance away or is at least the baseline age old; null when none does yet.
    */
-  baselineBearing(points: readonly BaselinePoint[], lat: number, lng: number, ts: number): number | null {
+  baselineBearing(points: BaselineTrack, lat: number, lng: number, ts: number): number | null {
     for (let i = points.length - 1; i >= this.runStart && i >= 0; i--) {
-      const p = points[i];
-      const pTs = p[2];
+      const pLat = points.lat(i);
+      const pLng = points.lng(i);
+      const pTs = points.ts(i);
       const oldEnough = typeof pTs === 'number' && ts - pTs >= COG_BASELINE_MS;
-      if (oldEnough || haversineNm(p[0], p[1], lat, lng) >= COG_BASELINE_NM) {
-        return bearingDeg(p[0], p[1], lat, lng);
+      if (oldEnough || haversineNm(pLat, pLng, lat, lng) >= COG_BASELINE_NM) {
+        return bearingDeg(pLat, pLng, lat, lng);
       }
     }
     return null;
@@ -85,7 +91,7 @@ export class CourseOverGround {
    * The course to record with this fix. `points` are the counted points so far (the fix not
    * among them yet) and `previous` the course of the last kept fix of this run, or null.
    */
-  courseFor(fix: CourseInput, previous: number | null, points: readonly BaselinePoint[]): number | null {
+  courseFor(fix: CourseInput, previous: number | null, points: BaselineTrack): number | null {
     const sog = sogKt(fix.spd);
     if (sog !== null && sog < COG_MIN_SOG_KT) return previous;
     if (isUsable(fix.hdg)) return this.ease(fix.hdg % 360);

@@ -4,7 +4,6 @@ import { BACKUP_DB, BACKUP_STORE, deleteBackup, readBackup, writeBackup } from '
 import { createRecorder } from './logbook-gps.ts';
 import {
   PACKED_LAYOUT,
-  type PackedBackup,
   packBackup,
   type PlainBackup,
   readStoredForm,

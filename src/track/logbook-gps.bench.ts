@@ -32,21 +32,32 @@ afterAll(() => {
   for (const r of recorders) r.stopRecording();
 });
 
-// Memory held per fix: heap before and after a recording of 200,000 fixes, collected both times.
+// Memory held per fix: heap and array buffers (the recorder's columns live outside the heap)
+// before and after a recording of 200,000 fixes, collected both times.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 {
   const passage = new Passage();
   const rec = createRecorder({ native: true, mapKit: () => null });
+  const held = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = held();
   rec.startRecording(null);
   for (let i = 0; i < 20; i++) for (const f of passage.next(10000)) rec.onPosition(f);
   gc();
-  const after = process.memoryUsage().heapUsed;
+  const after = held();
   const stats = rec.getStats();
   const bytesPerFix = Math.round((after - before) / 200000);
-  const line = { fixes: 200000, counted: stats.point_count, heapBytes: after - before, bytesPerFix };
+  const line = {
+    fixes: 200000,
+    counted: stats.point_count,
+    heldBytes: after - before,
+    bytesPerFix,
+    goal: 120,
+  };
   console.log('[bench] recorder memory held:', JSON.stringify(line));
   try {
     writeFileSync('bench/results/gps-memory.json', JSON.stringify(line, null, 2));

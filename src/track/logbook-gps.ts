@@ -2,15 +2,29 @@
 // from a location watcher (logbook-gps-watch.ts); every fix is logged whole, as the receiver
 // gave it, and the filters only decide what counts towards the line, the distance and the
 // course. Counted points hold the filtered position (logbook-segments-filter.ts), not the
-// receiver's scatter. A copy is kept in the crash backup (logbook-gps-backup.ts, database
-// "bf-gps") until the caller has saved the result.
+// receiver's scatter. Points and fixes are held packed (logbook-gps-columns.ts) and handed out
+// as lists. A copy is kept in the crash backup (logbook-gps-backup.ts, database "bf-gps") until
+// the caller has saved the result.
 import type { LastFix, PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
 import { isNativeBridge } from '../platform/bridge.ts';
 import { bfPrefs } from '../store/logbook-prefs.ts';
-import { readBackup, deleteBackup, type RecordingBackup, writeBackup } from './logbook-gps-backup.ts';
+import {
+  deleteBackup,
+  packedOf,
+  type LiveBackup,
+  type RecordingBackup,
+  readBackup,
+  writeRecordingBackup,
+} from './logbook-gps-backup.ts';
+import { FixColumns, PointColumns, recordedPoint } from './logbook-gps-columns.ts';
 import { COG_MIN_SOG_KT, CourseOverGround, KNOTS_PER_MPS, sogKt } from './logbook-gps-course.ts';
 import { defaultMapKit, type GpsMap, type GpsMapKit, type LatLng, LiveLayers } from './logbook-gps-live.ts';
-import { detailTolerance, simplifyTrack, simplifyTrackSliced } from './logbook-gps-simplify.ts';
+import {
+  keepPoint,
+  simplifyIndexes,
+  simplifyIndexesSliced,
+  toleranceForLengthNm,
+} from './logbook-gps-simplify.ts';
 import { createWatcher, type Watcher } from './logbook-gps-watch.ts';
 import { haversineNm } from './logbook-segments.ts';
 import { accuracyM, FixCleaner, MAX_BOAT_SPEED_KT, UNKNOWN_ACC_M } from './logbook-segments-filter.ts';
@@ -20,8 +34,7 @@ export type { GpsMap, GpsMapKit } from './logbook-gps-live.ts';
 
 export type RecorderState = 'idle' | 'recording' | 'paused';
 
-/** A counted point as the recorder writes it: [lat, lng, ts, sog_kt, cog_deg]. */
-export type RecordedPoint = [number, number, number, number | null, number | null];
+export type { RecordedPoint } from './logbook-gps-columns.ts';
 
 export interface RecordingStats {
   /** Time of the first fix received, before any filter. */
@@ -152,6 +165,39 @@ export function restoredDistanceNm(points: readonly TrackPoint[], pauses: readon
   return total;
 }
 
+/** A logged fix and its place in the raw log, so a later verdict on it reaches the log too. */
+interface Logged {
+  fix: RawFix;
+  index: number;
+}
+
+/**
+ * A property that is worked out when it is first read and kept from then on: a snapshot's full
+ * lists are built only for a caller that reads them (the route autosave reads neither).
+ */
+function lazily<T extends object, K extends keyof T>(obj: T, key: K, make: () => T[K]): void {
+  const settle = (value: T[K]) =>
+    Object.defineProperty(obj, key, { value, writable: true, enumerable: true, configurable: true });
+  Object.defineProperty(obj, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = make();
+      settle(value);
+      return value;
+    },
+    set(value: T[K]) {
+      settle(value);
+    },
+  });
+}
+
+/** A recording's own key in the backup, so parts of an earlier one are never taken for its own. */
+function recordingKey(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  return typeof c?.randomUUID === 'function' ? c.randomUUID() : `${Date.now()}-${Math.random()}`;
+}
+
 /** The reported accuracy radius in metres, 0 when the fix gives none. */
 const reportedAccM = (acc: number | null | undefined) =>
   typeof acc === 'number' && acc > 0 && Number.isFinite(acc) ? acc : 0;
@@ -163,8 +209,11 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   const now = options.now ?? (() => Date.now());
 
   let state: RecorderState = 'idle';
-  let trackPoints: RecordedPoint[] = [];
-  let rawFixes: RawFix[] = [];
+  let trackPoints = new PointColumns();
+  let rawFixes = new FixColumns();
+  /** Length of the counted track, every leg in order (those across pauses too): for the tolerance. */
+  let trackLengthNm = 0;
+  let recordingId = recordingKey();
   let startTime: number | null = null;
   let startedAt: number | null = null;
   let endTime: number | null = null;
@@ -257,14 +306,15 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
    * opens a run (a resume fix, a confirmed jump) counts no distance and carries no course over.
    */
   function count(
-    fix: RawFix,
+    logged: Logged,
     lat: number,
     lng: number,
     ts: number,
     opensRun: boolean,
     newLine: boolean,
   ): void {
-    delete fix.drop;
+    const { fix } = logged;
+    unflag(logged);
     if (opensRun) course.reset(trackPoints.length);
     const previousCog = opensRun || !lastFix ? null : lastFix.cog;
     // Worked out before the fix joins the track, so the baseline lies behind the boat.
@@ -272,7 +322,9 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     lastKeptTs = ts;
     lastKeptAccM = reportedAccM(fix.acc);
     const sog = sogKt(fix.spd);
-    trackPoints.push([lat, lng, ts, sog, cog]);
+    const n = trackPoints.length;
+    if (n > 0) trackLengthNm += haversineNm(trackPoints.lat(n - 1), trackPoints.lng(n - 1), lat, lng);
+    trackPoints.push(lat, lng, ts, sog, cog);
     lastFix = { lat, lng, cog, sog, ts };
 
     const at: LatLng = [lat, lng];
@@ -286,13 +338,14 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   }
 
   /** A fix the cleaner took in: counted when the filtered position has moved beyond the noise. */
-  function taken(fix: RawFix, lat: number, lng: number, ts: number, restart: boolean): void {
+  function taken(logged: Logged, lat: number, lng: number, ts: number, restart: boolean): void {
+    const { fix } = logged;
     if (restart || trackPoints.length === 0) {
-      count(fix, lat, lng, ts, trackPoints.length > 0, false);
+      count(logged, lat, lng, ts, trackPoints.length > 0, false);
       return;
     }
-    const last = trackPoints[trackPoints.length - 1];
-    const d = haversineNm(last[0], last[1], lat, lng);
+    const n = trackPoints.length;
+    const d = haversineNm(trackPoints.lat(n - 1), trackPoints.lng(n - 1), lat, lng);
     // Whether the boat is still: the receiver's speed, eased; where it reports none, the speed
     // the filtered track made good over the last minutes, which the scatter barely moves.
     const f = cleaner.filter;
@@ -303,14 +356,25 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       Math.max(NOISE_NM, lastKeptAccM / M_PER_NM, reportedAccM(fix.acc) / M_PER_NM) *
       (still ? STILL_NOISE_FACTOR : 1);
     if (d < noiseNm) {
-      fix.drop = 'noise';
+      flag(logged, 'noise');
       return;
     }
     totalDistanceNm += d;
-    count(fix, lat, lng, ts, false, false);
+    count(logged, lat, lng, ts, false, false);
   }
 
-  const cleaner = new FixCleaner<RawFix>(taken);
+  const cleaner = new FixCleaner<Logged>(taken);
+
+  /** Flags a logged fix, on the object handed in and in the raw log. */
+  function flag(logged: Logged, drop: NonNullable<RawFix['drop']>): void {
+    logged.fix.drop = drop;
+    rawFixes.setDrop(logged.index, drop);
+  }
+
+  function unflag(logged: Logged): void {
+    delete logged.fix.drop;
+    rawFixes.setDrop(logged.index, undefined);
+  }
 
   function onPosition(fix: RawFix): void {
     if (state !== 'recording') return;
@@ -320,11 +384,11 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     // A fix stamped ahead of its arrival has a wrong clock: logged, but never a reference.
     const future = ts - arrived > FUTURE_FIX_MS;
     if (startTime === null && !future) startTime = ts;
-    rawFixes.push(fix);
+    const logged: Logged = { fix, index: rawFixes.push(fix) };
 
     const limit = pref('accuracyThresholdM', ACCURACY_FALLBACK_M);
     if (limit > 0 && fix.acc != null && fix.acc !== 0 && fix.acc > limit) {
-      fix.drop = 'accuracy';
+      flag(logged, 'accuracy');
       return;
     }
     // A fix older than the last one taken in would make the track's time run backwards.
@@ -335,7 +399,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       (lastTakenTs !== 0 && ts < lastTakenTs) ||
       (lastKeptTs !== 0 && intervalSec > 0 && ts - lastKeptTs < intervalSec * 1000)
     ) {
-      fix.drop = 'interval';
+      flag(logged, 'interval');
       return;
     }
 
@@ -346,12 +410,12 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       const resuming = awaitingResumeFix;
       awaitingResumeFix = false;
       cleaner.reset({ lat: fix.lat, lng: fix.lng, ts, accM, spd: fix.spd, hdg: fix.hdg });
-      count(fix, fix.lat, fix.lng, ts, resuming, resuming);
+      count(logged, fix.lat, fix.lng, ts, resuming, resuming);
       return;
     }
     // A fix that would need a speed no boat makes is held as noise until later fixes confirm it.
-    if (!cleaner.offer(fix, { lat: fix.lat, lng: fix.lng, ts, accM, spd: fix.spd, hdg: fix.hdg })) {
-      fix.drop = 'noise';
+    if (!cleaner.offer(logged, { lat: fix.lat, lng: fix.lng, ts, accM, spd: fix.spd, hdg: fix.hdg })) {
+      flag(logged, 'noise');
     }
   }
 
@@ -360,24 +424,42 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     return pauses.map((s) => ({ from: s.from, to: s.to ?? end }));
   }
 
+  /**
+   * The result as the recording stands: the display track now, the full lists of points and
+   * fixes (as they stood) when first read. A recording's columns are never emptied in place, so a
+   * result stays good after the recording goes on or a new one starts.
+   */
+  function resultOf(
+    simplifiedPoints: TrackPoint[],
+    n: number,
+    m: number,
+    taken: Pick<RecordingResult, 'pauses' | 'stats'>,
+  ): RecordingResult {
+    const points = trackPoints;
+    const fixes = rawFixes;
+    const result = {} as RecordingResult;
+    lazily(result, 'points', () => points.toArray(n) as TrackPoint[]);
+    result.simplifiedPoints = simplifiedPoints;
+    lazily(result, 'rawFixes', () => fixes.toArray(m));
+    result.pauses = taken.pauses;
+    result.stats = taken.stats;
+    return result;
+  }
+
   function buildResult(): RecordingResult {
-    const points = trackPoints.slice();
-    return {
-      points,
-      simplifiedPoints: simplifyTrack(points, detailTolerance(points)),
-      rawFixes: rawFixes.slice(),
-      pauses: closedPauses(),
-      stats: getStats(),
-    };
+    const n = trackPoints.length;
+    const kept = simplifyIndexes(trackPoints.positions(n), toleranceForLengthNm(trackLengthNm));
+    const simplified = kept.map((i) => keepPoint(trackPoints.point(i)));
+    return resultOf(simplified, n, rawFixes.length, { pauses: closedPauses(), stats: getStats() });
   }
 
   /** The backup as the recording stands now; null when there is nothing worth keeping. */
-  function currentBackup(): RecordingBackup | null {
+  function currentBackup(): LiveBackup | null {
     if (state === 'idle' || trackPoints.length === 0) return null;
     return {
-      id: 'current',
+      recordingId,
       points: trackPoints,
-      rawFixes,
+      fixes: rawFixes,
       startTime,
       startedAt: startedAt ?? now(),
       pauses,
@@ -389,7 +471,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
 
   function backupNow(): void {
     if (state === 'idle' || trackPoints.length === 0) return;
-    writeBackup(currentBackup);
+    writeRecordingBackup(currentBackup);
   }
 
   function clearTimer(): void {
@@ -414,8 +496,10 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     state = 'recording';
     updateCallback = onUpdate ?? null;
     errorCallback = onError ?? null;
-    trackPoints = [];
-    rawFixes = [];
+    trackPoints = new PointColumns();
+    rawFixes = new FixColumns();
+    trackLengthNm = 0;
+    recordingId = recordingKey();
     course.reset(0);
     cleaner.clear();
     startTime = null;
@@ -472,10 +556,10 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     // fails or is cut short then loses nothing. It is brought up to the moment of Stop and
     // marked paused, so a recording offered again does not restart the receiver by itself.
     if (trackPoints.length > 0) {
-      const final: RecordingBackup = {
-        id: 'current',
+      const final: LiveBackup = {
+        recordingId,
         points: trackPoints,
-        rawFixes,
+        fixes: rawFixes,
         startTime,
         startedAt: startedAt ?? endTime,
         pauses: result.pauses.map((s) => ({ ...s })),
@@ -483,7 +567,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
         totalDistanceNm,
         savedAt: endTime,
       };
-      writeBackup(() => final);
+      writeRecordingBackup(() => final);
     }
     return result;
   }
@@ -495,10 +579,14 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   async function snapshotAsync(): Promise<RecordingResult | null> {
     if (state === 'idle') return null;
     // Copied now: the recording goes on while the display track is worked out.
-    const points = trackPoints.slice();
-    const taken = { rawFixes: rawFixes.slice(), pauses: closedPauses(), stats: getStats() };
-    const simplifiedPoints = await simplifyTrackSliced(points, detailTolerance(points));
-    return { points, simplifiedPoints, ...taken };
+    const points = trackPoints;
+    const n = points.length;
+    const m = rawFixes.length;
+    const taken = { pauses: closedPauses(), stats: getStats() };
+    const result = resultOf([], n, m, taken);
+    const kept = await simplifyIndexesSliced(points.positions(n), toleranceForLengthNm(trackLengthNm));
+    result.simplifiedPoints = kept.map((i) => keepPoint(points.point(i)));
+    return result;
   }
 
   function resumeFromBackup(
@@ -515,9 +603,29 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     if (state !== 'idle') return false;
     startRecording(map, onUpdate, onError);
 
-    trackPoints = points.map((p) => [p[0], p[1], p[2] ?? null, p[3] ?? null, p[4] ?? null] as RecordedPoint);
-    rawFixes = Array.isArray(backup.rawFixes) ? backup.rawFixes.map((f) => ({ ...f })) : [];
-    const firstTs = trackPoints[0][2];
+    const restored = points.map(recordedPoint);
+    const fixesGiven = Array.isArray(backup.rawFixes) ? backup.rawFixes : [];
+    // Read back from the database in columns: taken as they are, unless the lists were changed since.
+    const packed = packedOf(backup);
+    if (packed && packed.points.length === restored.length && packed.points.length === backup.points.length) {
+      trackPoints = packed.points;
+    } else {
+      trackPoints = new PointColumns();
+      for (const p of restored) trackPoints.push(p[0], p[1], p[2], p[3], p[4]);
+    }
+    if (packed && packed.fixes.length === fixesGiven.length) {
+      rawFixes = packed.fixes;
+    } else {
+      rawFixes = new FixColumns();
+      for (const f of fixesGiven) rawFixes.push(f);
+    }
+    trackLengthNm = 0;
+    for (let i = 1; i < restored.length; i++) {
+      const a = restored[i - 1];
+      const b = restored[i];
+      trackLengthNm += haversineNm(a[0], a[1], b[0], b[1]);
+    }
+    const firstTs = restored[0][2];
     startTime = finite(backup.startTime) ? backup.startTime : finite(firstTs) ? firstTs : null;
     startedAt = finite(backup.startedAt) ? backup.startedAt : (startTime ?? now());
     pauses = Array.isArray(backup.pauses)
@@ -525,15 +633,15 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
           .filter((s) => s && finite(s.from))
           .map((s) => ({ from: s.from, to: finite(s.to) ? s.to : null }))
       : [];
-    totalDistanceNm = restoredDistanceNm(trackPoints, pauses);
-    const lastPoint = trackPoints[trackPoints.length - 1];
+    totalDistanceNm = restoredDistanceNm(restored, pauses);
+    const lastPoint = restored[restored.length - 1];
     const lastTs = lastPoint[2];
     lastKeptTs = finite(lastTs) ? lastTs : 0;
     // The next fix is measured from the last restored point, the filter starting there afresh.
     if (lastKeptTs !== 0)
       cleaner.reset({ lat: lastPoint[0], lng: lastPoint[1], ts: lastKeptTs, accM: UNKNOWN_ACC_M });
     course.reset(trackPoints.length);
-    live.restore(trackPoints.map((p) => [p[0], p[1]] as LatLng));
+    live.restore(restored.map((p) => [p[0], p[1]] as LatLng));
 
     if (backup.wasPaused) {
       watcher.stop();
