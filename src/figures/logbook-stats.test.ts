@@ -273,6 +273,41 @@ describe('the track-derived figures and their cache', () => {
   });
 });
 
+describe('totals that need the tracks walked', () => {
+  it('walk no track until one of their figures is read, then walk each once for all of them', () => {
+    let reads = 0;
+    /** The fixture with each display track's points counted as they are read. */
+    const counted = fixture.map((a) => {
+      const summary = a.track_summary as Record<string, unknown> | null | undefined;
+      if (!summary || !Array.isArray(summary.points)) return a;
+      const points = summary.points;
+      const watched = { ...summary };
+      Object.defineProperty(watched, 'points', {
+        enumerable: true,
+        get: () => {
+          reads++;
+          return points;
+        },
+      });
+      return { ...a, track_summary: watched } as ActivityLike;
+    });
+    const expected = createStats({ prefs: memoryPrefs() }).totalsFor(fixture, ctx);
+    const stats = createStats({ prefs: memoryPrefs() });
+    const t = stats.totalsFor(counted, ctx);
+    for (const id of ['activities', 'days', 'total_miles', 'hours', 'skippered_miles', 'crew_count'])
+      stats.statValue(t, id);
+    expect(reads).toBe(0);
+    expect(t.sailed_miles).toBe(expected.sailed_miles);
+    const walked = reads;
+    expect(walked).toBeGreaterThan(0);
+    expect({ ...t }).toEqual({ ...expected });
+    expect(reads).toBe(walked);
+    // a figure read is a figure like any other field
+    t.night_hours = 1;
+    expect(t.night_hours).toBe(1);
+  });
+});
+
 describe('people sailed with: one key per person', () => {
   const stats = createStats({ prefs: memoryPrefs() });
   const count = (...crews: Record<string, string>[][]) =>

@@ -373,7 +373,6 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     const boats = new Set<string>();
     const people = peopleCounter();
     let durMs = 0;
-    let nightMs = 0;
     for (const a of Array.isArray(list) ? list : []) {
       if (!a) continue;
       t.activities++;
@@ -381,14 +380,8 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
       const dur = durationMs(a);
       if (typeof a.date === 'string' && a.date !== '') days.add(a.date.split('T')[0]);
       t.total_miles += d;
-      t.sailed_miles += sailedOf(a, d);
       durMs += dur;
-      const extras = entryExtras(a);
-      if (extras.nightMs === null) t.night_unknown++;
-      else nightMs += extras.nightMs;
       if (skippered(a)) t.skippered_miles += d;
-      if (extras.best24 !== null && (t.best_24h === null || extras.best24 > t.best_24h))
-        t.best_24h = extras.best24;
       if (d > t.longest_passage) t.longest_passage = d;
       if (dur > t.longest_duration) t.longest_duration = dur;
       if (typeof a.boat_id === 'string' && a.boat_id !== '') boats.add(a.boat_id);
@@ -396,9 +389,42 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     }
     t.days = days.size;
     t.hours = durMs / HOUR_MS;
-    t.night_hours = nightMs / HOUR_MS;
     t.boats_count = boats.size;
     t.crew_count = people.count();
+    // The figures that walk the tracks (sail miles, night time, the best 24-hour run) are worked
+    // out together when one of them is first read: a dashboard showing none of them walks none.
+    const set = (Array.isArray(list) ? list : []).filter(Boolean);
+    let walked: Pick<Totals, 'sailed_miles' | 'night_hours' | 'night_unknown' | 'best_24h'> | null = null;
+    const walk = () => {
+      if (walked) return walked;
+      const w = { sailed_miles: 0, night_hours: 0, night_unknown: 0, best_24h: null as number | null };
+      let nightMs = 0;
+      for (const a of set) {
+        w.sailed_miles += sailedOf(a, milesOf(a));
+        const extras = entryExtras(a);
+        if (extras.nightMs === null) w.night_unknown++;
+        else nightMs += extras.nightMs;
+        if (extras.best24 !== null && (w.best_24h === null || extras.best24 > w.best_24h))
+          w.best_24h = extras.best24;
+      }
+      w.night_hours = nightMs / HOUR_MS;
+      walked = w;
+      return w;
+    };
+    for (const field of ['sailed_miles', 'night_hours', 'night_unknown', 'best_24h'] as const) {
+      const settle = (value: unknown) =>
+        Object.defineProperty(t, field, { value, writable: true, enumerable: true, configurable: true });
+      Object.defineProperty(t, field, {
+        enumerable: true,
+        configurable: true,
+        get() {
+          const value = walk()[field];
+          settle(value);
+          return value;
+        },
+        set: settle,
+      });
+    }
     return t;
   }
 
