@@ -3,7 +3,9 @@
 // the boot's first paint (the dashboard over no activities) and the draw that shows all 5,000,
 // plus the longest task the browser reported on the way. Beside it, in the same run and the
 // same browser, its floor: a blank page of the same origin that opens a database holding the
-// same 5,000 records and reads them with one getAll, timed from its own navigation.
+// same 5,000 records as the logbook stores them and reads them with one getAll, timed from its
+// own navigation until it holds them. A second floor reads the records with their display
+// points as lists, as builds before the packed points kept them.
 import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -13,6 +15,8 @@ import {
   ACTIVITIES,
   buildLogInPage,
   ensureBuild,
+  FLOOR_DB,
+  FLOOR_LISTS_DB,
   floorRead,
   importLogInPage,
   LARGE_LOG,
@@ -28,6 +32,7 @@ interface PaintTiming {
   filledMs: number;
   longestTaskMs: number;
   floorMs: number;
+  floorListsMs: number;
 }
 
 let browser: Browser;
@@ -71,12 +76,15 @@ beforeAll(async () => {
   await page.waitForFunction(() => 'bfStore' in window && !!document.querySelector('#lb-view-dashboard h1'));
   await buildLogInPage(page, LARGE_LOG);
   await importLogInPage(page);
-  await writeFloorDb(page, 'built');
+  // the records alone, as the logbook's database holds them beside nothing of the floors' own
+  await writeFloorDb(page, 'stored', FLOOR_DB, false);
+  await writeFloorDb(page, 'built', FLOOR_LISTS_DB, false);
   await page.evaluate(() => {
     delete (window as unknown as { __benchLog?: unknown }).__benchLog;
   });
   // one opening of each before the measured ones, so neither pays for a cold cache
   await floorRead(page, server.url, ACTIVITIES);
+  await floorRead(page, server.url, ACTIVITIES, FLOOR_LISTS_DB);
   await page.goto(new URL(LOGBOOK, server.url).href);
   await page.waitForFunction(
     () => (window as unknown as { __paint: { filled: number | null } }).__paint.filled,
@@ -87,6 +95,7 @@ afterAll(async () => {
   const mean = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) / (xs.length || 1));
   const filled = median(timings.map((t) => t.filledMs));
   const floor = median(timings.map((t) => t.floorMs));
+  const floorLists = median(timings.map((t) => t.floorListsMs));
   const summary = {
     activities: ACTIVITIES,
     reloads: timings.length,
@@ -94,11 +103,14 @@ afterAll(async () => {
     medianFilledMs: Math.round(filled),
     medianFloorMs: Math.round(floor),
     filledOverFloor: ratio(filled, floor),
+    medianFloorListsMs: Math.round(floorLists),
+    filledOverFloorLists: ratio(filled, floorLists),
     longestTaskMs: Math.round(Math.max(0, ...timings.map((t) => t.longestTaskMs))),
     timings: timings.map((t) => ({
       firstPaintMs: Math.round(t.firstPaintMs),
       filledMs: Math.round(t.filledMs),
       floorMs: Math.round(t.floorMs),
+      floorListsMs: Math.round(t.floorListsMs),
       longestTaskMs: Math.round(t.longestTaskMs),
     })),
   };
@@ -117,6 +129,7 @@ describe('dashboard in Chromium', () => {
     `open the logbook to a dashboard over ${ACTIVITIES.toLocaleString('en-GB')} activities (and its floor)`,
     async () => {
       const floorMs = await floorRead(page, server.url, ACTIVITIES);
+      const floorListsMs = await floorRead(page, server.url, ACTIVITIES, FLOOR_LISTS_DB);
       await page.goto(new URL(LOGBOOK, server.url).href);
       await page.waitForFunction(
         () => {
@@ -136,7 +149,7 @@ describe('dashboard in Chromium', () => {
           longestTaskMs: Math.max(0, ...w.__longTasks),
         };
       });
-      timings.push({ ...t, floorMs });
+      timings.push({ ...t, floorMs, floorListsMs });
     },
     { iterations: 5, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

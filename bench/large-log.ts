@@ -119,21 +119,47 @@ export function importLogInPage(p: Page): Promise<number> {
 }
 
 export const FLOOR_DB = 'bench-floor';
+/** The dashboard's second floor: the records with their display points as lists. */
+export const FLOOR_LISTS_DB = 'bench-floor-lists';
 export const FLOOR_PATH = '/tools/logbook/__floor.html';
 
 /**
- * The floors' own database on the page's origin: the same activity records as plain objects
- * (display points as lists, as every build before the packed points kept them) in one store,
- * and a scratch store and outbox for the write floors.
+ * A floor's own database on the page's origin: the activity records in one store, and a scratch
+ * store (unless told not to fill it) and an outbox for the write floors. The records are those built for the import, display
+ * points as lists (`built`); those the store lists, the same as plain objects (`listed`); or
+ * the logbook's own stored records copied as they lie, display points packed (`stored`).
  */
-export function writeFloorDb(p: Page, records: 'built' | 'listed'): Promise<void> {
+export function writeFloorDb(
+  p: Page,
+  records: 'built' | 'listed' | 'stored',
+  name: string = FLOOR_DB,
+  scratch = true,
+): Promise<void> {
   return p.evaluate(
-    async ({ name, source }) => {
+    async ({ name, source, scratch }) => {
       const w = window as unknown as {
         __benchLog: unknown[];
         bfStore: { listEntries(): Promise<unknown[]> };
       };
-      const rows = source === 'built' ? w.__benchLog : await w.bfStore.listEntries();
+      const readStored = () =>
+        new Promise<unknown[]>((ok, fail) => {
+          const open = indexedDB.open('bf-logbook');
+          open.onsuccess = () => {
+            const get = open.result.transaction('entries').objectStore('entries').getAll();
+            get.onsuccess = () => {
+              open.result.close();
+              ok(get.result);
+            };
+            get.onerror = () => fail(get.error);
+          };
+          open.onerror = () => fail(open.error);
+        });
+      const rows =
+        source === 'built'
+          ? w.__benchLog
+          : source === 'stored'
+            ? await readStored()
+            : await w.bfStore.listEntries();
       await new Promise<void>((ok, fail) => {
         const del = indexedDB.deleteDatabase(name);
         del.onsuccess = () => ok();
@@ -153,39 +179,47 @@ export function writeFloorDb(p: Page, records: 'built' | 'listed'): Promise<void
         const t = db.transaction(['entries', 'scratch'], 'readwrite');
         for (const r of rows) {
           t.objectStore('entries').put(r);
-          t.objectStore('scratch').put(r);
+          if (scratch) t.objectStore('scratch').put(r);
         }
         t.oncomplete = () => ok();
         t.onerror = () => fail(t.error);
       });
       db.close();
     },
-    { name: FLOOR_DB, source: records },
+    { name, source: records, scratch },
   );
 }
 
 /**
- * A blank page of the same origin that opens the floor database and reads every activity with
- * one getAll, and says when it is done, in milliseconds from its own navigation.
+ * A blank page of the same origin that opens a floor database (FLOOR_DB unless its address names
+ * another in ?db=), reads every activity with one getAll, and says when it holds them, in
+ * milliseconds from its own navigation. The records are taken from the answer before the clock
+ * is read: a browser makes them only when the answer's result is first read.
  */
 export const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><title>floor</title><script>
-const req = indexedDB.open(${JSON.stringify(FLOOR_DB)});
+const name = new URLSearchParams(location.search).get('db') || ${JSON.stringify(FLOOR_DB)};
+const req = indexedDB.open(name);
 req.onsuccess = () => {
   const get = req.result.transaction('entries').objectStore('entries').getAll();
-  get.onsuccess = () => { window.__floor = { ms: performance.now(), rows: get.result.length }; };
+  get.onsuccess = () => {
+    const rows = get.result.length;
+    window.__floor = { ms: performance.now(), rows };
+  };
 };
 </script>`;
 
 /** Routes the floor page's address to the blank page above. */
 export async function serveFloorPage(p: Page): Promise<void> {
-  await p.route('**' + FLOOR_PATH, (route) =>
+  await p.route('**' + FLOOR_PATH + '*', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: FLOOR_PAGE }),
   );
 }
 
-/** Milliseconds from navigation until the floor page has read every activity. */
-export async function floorRead(p: Page, origin: string, expected: number): Promise<number> {
-  await p.goto(new URL(FLOOR_PATH, origin).href);
+/** Milliseconds from navigation until the floor page holds every activity of database `name`. */
+export async function floorRead(p: Page, origin: string, expected: number, name = FLOOR_DB): Promise<number> {
+  const url = new URL(FLOOR_PATH, origin);
+  url.searchParams.set('db', name);
+  await p.goto(url.href);
   const handle = await p.waitForFunction(() => (window as unknown as { __floor?: unknown }).__floor, null, {
     timeout: 60_000,
   });
