@@ -273,6 +273,38 @@ describe.each(SCREENS)('the web page on a %s', (name, screen) => {
     await context.close();
   });
 
+  it('puts a refused distance’s message on its own line under the box and Estimate, all inside the form', async () => {
+    const { page, context, errors } = await open(screen);
+    await tap(page, '#lb-side-new', touch);
+    await page.waitForSelector('#lb-form-modal #lb-entry-form');
+    await page.fill('#lb-f-title', 'Typed in a hurry');
+    await page.fill('#lb-f-distance', '-5');
+    await tap(page, '#lb-form-save', touch);
+    const message = '#lb-f-distance + .lb-field-error';
+    await page.waitForSelector(message);
+    expect(await page.textContent(message)).toBe('A distance cannot be less than 0.');
+    const rect = (selector: string) =>
+      page.$eval(selector, (el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      });
+    const form = await rect('#lb-entry-form');
+    const input = await rect('#lb-f-distance');
+    const estimate = await rect('#lb-est-distance');
+    const note = await rect(message);
+    for (const r of [input, estimate, note]) {
+      expect(r.left).toBeGreaterThanOrEqual(form.left - 0.5);
+      expect(r.right).toBeLessThanOrEqual(form.right + 0.5);
+    }
+    // the box and Estimate side by side, the message beneath both and as wide as the two
+    expect(Math.abs(estimate.top - input.top)).toBeLessThanOrEqual(1);
+    expect(note.top).toBeGreaterThanOrEqual(Math.max(input.bottom, estimate.bottom) - 0.5);
+    expect(Math.abs(note.left - input.left)).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(note.right - estimate.right)).toBeLessThanOrEqual(0.5);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
   it("words the drawing map's one hint for the input in use, with the route tool on after Edit route and after Clear", async () => {
     const { page, context } = await open(screen);
     await tap(page, '#lb-view-dashboard .lb-row', touch);
