@@ -1,9 +1,29 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { filePathFor, type SiteServer, startSiteServer } from './site-server.ts';
+
+/** A step run just before the server resolves or opens a path: a test removes the file there. */
+const before = vi.hoisted(() => ({
+  realpath: null as ((path: string) => void) | null,
+  open: null as ((path: string) => void) | null,
+}));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
+    realpath: ((path: string, ...rest: unknown[]) => {
+      before.realpath?.(String(path));
+      return (real.realpath as (...a: unknown[]) => Promise<string>)(path, ...rest);
+    }) as typeof real.realpath,
+    open: ((path: string, ...rest: unknown[]) => {
+      before.open?.(String(path));
+      return (real.open as (...a: unknown[]) => Promise<unknown>)(path, ...rest);
+    }) as typeof real.open,
+  };
+});
 
 describe('filePathFor', () => {
   it.each([
@@ -49,6 +69,44 @@ describe('startSiteServer', () => {
     const bytes = new Uint8Array(await (await fetch(site.url + '/__stub/wms')).arrayBuffer());
     expect(Array.from(bytes.slice(0, 8))).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
   });
+});
+
+describe('a file that vanishes while it is asked for', () => {
+  let site: SiteServer;
+  let root = '';
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'bf-site-vanish-'));
+    writeFileSync(join(root, 'index.html'), '<p>home</p>');
+    site = await startSiteServer({ root });
+  });
+  afterEach(() => {
+    before.realpath = null;
+    before.open = null;
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(['realpath', 'open'] as const)(
+    'answers 404 for a file removed after it was looked up, before its %s, and stays up',
+    async (step) => {
+      const file = join(root, 'gone-' + step + '.js');
+      writeFileSync(file, 'soon gone');
+      const removed: string[] = [];
+      before[step] = (path) => {
+        if (!path.endsWith('gone-' + step + '.js')) return;
+        rmSync(path);
+        removed.push(path);
+      };
+      const res = await fetch(site.url + '/gone-' + step + '.js');
+      expect([res.status, await res.text()]).toEqual([404, 'Not found']);
+      // the file was there when the server looked it up, and went at that very step
+      expect(removed).toHaveLength(1);
+      expect(existsSync(file)).toBe(false);
+      expect((await fetch(site.url + '/')).status).toBe(200);
+    },
+  );
 });
 
 describe('a served folder holding what must not be served', () => {
