@@ -297,6 +297,51 @@ describe('the route autosave', () => {
     expect(!!saved.track_summary).toBe(writes);
   });
 
+  it.each([
+    // paused, the activity has no end yet; stopped, the one end written is Stop's
+    ['a pause', () => el('lb-rec-pause').click(), () => null],
+    [
+      'Stop',
+      () => {
+        answerConfirm(true);
+        el('lb-stop-rec').click();
+      },
+      () => new Date(Date.now()).toISOString(),
+    ],
+  ])(
+    "works the track out between the page's other work, and writes nothing once %s came meanwhile",
+    async (_why, interrupt, endAfter) => {
+      b = await bootRecordPage({ prefs: { autosaveSec: 300 } });
+      const lk = await startFromIdle(b);
+      b.sail(0);
+      await vi.advanceTimersByTimeAsync(10000);
+      b.sail(100);
+      await vi.advanceTimersByTimeAsync(10000);
+      b.sail(250);
+      // the display track is worked out in slices: held here until the interruption has come
+      let release!: () => void;
+      const gate = new Promise<void>((r) => {
+        release = r;
+      });
+      const real = b.gps.snapshotAsync.bind(b.gps);
+      const sliced = vi.spyOn(b.gps, 'snapshotAsync').mockImplementation(async () => {
+        const snap = await real();
+        await gate;
+        return snap;
+      });
+      const whole = vi.spyOn(b.gps, 'snapshot');
+      const local = vi.spyOn(b.store, 'saveEntryLocal');
+      await vi.advanceTimersByTimeAsync(300 * 1000 - 20000);
+      expect(sliced).toHaveBeenCalledTimes(1);
+      expect(whole).not.toHaveBeenCalled();
+      interrupt();
+      release();
+      await flush(60);
+      expect(local).not.toHaveBeenCalled();
+      expect((await b.stored()).find((a) => a._lk === lk)?.end_time ?? null).toBe(endAfter());
+    },
+  );
+
   it('changing the interval in Settings during a recording arms it at once', async () => {
     b = await bootRecordPage({ prefs: { autosaveSec: 0 } });
     const lk = await startFromIdle(b);
