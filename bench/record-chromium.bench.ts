@@ -3,8 +3,8 @@
 // location plugin on the phone bridge. Two recordings:
 //   - one hour at 1 Hz (3,600 fixes) started from the Record screen: the main-thread time each
 //     fix takes (script, style and layout, measured in the page), the longest main-thread task
-//     of each route autosave (from a Chromium trace), and DOM nodes and listeners at the start
-//     and the end;
+//     of each route autosave (from a Chromium trace), and DOM nodes and listeners at the start,
+//     after a minute, half way and at the end;
 //   - 24 hours at 1 Hz (86,400 fixes, every one counted) picked back up from its crash backup
 //     at start: the longest main-thread task of one route autosave and of one crash backup.
 // The autosave runs every 301 s here rather than 300 s, so within these recordings it never
@@ -298,7 +298,10 @@ async function hour(): Promise<void> {
   const fixMs: number[] = [];
   const autosaveTasks: number[] = [];
   const lastMinuteTasks: number[] = [];
-  let start: { nodes: number; listeners: number } | null = null;
+  type Counts = { nodes: number; listeners: number } | null;
+  let start: Counts = null;
+  let minute: Counts = null;
+  let half: Counts = null;
   const track = course(HOUR_FIXES);
   let nextAutosave = armed + AUTOSAVE_SEC * 1000;
   for (let i = 0; i < HOUR_FIXES; i++) {
@@ -348,6 +351,9 @@ async function hour(): Promise<void> {
       fixMs.push(await feed());
     }
     if (i === 0) start = await domCounts(cdp);
+    // after the chart's first tiles have come and gone, and half way: growth from here on is a leak
+    else if (i === 59) minute = await domCounts(cdp);
+    else if (i === Math.floor(HOUR_FIXES / 2)) half = await domCounts(cdp);
   }
   const end = await domCounts(cdp);
   const counted = await page.evaluate(() => (window as unknown as Win).bfGps.getStats().point_count);
@@ -363,7 +369,7 @@ async function hour(): Promise<void> {
     lastMinuteLongestTaskMs: round1(Math.max(0, ...lastMinuteTasks)),
     autosaves: autosaveTasks.length,
     autosaveLongestTaskMs: autosaveTasks.map(round1),
-    dom: { start, end },
+    dom: { start, minute, half, end },
   };
   await context.close();
 }

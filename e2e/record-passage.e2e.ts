@@ -157,18 +157,28 @@ describe('recording a passage in the phone build', () => {
     expect(live.dur).toMatch(/^00:00:[45]\d$/);
     expect(await page.locator('#lb-rec-map .lb-heading-mark').count()).toBe(1);
 
-    // pause: the clock holds, then runs on from where it stopped
+    // pause past an autosave's moment: the clock holds and nothing is written, then the clock
+    // runs on from where it stopped
     await page.click('#lb-rec-pause');
     expect(await text(page, 'lb-rec-status')).toBe('Paused · not recording');
     expect(await text(page, 'lb-rec-pause')).toBe('Resume');
     const frozen = await text(page, 'lb-rec-dur');
-    await page.clock.fastForward(20000);
+    await page.clock.fastForward(310000);
     expect(await text(page, 'lb-rec-dur')).toBe(frozen);
+    expect(await text(page, 'lb-rec-status')).toBe('Paused · not recording');
+    expect((await entries(page))[0]).not.toHaveProperty('track_summary');
     await page.click('#lb-tabs [data-tab="dashboard"]');
     expect(await text(page, 'lb-rec-pill-text')).toMatch(/^Paused · 0\.\d\d nm$/);
     await page.click('#lb-rec-pill');
     await page.click('#lb-rec-pause');
     expect(await text(page, 'lb-rec-pause')).toBe('Pause');
+    await page.clock.fastForward(5000);
+    const seconds = (t: string | null) => {
+      const [h, m, s] = (t ?? '').split(':').map(Number);
+      return h * 3600 + m * 60 + s;
+    };
+    expect(seconds(await text(page, 'lb-rec-dur')) - seconds(frozen)).toBeGreaterThanOrEqual(5);
+    expect(seconds(await text(page, 'lb-rec-dur')) - seconds(frozen)).toBeLessThan(30);
 
     // the route autosave: written on the device, no outbox row
     await page.clock.fastForward(10000);
