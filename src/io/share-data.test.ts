@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
+import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import type { ActivityLogEntry, RawFix, TrackRecord } from '../store/index.ts';
+import { createRecorder, type RecordingResult } from '../track/logbook-gps.ts';
+import { freshFixes, syntheticPassage } from '../track/logbook-gps-passages.fixtures.ts';
+import { haversineNm } from '../track/logbook-segments.ts';
 import {
   activity,
   fixtureChart,
@@ -133,6 +138,66 @@ describe('fixes the recorder flagged', () => {
     fixes.splice(600, 0, { ...fixes[600], lat: fixes[600].lat + 0.05, drop: 'accuracy' });
     const flagged = await buildShareData(a, recordOf(fixes), [], null);
     expect(flagged.spans).toEqual(clean.spans);
+  });
+});
+
+describe('the sections of a noisy recording', () => {
+  // Six hours at 1 Hz under 5–15 m of scatter from one fix to the next, with an anchor stop, a
+  // signal gap, a jump, a fix stamped an hour ahead and one hopeless fix, recorded as the phone
+  // records it: the raw positions of its counted fixes add up to a quarter more than it sailed.
+  const passage = syntheticPassage({ seed: 1, noise: 'uncorrelated' });
+  let result: RecordingResult;
+  beforeAll(() => {
+    installFakeBridge({ plugins: { BackgroundGeolocation: new FakeBackgroundLocation() } });
+    const fed = freshFixes(passage);
+    let clock = fed[0].arrivedAt;
+    const rec = createRecorder({ native: true, mapKit: () => null, prefs: () => null, now: () => clock });
+    rec.startRecording(null);
+    for (const f of fed) {
+      clock = f.arrivedAt;
+      rec.onPosition(f.fix);
+    }
+    result = rec.stopRecording() as RecordingResult;
+  });
+  afterAll(() => removeFakeBridge());
+
+  /** What the recorder counted on the legs that start inside [from, to). */
+  const countedWithin = (from: number, to: number) => {
+    let nm = 0;
+    const pts = result.points;
+    for (let i = 1; i < pts.length; i++) {
+      const t = pts[i - 1][2] as number;
+      if (t >= from && t < to) nm += haversineNm(pts[i - 1][0], pts[i - 1][1], pts[i][0], pts[i][1]);
+    }
+    return nm;
+  };
+
+  it('add up to the distance, each within 3 % of what the recorder counted in it', async () => {
+    const start = passage.truth.path[0][2];
+    const end = passage.truth.path[passage.truth.path.length - 1][2] + 1000;
+    const third = (end - start) / 3;
+    const segments = [0, 1, 2].map((k) => ({
+      from: start + k * third,
+      to: start + (k + 1) * third,
+      mode: 'cruising',
+      hidden: false,
+      label: 'Leg ' + (k + 1),
+    }));
+    const a = activity({
+      entry_type: 'sailing-coastal-cruising',
+      start_time: new Date(start).toISOString(),
+      end_time: new Date(end).toISOString(),
+      distance_nm: result.stats.distance_nm,
+      track_summary: { type: 'gps', points: result.simplifiedPoints, segments },
+    });
+    const d = await buildShareData(a, recordOf(result.rawFixes), [], null);
+    const nm = d.spans.map((span) => Number.parseFloat(span.distance));
+    expect(d.spans.map((span) => span.label)).toEqual(['Leg 1', 'Leg 2', 'Leg 3']);
+    const total = nm.reduce((x, y) => x + y, 0);
+    expect(Math.abs(total / result.stats.distance_nm - 1)).toBeLessThan(0.03);
+    segments.forEach((seg, k) => {
+      expect(Math.abs(nm[k] / countedWithin(seg.from, seg.to) - 1)).toBeLessThan(0.03);
+    });
   });
 });
 

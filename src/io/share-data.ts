@@ -9,7 +9,13 @@ import {
   bfPrefs,
   type TrackRecord,
 } from '../store/index.ts';
-import { activityMaxSpeedKt, bfSegments, type TrackPoint } from '../track/index.ts';
+import {
+  bfSegments,
+  type CleanedStream,
+  fixStreamPoints,
+  streamMaxSpeedKt,
+  type TrackPoint,
+} from '../track/index.ts';
 import { type NamedTrack, pointsFor, type RoutePoint, runsFor } from './route-files.ts';
 import {
   type ChartImage,
@@ -101,12 +107,14 @@ export function durationOf(entry: Activity): number {
  * The figures, each only when it is known. `points` are the activity's counted points (the
  * display track where there is no full record); `fixes`, the full record's stream where there is
  * one, from which the top speed is worked out as the track maths works it out for every screen:
- * counted fixes only, cleaned of jumps, so one bad fix cannot make it.
+ * counted fixes only, cleaned of jumps, so one bad fix cannot make it. `stream` is that stream
+ * cleaned, when the caller has it already.
  */
 export function statsFor(
   entry: Activity,
   points: readonly RoutePoint[],
   fixes: TrackRecord['points'] | null = null,
+  stream: CleanedStream = fixStreamPoints(fixes),
 ): FigureRow[] {
   const rows: FigureRow[] = [];
   const nm = Number(entry.distance_nm);
@@ -124,19 +132,28 @@ export function statsFor(
     });
   }
   if (points.length >= 2) {
-    const max = activityMaxSpeedKt(fixes, points as readonly TrackPoint[]);
+    const max = streamMaxSpeedKt(stream, points as readonly TrackPoint[]);
     if (max > 0)
       rows.push({ label: 'Max speed', value: bfPrefs.formatSpeed(max), unit: bfPrefs.speedLabel() });
   }
   return rows;
 }
 
-/** One row per named stretch of the visible sections, grouped by event, from the counted points. */
-export function spansFor(entry: Activity, points: readonly RoutePoint[]): SpanRow[] {
+/**
+ * One row per named stretch of the visible sections, grouped by event. Measured on the full
+ * record's stream cleaned as the recorder cleans it (`stream`), the positions the activity's
+ * distance was counted on, so a noisy recording's sections add up to its distance; on the
+ * counted points where there is no stream.
+ */
+export function spansFor(
+  entry: Activity,
+  points: readonly RoutePoint[],
+  stream: CleanedStream | null = null,
+): SpanRow[] {
   const sections = sectionsOf(entry);
-  if (!sections || points.length < 2) return [];
+  const track = (stream && stream.kept.length >= 2 ? stream.kept : points) as readonly TrackPoint[];
+  if (!sections || track.length < 2) return [];
   const rows: SpanRow[] = [];
-  const track = points as readonly TrackPoint[];
   for (const group of bfSegments.statsBySpan(track, sections, entry.entry_type, entry.event)) {
     for (const span of group.spans) {
       rows.push({
@@ -246,14 +263,15 @@ function assemble(
   logs: readonly ActivityLogEntry[],
   fixes: TrackRecord['points'] | null,
 ): ShareData {
+  const stream = fixStreamPoints(fixes);
   return {
     entry,
     points,
     tracks,
     proj,
     chart: proj ? chart : null,
-    stats: statsFor(entry, counted, fixes),
-    spans: spansFor(entry, counted),
+    stats: statsFor(entry, counted, fixes, stream),
+    spans: spansFor(entry, counted, stream),
     crew: crewTexts(entry),
     logs: logRowsFor(logs),
   };

@@ -2,7 +2,15 @@
 // the rest of the program may import from it: the recorder (bfGps), the track maths (bfSegments),
 // the sun (bfSun) and the body of water (bfWaters).
 
-export { activityMaxSpeedKt, bearingDeg, bfSegments, haversineNm, R_NM } from './logbook-segments.ts';
+export {
+  activityMaxSpeedKt,
+  bearingDeg,
+  bfSegments,
+  fixStreamPoints,
+  haversineNm,
+  R_NM,
+  streamMaxSpeedKt,
+} from './logbook-segments.ts';
 export type * from './logbook-segments.ts';
 export { bfSun } from './logbook-sun.ts';
 export type { SunPosition } from './logbook-sun.ts';

@@ -114,19 +114,27 @@ export function activityMaxSpeedKt(
   fixes: readonly (RawFix | FixTriple)[] | null | undefined,
   displayPoints: readonly TrackPoint[] | null | undefined,
 ): number {
-  const stream = fixStreamPoints(fixes);
+  return streamMaxSpeedKt(fixStreamPoints(fixes), displayPoints);
+}
+
+/** `activityMaxSpeedKt` of a stream already cleaned by `fixStreamPoints`. */
+export function streamMaxSpeedKt(
+  stream: CleanedStream,
+  displayPoints: readonly TrackPoint[] | null | undefined,
+): number {
   if (stream.kept.length >= 2) return sustainedKt(stream.kept, stream.restarts, null);
   return maxSustainedSpeedKt(displayPoints, { maxGapMs: Number.POSITIVE_INFINITY });
 }
 
-interface Cleaned {
+/** A track with its jumps taken out. */
+export interface CleanedStream {
   kept: TrackPoint[];
   /** 1 where the track starts again after a confirmed jump: no window reaches back across it. */
   restarts: number[];
 }
 
 /** The points less the jumps, each jump held back until later points confirm or refute it. */
-function withoutJumps(points: readonly TrackPoint[]): Cleaned {
+function withoutJumps(points: readonly TrackPoint[]): CleanedStream {
   const kept: TrackPoint[] = [];
   const restarts: number[] = [];
   const hold = new JumpHold<TrackPoint>();
@@ -160,9 +168,10 @@ function withoutJumps(points: readonly TrackPoint[]): Cleaned {
 
 /**
  * A stored stream's counted fixes, in time order: the recorder's cleaner decides which fixes
- * are taken and where the track starts again, and the smoothing pass places them.
+ * are taken and where the track starts again, and the smoothing pass places them. What every
+ * figure read from a stored stream measures; empty without a stream.
  */
-function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | undefined): Cleaned {
+export function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | undefined): CleanedStream {
   if (!Array.isArray(fixes)) return { kept: [], restarts: [] };
   const track = new SmoothedTrack();
   const cleaner = new FixCleaner<Reading>((r, _lat, _lng, _ts, restart) => track.push(r, restart));
