@@ -305,6 +305,31 @@ describe.each(SCREENS)('the web page on a %s', (name, screen) => {
     await context.close();
   });
 
+  it('shows the station search’s hint whole in its box', async () => {
+    const { page, context, errors } = await open(screen);
+    await tap(page, '#lb-view-dashboard .lb-row', touch);
+    await tap(page, '#lb-act-add', touch);
+    await tap(page, '#lb-sheet-backdrop.is-open [data-preset="weather"]', touch);
+    await tap(page, '#lb-sheet-fill', touch);
+    await page.waitForSelector('#lb-sheet-wxq');
+    const fit = await page.$eval('#lb-sheet-wxq', (el) => {
+      const box = el as HTMLInputElement;
+      const style = getComputedStyle(box);
+      const hint = getComputedStyle(box, '::placeholder');
+      const pen = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      pen.font = `${hint.fontSize} ${hint.fontFamily}`;
+      return {
+        text: box.placeholder,
+        needs: pen.measureText(box.placeholder).width,
+        room: box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+      };
+    });
+    expect(fit.text).toBe('Station name, state or ID — KOSH, 8638610');
+    expect(fit.needs).toBeLessThanOrEqual(fit.room);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
   it("words the drawing map's one hint for the input in use, with the route tool on after Edit route and after Clear", async () => {
     const { page, context } = await open(screen);
     await tap(page, '#lb-view-dashboard .lb-row', touch);
