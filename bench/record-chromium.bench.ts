@@ -6,7 +6,8 @@
 //     of each route autosave (from a Chromium trace), and DOM nodes and listeners at the start,
 //     after a minute, half way and at the end;
 //   - 24 hours at 1 Hz (86,400 fixes, every one counted) picked back up from its crash backup
-//     at start: the longest main-thread task of one route autosave and of one crash backup.
+//     at start: the longest main-thread task of one route autosave, of the first crash backup
+//     after the pick-up and of the one after it.
 // The autosave runs every 301 s here rather than 300 s, so within these recordings it never
 // fires within a second of the recorder's 30 s backup and each is measured on its own; the work
 // is the same.
@@ -445,7 +446,15 @@ async function day(): Promise<void> {
     await clockTo(page, armed + BACKUP_MS + 400);
     await settleWrites(page, '__backupsDone', backups);
   });
-  // the backups at 60 s to 300 s, untimed, then the autosave at 301 s on its own
+  // The first backup after the pick-up may store the whole day afresh (a backup an older build
+  // wrote is rewritten in the present layout); the next one is what every later 30 s costs.
+  await clockTo(page, armed + 2 * BACKUP_MS - 400);
+  const second = await counter(page, '__backupsDone');
+  const nextBackupTasks = await mainThreadTasks(cdp, async () => {
+    await clockTo(page, armed + 2 * BACKUP_MS + 400);
+    await settleWrites(page, '__backupsDone', second);
+  });
+  // the backups at 90 s to 300 s, untimed, then the autosave at 301 s on its own
   await clockTo(page, armed + AUTOSAVE_SEC * 1000 - 400);
   await settleWrites(page, '__backupsDone', backups + 9);
   const autosaves = await counter(page, '__autosaves');
@@ -458,6 +467,7 @@ async function day(): Promise<void> {
     counted,
     autosaveLongestTaskMs: round1(autosaveTasks[0] ?? 0),
     backupLongestTaskMs: round1(backupTasks[0] ?? 0),
+    nextBackupLongestTaskMs: round1(nextBackupTasks[0] ?? 0),
     goalMs: 50,
   };
   await context.close();
