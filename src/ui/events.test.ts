@@ -67,6 +67,30 @@ describe('event membership', () => {
     expect(membersOf(entries, name).map(summary)).toEqual(members);
   });
 
+  it('reads no track of an activity that neither carries an event nor has a section that names one', () => {
+    let reads = 0;
+    const watched = (a: Activity): Activity => {
+      const points = DELIVERY_POINTS;
+      const track = { type: 'gps', segments: [{ from: T0, to: T0 + 40 * MIN, mode: 'sailing', group: ' ' }] };
+      Object.defineProperty(track, 'points', {
+        enumerable: true,
+        get: () => {
+          reads++;
+          return points;
+        },
+      });
+      return { ...a, track_summary: track } as Activity;
+    };
+    const quiet = watched(act('q-none', { title: 'No event', date: '2024-08-01' }));
+    const tagged = watched(
+      act('q-tagged', { title: 'Tagged', date: '2024-08-02', event: 'Round the Island' }),
+    );
+    expect(membersOf([quiet], 'round the island')).toEqual([]);
+    expect(reads).toBe(0);
+    expect(membersOf([quiet, tagged], 'round the island').map((m) => m.entry._lk)).toEqual(['q-tagged']);
+    expect(reads).toBeGreaterThan(0);
+  });
+
   it('counts a member whole, with its stored miles and no time, when every section is hidden', () => {
     const hidden = act('a-hid', {
       date: '2024-06-01',

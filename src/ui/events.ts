@@ -106,8 +106,10 @@ function shareOf(a: Activity): ActivityShare {
   const names = new Set<string>();
   if (own) names.add(own);
   const groups: ActivityShare['groups'] = new Map();
-  const points = pointsOf(a);
   const sections = sectionsOf(a);
+  // An activity of no event whose sections name none belongs to no event: its track is not read.
+  const named = !!own || sections.some((s) => asText(s?.group).trim() !== '');
+  const points = named ? pointsOf(a) : null;
   const summary = summaryOf(a);
   if (summary?.segments && points) {
     for (const g of statsBySpan(points, sections, asText(a.entry_type), asText(a.event))) {
