@@ -162,3 +162,19 @@ describe('the lists follow every change, and nothing kept per activity goes stal
     expect(sailed).not.toHaveBeenCalled();
   });
 });
+
+describe('the first start', () => {
+  it('a crew row added while the default positions are being written starts on Crew, never the first written', async () => {
+    const { store, ui, lists } = await setUp();
+    const { defaultRole } = await import('./shared.ts');
+    const seen: string[] = [];
+    store.onChange((change) => {
+      if (change?.written?.some((w) => w.store === 'positions')) seen.push(defaultRole());
+    });
+    await lists.loadBoats();
+    expect(seen.length).toBeGreaterThan(1);
+    expect(new Set(seen)).toEqual(new Set(['Crew']));
+    expect(ui.allPositions.map((p) => p.name)).toEqual(expect.arrayContaining(['Skipper', 'Crew']));
+    expect(defaultRole()).toBe('Crew');
+  });
+});

@@ -150,6 +150,9 @@ function layEntries(records: Activity[]): void {
 
 function layRoster(kind: 'boats' | 'crew' | 'positions', records: NamedRecord[]): void {
   if (kind === 'positions') {
+    // The first start's positions arrive one write at a time: laid in as they come, a crew row
+    // added meanwhile would start on whichever came first. The read after the seed brings them all.
+    if (seeding) return;
     ui.allPositions = layInto(ui.allPositions, records, nameOrder);
     if (ui.currentTab === 'settings' && ui.settingsTopic === 'positions') screens.renderRoster('positions');
     return;
