@@ -1,117 +1,38 @@
-// The crash backup of a long passage in real Chromium: a 200,000-fix recording (fed through a
-// stand-in background-location plugin on the phone build's page) is written by a pause, and
-// the page measures the time from the pause to the committed transaction, how long put() held
-// the page's thread (the record is cloned there), and the long tasks the browser reported.
-import { execSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+// The crash backup of a long passage in real Chromium, phone build: recordings of 1k, 50k, 200k
+// and 600k fixes (fed through a stand-in background-location plugin) are written by a pause, as
+// the 30-second timer writes them. Per size: the first write, which stores the whole passage,
+// then the write after 15 more fixes (as every later timer write), each as the longest
+// main-thread task from a Chromium trace and the time from the pause to the committed
+// transaction; beside the floor, a recording of only those 15 fixes written the same way.
+import { writeFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/harness.ts';
-import { type SiteServer, startSiteServer } from '../server/site-server.ts';
+import type { SiteServer } from '../server/site-server.ts';
+import { mainThreadTasks, openPhone, round2, startPhoneSite } from './gps-chromium-kit.ts';
 
-const FIXES = 200000;
-const root = resolve(import.meta.dirname, '..', 'dist', 'e2e-app');
-
-interface WriteTiming {
-  totalMs: number;
-  putMs: number;
-  longTasksMs: number[];
-}
+const SIZES = (process.env.BF_BENCH_BACKUP_SIZES ?? '1000,50000,200000,600000').split(',').map(Number);
+const NEW_FIXES = 15;
 
 let browser: Browser;
 let server: SiteServer;
-let page: Page;
-const timings: WriteTiming[] = [];
+const rows: Record<string, unknown>[] = [];
+let floor: { taskMs: number; totalMs: number } | null = null;
 
 beforeAll(async () => {
-  if (!existsSync(resolve(root, 'tools/logbook/index.html'))) {
-    execSync('npx vite build --mode e2e', { env: { ...process.env, BF_PLATFORM: 'app' }, stdio: 'ignore' });
-  }
-  server = await startSiteServer({ root });
-  browser = await launchBrowser();
-  page = await (await browser.newContext()).newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, unknown>;
-    const watchers: ((loc: unknown, err: unknown) => void)[] = [];
-    w.__watchers = watchers;
-    w.Capacitor = {
-      isNativePlatform: () => true,
-      Plugins: {
-        BackgroundGeolocation: {
-          addWatcher(_opts: unknown, cb: (loc: unknown, err: unknown) => void) {
-            watchers.push(cb);
-            return Promise.resolve(`w${watchers.length}`);
-          },
-          removeWatcher: () => Promise.resolve(),
-        },
-      },
-    };
-    // Times every put() and the end of its transaction, without changing what it does.
-    const marks: { putMs: number; doneAt: number | null }[] = [];
-    w.__marks = marks;
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
-      const t0 = performance.now();
-      const req = put.apply(this, args);
-      const mark = { putMs: performance.now() - t0, doneAt: null as number | null };
-      marks.push(mark);
-      this.transaction.addEventListener('complete', () => {
-        mark.doneAt = performance.now();
-      });
-      return req;
-    };
-    const longTasks: { start: number; duration: number }[] = [];
-    w.__longTasks = longTasks;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
-  await page.goto(new URL('/tools/logbook/', server.url).href);
-  await page.waitForFunction(() => typeof (window as { bfGps?: unknown }).bfGps === 'object');
-  const counted = await page.evaluate((n) => {
-    const gps = (
-      window as unknown as { bfGps: { startRecording(m: null): void; getStats(): { point_count: number } } }
-    ).bfGps;
-    gps.startRecording(null);
-    const cb = (window as unknown as { __watchers: ((l: unknown, e: unknown) => void)[] }).__watchers[0];
-    let lat = 50.8;
-    let ts = Date.now() - n * 2000;
-    for (let i = 0; i < n; i++) {
-      lat += 0.00006;
-      ts += 2000;
-      cb(
-        {
-          latitude: lat,
-          longitude: -1.3 + (i % 7) * 1e-6,
-          accuracy: 5,
-          speed: 3,
-          bearing: 0,
-          altitude: 1,
-          altitudeAccuracy: 9,
-          time: ts,
-        },
-        null,
-      );
-    }
-    return gps.getStats().point_count;
-  }, FIXES);
-  if (counted !== FIXES) throw new Error(`expected ${FIXES} counted fixes, got ${counted}`);
-}, 120000);
+  ({ browser, server } = await startPhoneSite());
+}, 180000);
 
 afterAll(async () => {
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / (xs.length || 1);
-  const summary = {
-    fixes: FIXES,
-    writes: timings.length,
-    meanTotalMs: Math.round(mean(timings.map((t) => t.totalMs))),
-    meanPutMs: Math.round(mean(timings.map((t) => t.putMs))),
-    longestTaskMs: Math.round(Math.max(0, ...timings.flatMap((t) => t.longTasksMs))),
-    timings,
-  };
-  console.log('[bench] backup write in Chromium:', JSON.stringify({ ...summary, timings: undefined }));
+  for (const r of rows) {
+    if (floor) r.steadyRatioToFloor = round2((r.steadyTaskMs as number) / Math.max(floor.taskMs, 0.01));
+  }
+  console.log(
+    `[bench] crash backup in Chromium (floor: a recording of ${NEW_FIXES} fixes):`,
+    JSON.stringify(floor),
+  );
+  console.table(rows);
   try {
-    writeFileSync('bench/results/gps-backup-chromium.json', JSON.stringify(summary, null, 2));
+    writeFileSync('bench/results/gps-backup-chromium.json', JSON.stringify({ floor, rows }, null, 2));
   } catch {
     // the results folder is made by "npm run bench"
   }
@@ -119,32 +40,126 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('crash backup in Chromium', () => {
-  bench(
-    `pause writes the backup of a ${FIXES.toLocaleString('en-GB')}-fix recording`,
-    async () => {
-      const t = await page.evaluate(async () => {
-        const w = window as unknown as {
-          bfGps: { pause(): boolean; resume(): boolean };
-          __marks: { putMs: number; doneAt: number | null }[];
-          __longTasks: { start: number; duration: number }[];
-        };
-        w.bfGps.resume();
-        w.__marks.length = 0;
-        const t0 = performance.now();
-        w.bfGps.pause();
-        while (!(w.__marks[0]?.doneAt && w.__marks[0].doneAt > 0)) await new Promise((r) => setTimeout(r, 5));
-        const mark = w.__marks[0];
-        // Long tasks are reported a little after they end.
-        await new Promise((r) => setTimeout(r, 50));
-        return {
-          totalMs: (mark.doneAt as number) - t0,
-          putMs: mark.putMs,
-          longTasksMs: w.__longTasks.filter((e) => e.start >= t0).map((e) => e.duration),
-        };
+type Win = {
+  __bg: { emit(loc: unknown): void };
+  __marks: { doneAt: number | null }[];
+  __feed(n: number): number;
+  bfGps: {
+    startRecording(m: null): void;
+    pause(): boolean;
+    resume(): boolean;
+    getStats(): { point_count: number };
+  };
+};
+
+/** In the page: notes when each backup transaction commits, and feeds the course's next fixes. */
+function writeKit() {
+  const w = window as unknown as Win & { __course(n: number): { lat: number; lng: number; hdg: number }[] };
+  const marks: { doneAt: number | null }[] = [];
+  w.__marks = marks;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+    const req = put.apply(this, args);
+    if ((args[0] as { id?: unknown })?.id === 'current') {
+      const mark = { doneAt: null as number | null };
+      marks.push(mark);
+      this.transaction.addEventListener('complete', () => {
+        mark.doneAt = performance.now();
       });
-      timings.push(t);
+    }
+    return req;
+  };
+  let ts = Date.now() - 700000 * 1000;
+  w.__feed = (n: number) => {
+    for (const f of w.__course(n)) {
+      ts += 1000;
+      w.__bg.emit({
+        latitude: f.lat,
+        longitude: f.lng,
+        accuracy: 4,
+        speed: 6,
+        bearing: f.hdg,
+        altitude: 1,
+        altitudeAccuracy: 8,
+        time: ts,
+      });
+    }
+    return w.bfGps.getStats().point_count;
+  };
+}
+
+/** A pause's backup write: the longest main-thread task and the time to its commit, ms. */
+async function pauseWrite(page: Page, cdp: CDPSession): Promise<{ taskMs: number; totalMs: number }> {
+  let totalMs = 0;
+  const tasks = await mainThreadTasks(cdp, async () => {
+    totalMs = await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      w.__marks.length = 0;
+      const t0 = performance.now();
+      w.bfGps.pause();
+      while (!w.__marks[0]?.doneAt) await new Promise((r) => setTimeout(r, 2));
+      return (w.__marks[0].doneAt as number) - t0;
+    });
+  });
+  return { taskMs: round2(tasks[0] ?? 0), totalMs: round2(totalMs) };
+}
+
+async function recording(n: number) {
+  const { context, page, cdp } = await openPhone(browser);
+  await page.addInitScript(writeKit);
+  await page.goto(new URL('/tools/logbook/', server.url).href);
+  await page.waitForFunction(() => typeof (window as { bfGps?: unknown }).bfGps === 'object');
+  const counted = await page.evaluate((n) => {
+    const w = window as unknown as Win;
+    w.bfGps.startRecording(null);
+    let got = 0;
+    for (let done = 0; done < n; done += 10000) got = w.__feed(Math.min(10000, n - done));
+    return got;
+  }, n);
+  return { context, page, cdp, counted };
+}
+
+describe('crash backup in Chromium, phone build', () => {
+  bench(
+    `floor: a recording of ${NEW_FIXES} fixes`,
+    async () => {
+      const { context, page, cdp } = await recording(NEW_FIXES);
+      await pauseWrite(page, cdp); // warmed once
+      await page.evaluate(() => (window as unknown as Win).bfGps.resume());
+      floor = await pauseWrite(page, cdp);
+      await context.close();
     },
-    { iterations: 5, time: 0, warmupIterations: 1 },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
+  for (const n of SIZES) {
+    bench(
+      `${n.toLocaleString('en-GB')} fixes: the first write, then one after ${NEW_FIXES} more fixes`,
+      async () => {
+        const { context, page, cdp, counted } = await recording(n);
+        const first = await pauseWrite(page, cdp);
+        const steady: { taskMs: number; totalMs: number }[] = [];
+        for (let k = 0; k < 3; k++) {
+          await page.evaluate((m) => {
+            const w = window as unknown as Win;
+            w.bfGps.resume();
+            w.__feed(m);
+          }, NEW_FIXES);
+          steady.push(await pauseWrite(page, cdp));
+        }
+        steady.sort((a, b) => a.taskMs - b.taskMs);
+        const mid = steady[1];
+        rows.push({
+          fixes: n,
+          counted,
+          firstTaskMs: first.taskMs,
+          firstTotalMs: first.totalMs,
+          steadyTaskMs: mid.taskMs,
+          steadyTotalMs: mid.totalMs,
+          steadyWorstTaskMs: steady[2].taskMs,
+        });
+        await context.close();
+      },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+    );
+  }
 });

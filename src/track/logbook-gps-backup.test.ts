@@ -450,6 +450,16 @@ describe('a long recording, stored in blocks', () => {
       distance_nm: rec.getStats().distance_nm,
     });
     expect(again.snapshot()!.simplifiedPoints).toEqual(rec.snapshot()!.simplifiedPoints);
+    // and goes on in the blocks already stored: its next write puts only what is new
+    puts.length = 0;
+    again.resume();
+    sailFixes(again, 5, 9020);
+    again.pause();
+    const third = (await readNow(again))!;
+    expect(puts).toEqual(['current']);
+    expect(third.points).toEqual(again.snapshot()!.points);
+    expect(third.rawFixes).toEqual(again.snapshot()!.rawFixes);
+    expect(third.rawFixes).toHaveLength(9025);
   });
 
   it('a fix flagged anew after its block was stored has that block stored again', async () => {

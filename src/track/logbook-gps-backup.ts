@@ -85,11 +85,21 @@ interface BlockHead {
 /** What is already stored of the recording being written: its full blocks and their versions. */
 let stored: { recordingId: string; pointBlocks: number; fixVersions: number[] } | null = null;
 
-/** Columns a read put back together, beside the lists it handed out, so a restore need not repack. */
-const columnsRead = new WeakMap<object, { points: PointColumns; fixes: FixColumns }>();
+/** A recording read back from blocks, as columns. */
+export interface ReadColumns {
+  recordingId: string;
+  points: PointColumns;
+  fixes: FixColumns;
+}
 
-/** The columns a backup was read from, when it was read from blocks. */
-export function packedOf(backup: object): { points: PointColumns; fixes: FixColumns } | undefined {
+/** Columns a read put back together, beside the lists it handed out, so a restore need not repack. */
+const columnsRead = new WeakMap<object, ReadColumns>();
+
+/**
+ * The columns a backup was read from, when it was read from blocks. A recording that goes on in
+ * them under the same recording id has its stored blocks kept: its next write puts only what is new.
+ */
+export function packedOf(backup: object): ReadColumns | undefined {
   return columnsRead.get(backup);
 }
 
@@ -317,7 +327,13 @@ async function readBlocks(db: IDBDatabase, head: BlockHead): Promise<RecordingBa
     totalDistanceNm: head.totalDistanceNm,
     savedAt: head.savedAt,
   };
-  columnsRead.set(record, { points, fixes });
+  columnsRead.set(record, { recordingId: head.recordingId, points, fixes });
+  // what is stored, should the recording go on in these columns
+  stored = {
+    recordingId: head.recordingId,
+    pointBlocks: fullPoints,
+    fixVersions: fixes.versions.slice(0, fullFixes),
+  };
   return record;
 }
 

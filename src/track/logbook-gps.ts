@@ -619,6 +619,9 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       rawFixes = new FixColumns();
       for (const f of fixesGiven) rawFixes.push(f);
     }
+    // Going on in the very columns the backup was stored in, the recording keeps its blocks there.
+    if (packed && trackPoints === packed.points && rawFixes === packed.fixes)
+      recordingId = packed.recordingId;
     trackLengthNm = 0;
     for (let i = 1; i < restored.length; i++) {
       const a = restored[i - 1];
