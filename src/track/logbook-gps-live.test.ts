@@ -58,8 +58,11 @@ describe('drawing on a Leaflet map', () => {
 });
 
 describe('a long passage on the live map', () => {
-  /** A map of 400 × 800 pixels at 1 m a pixel about its centre, which panTo moves. */
-  function sizedMap() {
+  /** A map of the given size at 1 m a pixel about its centre, which panTo moves, in a frame. */
+  function sizedMap(
+    size: { x: number; y: number },
+    frame: { clientWidth: number; clientHeight: number } | null,
+  ) {
     const drawn = fakeMap();
     let centre: LatLng = HOME;
     const map: GpsMap = {
@@ -68,10 +71,11 @@ describe('a long passage on the live map', () => {
         drawn.pans.push(ll);
         centre = ll;
       },
-      getSize: () => ({ x: 400, y: 800 }),
+      getSize: () => size,
+      getContainer: () => ({ parentElement: frame }),
       latLngToContainerPoint: ([lat, lng]) => ({
-        x: 200 + (lng - centre[1]) * 1852 * 60 * Math.cos((lat * Math.PI) / 180),
-        y: 400 - (lat - centre[0]) * 1852 * 60,
+        x: size.x / 2 + (lng - centre[1]) * 1852 * 60 * Math.cos((lat * Math.PI) / 180),
+        y: size.y / 2 - (lat - centre[0]) * 1852 * 60,
       }),
     };
     return { ...drawn, map };
@@ -121,12 +125,24 @@ describe('a long passage on the live map', () => {
     rec.stopRecording();
   });
 
-  it('follows the boat only when it leaves the box in the middle of the view', () => {
-    const drawn = sizedMap();
+  it.each([
+    // the box's half side is a quarter of the shorter side of what shows: 100 px, 100 m here
+    {
+      why: 'a map in a frame of its own size',
+      size: { x: 400, y: 800 },
+      frame: { clientWidth: 400, clientHeight: 800 },
+    },
+    { why: 'a map with no frame to measure', size: { x: 400, y: 800 }, frame: null },
+    {
+      why: 'a chart laid out larger than its frame, to fill it when turned',
+      size: { x: 1200, y: 1200 },
+      frame: { clientWidth: 400, clientHeight: 800 },
+    },
+  ])('follows the boat only when it leaves the box in the middle of the view: $why', ({ size, frame }) => {
+    const drawn = sizedMap(size, frame);
     const rec = createRecorder({ native: true, mapKit: () => drawn.kit, prefs: () => null });
     rec.startRecording(drawn.map);
     const t0 = Date.now();
-    // the box's half side is 100 px (a quarter of the shorter side): 100 m here
     const north = [0, 60, 120, 180, 240];
     for (const [i, m] of north.entries())
       rec.onPosition(fix(...offset(...HOME, m), t0 + i * 10000, { acc: 3 }));

@@ -30,6 +30,8 @@ export interface GpsMap {
   /** The view's size in pixels; without it (or the next) the map pans to every fix. */
   getSize?(): { x: number; y: number };
   latLngToContainerPoint?(latlng: LatLng): { x: number; y: number };
+  /** The map's element, whose frame may show only the middle of it (a chart turned for heading-up). */
+  getContainer?(): { parentElement: { clientWidth: number; clientHeight: number } | null };
 }
 
 export interface LineStyle {
@@ -64,8 +66,9 @@ export const CHUNK_POINTS = 1000;
 export const TAIL_POINTS = 50;
 /**
  * Half the side of the box, centred in the view, that the boat may move in before the map pans
- * to it, as a share of the view's shorter side. A quarter keeps the boat within half the shorter
- * side of the centre, so it stays in view while heading-up turns the chart about its centre.
+ * to it, as a share of the shorter side of what shows of the map. A quarter keeps the boat within
+ * half that side of the centre, so it stays in view while heading-up turns the chart about its
+ * centre.
  */
 export const INNER_BOX_HALF = 0.25;
 
@@ -189,8 +192,14 @@ export class LiveLayers {
     if (typeof map.getSize !== 'function' || typeof map.latLngToContainerPoint !== 'function') return true;
     const size = map.getSize();
     if (!(size.x > 0 && size.y > 0)) return true;
+    // A chart laid out larger than its frame (so that it still fills it when turned) shows only
+    // its middle, the frame's size.
+    let shown = Math.min(size.x, size.y);
+    const frame = map.getContainer?.()?.parentElement;
+    if (frame && frame.clientWidth > 0 && frame.clientHeight > 0)
+      shown = Math.min(shown, frame.clientWidth, frame.clientHeight);
     const p = map.latLngToContainerPoint(latlng);
-    const half = Math.min(size.x, size.y) * INNER_BOX_HALF;
+    const half = shown * INNER_BOX_HALF;
     return Math.abs(p.x - size.x / 2) > half || Math.abs(p.y - size.y / 2) > half;
   }
 
