@@ -4,6 +4,7 @@ import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts'
 import { createRecorder, type Recorder, type RecordingBackup } from './logbook-gps.ts';
 import {
   BACKUP_DB,
+  BLOCKS_A_TURN,
   deleteBackup,
   readBackup,
   writeBackup,
@@ -489,6 +490,48 @@ describe('a long recording, stored in blocks', () => {
     expect(b.rawFixes[BLOCK_SIZE + 7].drop).toBe('noise');
     expect(b.rawFixes.filter((f) => f.drop)).toHaveLength(1);
     expect(b.points).toEqual(points.toArray());
+  });
+
+  it('a long first write goes a few blocks a turn in one transaction, taking in what arrives meanwhile', async () => {
+    const points = new PointColumns();
+    const fixes = new FixColumns();
+    const add = (k: number) => {
+      for (let i = 0; i < k; i++) {
+        const at = points.length;
+        points.push(50 + at * 1e-6, -1, T0 + at * 1000, 4, 0);
+        fixes.push(fix(50 + at * 1e-6, -1, T0 + at * 1000));
+      }
+    };
+    add(BLOCK_SIZE * 6 + 3);
+    const puts: string[] = [];
+    const transactions = new Set<IDBTransaction>();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      puts.push(String((args[0] as { id: unknown }).id).replace(/block:[^:]+:/, 'block:'));
+      transactions.add(this.transaction);
+      // a fix a while into the write fills another block of each
+      if (puts.length === BLOCKS_A_TURN + 1) add(BLOCK_SIZE);
+      return put.apply(this, args as [unknown, IDBValidKey?]);
+    });
+    await writeRecordingBackup(() => ({
+      recordingId: 'r2',
+      points,
+      fixes,
+      startTime: T0,
+      startedAt: T0,
+      pauses: [],
+      wasPaused: false,
+      totalDistanceNm: 0,
+      savedAt: T0,
+    }));
+    expect(transactions.size).toBe(1);
+    expect(puts.filter((id) => id.startsWith('block:p:'))).toHaveLength(7);
+    expect(puts.filter((id) => id.startsWith('block:f:'))).toHaveLength(7);
+    expect(puts.at(-1)).toBe('current');
+    const b = (await readNow(recorder().rec))!;
+    expect(b.points).toHaveLength(BLOCK_SIZE * 7 + 3);
+    expect(b.points).toEqual(points.toArray());
+    expect(b.rawFixes).toEqual(fixes.toArray());
   });
 
   it('a backup an older build left as plain lists resumes, and is stored in blocks from then on', async () => {

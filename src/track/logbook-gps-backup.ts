@@ -186,10 +186,16 @@ export function writeBackup(build: () => RecordingBackup | null): Promise<void> 
   );
 }
 
+/** Blocks put in one turn of the page: a few milliseconds of copying. */
+export const BLOCKS_A_TURN = 4;
+
 /**
  * Writes the recording `build` gives at the moment the database is open: the full blocks not
  * stored yet (and any whose fixes were flagged anew since), then the head with the block being
- * filled, in one transaction, so a crash leaves the backup before or after it, never half of it.
+ * filled, all in one transaction, so a crash leaves the backup before or after it, never half
+ * of it. Blocks go a few at a time, each lot put once the one before it is stored: the
+ * transaction stays open between them and the page gets its turn, so even the first write of a
+ * long passage (one an older build backed up, picked back up) never holds the page for long.
  */
 export function writeRecordingBackup(build: () => LiveBackup | null): Promise<void> {
   return enqueue(async () => {
@@ -202,56 +208,71 @@ export function writeRecordingBackup(build: () => LiveBackup | null): Promise<vo
       };
       try {
         const tx = db.transaction(BACKUP_STORE, 'readwrite');
+        tx.onabort = end;
+        tx.onerror = (ev) => ev.preventDefault();
         const store = tx.objectStore(BACKUP_STORE);
         const r = build();
         if (!r) {
           tx.abort();
-          tx.onabort = end;
           return;
         }
-        const mine = stored?.recordingId === r.recordingId ? stored : null;
+        const { points, fixes, recordingId } = r;
+        const mine = stored?.recordingId === recordingId ? stored : null;
         // a new recording: the blocks of any earlier one go first
         if (!mine) store.delete(ALL_BLOCKS());
-        const { points, fixes } = r;
-        const fullPoints = Math.floor(points.length / BLOCK_SIZE);
-        for (let n = mine?.pointBlocks ?? 0; n < fullPoints; n++)
-          store.put({ id: blockKey(r.recordingId, 'p', n), points: points.blocks[n] });
-        const fullFixes = Math.floor(fixes.length / BLOCK_SIZE);
-        const versions = fixes.versions.slice(0, fullFixes);
-        for (let n = 0; n < fullFixes; n++) {
-          if (mine?.fixVersions[n] === versions[n]) continue;
-          const b = fixes.blocks[n];
-          store.put({ id: blockKey(r.recordingId, 'f', n), nums: b.nums, tags: b.tags });
-        }
-        const restP = points.length - fullPoints * BLOCK_SIZE;
-        const restF = fixes.length - fullFixes * BLOCK_SIZE;
-        const head: BlockHead = {
-          id: BACKUP_KEY,
-          layout: BLOCK_LAYOUT,
-          recordingId: r.recordingId,
-          blockSize: BLOCK_SIZE,
-          startTime: r.startTime,
-          startedAt: r.startedAt,
-          pauses: r.pauses,
-          wasPaused: r.wasPaused,
-          totalDistanceNm: r.totalDistanceNm,
-          savedAt: r.savedAt,
-          pointCount: points.length,
-          fixCount: fixes.length,
-          points: restP > 0 ? points.blocks[fullPoints].slice(0, restP * POINT_WIDTH) : new Float64Array(0),
-          fixNumbers:
-            restF > 0 ? fixes.blocks[fullFixes].nums.slice(0, restF * FIX_WIDTH) : new Float64Array(0),
-          fixTags: restF > 0 ? fixes.blocks[fullFixes].tags.slice(0, restF * TAG_WIDTH) : new Uint8Array(0),
-          texts: fixes.texts.slice(),
-          fixExtras: [...fixes.extras],
+        let pointsPut = mine?.pointBlocks ?? 0;
+        const versionsPut = mine ? mine.fixVersions.slice() : [];
+        /** Puts the next few blocks not stored as they now stand, or, when none is left, the head. */
+        const step = () => {
+          let last: IDBRequest | null = null;
+          let lot = 0;
+          const fullPoints = Math.floor(points.length / BLOCK_SIZE);
+          while (pointsPut < fullPoints && lot < BLOCKS_A_TURN) {
+            last = store.put({ id: blockKey(recordingId, 'p', pointsPut), points: points.blocks[pointsPut] });
+            pointsPut++;
+            lot++;
+          }
+          const fullFixes = Math.floor(fixes.length / BLOCK_SIZE);
+          for (let n = 0; n < fullFixes && lot < BLOCKS_A_TURN; n++) {
+            if (versionsPut[n] === fixes.versions[n]) continue;
+            const b = fixes.blocks[n];
+            last = store.put({ id: blockKey(recordingId, 'f', n), nums: b.nums, tags: b.tags });
+            versionsPut[n] = fixes.versions[n];
+            lot++;
+          }
+          if (last) {
+            last.onsuccess = step;
+            return;
+          }
+          const restP = points.length - fullPoints * BLOCK_SIZE;
+          const restF = fixes.length - fullFixes * BLOCK_SIZE;
+          const head: BlockHead = {
+            id: BACKUP_KEY,
+            layout: BLOCK_LAYOUT,
+            recordingId,
+            blockSize: BLOCK_SIZE,
+            startTime: r.startTime,
+            startedAt: r.startedAt,
+            pauses: r.pauses,
+            wasPaused: r.wasPaused,
+            totalDistanceNm: r.totalDistanceNm,
+            savedAt: r.savedAt,
+            pointCount: points.length,
+            fixCount: fixes.length,
+            points: restP > 0 ? points.blocks[fullPoints].slice(0, restP * POINT_WIDTH) : new Float64Array(0),
+            fixNumbers:
+              restF > 0 ? fixes.blocks[fullFixes].nums.slice(0, restF * FIX_WIDTH) : new Float64Array(0),
+            fixTags: restF > 0 ? fixes.blocks[fullFixes].tags.slice(0, restF * TAG_WIDTH) : new Uint8Array(0),
+            texts: fixes.texts.slice(),
+            fixExtras: [...fixes.extras],
+          };
+          store.put(head);
+          tx.oncomplete = () => {
+            stored = { recordingId, pointBlocks: pointsPut, fixVersions: versionsPut.slice(0, fullFixes) };
+            end();
+          };
         };
-        store.put(head);
-        tx.oncomplete = () => {
-          stored = { recordingId: r.recordingId, pointBlocks: fullPoints, fixVersions: versions };
-          end();
-        };
-        tx.onabort = end;
-        tx.onerror = (ev) => ev.preventDefault();
+        step();
       } catch {
         end();
       }
