@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import simplify from 'simplify-js';
+import type { RawFix } from '../store/types.ts';
 import { afterAll, bench, describe } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge } from '../platform/bridge.fake.ts';
@@ -33,38 +34,71 @@ afterAll(() => {
 });
 
 // Memory held per fix: heap and array buffers (the recorder's columns live outside the heap)
-// before and after a recording of 200,000 fixes, collected both times.
+// before and after a recording of 200,000 fixes, collected both times; on the benchmarks' passage
+// (about half its fixes count) and on one where every fix counts, beside the plain lists the
+// same points and fixes make (the floor of the layout the recorder kept before).
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 {
-  const passage = new Passage();
-  const rec = createRecorder({ native: true, mapKit: () => null });
-  const held = () => {
+  // Array buffers are let go of by a sweeper of their own, a little after the collection.
+  const held = async () => {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
-  gc();
-  const before = held();
-  rec.startRecording(null);
-  for (let i = 0; i < 20; i++) for (const f of passage.next(10000)) rec.onPosition(f);
-  gc();
-  const after = held();
-  const stats = rec.getStats();
-  const bytesPerFix = Math.round((after - before) / 200000);
-  const line = {
-    fixes: 200000,
-    counted: stats.point_count,
-    heldBytes: after - before,
-    bytesPerFix,
-    goal: 120,
+  const every = (n: number) => {
+    const out = new Passage().next(n);
+    // 6 m a fix, a second apart, 3 m accuracy: every one clears the noise floor
+    return out.map((f, i) => ({ ...f, acc: 3, ts: (f.ts as number) - i * 1000 }));
   };
-  console.log('[bench] recorder memory held:', JSON.stringify(line));
+  const lines: Record<string, unknown>[] = [];
+  // each in a function of its own, so nothing of one is still held while the next is measured
+  const measure = async (name: string, make: (n: number) => RawFix[]) => {
+    const fixes = make(200000);
+    const rec = createRecorder({
+      native: true,
+      mapKit: () => null,
+      prefs: () => null,
+      now: () => Date.UTC(2026, 5, 10),
+    });
+    const before = await held();
+    rec.startRecording(null);
+    for (const f of fixes) rec.onPosition({ ...f });
+    const after = await held();
+    sink.push(fixes); // alive until measured
+    const snap = rec.snapshot()!;
+    const [points, rawFixes] = [snap.points, snap.rawFixes];
+    // the same points and fixes as plain lists
+    const beforeLists = await held();
+    const lists = { points: points.map((p) => p.slice()), fixes: rawFixes.map((f) => ({ ...f })) };
+    const listsBytes = (await held()) - beforeLists;
+    sink.push(lists, points, rawFixes);
+    sink.length = 0;
+    lines.push({
+      passage: name,
+      fixes: 200000,
+      counted: rec.getStats().point_count,
+      bytesPerFix: Math.round((after - before) / 200000),
+      plainListsBytesPerFix: Math.round(listsBytes / 200000),
+      ratio: Number(((after - before) / listsBytes).toFixed(2)),
+      goal: 120,
+    });
+    // Stopped with the others at the end: Stop's backup write would let go of this recording's
+    // columns while the next one is measured.
+    recorders.push(rec);
+  };
+  await measure('the benchmarks’ passage', (n) => new Passage().next(n));
+  await measure('every fix counted', every);
+  console.log('[bench] recorder memory held:');
+  console.table(lines);
   try {
-    writeFileSync('bench/results/gps-memory.json', JSON.stringify(line, null, 2));
+    writeFileSync('bench/results/gps-memory.json', JSON.stringify(lines, null, 2));
   } catch {
     // the results folder is made by "npm run bench"
   }
-  rec.stopRecording();
 }
 
 // Compiled and warmed on a throwaway recording first, so the first case measured is not the
@@ -134,18 +168,33 @@ describe.each([
   },
 );
 
-/** Median wall time of `fn` over `runs` runs, ms. */
-function medianMs(fn: () => unknown, runs = 5): number {
-  sink.push(fn()); // warmed once
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
+/**
+ * Time a call of `fn` takes, ms: warmed until compiled, then the median of seven batches, each
+ * long enough (some milliseconds) that the clock's grain does not count.
+ */
+function perCallMs(fn: () => unknown): number {
+  // warmed for a tenth of a second and at least twenty calls, so both sides run compiled
+  let calls = 0;
+  let t0 = performance.now();
+  while (calls < 20 || performance.now() - t0 < 100) {
     sink.push(fn());
-    times.push(performance.now() - t0);
+    sink.length = 0;
+    calls++;
+  }
+  t0 = performance.now();
+  sink.push(fn());
+  const once = Math.max(performance.now() - t0, 0.001);
+  sink.length = 0;
+  const reps = Math.min(10000, Math.max(1, Math.ceil(5 / once)));
+  const batches: number[] = [];
+  for (let b = 0; b < 7; b++) {
+    t0 = performance.now();
+    for (let i = 0; i < reps; i++) sink.push(fn());
+    batches.push((performance.now() - t0) / reps);
     sink.length = 0;
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)];
+  batches.sort((a, b) => a - b);
+  return batches[3];
 }
 
 const ratioRows: Record<string, unknown>[] = [];
@@ -166,20 +215,19 @@ describe.each([1000, 50000, 200000, 600000])('%i fixes recorded', (n) => {
   const xy = points.map((p) => ({ x: p[1], y: p[0] }));
   // simplify-js measures in the plane of its coordinates: nautical miles as degrees of latitude.
   const tolDeg = tol / 60;
-  const runs = n < 10000 ? 51 : 5;
-  const ours = medianMs(() => simplifyTrack(points, tol), runs);
-  const peer = medianMs(() => simplify(xy, tolDeg, true), runs);
-  const snap = medianMs(() => rec.snapshot(), n < 10000 ? 51 : 3);
+  const ours = perCallMs(() => simplifyTrack(points, tol));
+  const peer = perCallMs(() => simplify(xy, tolDeg, true));
+  const snap = perCallMs(() => rec.snapshot());
   ratioRows.push({
     fixes: n,
     counted: points.length,
     toleranceNm: Number(tol.toFixed(5)),
     kept: simplifyTrack(points, tol).length,
     keptBySimplifyJs: simplify(xy, tolDeg, true).length,
-    simplifyTrackMs: Number(ours.toFixed(2)),
-    simplifyJsMs: Number(peer.toFixed(2)),
+    simplifyTrackMs: Number(ours.toFixed(3)),
+    simplifyJsMs: Number(peer.toFixed(3)),
     ratio: Number((ours / peer).toFixed(2)),
-    snapshotMs: Number(snap.toFixed(2)),
+    snapshotMs: Number(snap.toFixed(3)),
     snapshotRatio: Number((snap / peer).toFixed(2)),
   });
   bench(
