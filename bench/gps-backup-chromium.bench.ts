@@ -3,7 +3,8 @@
 // the 30-second timer writes them. Per size: the first write, which stores the whole passage,
 // then the write after 15 more fixes (as every later timer write), each as the longest
 // main-thread task from a Chromium trace and the time from the pause to the committed
-// transaction; beside the floor, a recording of only those 15 fixes written the same way.
+// transaction; beside the floor, a recording of only those 15 fixes written the same way. Each
+// row also gives what the recording holds in the page, JavaScript heap and array buffers, a fix.
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -104,19 +105,28 @@ async function pauseWrite(page: Page, cdp: CDPSession): Promise<{ taskMs: number
   return { taskMs: round2(tasks[0] ?? 0), totalMs: round2(totalMs) };
 }
 
+/** The page's JavaScript heap and array buffers after a collection, bytes. */
+async function heldBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const use = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return use.usedSize + (use.backingStorageSize ?? 0);
+}
+
 async function recording(n: number) {
   const { context, page, cdp } = await openPhone(browser);
   await page.addInitScript(writeKit);
   await page.goto(new URL('/tools/logbook/', server.url).href);
   await page.waitForFunction(() => typeof (window as { bfGps?: unknown }).bfGps === 'object');
+  await page.evaluate(() => (window as unknown as Win).bfGps.startRecording(null));
+  const before = await heldBytes(cdp);
   const counted = await page.evaluate((n) => {
     const w = window as unknown as Win;
-    w.bfGps.startRecording(null);
     let got = 0;
     for (let done = 0; done < n; done += 10000) got = w.__feed(Math.min(10000, n - done));
     return got;
   }, n);
-  return { context, page, cdp, counted };
+  const bytesPerFix = Math.round(((await heldBytes(cdp)) - before) / n);
+  return { context, page, cdp, counted, bytesPerFix };
 }
 
 describe('crash backup in Chromium, phone build', () => {
@@ -135,7 +145,7 @@ describe('crash backup in Chromium, phone build', () => {
     bench(
       `${n.toLocaleString('en-GB')} fixes: the first write, then one after ${NEW_FIXES} more fixes`,
       async () => {
-        const { context, page, cdp, counted } = await recording(n);
+        const { context, page, cdp, counted, bytesPerFix } = await recording(n);
         const first = await pauseWrite(page, cdp);
         const steady: { taskMs: number; totalMs: number }[] = [];
         for (let k = 0; k < 3; k++) {
@@ -156,6 +166,7 @@ describe('crash backup in Chromium, phone build', () => {
           steadyTaskMs: mid.taskMs,
           steadyTotalMs: mid.totalMs,
           steadyWorstTaskMs: steady[2].taskMs,
+          memoryBytesPerFix: bytesPerFix,
         });
         await context.close();
       },

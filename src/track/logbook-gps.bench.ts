@@ -169,32 +169,35 @@ describe.each([
 );
 
 /**
- * Time a call of `fn` takes, ms: warmed until compiled, then the median of seven batches, each
- * long enough (some milliseconds) that the clock's grain does not count.
+ * Time a call of each of `fns` takes, ms: each warmed until compiled, then the median of nine
+ * batches taken in turn (one of each, then again), each batch long enough (some milliseconds)
+ * that the clock's grain does not count and neither side is measured only in a quiet moment.
  */
-function perCallMs(fn: () => unknown): number {
-  // warmed for a tenth of a second and at least twenty calls, so both sides run compiled
-  let calls = 0;
-  let t0 = performance.now();
-  while (calls < 20 || performance.now() - t0 < 100) {
+function perCallMs(fns: (() => unknown)[]): number[] {
+  const reps = fns.map((fn) => {
+    let calls = 0;
+    let t0 = performance.now();
+    while (calls < 20 || performance.now() - t0 < 100) {
+      sink.push(fn());
+      sink.length = 0;
+      calls++;
+    }
+    t0 = performance.now();
     sink.push(fn());
     sink.length = 0;
-    calls++;
+    const once = Math.max(performance.now() - t0, 0.001);
+    return Math.min(10000, Math.max(1, Math.ceil(5 / once)));
+  });
+  const batches: number[][] = fns.map(() => []);
+  for (let b = 0; b < 9; b++) {
+    fns.forEach((fn, k) => {
+      const t0 = performance.now();
+      for (let i = 0; i < reps[k]; i++) sink.push(fn());
+      batches[k].push((performance.now() - t0) / reps[k]);
+      sink.length = 0;
+    });
   }
-  t0 = performance.now();
-  sink.push(fn());
-  const once = Math.max(performance.now() - t0, 0.001);
-  sink.length = 0;
-  const reps = Math.min(10000, Math.max(1, Math.ceil(5 / once)));
-  const batches: number[] = [];
-  for (let b = 0; b < 7; b++) {
-    t0 = performance.now();
-    for (let i = 0; i < reps; i++) sink.push(fn());
-    batches.push((performance.now() - t0) / reps);
-    sink.length = 0;
-  }
-  batches.sort((a, b) => a - b);
-  return batches[3];
+  return batches.map((xs) => xs.sort((a, b) => a - b)[4]);
 }
 
 const ratioRows: Record<string, unknown>[] = [];
@@ -215,9 +218,11 @@ describe.each([1000, 50000, 200000, 600000])('%i fixes recorded', (n) => {
   const xy = points.map((p) => ({ x: p[1], y: p[0] }));
   // simplify-js measures in the plane of its coordinates: nautical miles as degrees of latitude.
   const tolDeg = tol / 60;
-  const ours = perCallMs(() => simplifyTrack(points, tol));
-  const peer = perCallMs(() => simplify(xy, tolDeg, true));
-  const snap = perCallMs(() => rec.snapshot());
+  const [ours, peer, snap] = perCallMs([
+    () => simplifyTrack(points, tol),
+    () => simplify(xy, tolDeg, true),
+    () => rec.snapshot(),
+  ]);
   ratioRows.push({
     fixes: n,
     counted: points.length,
