@@ -265,6 +265,25 @@ describe('an event page', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('#lb-event-map .leaflet-overlay-pane path').length === 11,
     );
+    // a leg unticked here is unticked on its member's own page, and back again the event page holds it
+    await page.click('#lb-view-events .lb-leg-vis >> nth=0');
+    await page.click('#lb-view-events .lb-event__member .lb-row >> nth=0');
+    await page.waitForSelector('#lb-detail-title');
+    expect(await text(page, '#lb-detail-title')).toBe('Race day one');
+    await page.waitForSelector('#lb-detail .lb-leg-vis', { state: 'attached' });
+    expect(
+      await page.$$eval('#lb-detail .lb-leg-vis', (els) => els.map((e) => (e as HTMLInputElement).checked)),
+    ).toEqual(Array.from({ length: 6 }, (_, i) => i !== 0));
+    await page.click('#lb-detail-back');
+    await page.waitForSelector('#lb-event-title');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#lb-event-map .leaflet-overlay-pane path').length === 10,
+    );
+    expect(
+      await page.$$eval('#lb-view-events .lb-leg-vis', (els) =>
+        els.map((e) => (e as HTMLInputElement).checked),
+      ),
+    ).toEqual(Array.from({ length: 11 }, (_, i) => i !== 0));
 
     await page.click('#lb-view-events .lb-event__remove >> nth=1');
     await page.waitForSelector('#lb-confirm-action');
