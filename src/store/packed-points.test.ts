@@ -105,6 +105,8 @@ describe('display points kept packed', () => {
       toStored({ _lk: 'a', title: 'x', track_summary: { type: 'gps', points, segments: [] } }),
     );
     const bytes = (stored.track_summary as unknown as { _points: { data: Float64Array } })._points.data;
+    // fromStored hands back the record it was given, so the packed form is kept apart first
+    const pristine = structuredClone(stored);
     const read = fromStored(stored);
     const summary = read.track_summary as unknown as Record<string, unknown>;
     expect(Object.getOwnPropertyDescriptor(summary, 'points')?.get).toBeTypeOf('function');
@@ -125,11 +127,11 @@ describe('display points kept packed', () => {
       )[0][0],
     ).toBe(51);
     // points set anew replace the packed ones
-    const other = fromStored(structuredClone(stored));
+    const other = fromStored(structuredClone(pristine));
     (other.track_summary as unknown as { points: unknown }).points = [[1, 2]];
     expect(roundTrip(other).track_summary).toEqual({ type: 'gps', points: [[1, 2]], segments: [] });
     // points taken away are gone when written
-    const bare = fromStored(structuredClone(stored));
+    const bare = fromStored(structuredClone(pristine));
     delete (bare.track_summary as unknown as { points?: unknown }).points;
     expect(roundTrip(bare).track_summary).toEqual({ type: 'gps', segments: [] });
   });
