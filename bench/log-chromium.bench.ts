@@ -82,7 +82,7 @@ async function openPage(shape: LogShape): Promise<Page> {
   await buildLogInPage(p, shape);
   seedMs = await importLogInPage(p);
   await settled;
-  await writeFloorDb(p, 'listed');
+  await writeFloorDb(p, 'stored');
   return p;
 }
 
