@@ -160,7 +160,12 @@ describe('recording on a linked account', () => {
           (await server.from('track_points').select('seq').eq('entry_id', rows![0].id)).data?.length,
       )
       .toBe(4);
-    expect(boat.errors).toEqual([]);
+    // The boat's clock jumps minutes at a time: a sync request under way across a jump outlives
+    // its own time limit at once and is given up, to be sent again by the next pass (the server
+    // rows above show it was). Any other error counts.
+    expect(boat.errors.filter((e) => !e.startsWith('bfStore: sync error SyncFailure: AbortError'))).toEqual(
+      [],
+    );
     expect(ashore.errors).toEqual([]);
     await ashore.context.close();
     await boat.context.close();
