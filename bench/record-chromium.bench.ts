@@ -4,7 +4,8 @@
 //   - one hour at 1 Hz (3,600 fixes) started from the Record screen: the main-thread time each
 //     fix takes (script, style and layout, measured in the page), the longest main-thread task
 //     of each route autosave (from a Chromium trace), and DOM nodes and listeners at the start,
-//     after a minute, half way and at the end;
+//     after a minute, half way and at the end, the listeners also by what they are on (the
+//     map's tiles, the rest of the map, the cockpit, the page, the window);
 //   - 24 hours at 1 Hz (86,400 fixes, every one counted) picked back up from its crash backup
 //     at start: the longest main-thread task of one route autosave, of the first crash backup
 //     after the pick-up and of the one after it.
@@ -116,14 +117,90 @@ async function countAutosaves(page: Page): Promise<void> {
   });
 }
 
-/** DOM nodes and JS event listeners after a garbage collection. */
-async function domCounts(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+type DomCounts = {
+  nodes: number;
+  listeners: number;
+  listenersBy: Awaited<ReturnType<typeof listenersByTarget>>;
+};
+
+/** DOM nodes and JS event listeners after a garbage collection, the listeners by target. */
+async function domCounts(cdp: CDPSession): Promise<DomCounts> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
   const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? -1;
-  return { nodes: get('Nodes'), listeners: get('JSEventListeners') };
+  const listeners = get('JSEventListeners');
+  return { nodes: get('Nodes'), listeners, listenersBy: await listenersByTarget(cdp, listeners) };
+}
+
+/**
+ * The page's event listeners counted by what they are on: each element of the document as its
+ * tag and id (or first class), the window, and grouped by area: the live map's tiles, the rest
+ * of the map (its panes, markers, controls and container), the cockpit around it, the rest of
+ * the page. What the page's listener count holds beyond these is on targets outside the
+ * document (detached nodes still referenced, database requests, media queries and the like).
+ */
+async function listenersByTarget(cdp: CDPSession, total: number) {
+  const group = 'bench-listeners';
+  type Listener = { type: string; backendNodeId?: number };
+  const listenersOf = async (expression: string, depth: number) => {
+    const { result } = (await cdp.send('Runtime.evaluate', { expression, objectGroup: group })) as {
+      result: { objectId: string };
+    };
+    const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId,
+      depth,
+      pierce: true,
+    })) as { listeners: Listener[] };
+    return listeners;
+  };
+  const onWindow = await listenersOf('window', 0);
+  const inDocument = await listenersOf('document', -1);
+  const described = new Map<number, { kind: string; area: string }>();
+  const byKind: Record<string, number> = {};
+  const byArea: Record<string, number> = {};
+  const add = (kind: string, area: string) => {
+    byKind[kind] = (byKind[kind] ?? 0) + 1;
+    byArea[area] = (byArea[area] ?? 0) + 1;
+  };
+  for (const _ of onWindow) add('window', 'window');
+  for (const l of inDocument) {
+    const id = l.backendNodeId;
+    if (id === undefined) continue;
+    let d = described.get(id);
+    if (!d) {
+      const { object } = (await cdp.send('DOM.resolveNode', { backendNodeId: id, objectGroup: group })) as {
+        object: { objectId: string };
+      };
+      const { result } = (await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          if (this.nodeType !== 1) return { kind: this.nodeName.toLowerCase(), area: 'page' };
+          const cls = typeof this.className === 'string' ? this.className.split(' ').filter(Boolean)[0] : '';
+          const kind = this.tagName.toLowerCase() + (this.id ? '#' + this.id : cls ? '.' + cls : '');
+          const map = document.getElementById('lb-rec-map');
+          const area = this.classList.contains('leaflet-tile')
+            ? 'map tiles'
+            : map && map.contains(this)
+              ? 'map'
+              : this.closest('.lb-cockpit')
+                ? 'cockpit'
+                : 'page';
+          return { kind, area };
+        }`,
+      })) as { result: { value: { kind: string; area: string } } };
+      d = result.value;
+      described.set(id, d);
+    }
+    add(d.kind, d.area);
+  }
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
+  const counted = onWindow.length + inDocument.length;
+  byArea['outside the document'] = total - counted;
+  const kinds = Object.fromEntries(Object.entries(byKind).sort((a, b) => b[1] - a[1]));
+  return { byArea, byKind: kinds };
 }
 
 /** The main-thread tasks (ms, longest first) of the page's renderer while `run` runs. */
@@ -299,7 +376,7 @@ async function hour(): Promise<void> {
   const fixMs: number[] = [];
   const autosaveTasks: number[] = [];
   const lastMinuteTasks: number[] = [];
-  type Counts = { nodes: number; listeners: number } | null;
+  type Counts = DomCounts | null;
   let start: Counts = null;
   let minute: Counts = null;
   let half: Counts = null;
@@ -372,6 +449,19 @@ async function hour(): Promise<void> {
     autosaveLongestTaskMs: autosaveTasks.map(round1),
     dom: { start, minute, half, end },
   };
+  // the listeners by what they are on, a line for each moment, so growth shows where it is
+  for (const [when, c] of Object.entries({ start, minute, half, end })) {
+    if (!c) continue;
+    const areas = Object.entries(c.listenersBy.byArea).map(([k, n]) => k + ' ' + n);
+    const all = Object.entries(c.listenersBy.byKind);
+    const ones = all.filter(([, n]) => n === 1).length;
+    const kinds = all.filter(([, n]) => n > 1).map(([k, n]) => k + ' ' + n);
+    if (ones) kinds.push(`${ones} more targets of one each`);
+    console.log(
+      `[bench] listeners at ${when}: ${c.listeners} (nodes ${c.nodes}) = ${areas.join(', ')}\n` +
+        `[bench]   by target: ${kinds.join(', ')}`,
+    );
+  }
   await context.close();
 }
 
