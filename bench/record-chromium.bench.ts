@@ -117,10 +117,38 @@ async function countAutosaves(page: Page): Promise<void> {
   });
 }
 
+/**
+ * The document's nodes by the same areas, and the map's tile images beside the most a tile
+ * layer keeps: the tiles a view of the map's size can touch and Leaflet's keep-buffer of two
+ * tiles round them (256 px tiles), for each layer.
+ */
+function nodesByArea() {
+  const map = document.getElementById('lb-rec-map');
+  const byArea: Record<string, number> = {};
+  const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+  for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+    const el = n.nodeType === 1 ? (n as Element) : n.parentElement;
+    const area = el?.classList.contains('leaflet-tile')
+      ? 'map tiles'
+      : map?.contains(n)
+        ? 'map'
+        : el?.closest('.lb-cockpit')
+          ? 'cockpit'
+          : 'page';
+    byArea[area] = (byArea[area] ?? 0) + 1;
+  }
+  const tiles = map ? [...map.querySelectorAll('img.leaflet-tile')] : [];
+  const layers = new Set(tiles.map((t) => t.closest('.leaflet-layer'))).size;
+  const span = (px: number) => Math.ceil(px / 256) + 1 + 2 * 2;
+  const keptAtMost = map ? layers * span(map.clientWidth) * span(map.clientHeight) : 0;
+  return { inDocument: byArea, tiles: { layers, images: tiles.length, keptAtMost } };
+}
+
 type DomCounts = {
   nodes: number;
   listeners: number;
   listenersBy: Awaited<ReturnType<typeof listenersByTarget>>;
+  nodesBy: ReturnType<typeof nodesByArea>;
 };
 
 /** DOM nodes and JS event listeners after a garbage collection, the listeners by target. */
@@ -131,7 +159,16 @@ async function domCounts(cdp: CDPSession): Promise<DomCounts> {
   };
   const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? -1;
   const listeners = get('JSEventListeners');
-  return { nodes: get('Nodes'), listeners, listenersBy: await listenersByTarget(cdp, listeners) };
+  const listenersBy = await listenersByTarget(cdp, listeners);
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: `(${nodesByArea.toString()})()`,
+    returnByValue: true,
+  })) as { result: { value: ReturnType<typeof nodesByArea> } };
+  const nodes = get('Nodes');
+  const nodesBy = result.value;
+  const counted = Object.values(nodesBy.inDocument).reduce((a, b) => a + b, 0);
+  nodesBy.inDocument['outside the document'] = nodes - counted;
+  return { nodes, listeners, listenersBy, nodesBy };
 }
 
 /**
@@ -457,9 +494,13 @@ async function hour(): Promise<void> {
     const ones = all.filter(([, n]) => n === 1).length;
     const kinds = all.filter(([, n]) => n > 1).map(([k, n]) => k + ' ' + n);
     if (ones) kinds.push(`${ones} more targets of one each`);
+    const nodeAreas = Object.entries(c.nodesBy.inDocument).map(([k, n]) => k + ' ' + n);
+    const t = c.nodesBy.tiles;
     console.log(
-      `[bench] listeners at ${when}: ${c.listeners} (nodes ${c.nodes}) = ${areas.join(', ')}\n` +
-        `[bench]   by target: ${kinds.join(', ')}`,
+      `[bench] listeners at ${when}: ${c.listeners} = ${areas.join(', ')}\n` +
+        `[bench]   by target: ${kinds.join(', ')}\n` +
+        `[bench]   nodes ${c.nodes} = ${nodeAreas.join(', ')}; tile images ${t.images} in ${t.layers} layers, ` +
+        `a layer keeping at most ${t.keptAtMost / Math.max(1, t.layers)}`,
     );
   }
   await context.close();
