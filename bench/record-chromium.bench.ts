@@ -118,7 +118,8 @@ async function countAutosaves(page: Page): Promise<void> {
 }
 
 /**
- * The document's nodes by the same areas, and the map's tile images beside the most a tile
+ * The document's nodes by the same areas, the track's lines (one path a thousand points) apart
+ * from the rest of the map, and the map's tile images beside the most a tile
  * layer keeps: the tiles a view of the map's size can touch and Leaflet's keep-buffer of two
  * tiles round them (256 px tiles), for each layer.
  */
@@ -130,11 +131,13 @@ function nodesByArea() {
     const el = n.nodeType === 1 ? (n as Element) : n.parentElement;
     const area = el?.classList.contains('leaflet-tile')
       ? 'map tiles'
-      : map?.contains(n)
-        ? 'map'
-        : el?.closest('.lb-cockpit')
-          ? 'cockpit'
-          : 'page';
+      : el?.closest('#lb-rec-map .leaflet-overlay-pane')
+        ? 'map track lines'
+        : map?.contains(n)
+          ? 'map'
+          : el?.closest('.lb-cockpit')
+            ? 'cockpit'
+            : 'page';
     byArea[area] = (byArea[area] ?? 0) + 1;
   }
   const tiles = map ? [...map.querySelectorAll('img.leaflet-tile')] : [];
