@@ -3,6 +3,7 @@
 // look-up that keeps two forms with the same ids apart, the marking of an activity type the user
 // chose, leg keys, the route popup's close and the event renames. State they touch lives in state.ts.
 import { bfConfig } from '../config.ts';
+import { COMPASS_POINTS } from '../weather/index.ts';
 import { retagEvent } from './events.ts';
 import { type Activity, prefs, segments } from './services.ts';
 import { ui, type ViewId } from './state.ts';
@@ -28,24 +29,8 @@ export const ENTRY_TYPE_MAP: Readonly<Record<string, string>> = Object.fromEntri
 
 export const RECORD_DEFAULT_TYPE = 'sailing-coastal-cruising';
 
-export const COMPASS_DIRS: readonly string[] = [
-  'N',
-  'NNE',
-  'NE',
-  'ENE',
-  'E',
-  'ESE',
-  'SE',
-  'SSE',
-  'S',
-  'SSW',
-  'SW',
-  'WSW',
-  'W',
-  'WNW',
-  'NW',
-  'NNW',
-];
+/** The sixteen points of the compass, N first, as the weather client names a bearing. */
+export const COMPASS_DIRS: readonly string[] = COMPASS_POINTS;
 
 export const SEA_STATES: readonly string[] = [
   'Calm',
