@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
+import { fakeBridge } from '../e2e/bridge-fixture.ts';
 
 export const APP_ROOT = resolve(import.meta.dirname, '..', 'dist', 'e2e-app');
 
@@ -19,32 +20,9 @@ export async function startPhoneSite(): Promise<{ browser: Browser; server: Site
   return { browser, server };
 }
 
-/** In the page: the phone bridge with a background-location plugin the bench feeds, and helpers. */
+/** In the page, beside the stand-in phone bridge: the course the bench feeds it, and helpers. */
 function pageKit() {
   const w = window as unknown as Record<string, unknown>;
-  const watchers: { cb: (loc: unknown, err: unknown) => void; removed: boolean }[] = [];
-  w.__bg = {
-    emit(loc: object) {
-      for (const x of watchers) if (!x.removed) x.cb(loc, null);
-    },
-    running: () => watchers.filter((x) => !x.removed).length,
-  };
-  w.Capacitor = {
-    isNativePlatform: () => true,
-    Plugins: {
-      BackgroundGeolocation: {
-        addWatcher(_o: unknown, cb: (loc: unknown, err: unknown) => void) {
-          watchers.push({ cb, removed: false });
-          return Promise.resolve(`bg${watchers.length}`);
-        },
-        removeWatcher({ id }: { id: string }) {
-          const x = watchers[Number(id.slice(2)) - 1];
-          if (x) x.removed = true;
-          return Promise.resolve();
-        },
-      },
-    },
-  };
   // A boat at about 6 m a second, its heading wandering a few degrees a fix: fix i of the course.
   const DEG_PER_M = 1 / 1852 / 60;
   let seed = 12345;
@@ -82,6 +60,7 @@ export async function openPhone(
   });
   const page = await context.newPage();
   page.on('dialog', (d) => void d.accept());
+  await page.addInitScript(fakeBridge);
   await page.addInitScript(pageKit);
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };

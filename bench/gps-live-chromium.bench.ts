@@ -7,7 +7,7 @@
 // fix, as the live line used to be drawn (the peer), and beside the 1k row (the floor).
 import { resolve } from 'node:path';
 import { writeFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { SiteServer } from '../server/site-server.ts';
 import { mainThreadTasks, openPhone, quantiles, round2, startPhoneSite } from './gps-chromium-kit.ts';

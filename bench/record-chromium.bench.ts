@@ -20,6 +20,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
 import { Passage } from '../src/track/logbook-gps-benchkit.ts';
+import { fakeBridge } from '../e2e/bridge-fixture.ts';
 
 const HOUR_FIXES = Number(process.env.BF_BENCH_HOUR_FIXES ?? 3600);
 const DAY_FIXES = 86400;
@@ -39,32 +40,9 @@ let browser: Browser;
 let server: SiteServer;
 const results: Record<string, unknown> = {};
 
-/** The phone bridge's background-location plugin, the page's real clock, and counters of writes. */
+/** In the page, beside the stand-in phone bridge: the page's real clock and counters of writes. */
 function pageKit() {
   const w = window as unknown as Record<string, unknown>;
-  const watchers: { cb: (loc: unknown, err: unknown) => void; removed: boolean }[] = [];
-  w.__bg = {
-    emit(loc: object) {
-      for (const x of watchers) if (!x.removed) x.cb(loc, null);
-    },
-    running: () => watchers.filter((x) => !x.removed).length,
-  };
-  w.Capacitor = {
-    isNativePlatform: () => true,
-    Plugins: {
-      BackgroundGeolocation: {
-        addWatcher(_o: unknown, cb: (loc: unknown, err: unknown) => void) {
-          watchers.push({ cb, removed: false });
-          return Promise.resolve(`bg${watchers.length}`);
-        },
-        removeWatcher({ id }: { id: string }) {
-          const x = watchers[Number(id.slice(2)) - 1];
-          if (x) x.removed = true;
-          return Promise.resolve();
-        },
-      },
-    },
-  };
   // Playwright's clock stands in for performance.now as well; this is the page's own.
   const perf = performance;
   const now = Performance.prototype.now;
@@ -95,6 +73,7 @@ async function openPhone(prefs: object): Promise<{ context: BrowserContext; page
   page.on('dialog', (d) => void d.accept());
   if (process.env.BF_BENCH_DEBUG)
     page.on('console', (m) => m.text().startsWith('[pk]') && console.log(m.text()));
+  await page.addInitScript(fakeBridge);
   await page.addInitScript(pageKit);
   await page.addInitScript((p) => localStorage.setItem('bf-logbook-prefs', JSON.stringify(p)), prefs);
   await page.clock.install();
