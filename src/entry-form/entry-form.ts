@@ -11,7 +11,7 @@ import {
   closeRouteModal,
   confirmAction,
   dateValueOf,
-  ENTRY_TYPES,
+  entryTypeOptionsHtml,
   esc,
   fld,
   loadEntries,
@@ -143,16 +143,7 @@ export function renderEntryFields(v: ActivityLike): string {
   const dis = locks.timesLocked ? ' disabled' : '';
   const derivedRow = locks.timesLocked ? 'is-derived' : '';
   const type = typeof v.entry_type === 'string' ? v.entry_type : '';
-  const typeOptions = ENTRY_TYPES.map(
-    (t) =>
-      '<option value="' +
-      esc(t.value) +
-      '"' +
-      (t.value === type ? ' selected' : '') +
-      '>' +
-      esc(t.label) +
-      '</option>',
-  ).join('');
+  const typeOptions = entryTypeOptionsHtml(type);
   const points = form?.formTrack?.points ?? null;
   let water = String(v.body_of_water ?? '');
   let waterHint = '';

@@ -24,7 +24,7 @@ import {
 import {
   afterLayerClosed,
   canRecord,
-  ENTRY_TYPES,
+  entryTypeOptionsHtml,
   esc,
   loadEntries,
   msToHm,
@@ -245,16 +245,7 @@ export function renderImportDetails(): void {
   const unit = pr ? pr.distanceLabel() : 'nm';
   const timed = p.startMs !== null && p.endMs !== null;
   const water = importWaterOf(p);
-  const types = ENTRY_TYPES.map(
-    (t) =>
-      '<option value="' +
-      esc(t.value) +
-      '"' +
-      (t.value === RECORD_DEFAULT_TYPE ? ' selected' : '') +
-      '>' +
-      esc(t.label) +
-      '</option>',
-  ).join('');
+  const types = entryTypeOptionsHtml(RECORD_DEFAULT_TYPE);
   area.innerHTML =
     '<div class="lb-imp__map" id="lb-imp-map"></div>' +
     '<div class="lb-stat-tiles lb-imp__figs">' +

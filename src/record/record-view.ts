@@ -4,8 +4,7 @@
 // Record draft (draft.ts) between drawings; Start saves the activity and starts the recorder.
 import { MAX_TITLE_CHARS } from '../store/index.ts';
 import {
-  ENTRY_TYPES,
-  esc,
+  entryTypeOptionsHtml,
   loadEntries,
   RECORD_DEFAULT_TYPE,
   recorder,
@@ -42,16 +41,7 @@ export function buildRecordView(): void {
 }
 
 function idleHtml(): string {
-  const types = ENTRY_TYPES.map(
-    (t) =>
-      '<option value="' +
-      esc(t.value) +
-      '"' +
-      (t.value === RECORD_DEFAULT_TYPE ? ' selected' : '') +
-      '>' +
-      esc(t.label) +
-      '</option>',
-  ).join('');
+  const types = entryTypeOptionsHtml(RECORD_DEFAULT_TYPE);
   return (
     '<div class="lb-rec-idle">' +
     '<header class="lb-rec-head"><h1 class="lb-view__title">Record</h1>' +

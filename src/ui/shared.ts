@@ -5,6 +5,7 @@
 import { bfConfig } from '../config.ts';
 import { COMPASS_POINTS } from '../weather/index.ts';
 import { retagEvent } from './events.ts';
+import { esc } from './helpers.ts';
 import { type Activity, prefs, segments } from './services.ts';
 import { ui, type ViewId } from './state.ts';
 
@@ -28,6 +29,20 @@ export const ENTRY_TYPE_MAP: Readonly<Record<string, string>> = Object.fromEntri
 );
 
 export const RECORD_DEFAULT_TYPE = 'sailing-coastal-cruising';
+
+/** The activity types as a select's options, `selected` chosen. */
+export function entryTypeOptionsHtml(selected: string): string {
+  return ENTRY_TYPES.map(
+    (t) =>
+      '<option value="' +
+      esc(t.value) +
+      '"' +
+      (t.value === selected ? ' selected' : '') +
+      '>' +
+      esc(t.label) +
+      '</option>',
+  ).join('');
+}
 
 /** The sixteen points of the compass, N first, as the weather client names a bearing. */
 export const COMPASS_DIRS: readonly string[] = COMPASS_POINTS;
