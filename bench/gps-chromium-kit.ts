@@ -79,7 +79,17 @@ export async function mainThreadTasks(cdp: CDPSession, run: () => Promise<void>)
   const collect = (e: { value: unknown[] }) => events.push(...(e.value as typeof events));
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', '__metadata'] },
+    traceConfig: {
+      includedCategories: process.env.BF_BENCH_DEBUG
+        ? [
+            'disabled-by-default-devtools.timeline',
+            'devtools.timeline',
+            'v8',
+            'disabled-by-default-v8.gc',
+            '__metadata',
+          ]
+        : ['disabled-by-default-devtools.timeline', '__metadata'],
+    },
     transferMode: 'ReportEvents',
   });
   await run();
@@ -91,6 +101,35 @@ export async function mainThreadTasks(cdp: CDPSession, run: () => Promise<void>)
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
   const isMain = (e: { pid: number; tid: number }) => mains.some((m) => m.pid === e.pid && m.tid === e.tid);
+  if (process.env.BF_BENCH_DEBUG) {
+    const all = events as unknown as {
+      name: string;
+      ph: string;
+      pid: number;
+      tid: number;
+      ts: number;
+      dur?: number;
+      args?: unknown;
+    }[];
+    const top = all
+      .filter((e) => e.name === 'RunTask' && e.ph === 'X' && isMain(e))
+      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
+    if (top) {
+      const inner = all.filter(
+        (e) =>
+          isMain(e) &&
+          e.ph === 'X' &&
+          e.ts >= top.ts &&
+          e.ts <= top.ts + (top.dur ?? 0) &&
+          (e.dur ?? 0) > 1000,
+      );
+      console.log(
+        '[dbg] top task',
+        (top.dur ?? 0) / 1000,
+        inner.map((e) => [e.name, (e.dur ?? 0) / 1000, JSON.stringify(e.args).slice(0, 160)]),
+      );
+    }
+  }
   return events
     .filter((e) => e.name === 'RunTask' && e.ph === 'X' && isMain(e))
     .map((e) => (e.dur ?? 0) / 1000)

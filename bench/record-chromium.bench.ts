@@ -21,6 +21,7 @@ import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
 import { Passage } from '../src/track/logbook-gps-benchkit.ts';
 import { fakeBridge } from '../e2e/bridge-fixture.ts';
+import { mainThreadTasks } from './gps-chromium-kit.ts';
 
 const HOUR_FIXES = Number(process.env.BF_BENCH_HOUR_FIXES ?? 3600);
 const DAY_FIXES = 86400;
@@ -220,76 +221,6 @@ async function listenersByTarget(cdp: CDPSession, total: number) {
   byArea['outside the document'] = total - counted;
   const kinds = Object.fromEntries(Object.entries(byKind).sort((a, b) => b[1] - a[1]));
   return { byArea, byKind: kinds };
-}
-
-/** The main-thread tasks (ms, longest first) of the page's renderer while `run` runs. */
-async function mainThreadTasks(cdp: CDPSession, run: () => Promise<void>): Promise<number[]> {
-  const events: {
-    name: string;
-    ph: string;
-    pid: number;
-    tid: number;
-    dur?: number;
-    args?: { name?: string };
-  }[] = [];
-  const collect = (e: { value: unknown[] }) => events.push(...(e.value as typeof events));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: process.env.BF_BENCH_DEBUG
-        ? [
-            'disabled-by-default-devtools.timeline',
-            'devtools.timeline',
-            'v8',
-            'disabled-by-default-v8.gc',
-            '__metadata',
-          ]
-        : ['disabled-by-default-devtools.timeline', '__metadata'],
-    },
-    transferMode: 'ReportEvents',
-  });
-  await run();
-  const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  const mains = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
-  const isMain = (e: { pid: number; tid: number }) => mains.some((m) => m.pid === e.pid && m.tid === e.tid);
-  if (process.env.BF_BENCH_DEBUG) {
-    const all = events as unknown as {
-      name: string;
-      ph: string;
-      pid: number;
-      tid: number;
-      ts: number;
-      dur?: number;
-      args?: unknown;
-    }[];
-    const top = all
-      .filter((e) => e.name === 'RunTask' && e.ph === 'X' && isMain(e))
-      .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0];
-    if (top) {
-      const inner = all.filter(
-        (e) =>
-          isMain(e) &&
-          e.ph === 'X' &&
-          e.ts >= top.ts &&
-          e.ts <= top.ts + (top.dur ?? 0) &&
-          (e.dur ?? 0) > 1000,
-      );
-      console.log(
-        '[dbg] top task',
-        (top.dur ?? 0) / 1000,
-        inner.map((e) => [e.name, (e.dur ?? 0) / 1000, JSON.stringify(e.args).slice(0, 160)]),
-      );
-    }
-  }
-  return events
-    .filter((e) => e.name === 'RunTask' && e.ph === 'X' && isMain(e))
-    .map((e) => (e.dur ?? 0) / 1000)
-    .sort((a, b) => b - a);
 }
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
