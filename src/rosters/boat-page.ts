@@ -22,6 +22,7 @@ import {
   ui,
 } from '../ui/index.ts';
 import { openRosterDetail, renderRoster, rosterHooks } from './rosters.ts';
+import { tile } from './stat-tile.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -82,16 +83,6 @@ export function boatFigures(list: readonly Activity[]): BoatFigures {
     if (typeof a.date === 'string' && a.date && (last === null || a.date > last)) last = a.date;
   }
   return { distance_nm: distance, duration_ms: duration, count: list.length, lastDate: last };
-}
-
-function tile(value: string, label: string): string {
-  return (
-    '<div class="lb-stat"><div class="lb-stat__value">' +
-    esc(value) +
-    '</div><div class="lb-stat__label">' +
-    esc(label) +
-    '</div></div>'
-  );
 }
 
 const BOATS_VIEW = 'lb-view-boats';

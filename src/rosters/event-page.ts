@@ -34,6 +34,7 @@ import {
   FIT_PADDING_PX,
   FULL_SCREEN_ICON,
 } from '../widgets/index.ts';
+import { tile } from './stat-tile.ts';
 
 /** Charts are built once their area has been laid out and measures its real size. */
 export const MAP_BUILD_MS = 60;
@@ -90,16 +91,6 @@ export function legTicksHtml(member: EventMember): string {
         '</span></label>',
     )
     .join('');
-}
-
-function tile(value: string, label: string): string {
-  return (
-    '<div class="lb-stat"><div class="lb-stat__value">' +
-    esc(value) +
-    '</div><div class="lb-stat__label">' +
-    esc(label) +
-    '</div></div>'
-  );
 }
 
 /** Draws the event's page into the events view; `keepStack` redraws a page already open. */
