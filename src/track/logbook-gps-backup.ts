@@ -8,7 +8,7 @@
 // filled. A write every 30 s therefore costs the page the fixes of the last 30 s, not the whole
 // passage; a read puts the blocks back together. Records in the layouts earlier builds wrote (plain
 // lists, and all columns in "current", logbook-gps-pack.ts) are read as well.
-import type { PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
+import type { PauseSpan, TrackPoint } from '../store/types.ts';
 import {
   BLOCK_SIZE,
   type FixBlock,
@@ -18,7 +18,7 @@ import {
   PointColumns,
   TAG_WIDTH,
 } from './logbook-gps-columns.ts';
-import { packBackup, readStoredForm, unpackBackup } from './logbook-gps-pack.ts';
+import { type PlainBackup, packBackup, readStoredForm, unpackBackup } from './logbook-gps-pack.ts';
 
 export const BACKUP_DB = 'bf-gps';
 export const BACKUP_DB_VERSION = 1;
@@ -33,19 +33,8 @@ const ALL_BLOCKS = () => IDBKeyRange.bound(BLOCK_PREFIX, 'block;', false, true);
 const blockKey = (recording: string, kind: 'p' | 'f', n: number) =>
   `${BLOCK_PREFIX}${recording}:${kind}:${n}`;
 
-export interface RecordingBackup {
-  id: typeof BACKUP_KEY;
-  points: TrackPoint[];
-  rawFixes: RawFix[];
-  startTime: number | null;
-  startedAt: number;
-  /** The current pause stays open (to null) when written while paused. */
-  pauses: PauseSpan[];
-  wasPaused: boolean;
-  /** Counted distance when written; a restore recomputes it from the points. */
-  totalDistanceNm: number;
-  savedAt: number;
-}
+/** The recording as a restore hands it back: plain lists, whichever layout it was stored in. */
+export type RecordingBackup = PlainBackup;
 
 /** The recording as the recorder holds it, for a write: columns, not lists. */
 export interface LiveBackup {

@@ -39,8 +39,10 @@ export interface PlainBackup {
   rawFixes: RawFix[];
   startTime: number | null;
   startedAt: number;
+  /** The current pause stays open (to null) when written while paused. */
   pauses: PauseSpan[];
   wasPaused: boolean;
+  /** Counted distance when written; a restore recomputes it from the points. */
   totalDistanceNm: number;
   savedAt: number;
 }
