@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
-import { Passage } from '../src/track/logbook-gps-benchkit.ts';
+import { Passage } from '../src/track/gps-benchkit.ts';
 import { fakeBridge } from '../e2e/bridge-fixture.ts';
 import { mainThreadTasks } from './gps-chromium-kit.ts';
 

@@ -1,4 +1,4 @@
-// `npm run wxstations`: writes the built-in station list (src/weather/logbook-wxstations.ts) from
+// `npm run wxstations`: writes the built-in station list (src/weather/stations.ts) from
 // the CO-OPS met-station metadata in data/coops-met-stations.json (its SOURCE file says where
 // each row comes from). Run it again when CO-OPS adds or retires a met station, and commit both.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -14,7 +14,7 @@ export type StationRow = readonly [
 
 const root = resolve(import.meta.dirname, '..');
 export const DATA_FILE = resolve(root, 'data/coops-met-stations.json');
-export const LIST_FILE = resolve(root, 'src/weather/logbook-wxstations.ts');
+export const LIST_FILE = resolve(root, 'src/weather/stations.ts');
 
 /** Four decimals, a half going up; the metadata gives up to six. */
 function fourDecimals(v: number | null): number | null {

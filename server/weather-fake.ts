@@ -18,7 +18,7 @@
 //   fake.reset(); await fake.close();
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { bfWxStations } from '../src/weather/logbook-wxstations.ts';
+import { bfWxStations } from '../src/weather/stations.ts';
 
 export type FakeService = 'coops' | 'nws' | 'forecast' | 'archive';
 export const FAKE_SERVICES: readonly FakeService[] = ['coops', 'nws', 'forecast', 'archive'];

@@ -8,7 +8,7 @@ import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
 import { ui } from '../ui/state.ts';
 import { createFakeNetwork } from '../platform/network.fake.ts';
 import { bfActivity, bfCrew, bfPrefs } from '../store/index.ts';
-import { createStore } from '../store/logbook-store.ts';
+import { createStore } from '../store/store.ts';
 import { freshName } from '../store/testing.ts';
 import { closeForm, openForm, openRouteEditor } from './entry-form.ts';
 import { registerScreens } from '../screens.ts';

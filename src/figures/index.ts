@@ -24,4 +24,4 @@ export {
   type Totals,
   type TrackSummaryLike,
   yearOf,
-} from './logbook-stats.ts';
+} from './stats.ts';

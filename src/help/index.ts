@@ -7,4 +7,4 @@ export {
   type HelpBlock,
   type HelpChapter,
   type HelpContext,
-} from './logbook-help.ts';
+} from './chapters.ts';

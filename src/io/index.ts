@@ -14,7 +14,7 @@ export {
   MAX_LOG_BYTES,
   SHARE_TYPES,
   toBase64,
-} from './logbook-io.ts';
+} from './files.ts';
 export {
   gpxName,
   MAX_TRACK_BYTES,

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { spanColor } from '../track/logbook-segments.ts';
+import { spanColor } from '../track/segments.ts';
 import { readGpx } from './gpx-reader.ts';
-import { createIo } from './logbook-io.ts';
+import { createIo } from './files.ts';
 import {
   coord,
   geojsonFor,

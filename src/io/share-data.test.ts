@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import type { ActivityLogEntry, RawFix, TrackRecord } from '../store/index.ts';
-import { createRecorder, type RecordingResult } from '../track/logbook-gps.ts';
-import { freshFixes, syntheticPassage } from '../track/logbook-gps-passages.fixtures.ts';
-import { haversineNm } from '../track/logbook-segments.ts';
+import { createRecorder, type RecordingResult } from '../track/gps.ts';
+import { freshFixes, syntheticPassage } from '../track/gps-passages.fixtures.ts';
+import { haversineNm } from '../track/segments.ts';
 import {
   activity,
   fixtureChart,

@@ -13,7 +13,7 @@ import {
   MAX_NOTES_CHARS,
   MAX_TEXT_CHARS,
 } from '../store/index.ts';
-import { createStore } from '../store/logbook-store.ts';
+import { createStore } from '../store/store.ts';
 import { freshName, rawAll } from '../store/testing.ts';
 import type { OutboxRow } from '../store/types.ts';
 import { loadLogbookPage, publish } from '../ui/page-fixture.ts';

@@ -126,10 +126,10 @@ export const START = Date.UTC(2026, 5, 1, 8, 0, 0);
 
 export interface Booted {
   bg: FakeBackgroundLocation;
-  store: import('../store/logbook-store.ts').BfStore;
+  store: import('../store/store.ts').BfStore;
   dbName: string;
-  gps: import('../track/logbook-gps.ts').Recorder;
-  prefs: import('../store/logbook-prefs.ts').BfPrefs;
+  gps: import('../track/gps.ts').Recorder;
+  prefs: import('../store/prefs.ts').BfPrefs;
   ui: typeof import('../ui/state.ts').ui;
   setTab: typeof import('../ui/views.ts').setTab;
   /** Every stored activity, tombstones included. */
@@ -159,11 +159,11 @@ export async function bootRecordPage(opts: { prefs?: Record<string, unknown> } =
   (await import('../screens.ts')).registerScreens();
   loadLogbookPage('app');
   const dbName = freshName('bf-record');
-  const { createStore } = await import('../store/logbook-store.ts');
+  const { createStore } = await import('../store/store.ts');
   const store = createStore({ dbName, runPass: async () => undefined });
-  const { bfPrefs } = await import('../store/logbook-prefs.ts');
-  const { bfCrew } = await import('../store/logbook-crew.ts');
-  const { createRecorder } = await import('../track/logbook-gps.ts');
+  const { bfPrefs } = await import('../store/prefs.ts');
+  const { bfCrew } = await import('../store/crew-ranking.ts');
+  const { createRecorder } = await import('../track/gps.ts');
   const gps = createRecorder({ native: true, mapKit: () => mapKit as never, prefs: () => bfPrefs });
   const unpublish = publish({
     bfStore: store,
@@ -175,7 +175,7 @@ export async function bootRecordPage(opts: { prefs?: Record<string, unknown> } =
   const { ui } = await import('../ui/state.ts');
   const { buildNav, setTab } = await import('../ui/views.ts');
   buildNav();
-  const { readBackup } = await import('../track/logbook-gps-backup.ts');
+  const { readBackup } = await import('../track/gps-backup.ts');
   const dLat = 1 / 1852 / 60;
   return {
     bg,

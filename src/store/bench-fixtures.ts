@@ -1,6 +1,6 @@
 // Logs of a given size for the store's benchmarks, written straight into a database in one
 // transaction per store (building them through the record operations would take minutes).
-import { createDb } from './logbook-db.ts';
+import { createDb } from './db.ts';
 import { uuid } from './store-core.ts';
 
 const DAY_MS = 86_400_000;

@@ -8,8 +8,8 @@ export {
   SOURCE_KEYS,
   WATCH_FIELDS,
   WEATHER_FIELDS,
-} from './logbook-activity.ts';
-export { type BfCrew, bfCrew, DEFAULT_LIMIT } from './logbook-crew.ts';
+} from './log-entries.ts';
+export { type BfCrew, bfCrew, DEFAULT_LIMIT } from './crew-ranking.ts';
 export {
   decodeFixes,
   encodeFixes,
@@ -17,10 +17,10 @@ export {
   NOT_A_LOG,
   NOT_JSON,
   readLogText,
-} from './logbook-document.ts';
-export { bfPlatform, type PlatformRecord } from './logbook-platform.ts';
-export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './logbook-prefs.ts';
-export { type BfStore, bfStore } from './logbook-store.ts';
+} from './document.ts';
+export { bfPlatform, type PlatformRecord } from './platform.ts';
+export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './prefs.ts';
+export { type BfStore, bfStore } from './store.ts';
 export {
   limitText,
   MAX_CREW_LINES,
@@ -39,6 +39,6 @@ export {
   MAX_TRACK_POINTS,
   tooLongMessage,
 } from './record-limits.ts';
-export { bfVersion, versionText } from './logbook-version.ts';
+export { bfVersion, versionText } from './version.ts';
 export type * from './types.ts';
 export { ENTRY_TYPE_VALUES, LOG_KINDS } from './types.ts';

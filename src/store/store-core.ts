@@ -1,8 +1,8 @@
 // The store's shared inner routines: the one key generator, patching a stored record without
-// losing its server id, the outbox queue and the change notification. logbook-store.ts,
-// logbook-document.ts and logbook-sync.ts all work through one StoreCore.
-import { fromStored, type StoreDb, toStored } from './logbook-db.ts';
-import { changedFields, markUnsent, unionFields, unsentFields } from './logbook-fields.ts';
+// losing its server id, the outbox queue and the change notification. store.ts,
+// document.ts and sync/session.ts all work through one StoreCore.
+import { fromStored, type StoreDb, toStored } from './db.ts';
+import { changedFields, markUnsent, unionFields, unsentFields } from './fields.ts';
 import type {
   AuthUser,
   FixTriple,
@@ -139,7 +139,7 @@ function outboxRow(
 type Row = Record<string, unknown>;
 
 // An activity's display points are kept packed; a transaction of the store's own unpacks what
-// it reads and packs what it writes (logbook-db.ts).
+// it reads and packs what it writes (db.ts).
 const decoded = (store: RecordStoreName, rec: Row | undefined): Row | undefined =>
   store === 'entries' && rec ? fromStored(rec) : rec;
 const encoded = <T>(store: RecordStoreName, rec: T): T => (store === 'entries' ? toStored(rec) : rec);

@@ -1,6 +1,6 @@
 // The records the logbook keeps on the device, as they travel between modules: plain objects
 // whose field names are the backend's column names. The local database "bf-logbook" holds
-// them (logbook-db.ts); fields that start with "_" and a log entry's entry_lk never leave it.
+// them (db.ts); fields that start with "_" and a log entry's entry_lk never leave it.
 
 /** A server key: number or text as the backend hands it; always compared as text. */
 export type ServerId = string | number;
@@ -29,7 +29,7 @@ export interface RecordKeys {
   _remoteDeleteSeen?: true;
   /** A tombstone whose row the server has been seen to hold deleted, so a restore revives it. */
   _deletedOnServer?: true;
-  /** Fields whose value here has not reached the server (see logbook-fields.ts). */
+  /** Fields whose value here has not reached the server (see fields.ts). */
   _unsent?: UnsentField[];
 }
 

@@ -10,11 +10,11 @@ export {
   haversineNm,
   R_NM,
   streamMaxSpeedKt,
-} from './logbook-segments.ts';
-export type * from './logbook-segments.ts';
-export { bfSun } from './logbook-sun.ts';
-export type { SunPosition } from './logbook-sun.ts';
-export { bfWaters } from './logbook-waters.ts';
-export { bfGps } from './logbook-gps.ts';
-export type { BfGps, RecordingBackup, RecordingResult, RecordingStats } from './logbook-gps.ts';
-export { detailTolerance, simplifyTrack } from './logbook-gps-simplify.ts';
+} from './segments.ts';
+export type * from './segments.ts';
+export { bfSun } from './sun.ts';
+export type { SunPosition } from './sun.ts';
+export { bfWaters } from './waters.ts';
+export { bfGps } from './gps.ts';
+export type { BfGps, RecordingBackup, RecordingResult, RecordingStats } from './gps.ts';
+export { detailTolerance, simplifyTrack } from './gps-simplify.ts';

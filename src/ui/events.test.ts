@@ -3,7 +3,7 @@ import { fakeStore, publish } from './page-fixture.ts';
 import type { Activity } from './services.ts';
 import { ui } from './state.ts';
 import { act, DELIVERY_POINTS, fixtureLog } from '../log/log.fixtures.ts';
-import { createStore } from '../store/logbook-store.ts';
+import { createStore } from '../store/store.ts';
 import { freshName, rawAll } from '../store/testing.ts';
 import { bfSegments } from '../track/index.ts';
 import {

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeNetwork } from '../platform/network.fake.ts';
 import { createFakeTabs } from '../platform/tabs.fake.ts';
-import { createStore } from '../store/logbook-store.ts';
+import { createStore } from '../store/store.ts';
 import { freshName } from '../store/testing.ts';
 import { loadLogbookPage, publish } from './page-fixture.ts';
 import type { Activity } from './services.ts';

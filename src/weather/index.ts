@@ -14,5 +14,5 @@ export {
   type WeatherStation,
   type WxAddresses,
   type WxOptions,
-} from './logbook-weather.ts';
-export { bfWxStations, type StationRow } from './logbook-wxstations.ts';
+} from './client.ts';
+export { bfWxStations, type StationRow } from './stations.ts';

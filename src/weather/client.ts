@@ -1,0 +1,556 @@
+// bfWx: the weather reported at a position and a moment, for the weather form. Three public
+// services answer, each turned into one WeatherObservation: NOAA CO-OPS stations (found in the
+// built-in list, so without the network), National Weather Service stations (found through its
+// API) and Open-Meteo's ERA5 model (anywhere, always offered). Every address comes from
+// src/config.ts. No screen, nothing kept between calls: a failed, refused, timed-out or empty
+// exchange is no reading (null), never an error; only a bad argument (a position that is not a
+// number) makes a promise fail.
+import { type BfConfig, bfConfig } from '../config.ts';
+import { haversineNm } from '../track/index.ts';
+import { bfWxStations, type StationRow } from './stations.ts';
+
+/** Application identifier sent to CO-OPS with every request. */
+export const APP = 'FinchLogbook';
+/** Minutes either side of the moment asked of CO-OPS; NWS is asked twice as wide. */
+export const WINDOW_MIN = 30;
+/** Any request is abandoned after this long, reading its body included. */
+export const TIMEOUT_MS = 12_000;
+/** A moment less than this many days old is asked of the forecast endpoint, an older one of the archive. */
+export const OM_RECENT_D = 5;
+/** The model hour used may lie at most this far from the moment. */
+export const MODEL_TOLERANCE_MS = 90 * 60_000;
+
+const MIN_MS = 60_000;
+const DAY_MS = 86_400_000;
+const NWS_WINDOW_MIN = 2 * WINDOW_MIN;
+const COOPS_PRODUCTS = ['wind', 'air_pressure', 'air_temperature', 'water_temperature'] as const;
+const MODEL_HOURLY = 'wind_speed_10m,wind_direction_10m,wind_gusts_10m,temperature_2m,pressure_msl';
+const MODEL_UNITS = '&wind_speed_unit=kn&temperature_unit=celsius&timezone=GMT';
+
+export const COMPASS_POINTS: readonly string[] = Object.freeze([
+  'N',
+  'NNE',
+  'NE',
+  'ENE',
+  'E',
+  'ESE',
+  'SE',
+  'SSE',
+  'S',
+  'SSW',
+  'SW',
+  'WSW',
+  'W',
+  'WNW',
+  'NW',
+  'NNW',
+]);
+
+/** A station the component can ask. `source` "nws" marks an NWS station; CO-OPS stations have none. */
+export interface WeatherStation {
+  id: string;
+  name: string;
+  /** CO-OPS: the list's state column; NWS: empty text. */
+  state: string;
+  /** Null only for the few CO-OPS stations without public metadata. */
+  lat: number | null;
+  lng: number | null;
+  /** Unrounded great-circle distance from the asked position; only on stations found by position. */
+  distance_nm?: number;
+  source?: 'nws';
+}
+
+export type WeatherSource = 'noaa-coops' | 'nws' | 'open-meteo';
+
+/** One reading; every field is present, null where the source said nothing. */
+export interface WeatherObservation {
+  station_id: string;
+  station_name: string;
+  station_state: string;
+  station_distance_nm: number | null;
+  observed_at: string;
+  wind_kt: number | null;
+  gust_kt: number | null;
+  wind_dir_deg: number | null;
+  wind_dir: string | null;
+  baro: number | null;
+  air_temp: number | null;
+  water_temp: number | null;
+  source: WeatherSource;
+}
+
+/** What the credit lines read of a reading (a log entry's stored data will do). */
+export type CreditSource = Partial<Record<keyof WeatherObservation, unknown>> | null | undefined;
+
+export interface BfWx {
+  STATIONS: readonly WeatherStation[];
+  haversineNm(lat1: number, lng1: number, lat2: number, lng2: number): number;
+  byId(id: unknown): WeatherStation | null;
+  nearest(lat: number | null, lng: number | null, n?: number): WeatherStation[];
+  search(q: unknown, limit?: number): WeatherStation[];
+  searchAll(q: unknown, limit?: number): Promise<WeatherStation[]>;
+  creditSentence(obs: CreditSource): string;
+  fetchObservation(station: WeatherStation | string, targetMs: number): Promise<WeatherObservation | null>;
+  findNearby(
+    lat: number | null,
+    lng: number | null,
+    targetMs: number,
+    n?: number,
+  ): Promise<WeatherObservation[]>;
+  modelAt(lat: number | null, lng: number | null, targetMs: number): Promise<WeatherObservation | null>;
+  credit(obs: CreditSource): string;
+  _sampleMs(t: unknown): number | null;
+  _stamp(ms: number): string;
+  _fToC(f: number | null): number | null;
+}
+
+export type WxAddresses = Pick<
+  BfConfig,
+  'coopsUrl' | 'nwsUrl' | 'openMeteoForecastUrl' | 'openMeteoArchiveUrl'
+>;
+
+export interface WxOptions {
+  /** Service addresses; the build's configuration by default. */
+  config?: WxAddresses;
+  /** The station list; the built-in one by default. */
+  stations?: readonly StationRow[] | null;
+  /** The present moment, for choosing between the forecast and the archive. */
+  now?: () => number;
+  timeoutMs?: number;
+}
+
+type Json = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Rounds to `decimals`, a half going up (toward positive infinity). The product is first cut to
+ * 15 significant digits, so 1.45 rounds to 1.5 although 1.45 × 10 is 14.499999999999998.
+ */
+export function roundHalfUp(v: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.round(Number((v * f).toPrecision(15))) / f + 0;
+}
+
+/** A finite number, or numeric text read as one; anything else is null. */
+export function num(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+const round1 = (v: number | null): number | null => (v === null ? null : roundHalfUp(v, 1));
+const round0 = (v: number | null): number | null => (v === null ? null : roundHalfUp(v, 0));
+
+/** Degrees Fahrenheit to Celsius to 0.1; null stays null. */
+export function fToC(f: number | null): number | null {
+  return f === null || f === undefined ? null : roundHalfUp(((f - 32) * 5) / 9, 1);
+}
+
+/** The compass point (of sixteen) nearest a bearing in degrees. */
+export function compass(deg: number | null): string | null {
+  if (deg === null || !Number.isFinite(deg)) return null;
+  const b = ((deg % 360) + 360) % 360;
+  return COMPASS_POINTS[Math.round(b / 22.5) % 16];
+}
+
+/** CO-OPS time text: UTC "yyyyMMdd HH:mm", the seconds dropped. Throws on a moment that is not one. */
+export function stamp(ms: number): string {
+  const iso = new Date(ms).toISOString();
+  return iso.slice(0, 4) + iso.slice(5, 7) + iso.slice(8, 10) + ' ' + iso.slice(11, 16);
+}
+
+/** A CO-OPS sample time ("yyyy-MM-dd HH:mm", UTC) as epoch ms, or null. */
+export function sampleMs(t: unknown): number | null {
+  if (typeof t !== 'string') return null;
+  const ms = Date.parse(t.replace(' ', 'T') + ':00Z');
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** An Open-Meteo hour ("YYYY-MM-DDTHH:MM", UTC; seconds allowed) as epoch ms, or null. */
+function modelHourMs(t: unknown): number | null {
+  if (typeof t !== 'string') return null;
+  const ms = Date.parse(t + (t.split(':').length === 2 ? ':00Z' : 'Z'));
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** An instant text (an NWS timestamp carries its offset), or null. */
+function instantMs(t: unknown): number | null {
+  if (typeof t !== 'string') return null;
+  const ms = Date.parse(t);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+type NwsKind = 'kt' | 'deg' | 'degC' | 'mb';
+
+/**
+ * One NWS quantity ({value, unitCode}) in the wanted unit. The unit varies by station and by
+ * observation; a number in a unit not listed here is dropped rather than guessed.
+ */
+export function nwsValue(q: unknown, kind: NwsKind): number | null {
+  if (!isRecord(q)) return null;
+  const v = q.value;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+  const unit = typeof q.unitCode === 'string' ? q.unitCode.replace(/^wmoUnit:/, '') : '';
+  switch (kind) {
+    case 'kt':
+      if (unit === 'km_h-1') return roundHalfUp(v * 0.539957, 1);
+      if (unit === 'm_s-1') return roundHalfUp(v * 1.94384, 1);
+      if (unit === 'kt' || unit === 'kn') return roundHalfUp(v, 1);
+      return null;
+    case 'deg':
+      return unit.startsWith('degree') ? roundHalfUp(v, 0) : null;
+    case 'degC':
+      return unit === 'degC' ? roundHalfUp(v, 1) : null;
+    case 'mb':
+      if (unit === 'Pa') return roundHalfUp(v / 100, 1);
+      if (unit === 'hPa') return roundHalfUp(v, 1);
+      return null;
+  }
+}
+
+/** The list's rows as stations; a station without a public name is named by its id. */
+function stationsOf(rows: readonly StationRow[]): WeatherStation[] {
+  return rows.map(([id, name, state, lat, lng]) => Object.freeze({ id, name: name ?? id, state, lat, lng }));
+}
+
+/** An NWS station feature, or null when it lacks what a station needs. */
+function nwsStation(feature: unknown): WeatherStation | null {
+  if (!isRecord(feature) || !isRecord(feature.properties) || !isRecord(feature.geometry)) return null;
+  const p = feature.properties;
+  const id = typeof p.stationIdentifier === 'string' ? p.stationIdentifier.trim() : '';
+  const coords = feature.geometry.coordinates;
+  const lng = Array.isArray(coords) ? coords[0] : null;
+  const lat = Array.isArray(coords) ? coords[1] : null;
+  if (!id || typeof lat !== 'number' || !Number.isFinite(lat)) return null;
+  if (typeof lng !== 'number' || !Number.isFinite(lng)) return null;
+  const name = typeof p.name === 'string' && p.name.trim() ? p.name : id;
+  return { id, name, state: '', lat, lng, source: 'nws' };
+}
+
+function distanceOf(station: WeatherStation): number | null {
+  return typeof station.distance_nm === 'number' ? roundHalfUp(station.distance_nm, 1) : null;
+}
+
+function isoOf(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+function assertPosition(lat: unknown, lng: unknown): void {
+  for (const v of [lat, lng]) {
+    if (v !== null && v !== undefined && (typeof v !== 'number' || !Number.isFinite(v))) {
+      throw new TypeError('bfWx: a position must be numbers, got ' + String(v));
+    }
+  }
+}
+
+export function createWx(options: WxOptions = {}): BfWx {
+  const config = options.config ?? bfConfig;
+  const now = options.now ?? Date.now;
+  const timeoutMs = options.timeoutMs ?? TIMEOUT_MS;
+  const STATIONS: readonly WeatherStation[] = Object.freeze(
+    stationsOf(options.stations ?? bfWxStations ?? []),
+  );
+  const base = (url: string) => url.replace(/\/+$/, '');
+  const enc = encodeURIComponent;
+
+  /** The one getter: a plain GET, redirects followed; every problem is null. */
+  async function get(url: string): Promise<unknown> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      const res = await fetch(url, { signal: abort.signal, credentials: 'omit', redirect: 'follow' });
+      if (!res.ok) return null;
+      return await res.json();
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The sample of one CO-OPS product nearest the moment; a tie keeps the earlier row. */
+  async function product(name: string, id: string, ms: number): Promise<{ row: Json; ms: number } | null> {
+    const url =
+      base(config.coopsUrl) +
+      '/api/prod/datagetter?product=' +
+      enc(name) +
+      '&application=' +
+      APP +
+      '&station=' +
+      enc(id) +
+      '&begin_date=' +
+      enc(stamp(ms - WINDOW_MIN * MIN_MS)) +
+      '&end_date=' +
+      enc(stamp(ms + WINDOW_MIN * MIN_MS)) +
+      '&time_zone=gmt&units=english&format=json';
+    const answer = await get(url);
+    // A station without the sensor answers with `error` and a success status.
+    if (!isRecord(answer) || 'error' in answer || !Array.isArray(answer.data)) return null;
+    let best: { row: Json; ms: number } | null = null;
+    for (const row of answer.data) {
+      if (!isRecord(row)) continue;
+      const t = sampleMs(row.t);
+      if (t === null) continue;
+      if (!best || Math.abs(t - ms) < Math.abs(best.ms - ms)) best = { row, ms: t };
+    }
+    return best;
+  }
+
+  async function coopsObserve(station: WeatherStation, ms: number): Promise<WeatherObservation | null> {
+    const [wind, pressure, air, water] = await Promise.all(
+      COOPS_PRODUCTS.map((name) => product(name, station.id, ms)),
+    );
+    const dated = wind ?? pressure ?? air ?? water;
+    if (!dated) return null;
+    const dr = wind?.row.dr;
+    return {
+      station_id: station.id,
+      station_name: station.name,
+      station_state: station.state ?? '',
+      station_distance_nm: distanceOf(station),
+      observed_at: isoOf(dated.ms),
+      wind_kt: num(wind?.row.s),
+      gust_kt: num(wind?.row.g),
+      wind_dir_deg: num(wind?.row.d),
+      wind_dir: dr === null || dr === undefined || String(dr) === '' ? null : String(dr),
+      baro: num(pressure?.row.v),
+      air_temp: fToC(num(air?.row.v)),
+      water_temp: fToC(num(water?.row.v)),
+      source: 'noaa-coops',
+    };
+  }
+
+  async function nwsNearby(lat: number, lng: number, n: number): Promise<WeatherStation[]> {
+    const answer = await get(
+      base(config.nwsUrl) + '/points/' + lat.toFixed(4) + ',' + lng.toFixed(4) + '/stations',
+    );
+    if (!isRecord(answer) || !Array.isArray(answer.features)) return [];
+    const found: WeatherStation[] = [];
+    for (const feature of answer.features) {
+      const s = nwsStation(feature);
+      if (s) found.push({ ...s, distance_nm: haversineNm(lat, lng, s.lat as number, s.lng as number) });
+    }
+    return found.sort((a, b) => (a.distance_nm as number) - (b.distance_nm as number)).slice(0, n);
+  }
+
+  async function nwsById(id: string): Promise<WeatherStation | null> {
+    return nwsStation(await get(base(config.nwsUrl) + '/stations/' + enc(id.toUpperCase())));
+  }
+
+  async function nwsObserve(station: WeatherStation, ms: number): Promise<WeatherObservation | null> {
+    const url =
+      base(config.nwsUrl) +
+      '/stations/' +
+      enc(station.id) +
+      '/observations?start=' +
+      enc(isoOf(ms - NWS_WINDOW_MIN * MIN_MS)) +
+      '&end=' +
+      enc(isoOf(ms + NWS_WINDOW_MIN * MIN_MS));
+    const answer = await get(url);
+    if (!isRecord(answer) || !Array.isArray(answer.features)) return null;
+    // The service lists the newest first; equally near, the earlier observation wins.
+    let best: { p: Json; ms: number } | null = null;
+    for (const feature of answer.features) {
+      if (!isRecord(feature) || !isRecord(feature.properties)) continue;
+      const t = instantMs(feature.properties.timestamp);
+      if (t === null) continue;
+      const d = Math.abs(t - ms);
+      const bestD = best ? Math.abs(best.ms - ms) : Number.POSITIVE_INFINITY;
+      if (d < bestD || (best && d === bestD && t < best.ms)) best = { p: feature.properties, ms: t };
+    }
+    if (!best) return null;
+    const p = best.p;
+    const deg = nwsValue(p.windDirection, 'deg');
+    return {
+      station_id: station.id,
+      station_name: station.name,
+      station_state: station.state ?? '',
+      station_distance_nm: distanceOf(station),
+      observed_at: isoOf(best.ms),
+      wind_kt: nwsValue(p.windSpeed, 'kt'),
+      gust_kt: nwsValue(p.windGust, 'kt'),
+      wind_dir_deg: deg,
+      wind_dir: compass(deg),
+      baro: nwsValue(p.seaLevelPressure, 'mb') ?? nwsValue(p.barometricPressure, 'mb'),
+      air_temp: nwsValue(p.temperature, 'degC'),
+      water_temp: null,
+      source: 'nws',
+    };
+  }
+
+  async function modelAt(
+    lat: number | null,
+    lng: number | null,
+    ms: number,
+  ): Promise<WeatherObservation | null> {
+    if (lat === null || lat === undefined || lng === null || lng === undefined) return null;
+    assertPosition(lat, lng);
+    const where = 'latitude=' + lat.toFixed(4) + '&longitude=' + lng.toFixed(4) + '&hourly=' + MODEL_HOURLY;
+    // A future moment counts as recent.
+    const recent = now() - ms < OM_RECENT_D * DAY_MS;
+    const day = isoOf(ms).slice(0, 10);
+    const url = recent
+      ? base(config.openMeteoForecastUrl) +
+        '/v1/forecast?' +
+        where +
+        '&past_days=5&forecast_days=1' +
+        MODEL_UNITS
+      : base(config.openMeteoArchiveUrl) +
+        '/v1/archive?' +
+        where +
+        '&start_date=' +
+        day +
+        '&end_date=' +
+        day +
+        MODEL_UNITS;
+    const answer = await get(url);
+    const hourly = isRecord(answer) ? answer.hourly : null;
+    if (!isRecord(hourly) || !Array.isArray(hourly.time) || hourly.time.length === 0) return null;
+    let best: { i: number; ms: number } | null = null;
+    hourly.time.forEach((t, i) => {
+      const h = modelHourMs(t);
+      if (h !== null && (!best || Math.abs(h - ms) < Math.abs(best.ms - ms))) best = { i, ms: h };
+    });
+    const chosen = best as { i: number; ms: number } | null;
+    if (!chosen || Math.abs(chosen.ms - ms) > MODEL_TOLERANCE_MS) return null;
+    const at = (key: string) => {
+      const list = hourly[key];
+      return Array.isArray(list) ? num(list[chosen.i]) : null;
+    };
+    const wind = at('wind_speed_10m');
+    // The model must give wind; a station need not.
+    if (wind === null) return null;
+    const deg = round0(at('wind_direction_10m'));
+    return {
+      station_id: 'era5',
+      station_name: 'Model reanalysis',
+      station_state: '',
+      station_distance_nm: null,
+      observed_at: isoOf(chosen.ms),
+      wind_kt: round1(wind),
+      gust_kt: at('wind_gusts_10m'),
+      wind_dir_deg: deg,
+      wind_dir: compass(deg),
+      baro: at('pressure_msl'),
+      air_temp: at('temperature_2m'),
+      water_temp: null,
+      source: 'open-meteo',
+    };
+  }
+
+  function byId(id: unknown): WeatherStation | null {
+    const key = String(id);
+    return STATIONS.find((s) => s.id === key) ?? null;
+  }
+
+  /** Stations without a public position are never near anything. */
+  function nearest(lat: number | null, lng: number | null, n?: number): WeatherStation[] {
+    if (lat === null || lat === undefined || lng === null || lng === undefined) return [];
+    return STATIONS.filter((s) => s.lat !== null && s.lng !== null)
+      .map((s) => ({ ...s, distance_nm: haversineNm(lat, lng, s.lat as number, s.lng as number) }))
+      .sort((a, b) => a.distance_nm - b.distance_nm)
+      .slice(0, n || 5);
+  }
+
+  /** Name, exact state or the start of the number, in list order. A station without public metadata matches by number only. */
+  function search(q: unknown, limit?: number): WeatherStation[] {
+    const needle = String(q ?? '')
+      .trim()
+      .toLowerCase();
+    const max = limit ?? 20;
+    const out: WeatherStation[] = [];
+    if (!needle) return out;
+    for (const s of STATIONS) {
+      if (out.length >= max) break;
+      const known = s.lat !== null;
+      if (
+        s.id.startsWith(needle) ||
+        (known && (s.name.toLowerCase().includes(needle) || s.state.toLowerCase() === needle))
+      ) {
+        out.push(s);
+      }
+    }
+    return out;
+  }
+
+  async function searchAll(q: unknown, limit?: number): Promise<WeatherStation[]> {
+    const needle = String(q ?? '').trim();
+    const local = search(needle, limit ?? 8);
+    // Only a needle shaped like a station identifier is worth asking NWS about.
+    if (!/^[A-Za-z0-9]{3,5}$/.test(needle)) return local;
+    const nws = await nwsById(needle).catch(() => null);
+    return nws && !local.some((s) => s.id === nws.id) ? [...local, nws] : local;
+  }
+
+  async function fetchObservation(
+    station: WeatherStation | string,
+    targetMs: number,
+  ): Promise<WeatherObservation | null> {
+    const s = isRecord(station) ? (station as unknown as WeatherStation) : byId(station);
+    if (!s) return null;
+    return s.source === 'nws' ? nwsObserve(s, targetMs) : coopsObserve(s, targetMs);
+  }
+
+  async function findNearby(
+    lat: number | null,
+    lng: number | null,
+    targetMs: number,
+    n?: number,
+  ): Promise<WeatherObservation[]> {
+    assertPosition(lat, lng);
+    if (lat === null || lat === undefined || lng === null || lng === undefined) return [];
+    const count = n || 5;
+    // The coastal answer never depends on NWS.
+    const nws = await nwsNearby(lat, lng, count).catch(() => []);
+    const candidates = [...nearest(lat, lng, count), ...nws];
+    const readings = await Promise.all(
+      candidates.map((c) => fetchObservation(c, targetMs).catch(() => null)),
+    );
+    // A calm of 0 kt is wind; a station with a barometer alone is left to the search.
+    const windy = readings.filter((r): r is WeatherObservation => r !== null && r.wind_kt !== null);
+    const key = (r: WeatherObservation) => r.station_distance_nm ?? Number.POSITIVE_INFINITY;
+    return windy.sort((a, b) => key(a) - key(b));
+  }
+
+  function credit(obs: CreditSource): string {
+    if (!obs?.station_name) return '';
+    if (obs.source === 'open-meteo') return 'the ERA5 model, not an observation';
+    const d = obs.station_distance_nm;
+    return (
+      String(obs.station_name) +
+      ' (' +
+      String(obs.station_id ?? '') +
+      ')' +
+      (d === null || d === undefined ? '' : ', ' + String(d) + ' nm')
+    );
+  }
+
+  function creditSentence(obs: CreditSource): string {
+    const c = credit(obs);
+    if (!c) return '';
+    return (obs?.source === 'open-meteo' ? 'Modelled by ' : 'Observed at ') + c;
+  }
+
+  return {
+    STATIONS,
+    haversineNm: (lat1, lng1, lat2, lng2) => haversineNm(lat1, lng1, lat2, lng2),
+    byId,
+    nearest,
+    search,
+    searchAll,
+    creditSentence,
+    fetchObservation,
+    findNearby,
+    modelAt,
+    credit,
+    _sampleMs: sampleMs,
+    _stamp: stamp,
+    _fToC: fToC,
+  };
+}
+
+export const bfWx: BfWx = createWx();
