@@ -126,6 +126,31 @@ describe('the topic list', () => {
     box.dispatchEvent(new Event('change'));
     expect(bfPrefs.get('gpsIntervalSec')).toBe(30);
   });
+
+  // Each numeric row is offered a fraction its list does not hold yet: the choice is stored as
+  // the number chosen, not cut to its whole part, and a whole choice stays a whole number.
+  it.each([
+    ['lb-set-interval', 'gpsIntervalSec', '2.5', 2.5, '60', 60],
+    ['lb-set-accuracy', 'accuracyThresholdM', '7.5', 7.5, '20', 20],
+    ['lb-set-autosave', 'autosaveSec', '0.25', 0.25, '1800', 1800],
+  ])('%s stores %s as chosen', async (id, key, fraction, asNumber, whole, wholeNumber) => {
+    const { setTab, bfPrefs } = await load();
+    setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="recording"]')!.click();
+    const box = document.getElementById(id) as HTMLSelectElement;
+    const option = document.createElement('option');
+    option.value = fraction;
+    option.textContent = fraction;
+    box.append(option);
+    box.value = fraction;
+    box.dispatchEvent(new Event('change'));
+    expect(bfPrefs.get(key as 'gpsIntervalSec')).toBe(asNumber);
+    expect(JSON.parse(localStorage.getItem('bf-logbook-prefs') ?? '{}')[key]).toBe(asNumber);
+    box.value = whole;
+    box.dispatchEvent(new Event('change'));
+    expect(bfPrefs.get(key as 'gpsIntervalSec')).toBe(wholeNumber);
+    expect(Number.isInteger(bfPrefs.get(key as 'gpsIntervalSec'))).toBe(true);
+  });
 });
 
 describe('what the Recording and Display pages change at once', () => {

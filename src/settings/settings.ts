@@ -284,7 +284,8 @@ function wireRecording(host: HTMLElement): void {
       const p = settingsPrefs();
       if (!p) return;
       if (r.key === 'keepScreenOn') p.set(r.key, box.value === 'true');
-      else p.set(r.key, Number.parseInt(box.value, 10));
+      // the value as chosen: a fraction is not cut to its whole part
+      else p.set(r.key, Number(box.value));
       // A live or paused recording takes the new period at once; "Off" stops the autosave.
       if (r.key === 'autosaveSec' && recorderState() !== 'idle') recordView.startAutosave();
     });
