@@ -3,9 +3,12 @@
 // Each range is measured in a flat plane of nautical miles about its own chord, longitude scaled
 // by the cosine of the chord's mean latitude (one cosine a range), with squared distances to the
 // chord's true perpendicular foot, so no dropped point lies farther than the tolerance from the
-// line drawn in its place. Ranges are walked with an explicit stack, so a pathological track
-// cannot overflow the call stack and the route autosave can walk a long one in slices.
+// line drawn in its place. Longitudes are carried across the date line first, so a passage over
+// it is one line in that plane, not two ends of the world. Ranges are walked with an explicit
+// stack, so a pathological track cannot overflow the call stack and the route autosave can walk
+// a long one in slices.
 import type { TrackPoint } from '../store/types.ts';
+import { carriedLngs } from './segments-geometry.ts';
 import { ANCHOR_NM, ANCHOR_TOLERANCE, MAX_TOLERANCE_NM, MIN_TOLERANCE_NM } from './segments-whole.ts';
 import { toleranceFor } from './segments.ts';
 
@@ -68,11 +71,12 @@ export class Simplification {
   private readonly stack: number[];
   /** The tolerance in degrees of latitude, squared. */
   private readonly tol2: number;
+  private readonly lat: Float64Array;
+  private readonly lng: Float64Array;
 
-  constructor(
-    private readonly cols: TrackColumns,
-    toleranceNm: number,
-  ) {
+  constructor(cols: TrackColumns, toleranceNm: number) {
+    this.lat = cols.lat;
+    this.lng = carriedLngs(cols.lng.subarray(0, cols.length));
     const tolDeg = toleranceNm / NM_PER_DEG;
     this.tol2 = tolDeg * tolDeg;
     this.stack = cols.length > 1 ? [0, cols.length - 1] : [];
@@ -80,8 +84,7 @@ export class Simplification {
 
   /** Walks ranges until done (true), or until `stop` says so between two ranges (false). */
   run(stop: () => boolean): boolean {
-    const { stack, kept, tol2 } = this;
-    const { lat, lng } = this.cols;
+    const { stack, kept, tol2, lat, lng } = this;
     while (stack.length > 0) {
       const end = stack.pop()!;
       const start = stack.pop()!;

@@ -6,10 +6,13 @@ export {
   activityMaxSpeedKt,
   bearingDeg,
   bfSegments,
+  carriedLatLngs,
   fixStreamPoints,
   haversineNm,
+  lngDelta,
   R_NM,
   streamMaxSpeedKt,
+  wrapLng,
 } from './segments.ts';
 export type * from './segments.ts';
 export { bfSun } from './sun.ts';

@@ -6,7 +6,7 @@
 // stream, and smooths it afterwards with the fixes after each one as well as before. Each live
 // part holds a handful of numbers, so a fix costs the same however long the passage.
 
-import { haversineNm, R_NM } from './segments-geometry.ts';
+import { haversineNm, lngDelta, R_NM, wrapLng } from './segments-geometry.ts';
 
 /** Faster than any boat this logbook records: a fix that would need more is a jump. */
 export const MAX_BOAT_SPEED_KT = 50;
@@ -267,7 +267,7 @@ export class PositionFilter {
     const s = pp + sd * sd;
     const kp = pp / s;
     const kv = pv / s;
-    const ex = (lng - this.lng0) * this.mPerDegLng - this.x;
+    const ex = lngDelta(this.lng0, lng) * this.mPerDegLng - this.x;
     const ey = (lat - this.lat0) * M_PER_DEG - this.y;
     this.x += kp * ex;
     this.y += kp * ey;
@@ -319,8 +319,12 @@ export class PositionFilter {
     return this.lat0 + this.y / M_PER_DEG;
   }
 
+  /**
+   * Within [-180, 180), as a receiver's fix: the plane's x runs on across the date line, a
+   * longitude does not.
+   */
   get lng(): number {
-    return this.lng0 + this.x / this.mPerDegLng;
+    return wrapLng(this.lng0 + this.x / this.mPerDegLng);
   }
 
   /** The estimated speed over ground, m/s. */
@@ -476,7 +480,7 @@ export class SmoothedTrack {
           const g22 = (c * pa - (b + c * dt) * pb) / det;
           const mPerDegLng = Math.max(1, M_PER_DEG * Math.cos((lat * Math.PI) / 180));
           // The smoothed next estimate less this one's prediction of it: metres, and m/s.
-          const ex = (sLng - lng) * mPerDegLng - vx * dt;
+          const ex = lngDelta(lng, sLng) * mPerDegLng - vx * dt;
           const ey = (sLat - lat) * M_PER_DEG - vy * dt;
           const evx = sVx - vx;
           const evy = sVy - vy;
@@ -486,6 +490,7 @@ export class SmoothedTrack {
           vy += g21 * ey + g22 * evy;
         }
       }
+      lng = wrapLng(lng);
       out[k * 2] = lat;
       out[k * 2 + 1] = lng;
       sLat = lat;

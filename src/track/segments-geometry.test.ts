@@ -5,10 +5,13 @@ import {
   bearingDeg,
   bfSegments,
   breakAtPauses,
+  carriedLatLngs,
+  carriedLngs,
   courseAt,
   distanceThrough,
   hasTimeAxis,
   haversineNm,
+  lngDelta,
   positionAt,
   positionAtVisible,
   R_NM,
@@ -18,6 +21,7 @@ import {
   timeRange,
   visibleSpans,
   visibleSpanTotal,
+  wrapLng,
 } from './segments.ts';
 
 const NM_PER_DEG = (R_NM * Math.PI) / 180; // 60.0405 to four places
@@ -116,6 +120,52 @@ describe('haversineNm and bearingDeg', () => {
         expect(diff, `bearing ${[lat1, lng1, lat2, lng2]}`).toBeLessThanOrEqual(0.25);
       }
     }
+  });
+});
+
+describe('longitudes across the date line', () => {
+  it.each([
+    [179.9, 179.9],
+    [180, -180],
+    [-180, -180],
+    [188.23, -171.77],
+    [-190, 170],
+    [540, -180],
+    [3057.45, 177.45],
+    [-180 - 1e-9, 180 - 1e-9],
+  ])('%d is the meridian %d', (lng, wrapped) => {
+    expect(wrapLng(lng)).toBeCloseTo(wrapped, 9);
+    expect(wrapLng(lng)).toBeGreaterThanOrEqual(-180);
+    expect(wrapLng(lng)).toBeLessThan(180);
+  });
+
+  it.each([
+    [179.9, -179.9, 0.2],
+    [-179.9, 179.9, -0.2],
+    [10, 20, 10],
+    [0, 180, -180],
+    [177.45, 3068.23, 10.78],
+  ])('from %d to %d is %d east', (from, to, delta) => {
+    expect(lngDelta(from, to)).toBeCloseTo(delta, 9);
+  });
+
+  it('carries a line across the date line the short way, and leaves one that stays put alone', () => {
+    const still = Float64Array.from([10, 11, 12]);
+    expect(carriedLngs(still)).toBe(still);
+    expect(
+      [...carriedLngs(Float64Array.from([179.8, 179.9, -179.9, -179.8, 179.7]))].map((x) => +x.toFixed(6)),
+    ).toEqual([179.8, 179.9, 180.1, 180.2, 179.7]);
+    expect(
+      carriedLatLngs([
+        [-17.7, 177.45],
+        [-16, -178],
+        [-13.8, -171.77],
+      ]),
+    ).toEqual([
+      [-17.7, 177.45],
+      [-16, 182],
+      [-13.8, expect.closeTo(188.23, 9)],
+    ]);
   });
 });
 
@@ -309,6 +359,22 @@ describe('speedAt and courseAt', () => {
 });
 
 describe('positionAt', () => {
+  it.each([
+    ['a fix stream across the line comes back a plain position', [179.9, -179.9], 0.75, -179.95],
+    ['the other way', [-179.9, 179.9], 0.75, 179.95],
+    ['a line stored on the next world stays on it', [179.9, 180.1], 0.75, 180.05],
+  ])('interpolates the short way across the date line: %s', (_why, [a, b], f, lng) => {
+    const at = positionAt(
+      [
+        [-17, a, 0],
+        [-17, b, 1000],
+      ],
+      1000 * f,
+    );
+    expect(at?.lng).toBeCloseTo(lng, 9);
+    expect(at?.distance_nm).toBeCloseTo(0.75 * haversineNm(-17, 179.9, -17, -179.9), 2);
+  });
+
   // Legs of 1°, 2° and 0° (a stop) of longitude along the equator; the fixes at 20 s share a time.
   const points: TrackPoint[] = [
     [0, 0, 10 * S],

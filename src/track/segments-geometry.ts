@@ -68,6 +68,55 @@ export function bearingDeg(lat1: number, lng1: number, lat2: number, lng2: numbe
   return deg >= 360 || deg === 0 ? 0 : deg;
 }
 
+/** A longitude brought into [-180, 180): the same meridian, whichever world copy it was read on. */
+export function wrapLng(lng: number): number {
+  if (lng >= -180 && lng < 180) return lng;
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+/**
+ * How far east `toLng` lies from `fromLng`, the short way round, in [-180, 180): a passage
+ * from 179.9° E to 179.9° W has moved 0.2° east, not 359.8° west.
+ */
+export function lngDelta(fromLng: number, toLng: number): number {
+  return wrapLng(toLng - fromLng);
+}
+
+/**
+ * The longitudes of a line carried across the date line: the first as it is, each later one
+ * the world copy nearest the one before, so consecutive longitudes never differ by 180° or
+ * more. Positions in flat arithmetic (simplification, drawing, cutting) need this; distances
+ * and bearings do not. The array itself when nothing needs carrying.
+ */
+export function carriedLngs(lng: Float64Array): Float64Array {
+  let out: Float64Array | null = null;
+  let prev = lng[0];
+  for (let i = 1; i < lng.length; i++) {
+    const raw = lng[i];
+    const step = raw - prev;
+    if (step >= -180 && step < 180) {
+      prev = raw;
+    } else {
+      out ??= Float64Array.from(lng);
+      prev += lngDelta(prev, raw);
+      out[i] = prev;
+    }
+  }
+  return out ?? lng;
+}
+
+/** The same for [lat, lng] pairs: a new list, each longitude the copy nearest the one before. */
+export function carriedLatLngs(points: readonly (readonly number[])[]): [number, number][] {
+  const out: [number, number][] = new Array(points.length);
+  let prev = 0;
+  for (let i = 0; i < points.length; i++) {
+    const lng = points[i][1];
+    prev = i === 0 ? lng : prev + lngDelta(prev, lng);
+    out[i] = [points[i][0], prev];
+  }
+  return out;
+}
+
 /** Distances are shown to 2 decimals, halves up; totals are rounded once, at the end. */
 export function roundNm(nm: number): number {
   return Math.round(nm * 100) / 100;
@@ -182,8 +231,9 @@ export function courseAt(points: readonly TrackPoint[] | null | undefined, i: nu
 
 /**
  * Where the boat was at a moment, interpolated in degrees between the fixes
- * around it so a dot driven by a slider glides instead of jumping. One pass
- * finds the leg and sums the distance sailed to it.
+ * around it (the short way round across the date line) so a dot driven by a
+ * slider glides instead of jumping. One pass finds the leg and sums the
+ * distance sailed to it.
  */
 export function positionAt(
   points: readonly TrackPoint[] | null | undefined,
@@ -208,7 +258,12 @@ export function positionAt(
         const ta = timeOf(a);
         const f = ta !== null && tb - ta > 0 ? (ms - ta) / (tb - ta) : 0;
         const lat = (a[0] as number) + ((b[0] as number) - (a[0] as number)) * f;
-        const lng = (a[1] as number) + ((b[1] as number) - (a[1] as number)) * f;
+        const aLng = a[1] as number;
+        const bLng = b[1] as number;
+        let lng = aLng + lngDelta(aLng, bLng) * f;
+        // A leg of plain positions across the date line gives a plain position; a line drawn
+        // onto the next world (beyond ±180°) stays on it.
+        if (Math.abs(aLng) <= 180 && Math.abs(bLng) <= 180 && Math.abs(lng) > 180) lng = wrapLng(lng);
         return { lat, lng, ms, index: k - 1, distance_nm: roundNm(total + f * leg) };
       }
       total += leg;
