@@ -2,7 +2,14 @@
 // a network that answers as each case needs. The real canvas and the local server's stand-ins
 // are exercised in e2e/share.e2e.ts.
 import { describe, expect, it } from 'vitest';
-import { type ChartSurface, createChartPicture, tileAddress, tileGrid, wmsAddress } from './chart-picture.ts';
+import {
+  type ChartSurface,
+  createChartPicture,
+  tileAddress,
+  tileGrid,
+  wmsAddress,
+  wmsPieces,
+} from './chart-picture.ts';
 import { MERC_M, projectTrack, type TrackProjection } from './track-projection.ts';
 
 const projOf = (points: [number, number][]): TrackProjection => {
@@ -84,6 +91,41 @@ describe('the tile grid', () => {
         `&bbox=${west},${south},${east},${north}&width=1000&height=620`,
     );
     expect(west).toBe(-10018754.171394622);
+    expect(wmsPieces('https://charts.example/WMSServer', proj)).toEqual([
+      { url: wmsAddress('https://charts.example/WMSServer', proj), x: 0, w: 1000 },
+    ]);
+  });
+
+  it('asks for a box across the date line in two pieces, each within the world, side by side', () => {
+    const bbox = (url: string) =>
+      url
+        .match(/bbox=([^&]*)/)?.[1]
+        .split(',')
+        .map(Number) ?? [];
+    const width = (url: string) => Number(url.match(/width=(\d+)/)?.[1]);
+    // Fiji to Samoa: 177.45° E to 171.77° W
+    const proj = projOf([
+      [-17.7, 177.45],
+      [-13.8, 188.23],
+    ]);
+    const pieces = wmsPieces('https://c.example/wms', proj);
+    expect(pieces).toHaveLength(2);
+    const [west, east] = pieces;
+    expect(west.x).toBe(0);
+    expect(east.x).toBe(west.w);
+    expect(west.w + east.w).toBe(proj.w);
+    expect(west.x + west.w).toBe(Math.round((1 - proj.w0x) * proj.scale));
+    for (const p of pieces) expect(width(p.url)).toBe(p.w);
+    // the western piece ends on 180° E, the eastern begins on 180° W, to the pixel
+    const pixelM = (2 * MERC_M) / proj.scale;
+    expect(MERC_M - bbox(west.url)[2]).toBeLessThan(pixelM);
+    expect(bbox(east.url)[0]).toBe(-MERC_M);
+    for (const p of pieces)
+      for (const x of [bbox(p.url)[0], bbox(p.url)[2]]) {
+        expect(Math.abs(x)).toBeLessThanOrEqual(MERC_M);
+      }
+    expect(bbox(west.url)[1]).toBe(bbox(east.url)[1]);
+    expect(bbox(west.url)[3]).toBe(bbox(east.url)[3]);
   });
 });
 
@@ -162,14 +204,18 @@ describe('chartFor', () => {
   it('draws each tile at its place with a pixel of overlap, wraps columns and skips rows off the world', async () => {
     const { pic, net, calls } = picture(() => 'ok');
     const chart = await pic.chartFor(edge);
-    expect(net.asked.sort()).toEqual(['2/0/0', '2/3/0', 'wms']);
+    expect(net.asked.sort()).toEqual(['2/0/0', '2/3/0', 'wms', 'wms']);
     expect(calls[0]).toBe('fill #eef3f8');
     expect(calls[1]).toBe('rect 0 0 300 300');
     expect(calls.slice(2, 4).sort()).toEqual([
       'draw 2/0/0 102.4 102.4 257.0 257.0 @1',
       'draw 2/3/0 -153.6 102.4 257.0 257.0 @1',
     ]);
-    expect(calls[4]).toBe('draw wms 0.0 0.0 300.0 300.0 @0.85');
+    // the box reaches 0.1 of a world west of 180° W: the chart comes in two pieces
+    expect(calls.slice(4)).toEqual([
+      'draw wms 0.0 0.0 102.0 300.0 @0.85',
+      'draw wms 102.0 0.0 198.0 300.0 @0.85',
+    ]);
     expect(chart).toMatchObject({ w: 300, h: 300, chart: true, dataUrl: 'data:image/jpeg;base64,/9j/2w==' });
     expect([...(chart?.jpeg ?? [])]).toEqual([0xff, 0xd8, 0xff, 0xdb]);
   });

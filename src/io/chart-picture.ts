@@ -55,10 +55,24 @@ export function wmsAddress(
   endpoint: string,
   proj: Pick<TrackProjection, 'scale' | 'w0x' | 'w0y' | 'w' | 'h'>,
 ): string {
-  const west = (proj.w0x - 0.5) * 2 * MERC_M;
-  const south = (0.5 - (proj.w0y + proj.h / proj.scale)) * 2 * MERC_M;
-  const east = (proj.w0x + proj.w / proj.scale - 0.5) * 2 * MERC_M;
-  const north = (0.5 - proj.w0y) * 2 * MERC_M;
+  const { scale, w0x, w0y, w, h } = proj;
+  return getMapAddress(endpoint, w0x, w0x + w / scale, w0y, w0y + h / scale, w, h);
+}
+
+/** A GetMap request for a box given in world units (x eastwards from 180° W, y southwards). */
+function getMapAddress(
+  endpoint: string,
+  x0: number,
+  x1: number,
+  y0: number,
+  y1: number,
+  w: number,
+  h: number,
+): string {
+  const west = (x0 - 0.5) * 2 * MERC_M;
+  const south = (0.5 - y1) * 2 * MERC_M;
+  const east = (x1 - 0.5) * 2 * MERC_M;
+  const north = (0.5 - y0) * 2 * MERC_M;
   return (
     endpoint +
     '?service=WMS&request=GetMap&version=1.1.1' +
@@ -69,10 +83,44 @@ export function wmsAddress(
     '&bbox=' +
     [west, south, east, north].map(String).join(',') +
     '&width=' +
-    proj.w +
+    w +
     '&height=' +
-    proj.h
+    h
   );
+}
+
+/** One request of the chart overlay: its address and the columns of the box it fills. */
+export interface WmsPiece {
+  url: string;
+  /** Left edge and width in pixels of the box. */
+  x: number;
+  w: number;
+}
+
+/**
+ * The chart overlay's requests for the box: one for a box within the world, and one for each
+ * world copy a box across the date line reaches into, each asked within ±180° (the service
+ * knows no world beyond it) and drawn side by side. Edges fall on whole pixels.
+ */
+export function wmsPieces(
+  endpoint: string,
+  proj: Pick<TrackProjection, 'scale' | 'w0x' | 'w0y' | 'w' | 'h'>,
+): WmsPiece[] {
+  const { scale, w0x, w0y, w, h } = proj;
+  const pieces: WmsPiece[] = [];
+  let px = 0;
+  for (let world = Math.floor(w0x); px < w; world++) {
+    const edge = Math.min(w, Math.round((world + 1 - w0x) * scale));
+    if (edge > px) {
+      // held to the world: a piece's edge rounded to a pixel may lie a hair beyond it
+      const x0 = Math.max(0, w0x + px / scale - world);
+      const x1 = Math.min(1, w0x + edge / scale - world);
+      const url = getMapAddress(endpoint, x0, x1, w0y, w0y + h / scale, edge - px, h);
+      pieces.push({ url, x: px, w: edge - px });
+    }
+    px = edge;
+  }
+  return pieces;
 }
 
 /** The drawing surface the picture is composed on: a canvas element in the page. */
@@ -179,24 +227,28 @@ export function createChartPicture(opts: ChartOptions = {}) {
         );
       }
     }
-    const overlay = loadImage(wmsAddress(wmsUrl, proj)).catch(() => null);
+    const overlays = wmsPieces(wmsUrl, proj).map((piece) =>
+      loadImage(piece.url).then(
+        (img) => ({ img, piece }),
+        () => null,
+      ),
+    );
     let chart = false;
     const work = (async () => {
       await Promise.all(tiles);
-      const img = await overlay;
-      if (abandoned) {
-        if (img) release(img);
-        return false;
+      const loaded = await Promise.all(overlays);
+      for (const got of loaded) {
+        if (!got) continue;
+        if (!abandoned) {
+          draw.globalAlpha = OVERLAY_OPACITY;
+          draw.drawImage(got.img, got.piece.x, 0, got.piece.w, h);
+          draw.globalAlpha = 1;
+          chart = true;
+          drawn = true;
+        }
+        release(got.img);
       }
-      if (img) {
-        draw.globalAlpha = OVERLAY_OPACITY;
-        draw.drawImage(img, 0, 0, w, h);
-        draw.globalAlpha = 1;
-        release(img);
-        chart = true;
-        drawn = true;
-      }
-      return drawn;
+      return !abandoned && drawn;
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const budget = new Promise<false>((resolve) => {

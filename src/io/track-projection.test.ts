@@ -119,6 +119,36 @@ describe('projectTrack', () => {
     expect(proj?.last).toEqual([lastRun[2], lastRun[3]]);
   });
 
+  it('draws a route stored on any world copy as the one short line it is on the map', () => {
+    // Fiji to Samoa: as the receiver gives it, as the drawing map stores it on the next world,
+    // and as a route drawn after panning eight worlds east was once stored
+    const asFixes = [
+      [-17.7, 177.45, 0],
+      [-16, -178, 1],
+      [-13.8, -171.77, 2],
+    ] as RoutePoint[];
+    const copies = [0, 360, 2880].map((shift) =>
+      asFixes.map(([lat, lng, ts]) => [lat, lng < 0 ? lng + shift + 360 : lng + shift, ts] as RoutePoint),
+    );
+    const ours = projectTrack([track(asFixes)]);
+    if (!ours) throw new Error('no projection');
+    const xy = pairs(ours.paths[0].runs[0]);
+    expect(xy).toHaveLength(3);
+    // eastwards across the box, not back across the world
+    expect(xy[0][0]).toBeLessThan(xy[1][0]);
+    expect(xy[1][0]).toBeLessThan(xy[2][0]);
+    expect(xy[2][0] - xy[0][0]).toBeCloseTo(MAP_W - 2 * 26, 6);
+    expect(ours.w0x).toBeGreaterThan(0);
+    expect(ours.w0x).toBeLessThan(1);
+    for (const copy of copies) {
+      const proj = projectTrack([track(copy)]);
+      expect(proj?.w0x).toBeCloseTo(ours.w0x, 9);
+      expect(pairs(proj?.paths[0].runs[0] as Float64Array)).toEqual(
+        xy.map(([x, y]) => [expect.closeTo(x, 6), expect.closeTo(y, 6)]),
+      );
+    }
+  });
+
   it('projects two identical points at the finest zoom, with a 0.1 nm bar inside a third of the box', () => {
     const proj = projectTrack([
       track([

@@ -1,6 +1,7 @@
 // The one projection both shared renderings draw a track from: Web Mercator into a box of
 // 1000 × 620 pixels, one scale on both axes, the track centred, with a scale bar measured at the
 // track's own latitude. The web page draws the pixels as they are; the PDF scales them by 0.504.
+import { lngDelta, wrapLng } from '../track/index.ts';
 import type { NamedTrack } from './route-files.ts';
 
 export const MAP_W = 1000;
@@ -75,8 +76,7 @@ const usable = (lat: unknown, lng: unknown): boolean =>
   typeof lng === 'number' &&
   Number.isFinite(lat) &&
   Number.isFinite(lng) &&
-  Math.abs(lat) <= 90 &&
-  Math.abs(lng) <= 180;
+  Math.abs(lat) <= 90;
 
 /** The scale bar for a scale at a latitude: the largest step within a third of the box. */
 export function scaleBarFor(scale: number, midLat: number, w: number): ScaleBar {
@@ -92,10 +92,11 @@ export function scaleBarFor(scale: number, midLat: number, w: number): ScaleBar 
  * hold fewer than two usable points. Points that are not finite positions are left out.
  *
  * Two guards keep every figure inside the box. Longitudes are carried across the antimeridian
- * (a leg that jumps more than 180° is taken the short way round), so a passage from 179.9° E to
- * 179.9° W is a short line, not one across the world. And the scale never grows past the one at
- * which the smallest scale-bar step fills a third of the box, so a track of one repeated point,
- * or a short one near the pole, still shows a bar within the box.
+ * (a leg that jumps 180° or more is taken the short way round, from the first point's meridian
+ * in [-180°, 180°), whichever world copy a drawn route was stored on), so a passage from
+ * 179.9° E to 179.9° W is a short line, not one across the world. And the scale never grows
+ * past the one at which the smallest scale-bar step fills a third of the box, so a track of one
+ * repeated point, or a short one near the pole, still shows a bar within the box.
  */
 export function projectTrack(
   tracks: readonly NamedTrack[],
@@ -111,7 +112,6 @@ export function projectTrack(
   let maxY = Number.NEGATIVE_INFINITY;
   let latSum = 0;
   let count = 0;
-  let offset = 0;
   let prevLng: number | null = null;
   for (const track of tracks) {
     const runs: Float64Array[] = [];
@@ -124,12 +124,7 @@ export function projectTrack(
         if (!usable(lat, lng)) continue;
         const la = lat as number;
         const ln = lng as number;
-        if (prevLng !== null) {
-          const jump = ln + offset - prevLng;
-          if (jump > 180) offset -= 360;
-          else if (jump < -180) offset += 360;
-        }
-        prevLng = ln + offset;
+        prevLng = prevLng === null ? wrapLng(ln) : prevLng + lngDelta(prevLng, ln);
         const x = worldX(prevLng);
         const y = worldY(la);
         xy[k++] = x;
