@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { check } from '@placemarkio/check-geojson';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { spanColor } from '../track/segments.ts';
 import { readGpx } from './gpx-reader.ts';
@@ -12,6 +13,8 @@ import {
   geojsonFor,
   gpxFor,
   isoOf,
+  lineParts,
+  lonText,
   pointsFor,
   type RouteEntry,
   type RoutePoint,
@@ -185,8 +188,8 @@ describe('the GeoJSON file', () => {
     const text = geojsonFor(entry, paused());
     expect(JSON.stringify(JSON.parse(text), null, 1)).toBe(text);
     const doc = JSON.parse(text);
-    expect(Object.keys(doc)).toEqual(['type', 'properties', 'features']);
-    expect(doc.properties).toEqual({
+    expect(Object.keys(doc)).toEqual(['type', 'activity', 'features']);
+    expect(doc.activity).toEqual({
       name: 'Bay Race: Leg 2',
       date: '2025-06-01',
       boat: 'Osprey',
@@ -220,7 +223,7 @@ describe('the GeoJSON file', () => {
       spanColor(0),
       spanColor(2),
     ]);
-    expect(doc.properties.name).toBe('Bay & <Back>');
+    expect(doc.activity.name).toBe('Bay & <Back>');
   });
 
   it('gives an untimed route null start and end, and an undated activity null fields', () => {
@@ -230,8 +233,154 @@ describe('the GeoJSON file', () => {
         [39, -76.3],
       ]),
     );
-    expect(doc.properties).toEqual({ name: 'Activity', date: null, boat: null, distance_nm: null });
+    expect(doc.activity).toEqual({ name: 'Activity', date: null, boat: null, distance_nm: null });
     expect(doc.features[0].properties).toMatchObject({ name: 'Activity', start: null, end: null });
+  });
+});
+
+describe('across the date line', () => {
+  // Fiji to Samoa as the drawing map stores it: the second world's longitudes past 180° E
+  const FIJI_SAMOA: RoutePoint[] = [
+    [-17.7, 177.45],
+    [-16, 182],
+    [-13.8, 188.23],
+  ];
+  const EAST = [
+    [
+      [177.45, -17.7],
+      [180, -16.74725],
+    ],
+    [
+      [-180, -16.74725],
+      [-178, -16],
+      [-171.77, -13.8],
+    ],
+  ];
+
+  it.each<[string, RoutePoint[], number[][][]]>([
+    [
+      'a line that stays on one side is one line',
+      [
+        [-17.7, 177.45],
+        [-17, 178],
+      ],
+      [
+        [
+          [177.45, -17.7],
+          [178, -17],
+        ],
+      ],
+    ],
+    ['a line drawn onto the next world is cut on 180 and written within ±180', FIJI_SAMOA, EAST],
+    [
+      'the same line as a receiver gives it is cut the same',
+      [
+        [-17.7, 177.45],
+        [-16, -178],
+        [-13.8, -171.77],
+      ],
+      EAST,
+    ],
+    [
+      'the same line stored eight worlds east is written on this one',
+      FIJI_SAMOA.map(([lat, lng]) => [lat, lng + 2880]),
+      EAST,
+    ],
+    [
+      'going west, the eastern part ends on -180 and the western begins on 180',
+      [
+        [-16, -178],
+        [-17.7, 177.45],
+      ],
+      [
+        [
+          [-178, -16],
+          [-180, -16.74725],
+        ],
+        [
+          [180, -16.74725],
+          [177.45, -17.7],
+        ],
+      ],
+    ],
+    [
+      'a point on the meridian going east ends the first part and begins the second',
+      [
+        [0, 179],
+        [1, 180],
+        [2, -179],
+      ],
+      [
+        [
+          [179, 0],
+          [180, 1],
+        ],
+        [
+          [-180, 1],
+          [-179, 2],
+        ],
+      ],
+    ],
+    [
+      'a point on the meridian going west does the same',
+      [
+        [2, -179],
+        [1, 180],
+        [0, 179],
+      ],
+      [
+        [
+          [-179, 2],
+          [-180, 1],
+        ],
+        [
+          [180, 1],
+          [179, 0],
+        ],
+      ],
+    ],
+    [
+      'a point that rounds onto the meridian is written as -180 and cuts nothing',
+      [
+        [0, 179.999999],
+        [1, -179.5],
+      ],
+      [
+        [
+          [-180, 0],
+          [-179.5, 1],
+        ],
+      ],
+    ],
+  ])('%s', (_why, run, parts) => {
+    expect(lineParts(run)).toEqual(parts);
+  });
+
+  it('writes a drawn Fiji–Samoa route whole in both files, every longitude within ±180', () => {
+    const entry = recording({
+      start_time: null,
+      track_summary: { type: 'route', points: FIJI_SAMOA as never },
+    });
+    const gpx = readGpx(gpxFor(entry, FIJI_SAMOA)).points;
+    expect(gpx.map((p) => [p[0], p[1]])).toEqual([
+      [-17.7, 177.45],
+      [-16, -178],
+      [-13.8, -171.77],
+    ]);
+    const doc = JSON.parse(geojsonFor(entry, FIJI_SAMOA));
+    expect(doc.features).toHaveLength(1);
+    expect(doc.features[0].geometry).toEqual({ type: 'MultiLineString', coordinates: EAST });
+  });
+
+  it.each([
+    [180, '-180.0'],
+    [179.999999, '-180.0'],
+    [188.23, '-171.77'],
+    [3057.45, '177.45'],
+    [-540, '-180.0'],
+    [-190, '170.0'],
+  ])('a longitude of %d is written %s', (lng, text) => {
+    expect(lonText(lng)).toBe(text);
   });
 });
 
@@ -242,9 +391,11 @@ describe('runsFor', () => {
       [Number.NaN, 1, T0 + 2 * MIN],
       [95, 1, T0 + 3 * MIN],
       ...fixes(2, 4),
+      // past 180° E on a drawn map's next world: still on the globe
+      [38.95, 190, T0 + 6 * MIN],
     ];
     const [track] = runsFor(recording(), pts);
-    expect(track.runs.flat()).toHaveLength(4);
+    expect(track.runs.flat()).toHaveLength(5);
   });
 
   it('is empty when every section is hidden', () => {
@@ -375,8 +526,61 @@ const samples: [string, RouteEntry, RoutePoint[]][] = [
       [89.999999, 0],
     ],
   ],
+  [
+    'a route drawn eight worlds east, across the date line',
+    recording({ start_time: null }),
+    [
+      [-17.7, 3057.45],
+      [-16, 3062],
+      [-13.8, 3068.23],
+    ],
+  ],
+  [
+    'a recording across the date line, paused on the far side',
+    recording({
+      track_summary: {
+        type: 'gps',
+        points: [],
+        pauses: [{ from: T0 + 3 * MIN, to: T0 + 5 * MIN }],
+      },
+    }),
+    [179.997, 179.998, 179.999, -180, -179.999, -179.998, -179.997].map(
+      (lng, i) => [65.5 + i * 0.001, lng, T0 + (i < 4 ? i : i + 2) * MIN] as RoutePoint,
+    ),
+  ],
   ['no title, no date', {}, fixes(3)],
 ];
+
+/** Every position of a GeoJSON geometry, by line. */
+const linesOf = (geometry: { type: string; coordinates: number[][] | number[][][] }): number[][][] =>
+  geometry.type === 'LineString'
+    ? [geometry.coordinates as number[][]]
+    : (geometry.coordinates as number[][][]);
+
+describe('written GeoJSON read by a validator', () => {
+  it.each(samples)('is valid RFC 7946, no line crossing the date line: %s', (_why, entry, points) => {
+    const text = geojsonFor(entry, points);
+    expect(() => check(text)).not.toThrow();
+    for (const feature of JSON.parse(text).features) {
+      for (const line of linesOf(feature.geometry)) {
+        line.forEach(([lng, lat], k) => {
+          expect(Math.abs(lat)).toBeLessThanOrEqual(90);
+          expect(lng).toBeGreaterThanOrEqual(-180);
+          // 180 only where a line coming from the east ends on the meridian
+          if (k > 0 && k < line.length - 1) expect(lng).toBeLessThan(180);
+          else expect(lng).toBeLessThanOrEqual(180);
+          if (k > 0) expect(Math.abs(lng - line[k - 1][0])).toBeLessThan(180);
+        });
+      }
+    }
+  });
+
+  it('is what the validator refuses with a collection carrying properties', () => {
+    const doc = JSON.parse(geojsonFor(samples[0][1], samples[0][2]));
+    const { activity, ...rest } = doc;
+    expect(() => check(JSON.stringify({ ...rest, properties: activity }))).toThrow();
+  });
+});
 
 describe('written GPX read by other programs', () => {
   const dir = mkdtempSync(join(tmpdir(), 'route-files-'));
@@ -420,7 +624,9 @@ describe('written GPX read by other programs', () => {
         const row = line.split(',');
         expect(Number(at(row, 'Latitude'))).toBeCloseTo(ours[i][0], 5);
         const lon = Number(at(row, 'Longitude'));
-        expect(Math.abs(((lon - ours[i][1] + 540) % 360) - 180)).toBeLessThan(1e-5);
+        const apart = (((lon - ours[i][1]) % 360) + 360) % 360;
+        expect(Math.min(apart, 360 - apart)).toBeLessThan(1e-5);
+        expect(Math.abs(lon)).toBeLessThanOrEqual(180);
         const when = at(row, 'Date')
           ? Date.parse(`${at(row, 'Date').replace(/\//g, '-')}T${at(row, 'Time')}Z`)
           : null;

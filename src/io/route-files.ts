@@ -2,9 +2,10 @@
 // (map tools). Both are written from the full record of fixes when the device holds one, and
 // grouped the way the app draws the route: one named track per visible section, broken at each
 // pause. Plain functions of the activity and its points; the store is read by `pointsFor` only,
-// through the look-up its caller hands in.
+// through the look-up its caller hands in. Every longitude leaves within [-180, 180), whichever
+// world copy a drawn route was stored on; a GeoJSON line is cut where it crosses the date line.
 import type { Activity, TrackRecord } from '../store/index.ts';
-import { bfSegments, type TrackPoint } from '../track/index.ts';
+import { bfSegments, lngDelta, type TrackPoint, wrapLng } from '../track/index.ts';
 
 const { modeInfo, segmentRuns } = bfSegments;
 
@@ -43,9 +44,10 @@ export function coord(n: number): string {
 }
 
 /** A longitude as the GPX schema takes it, within [-180, 180): 180 is written as -180. */
-function lonText(n: number): string {
-  const t = coord(n);
-  return Number(t) >= 180 ? coord(n - 360) : t;
+export function lonText(n: number): string {
+  const wrapped = wrapLng(n);
+  const t = coord(wrapped);
+  return Number(t) >= 180 ? coord(wrapped - 360) : t;
 }
 
 /** The point's time as ISO 8601 UTC with milliseconds, or null when it has none. */
@@ -84,8 +86,7 @@ function isPosition(p: unknown): p is RoutePoint {
     typeof lng === 'number' &&
     Number.isFinite(lat) &&
     Number.isFinite(lng) &&
-    Math.abs(lat) <= 90 &&
-    Math.abs(lng) <= 180
+    Math.abs(lat) <= 90
   );
 }
 
@@ -122,7 +123,8 @@ export async function pointsFor(
 /** The activity's route as named tracks, one per visible section, in track order. */
 export function runsFor(entry: RouteEntry | null | undefined, points: readonly RoutePoint[]): NamedTrack[] {
   const fallbackName = entry?.title ? String(entry.title) : 'Activity';
-  // A point off the globe cannot be written; the rest of the route still can.
+  // A point off the globe cannot be written; the rest of the route still can. Any longitude is
+  // on the globe: a route drawn on the map's next world is written back on this one.
   const drawable = (Array.isArray(points) ? points : []).filter(isPosition) as unknown as TrackPoint[];
   const summary = (entry?.track_summary ?? null) as { segments?: unknown; pauses?: unknown } | null;
   const sections = Array.isArray(summary?.segments) ? summary.segments : [];
@@ -193,7 +195,57 @@ export function gpxFor(entry: RouteEntry | null | undefined, points: readonly Ro
   return lines.join('\n');
 }
 
-/** The GeoJSON file: one LineString feature per run, indented one space per level. */
+type Position = [lng: number, lat: number];
+
+/**
+ * A run as GeoJSON lines, cut where it crosses the date line, as RFC 7946 (§3.1.9) asks: the
+ * part east of it ends on 180, the part west of it begins on -180, at the latitude where the
+ * leg meets the meridian, and every other longitude lies within [-180, 180). A run that stays
+ * on one side is one line. Each leg is taken the short way round.
+ */
+export function lineParts(run: readonly RoutePoint[]): Position[][] {
+  const parts: Position[][] = [];
+  let part: Position[] = [];
+  let carried = 0;
+  let prev: { u: number; lat: number; world: number } | null = null;
+  for (const p of run) {
+    carried = prev === null ? wrapLng(p[1]) : carried + lngDelta(carried, p[1]);
+    // compared as written, so a point that rounds onto the meridian is on it
+    const u = Number(coord(carried));
+    const lat = Number(coord(p[0]));
+    const world = Math.floor((u + 180) / 360);
+    const local = Number(coord(u - 360 * world));
+    if (prev !== null && world !== prev.world) {
+      const east = world > prev.world;
+      const meridian: number = 360 * Math.max(world, prev.world) - 180;
+      const share = (meridian - prev.u) / (u - prev.u);
+      const cutLat = Number(coord(prev.lat + (lat - prev.lat) * share));
+      // a point on the meridian itself was written as -180: going west it is the cut
+      if (east || prev.u !== meridian) part.push([east ? 180 : -180, cutLat]);
+      if (part.length >= 2) parts.push(part);
+      part = [[east ? -180 : 180, cutLat]];
+      if (!(east && u === meridian)) part.push([local, lat]);
+    } else {
+      part.push([local, lat]);
+    }
+    prev = { u, lat, world };
+  }
+  if (part.length >= 2) parts.push(part);
+  return parts;
+}
+
+/** A run's geometry: one LineString, or a MultiLineString where the run crosses the date line. */
+function geometryOf(run: readonly RoutePoint[]) {
+  const parts = lineParts(run);
+  if (parts.length === 1) return { type: 'LineString', coordinates: parts[0] };
+  return { type: 'MultiLineString', coordinates: parts };
+}
+
+/**
+ * The GeoJSON file: one feature per run, indented one space per level. What the file is of
+ * (title, date, boat, distance) rides on the collection as the foreign member `activity`:
+ * RFC 7946 (§7.1) keeps `properties` for features.
+ */
 export function geojsonFor(entry: RouteEntry | null | undefined, points: readonly RoutePoint[]): string {
   const distance = entry?.distance_nm;
   const features = [];
@@ -209,16 +261,13 @@ export function geojsonFor(entry: RouteEntry | null | undefined, points: readonl
           start: isoOf(run[0]),
           end: isoOf(run[run.length - 1]),
         },
-        geometry: {
-          type: 'LineString',
-          coordinates: run.map((p) => [Number(coord(p[1])), Number(coord(p[0]))]),
-        },
+        geometry: geometryOf(run),
       });
     }
   }
   const doc = {
     type: 'FeatureCollection',
-    properties: {
+    activity: {
       name: entry?.title ? String(entry.title) : 'Activity',
       date: entry?.date ? entry.date : null,
       boat: entry?.boat_name ? entry.boat_name : null,
