@@ -1,12 +1,16 @@
 // The route drawing map of the entry form, in the route popup: waypoints joined by a line
 // (added, dragged, inserted, removed), one marked area (placed, sized, moved), or a text GPS log
 // shown read-only. Nothing is stored here: "Use this route" hands the drawing to the form.
+// Leaflet reads a tap on whichever copy of the world is in view (2,801° after a few pans east);
+// a drawing keeps its longitudes within one world either side of this one, each point on the
+// copy nearest the one before it, so a route across the date line is one line.
 import L from 'leaflet';
 import { closeRouteModal, esc } from '../ui/index.ts';
 import { buildRouteModal } from '../routes/index.ts';
 import type { RouteLike } from './entry-form-rules.ts';
 import { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
-import { detailTolerance, simplifyTrack } from '../track/index.ts';
+import { MAX_MAP_LNG_DEG } from '../store/index.ts';
+import { carriedLatLngs, detailTolerance, lngDelta, simplifyTrack, wrapLng } from '../track/index.ts';
 import type { MarkSize } from '../widgets/index.ts';
 import { addNoaaLayer, addOsmLayer, routeMarkerIcon, routeMarkSize } from '../widgets/index.ts';
 import '../resources/styles/form.css';
@@ -106,6 +110,47 @@ export const drawState = (): Readonly<DrawState> => draw;
 
 const latLngOf = (ll: L.LatLng): LatLng => [ll.lat, ll.lng];
 
+/**
+ * A longitude as the drawing keeps it: on the world copy nearest `nearLng` (the waypoint
+ * before it), within ±540°; without one, on this world, [-180, 180).
+ */
+export function drawnLng(lng: number, nearLng: number | null): number {
+  if (nearLng === null) return wrapLng(lng);
+  const near = nearLng + lngDelta(nearLng, lng);
+  if (near > MAX_MAP_LNG_DEG) return near - 360;
+  if (near < -MAX_MAP_LNG_DEG) return near + 360;
+  return near;
+}
+
+/** A drawing's points brought home: the first on this world, each later one next to the one before. */
+export function homePoints(points: readonly LatLng[]): LatLng[] {
+  const out: LatLng[] = [];
+  for (const [lat, lng] of points) out.push([lat, drawnLng(lng, out.length ? out[out.length - 1][1] : null)]);
+  return out;
+}
+
+/**
+ * A tapped position as the drawing keeps it. When that is another copy of the world than the
+ * one in view, the view moves by the same whole worlds, so the point stays under the finger.
+ */
+function kept(ll: L.LatLng, nearLng: number | null): LatLng {
+  const lng = drawnLng(ll.lng, nearLng);
+  const worlds = Math.round((lng - ll.lng) / 360);
+  const map = draw.map;
+  if (worlds !== 0 && map) {
+    const c = map.getCenter();
+    map.setView([c.lat, c.lng + worlds * 360], map.getZoom(), { animate: false });
+  }
+  return [ll.lat, lng];
+}
+
+/** The longitude a waypoint at index i is kept near: the one before it, else the one after. */
+function neighbourLng(i: number): number | null {
+  const pts = draw.routePoints;
+  const near = pts[i - 1] ?? pts[i + 1];
+  return near ? near[1] : null;
+}
+
 function setHint(text: string): void {
   const el = document.getElementById('lb-map-hint');
   if (el) el.textContent = text;
@@ -176,8 +221,8 @@ export function rebuildRoute(): void {
         L.DomEvent.stop(e);
         // inserting on the line needs route mode; dragging and midpoints work in any
         if (draw.mode !== 'route') return;
-        const at = latLngOf(e.latlng);
-        draw.routePoints.splice(findNearestSegment(at) + 1, 0, at);
+        const leg = findNearestSegment(latLngOf(e.latlng));
+        draw.routePoints.splice(leg + 1, 0, kept(e.latlng, draw.routePoints[leg][1]));
         rebuildRoute();
       });
       draw.routeLine = line;
@@ -188,11 +233,12 @@ export function rebuildRoute(): void {
   pts.forEach((pt, i) => {
     const marker = L.marker(pt, { draggable: true, icon: routeMarkerIcon(i, pts.length, size) }).addTo(map);
     marker.on('drag', () => {
-      draw.routePoints[i] = latLngOf(marker.getLatLng());
+      const ll = marker.getLatLng();
+      draw.routePoints[i] = [ll.lat, drawnLng(ll.lng, neighbourLng(i))];
       draw.routeLine?.setLatLngs(draw.routePoints);
     });
     marker.on('dragend', () => {
-      draw.routePoints[i] = latLngOf(marker.getLatLng());
+      draw.routePoints[i] = kept(marker.getLatLng(), neighbourLng(i));
       rebuildRoute();
     });
     marker.on('contextmenu', (e: L.LeafletMouseEvent) => {
@@ -247,7 +293,17 @@ export function createDraggableCircle(center: LatLng, radiusM: number): void {
   handle.on('drag', () => {
     const ll = handle.getLatLng();
     draw.areaCircle?.setLatLng(ll);
-    draw.areaCenter = latLngOf(ll);
+    draw.areaCenter = [ll.lat, drawnLng(ll.lng, draw.areaCenter?.[1] ?? null)];
+  });
+  handle.on('dragend', () => {
+    // the centre comes home to this world, the circle and its handle with it
+    const at = draw.areaCenter;
+    if (!at || draw.map !== map) return;
+    const home = kept(L.latLng(at[0], at[1]), null);
+    if (home[1] === at[1]) return;
+    draw.areaCenter = home;
+    draw.areaCircle?.setLatLng(home);
+    handle.setLatLng(home);
   });
   draw.areaHandle = handle;
 }
@@ -289,14 +345,15 @@ export function setDrawMode(mode: DrawMode): void {
 }
 
 export function onFormMapClick(e: L.LeafletMouseEvent): void {
-  const at = latLngOf(e.latlng);
   if (draw.mode === 'route') {
-    draw.routePoints.push(at);
+    const last = draw.routePoints[draw.routePoints.length - 1];
+    draw.routePoints.push(kept(e.latlng, last ? last[1] : null));
     rebuildRoute();
     return;
   }
   if (draw.mode !== 'area' || !draw.map) return;
   if (!draw.areaCenter) {
+    const at = kept(e.latlng, null);
     draw.areaCenter = at;
     draw.areaCircle = L.circle(at, { radius: AREA_M, color: ROUTE_BLUE, fillOpacity: 0.12, weight: 2 }).addTo(
       draw.map,
@@ -329,7 +386,8 @@ function fitTo(bounds: L.LatLngBounds): void {
 function showImported(points: LatLng[]): void {
   draw.importedTrack = points;
   if (!draw.map) return;
-  draw.importedLine = L.polyline(points, {
+  // drawn the short way across the date line; kept as read
+  draw.importedLine = L.polyline(carriedLatLngs(points), {
     color: TRACK_RED,
     weight: 3,
     opacity: 0.85,
@@ -388,15 +446,17 @@ export function initFormMap(route: RouteLike | null): boolean {
     return true;
   }
   if (r?.type === 'route' && points.length) {
-    draw.routePoints = pairsOf(points);
+    // a route stored before drawings were kept near this world comes home, and is saved so
+    draw.routePoints = homePoints(pairsOf(points));
     rebuildRoute();
     fitTo(L.latLngBounds(draw.routePoints));
     return true;
   }
   if (r?.type === 'circle' && Array.isArray(r.center) && r.center.length >= 2) {
     const radius = typeof r.radius === 'number' && r.radius > 0 ? r.radius : AREA_M;
-    createDraggableCircle([r.center[0], r.center[1]], radius);
-    fitTo(L.latLng(r.center[0], r.center[1]).toBounds(radius * 2));
+    const center: LatLng = [r.center[0], wrapLng(r.center[1])];
+    createDraggableCircle(center, radius);
+    fitTo(L.latLng(center).toBounds(radius * 2));
     return true;
   }
   if (!r && typeof navigator !== 'undefined' && navigator.geolocation) {

@@ -50,6 +50,7 @@ import {
   seedMyself,
   wireBoatPicker,
 } from '../widgets/index.ts';
+import { carriedLatLngs } from '../track/index.ts';
 import { renderRecordIdle } from './record-view.ts';
 
 export const IMPORT_OVERLAY_ID = 'lb-import-modal';
@@ -297,7 +298,8 @@ export function renderImportDetails(): void {
     if (!host?.isConnected || screen !== s || pendingImport !== p) return;
     const map = createMap(host, { zoomControl: false, attributionControl: false }, p.latlngs[0], 12);
     addOsmLayer(map);
-    const line = L.polyline(p.latlngs, { color: LINE_COLOR, weight: 3 }).addTo(map);
+    // the short way across the date line, not back across the world
+    const line = L.polyline(carriedLatLngs(p.latlngs), { color: LINE_COLOR, weight: 3 }).addTo(map);
     map.fitBounds(line.getBounds(), { padding: [MAP_MARGIN_PX, MAP_MARGIN_PX], animate: false });
     s.map = map;
   }, MAP_DELAY_MS);
