@@ -191,9 +191,7 @@ export function logRowsFor(entries: readonly ActivityLogEntry[]): LogRow[] {
   return entries.map((entry) => {
     const lines: string[] = [];
     if (entry.text) lines.push(String(entry.text));
-    const data = entry.data && typeof entry.data === 'object' ? entry.data : null;
-    if (entry.kind === 'watch' && data) lines.push(bfActivity.watchSummary(data));
-    if (entry.kind === 'weather' && data) lines.push(bfActivity.weatherSummary(data));
+    lines.push(bfActivity.summaryLine(entry));
     lines.push(bfActivity.fixSummary(entry));
     return {
       time: bfActivity.entryTime(entry),

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
 import type { Activity } from '../ui/services.ts';
 import { ui } from '../ui/state.ts';
-import { bfActivity, bfPrefs } from '../store/index.ts';
+import { logRowsFor } from '../io/share-data.ts';
+import { bfActivity, bfPrefs, type FieldSpec, LOG_KIND_SPECS } from '../store/index.ts';
 import {
   addField,
   boatAndCrewHtml,
@@ -267,6 +268,56 @@ describe('the log', () => {
       );
       expect(typed).not.toContain('lb-log-row__source');
       expect(typed).not.toContain('lb-log-row--tap');
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('every kind of log entry', () => {
+  // One entry of each kind carrying every kind's readings and a station's mark: each row shows
+  // its own kind's line (none for a text kind), the same on the activity page and the shared page.
+  const SAMPLE: Record<FieldSpec['type'], unknown> = {
+    text: 'Moderate',
+    number: 12.4,
+    compass: 'SW',
+    sea: 'Slight',
+  };
+  const data: Record<string, unknown> = {
+    ...Object.fromEntries(LOG_KIND_SPECS.flatMap((s) => s.fields).map((f) => [f.key, SAMPLE[f.type]])),
+    source: 'noaa-coops',
+    station_id: '8575512',
+  };
+  const units = { temp: (c: number) => bfPrefs.formatTemp(c) };
+  const texts = (html: string, cls: string) => {
+    const box = document.createElement('div');
+    box.innerHTML = html;
+    return [...box.querySelectorAll(`.${cls}`)].map((e) => e.textContent);
+  };
+
+  it.each(LOG_KIND_SPECS.map((s) => [s.kind, s] as const))('%s', (kind, spec) => {
+    const off = publish({ bfWx: { creditSentence: () => 'NOAA station 8575512' } });
+    try {
+      const entry = bfActivity.makeEntry({
+        kind,
+        text: 'Off the breakwater',
+        data,
+        at: T0,
+        pos: { lat: 50.1, lng: -1.2 },
+      });
+      const line = spec.summary?.(data, units) ?? '';
+      expect(line !== '').toBe(!!spec.summary);
+      const row = logEntryRowHtml(entry, true);
+      expect(texts(row, 'lb-log-row__kind')).toEqual([spec.label]);
+      expect(texts(row, 'lb-log-row__data')).toEqual(line ? [line] : []);
+      expect(texts(row, 'lb-log-row__source')).toHaveLength(spec.credited ? 1 : 0);
+      expect(logRowsFor([entry])).toEqual([
+        {
+          time: bfActivity.entryTime(entry),
+          kind: spec.label,
+          lines: ['Off the breakwater', ...(line ? [line] : []), '50.100, -1.200'],
+        },
+      ]);
     } finally {
       off();
     }

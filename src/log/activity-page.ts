@@ -220,15 +220,11 @@ export function logEntryRowHtml(entry: LogEntryLike, editable: boolean): string 
   const body: string[] = [];
   if (entry.text) body.push('<div class="lb-log-row__text">' + esc(entry.text) + '</div>');
   const data = entry.data ?? null;
-  if (entry.kind === 'watch' && data) {
-    const line = bfActivity.watchSummary(data as never);
-    if (line) body.push('<div class="lb-log-row__data">' + esc(line) + '</div>');
-  }
-  if (entry.kind === 'weather' && data) {
-    const line = bfActivity.weatherSummary(data as never);
-    if (line) body.push('<div class="lb-log-row__data">' + esc(line) + '</div>');
+  const line = bfActivity.summaryLine(entry);
+  if (line) body.push('<div class="lb-log-row__data">' + esc(line) + '</div>');
+  if (bfActivity.kindOf(entry.kind)?.credited && data) {
     const wx = (globalThis as { bfWx?: WeatherCredit }).bfWx;
-    if (bfActivity.isSourced(data as never) && wx?.creditSentence) {
+    if (bfActivity.isSourced(data) && wx?.creditSentence) {
       let credit = wx.creditSentence(data);
       const at = timeValue(data.observed_at as string | null | undefined);
       if (at) credit += ', ' + at;

@@ -10,8 +10,11 @@ import {
   type ActivityLogEntry,
   bfActivity,
   bfPrefs,
+  type FieldSpec,
+  LOG_KIND_SPECS,
   MAX_NOTES_CHARS,
   MAX_TEXT_CHARS,
+  PRESETS,
 } from '../store/index.ts';
 import { createStore } from '../store/store.ts';
 import { freshName, rawAll } from '../store/testing.ts';
@@ -530,6 +533,52 @@ describe('editing an entry', () => {
     expect(await logOf(a._lk)).toEqual([]);
     expect(repaint).toHaveBeenCalledOnce();
     expect(sheetOpen()).toBe(false);
+  });
+});
+
+describe('every kind and every preset', () => {
+  // Readings each form shows and gives back as they were (whole degrees, so a temperature reads
+  // back the same in Celsius). The choice lists are left empty: this test DOM selects the wrong
+  // option of a parsed `selected`; the weather form's end-to-end test shows them in Chromium.
+  const SAMPLE: Partial<Record<FieldSpec['type'], unknown>> = { text: 'Moderate', number: 12 };
+  const PREFIX: Record<string, string> = { watch: 'lb-w-', weather: 'lb-x-' };
+  const title = () => document.querySelector('.lb-sheet-title')?.textContent;
+  const gridIds = () => [...document.querySelectorAll('.lb-sheet-grid [id]')].map((n) => n.id);
+
+  it.each(LOG_KIND_SPECS.map((s) => [s.kind, s] as const))(
+    'a %s entry reopens in its kind’s form and saves back as itself',
+    async (kind, spec) => {
+      const a = await activity();
+      const data = spec.fields.length
+        ? Object.fromEntries(spec.fields.filter((f) => f.type in SAMPLE).map((f) => [f.key, SAMPLE[f.type]]))
+        : null;
+      const e = await store.addLogEntry(
+        a._lk,
+        bfActivity.makeEntry({ kind, text: 'Off the breakwater', data, at: T0 }),
+      );
+      openEntryEditor(e, a._lk, null, a);
+      expect(title()).toBe(spec.heading ?? spec.label);
+      expect(gridIds()).toEqual(spec.fields.map((f) => PREFIX[spec.form] + f.key));
+      expect($<HTMLTextAreaElement>('lb-sheet-text').value).toBe('Off the breakwater');
+      $('lb-sheet-save').click();
+      await settle();
+      expect(await logOf(a._lk)).toMatchObject([{ _lk: e._lk, kind, text: 'Off the breakwater', data }]);
+    },
+  );
+
+  it.each(PRESETS.map((p) => [p.label, p] as const))('“%s” writes its kind', async (_label, p) => {
+    const a = await opened();
+    chip(p.label).click();
+    if (p.shape !== 'instant') {
+      const spec = bfActivity.kindOf(p.kind);
+      expect(title()).toBe(p.shape === 'prompt' ? p.label : spec?.heading);
+      expect(gridIds()).toEqual(spec?.fields.map((f) => PREFIX[p.shape] + f.key));
+      $('lb-sheet-save').click();
+    }
+    await settle();
+    expect(await logOf(a._lk)).toMatchObject([
+      { kind: p.kind, text: p.text ?? (p.shape === 'prompt' ? p.label : null) },
+    ]);
   });
 });
 

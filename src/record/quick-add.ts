@@ -10,11 +10,11 @@ import {
   type ActivityLogEntry,
   type ActivityPreset,
   bfActivity,
+  type LogKindSpec,
   MAX_NOTES_CHARS,
   MAX_TEXT_CHARS,
   PRESETS,
   tooLongMessage,
-  WATCH_FIELDS,
 } from '../store/index.ts';
 import {
   type Activity,
@@ -31,7 +31,7 @@ import {
   timeValue,
   ui,
 } from '../ui/index.ts';
-import { readSheetFields, type SheetField, sheetFieldsHtml } from './sheet-fields.ts';
+import { readSheetFields, sheetFieldsHtml } from './sheet-fields.ts';
 import {
   defaultMoment,
   instantOf,
@@ -162,10 +162,7 @@ export function openEntryEditor(
   resetFor(activityLk, onSaved, activity ?? null);
   ui.sheetEditing = entry as ActivityLogEntry;
   ui.sheetData = entry.data && typeof entry.data === 'object' ? { ...entry.data } : {};
-  if (entry.kind === 'weather') renderWeatherForm(weatherHost());
-  else if (entry.kind === 'watch') renderWatchForm();
-  // a kind whose preset is gone, or one without a label of its own, still opens as text
-  else renderPromptForm({ kind: String(entry.kind ?? 'note'), label: bfActivity.kindLabel(entry.kind) });
+  renderKindForm(String(entry.kind ?? 'note'), null);
   showSheet();
 }
 
@@ -425,9 +422,19 @@ export function choosePreset(id: string): void {
     return;
   }
   ui.sheetData = {};
-  if (p.shape === 'watch') renderWatchForm();
-  else if (p.shape === 'weather') renderWeatherForm(weatherHost());
-  else renderPromptForm(p);
+  renderKindForm(p.kind, p);
+}
+
+/**
+ * The form an entry of the kind is written in: a preset's when adding, the kind's own when
+ * editing. A kind whose preset is gone, or one this build does not know, still opens as text,
+ * under its kind's label ("Note" for one without a label of its own).
+ */
+function renderKindForm(kind: string, preset: ActivityPreset | null): void {
+  const spec = bfActivity.kindOf(kind);
+  if (spec?.form === 'weather') renderWeatherForm(weatherHost());
+  else if (spec?.form === 'watch') renderWatchForm(spec);
+  else renderPromptForm(preset ?? { kind, label: bfActivity.kindLabel(kind) });
 }
 
 function textBoxHtml(rows: number, placeholder: string, text: string, focus = false): string {
@@ -469,20 +476,21 @@ export function renderPromptForm(p: Pick<ActivityPreset, 'label' | 'placeholder'
   box?.focus();
 }
 
-export function renderWatchForm(): void {
+/** The watch form: the grid of the kind's fields over a remarks box; the fix is attached, never asked. */
+export function renderWatchForm(spec: LogKindSpec): void {
   const s = root();
   if (!s) return;
   const edited = editing();
   sheet.textBox = { label: 'Remarks' };
   s.innerHTML =
-    sheetHead('Watch entry') +
-    sheetFieldsHtml(WATCH_FIELDS, 'lb-w-', sheetData()) +
+    sheetHead(spec.heading ?? spec.label) +
+    sheetFieldsHtml(spec.fields, 'lb-w-', sheetData()) +
     textBoxHtml(2, 'Remarks', edited?.text ? String(edited.text) : '') +
     sheetActionsHtml();
   bindSheetHead();
   bindSheetActions(() => {
-    const data = readSheetFields(WATCH_FIELDS as readonly SheetField[], 'lb-w-', s);
-    void saveQuickEntry({ kind: 'watch', text: typedText() || null, data });
+    const data = readSheetFields(spec.fields, 'lb-w-', s);
+    void saveQuickEntry({ kind: spec.kind, text: typedText() || null, data });
   });
 }
 

@@ -1,18 +1,14 @@
-// The quick-add sheet's field grid: one labelled box per field definition (the watch form's
-// WATCH_FIELDS, the weather form's WEATHER_FIELDS), ids the form's prefix followed by the key, and
-// reading it back into an entry's data. Temperatures are held in Celsius and shown and typed in
-// the user's unit; wind speeds are knots whatever the display units.
+// The quick-add sheet's field grid: one labelled box per field of a log kind (the watch form's,
+// the weather form's), ids the form's prefix followed by the key, and reading it back into an
+// entry's data. Temperatures are held in Celsius and shown and typed in the user's unit; wind
+// speeds are knots whatever the display units.
+import type { FieldSpec } from '../store/index.ts';
 import { COMPASS_DIRS, esc, prefs, SEA_STATES } from '../ui/index.ts';
 import { roundHalfUp } from '../weather/index.ts';
 import '../resources/styles/weather.css';
 
-export interface SheetField {
-  key: string;
-  label: string;
-  type: string;
-  placeholder?: string;
-  unit?: string;
-}
+/** A field of the grid: one of a log kind's fields. */
+export type SheetField = FieldSpec;
 
 const CHOICES: Readonly<Record<string, readonly string[]>> = { compass: COMPASS_DIRS, sea: SEA_STATES };
 

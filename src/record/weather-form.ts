@@ -50,6 +50,8 @@ export interface WeatherSheetHost {
 
 export const REMARKS_HINT = 'Remarks — squalls, visibility, what the sky looked like';
 export const SEARCH_HINT = 'Station name, state or ID — KOSH, 8638610';
+/** The form's heading, as the weather kind declares it. */
+const HEADING = bfActivity.kindOf('weather')?.heading ?? '';
 const PICKER_PAUSE_MS = 250;
 const SEP = ' · ';
 
@@ -106,7 +108,7 @@ export function renderWeatherForm(sheet: WeatherSheetHost | null = host): void {
 
 function renderPlainForm(sheet: WeatherSheetHost): void {
   sheet.root.innerHTML =
-    sheet.headHtml('Observed weather') +
+    sheet.headHtml(HEADING) +
     '<button type="button" class="lb-btn lb-sheet-fill" id="lb-sheet-fill">Fill from a weather station</button>' +
     '<div class="lb-sheet-wx" id="lb-sheet-wx"></div>' +
     sheetFieldsHtml(WEATHER_FIELDS, 'lb-x-', sheet.getData()) +
@@ -134,7 +136,7 @@ export function renderStationWeatherForm(sheet: WeatherSheetHost | null = host):
   const locked = live ? undefined : formatDate(dateValueOf(ms)) + '  ·  ' + clockOf(ms);
   const summary = bfActivity.weatherSummary(data) || 'The station reported nothing readable.';
   sheet.root.innerHTML =
-    sheet.headHtml('Observed weather', locked) +
+    sheet.headHtml(HEADING, locked) +
     `<p class="lb-wx-reading">${esc(summary)}</p>` +
     `<p class="lb-wx-credit">${esc(wx()?.creditSentence(data) ?? '')}</p>` +
     '<button type="button" class="lb-btn lb-btn--ghost lb-sheet-unfill" id="lb-sheet-unfill">Clear station reading</button>' +

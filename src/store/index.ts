@@ -1,14 +1,19 @@
 // The store, on floor 1 of the house, above the platform seams and config and below everything
 // else. What the rest of the program may import from the store folder: the interface objects and
 // the record types. The database helpers, the outbox and the sync internals stay inside.
+export { type BfActivity, bfActivity, SOURCE_KEYS } from './log-entries.ts';
 export {
-  type BfActivity,
-  bfActivity,
+  KIND_SCRIPT,
+  type KindForm,
+  LOG_KIND_SPECS,
+  LOG_KINDS,
+  type LogKindSpec,
+  logKind,
   PRESETS,
-  SOURCE_KEYS,
+  type SummaryUnits,
   WATCH_FIELDS,
   WEATHER_FIELDS,
-} from './log-entries.ts';
+} from './log-kinds.ts';
 export { type BfCrew, bfCrew, DEFAULT_LIMIT } from './crew-ranking.ts';
 export {
   decodeFixes,
@@ -41,4 +46,4 @@ export {
 } from './record-limits.ts';
 export { bfVersion, versionText } from './version.ts';
 export type * from './types.ts';
-export { ENTRY_TYPE_VALUES, LOG_KINDS } from './types.ts';
+export { ENTRY_TYPE_VALUES } from './types.ts';

@@ -1,41 +1,22 @@
-// bfActivity: what a timestamped log entry can be and how one is built: the quick-entry
-// presets, the fields of watch and weather entries, the builder (time, and position from the
+// bfActivity: what a timestamped log entry can be and how one is built: the kinds with their
+// presets and fields (declared in log-kinds.ts), the builder (time, and position from the
 // recorder while it records) and the one-line texts that show an entry. Stores nothing.
 import { bfPrefs } from './prefs.ts';
 import { uuid } from './store-core.ts';
-import type { ActivityLogEntry, ActivityPreset, FieldSpec, LastFix } from './types.ts';
-
-export const PRESETS: readonly ActivityPreset[] = Object.freeze([
-  { id: 'reef_in', label: 'Reef in', kind: 'sail', shape: 'instant', text: 'Reef in' },
-  { id: 'reef_out', label: 'Reef out', kind: 'sail', shape: 'instant', text: 'Reef shaken out' },
-  { id: 'motor_on', label: 'Motor on', kind: 'event', shape: 'instant', text: 'Engine on' },
-  { id: 'motor_off', label: 'Motor off', kind: 'event', shape: 'instant', text: 'Engine off' },
-  { id: 'note', label: 'Note', kind: 'note', shape: 'prompt', placeholder: 'What happened?' },
-  { id: 'sail', label: 'Sail change', kind: 'sail', shape: 'prompt', placeholder: 'e.g. J1 to J2' },
-  { id: 'weather', label: 'Observed weather', kind: 'weather', shape: 'weather' },
-  { id: 'watch', label: 'Watch entry', kind: 'watch', shape: 'watch' },
-]);
-
-/** Only what the phone cannot know at a change of watch. */
-export const WATCH_FIELDS: readonly FieldSpec[] = Object.freeze([
-  { key: 'wind_dir', label: 'Wind dir', type: 'text', placeholder: 'NE' },
-  { key: 'wind_kt', label: 'Wind (kt)', type: 'number' },
-  { key: 'sea_state', label: 'Sea state', type: 'text', placeholder: 'Moderate' },
-  { key: 'baro', label: 'Barometer', type: 'number', placeholder: '1013' },
-  { key: 'sails', label: 'Sails set', type: 'text', placeholder: 'Main + J2, 1 reef' },
-  { key: 'engine_hrs', label: 'Engine hrs', type: 'number' },
-]);
-
-/** Temperatures ("temp") are held in Celsius and shown in the user's unit. */
-export const WEATHER_FIELDS: readonly FieldSpec[] = Object.freeze([
-  { key: 'wind_dir', label: 'Wind from', type: 'compass' },
-  { key: 'wind_kt', label: 'Wind (kt)', type: 'number' },
-  { key: 'gust_kt', label: 'Gusts (kt)', type: 'number' },
-  { key: 'sea_state', label: 'Sea state', type: 'sea' },
-  { key: 'baro', label: 'Barometer', type: 'number', placeholder: '1013' },
-  { key: 'air_temp', label: 'Air temp', type: 'number', unit: 'temp' },
-  { key: 'water_temp', label: 'Water temp', type: 'number', unit: 'temp' },
-]);
+import {
+  type ActivityPreset,
+  isNull,
+  logKind,
+  numberOrNull,
+  PRESETS,
+  type SummaryUnits,
+  WATCH_FIELDS,
+  WEATHER_FIELDS,
+  watchLine,
+  weatherLine,
+  whole,
+} from './log-kinds.ts';
+import type { ActivityLogEntry, LastFix } from './types.ts';
 
 /** Where a station or model reading came from; saved and cleared together with the readings. */
 export const SOURCE_KEYS: readonly string[] = Object.freeze([
@@ -47,17 +28,6 @@ export const SOURCE_KEYS: readonly string[] = Object.freeze([
   'observed_at',
   'wind_dir_deg',
 ]);
-
-const KIND_LABEL: Readonly<Record<string, string>> = {
-  note: 'Note',
-  sail: 'Sail',
-  navigation: 'Nav',
-  event: 'Event',
-  watch: 'Watch',
-  weather: 'Wx',
-};
-
-const SEP = ' · ';
 
 /** What the builder needs of the recorder. */
 export interface GpsLike {
@@ -79,14 +49,7 @@ export interface MakeEntryOptions {
 
 type Position = { lat: number | null; lng: number | null; cog: number | null; sog: number | null };
 
-const isNull = (v: unknown) => v === null || v === undefined;
-const numberOrNull = (v: unknown): number | null => {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return null;
-};
-/** Halves upward, as the summaries round. */
-const whole = (n: number) => Math.round(n);
+const SEP = ' · ';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function createActivity(
@@ -132,51 +95,18 @@ export function createActivity(
     } as ActivityLogEntry;
   }
 
-  function watchSummary(data: Record<string, unknown> | null | undefined): string {
-    if (!data) return '';
-    // A watch value counts only when it is neither empty nor zero.
-    const set = (v: unknown) => !isNull(v) && String(v).trim() !== '' && Number(v) !== 0;
-    const shown = (v: unknown) => String(v);
-    const parts: string[] = [];
-    const wind = [
-      set(data.wind_dir) ? shown(data.wind_dir) : '',
-      set(data.wind_kt) ? `${shown(data.wind_kt)} kt` : '',
-    ]
-      .filter(Boolean)
-      .join(' ');
-    if (wind) parts.push(`Wind ${wind}`);
-    if (set(data.sea_state)) parts.push(`Sea ${shown(data.sea_state)}`);
-    if (set(data.baro)) parts.push(`${shown(data.baro)} hPa`);
-    if (set(data.sails)) parts.push(shown(data.sails));
-    if (set(data.engine_hrs)) parts.push(`Engine ${shown(data.engine_hrs)} h`);
-    return parts.join(SEP);
-  }
+  const units: SummaryUnits = { temp };
 
   function temp(c: number): string {
     const p = prefs();
     return p ? p.formatTemp(c) : `${c}°`;
   }
 
-  function weatherSummary(data: Record<string, unknown> | null | undefined): string {
-    if (!data) return '';
-    const parts: string[] = [];
-    const dir = isNull(data.wind_dir) ? '' : String(data.wind_dir).trim();
-    const kt = numberOrNull(data.wind_kt);
-    const gust = numberOrNull(data.gust_kt);
-    if (dir || kt !== null) {
-      let wind = [dir, kt !== null ? `${whole(kt)} kt` : ''].filter(Boolean).join(' ');
-      if (gust !== null) wind += `, gusts ${whole(gust)}`;
-      parts.push(wind);
-    }
-    const sea = isNull(data.sea_state) ? '' : String(data.sea_state).trim();
-    if (sea) parts.push(sea);
-    const baro = numberOrNull(data.baro);
-    if (baro !== null) parts.push(`${whole(baro)} hPa`);
-    const air = numberOrNull(data.air_temp);
-    if (air !== null) parts.push(`Air ${temp(air)}`);
-    const water = numberOrNull(data.water_temp);
-    if (water !== null) parts.push(`Water ${temp(water)}`);
-    return parts.join(SEP);
+  /** The line a row shows for an entry's readings, by its kind; empty text when there is none. */
+  function summaryLine(entry: { kind?: unknown; data?: unknown } | null | undefined): string {
+    const summary = logKind(entry?.kind)?.summary;
+    const data = entry?.data;
+    return summary && data && typeof data === 'object' ? summary(data as Record<string, unknown>, units) : '';
   }
 
   function fixSummary(entry: Partial<ActivityLogEntry> | null | undefined): string {
@@ -203,16 +133,20 @@ export function createActivity(
     preset: (id: string): ActivityPreset | null => PRESETS.find((p) => p.id === id) ?? null,
     autoContext,
     makeEntry,
-    kindLabel: (kind: unknown): string =>
-      typeof kind === 'string' && Object.hasOwn(KIND_LABEL, kind) ? KIND_LABEL[kind] : 'Note',
+    /** The declaration of an entry's kind, or null for a kind this build does not know. */
+    kindOf: logKind,
+    /** The chip text; a kind this build does not know shows as a note. */
+    kindLabel: (kind: unknown): string => logKind(kind)?.label ?? 'Note',
     entryTime(entry: { logged_at?: unknown } | null | undefined): string {
       const raw = entry?.logged_at;
       if (typeof raw !== 'string' || raw === '') return '';
       const d = new Date(raw);
       return Number.isNaN(d.getTime()) ? '' : `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
     },
-    watchSummary,
-    weatherSummary,
+    watchSummary: (data: Record<string, unknown> | null | undefined): string => (data ? watchLine(data) : ''),
+    weatherSummary: (data: Record<string, unknown> | null | undefined): string =>
+      data ? weatherLine(data, units) : '',
+    summaryLine,
     fixSummary,
     isSourced(data: Record<string, unknown> | null | undefined): boolean {
       const filled = (v: unknown) => !isNull(v) && String(v) !== '';

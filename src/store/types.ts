@@ -150,8 +150,9 @@ export interface CrewPosition extends RecordKeys {
   [extra: string]: unknown;
 }
 
-export const LOG_KINDS = ['note', 'sail', 'navigation', 'event', 'watch', 'weather'] as const;
-export type LogKind = (typeof LOG_KINDS)[number];
+// A log entry's kind and the presets and fields that write one are declared in log-kinds.ts.
+import type { LogKind } from './log-kinds.ts';
+export type { ActivityPreset, FieldSpec, LogKind, PresetShape } from './log-kinds.ts';
 
 export interface ActivityLogEntry extends RecordKeys {
   /** The parent activity's _lk; never sent. */
@@ -393,23 +394,4 @@ export interface LastFix {
   cog: number | null;
   sog: number | null;
   ts: number;
-}
-
-export type PresetShape = 'instant' | 'prompt' | 'watch' | 'weather';
-
-export interface ActivityPreset {
-  id: string;
-  label: string;
-  kind: LogKind;
-  shape: PresetShape;
-  text?: string;
-  placeholder?: string;
-}
-
-export interface FieldSpec {
-  key: string;
-  label: string;
-  type: 'text' | 'number' | 'compass' | 'sea';
-  placeholder?: string;
-  unit?: 'temp';
 }

@@ -4,6 +4,11 @@
 // a 5xx, a 429 or a 401 (the sign-in or the app's key not accepted) is transient. Only the
 // rest are refusals, which can set a row aside. inUserWords says each one as Settings shows it.
 
+import { KIND_SCRIPT } from '../log-kinds.ts';
+
+/** A log entry of a kind the backend's kind_check does not list yet; the rest names the script. */
+const KIND_REFUSED = 'The server does not accept this kind of log entry yet.';
+
 /** The shape of a backend answer as the client library hands it back. */
 export interface BackendAnswer<T = unknown> {
   data: T | null;
@@ -78,7 +83,7 @@ export function explain(err: unknown): string {
     (typeof e.details === 'string' && e.details) ||
     String(err);
   if (e.code === '23514' && text.includes('kind_check')) {
-    return `The server does not accept this kind of log entry yet. Run mobile/supabase/activity_weather_kind in Supabase, then retry. (${text})`;
+    return `${KIND_REFUSED} Run ${KIND_SCRIPT} in Supabase, then retry. (${text})`;
   }
   return text;
 }
@@ -99,7 +104,7 @@ const KEY_REFUSED = /api key/i;
 export function inUserWords(f: FailureFacts): string {
   const raw = f.message;
   const plain = ((): string | null => {
-    if (raw.startsWith('The server does not accept this kind of log entry')) return null;
+    if (raw.startsWith(KIND_REFUSED)) return null;
     if (raw.startsWith('boat not yet synced'))
       return 'An activity is waiting for its boat to reach the server';
     if (raw.startsWith('activity not yet synced')) {
