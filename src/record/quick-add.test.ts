@@ -376,7 +376,7 @@ describe('the preset screen', () => {
     openQuickAdd(a._lk, null, a);
     await settle();
     expect($('lb-sheet-recent').innerHTML).toBe('');
-    expect(document.querySelectorAll('[data-preset]')).toHaveLength(8);
+    expect(document.querySelectorAll('[data-preset]')).toHaveLength(PRESETS.length);
   });
 
   it('Back returns from a form to the presets, keeping the moment picked; Cancel closes', async () => {
@@ -387,7 +387,7 @@ describe('the preset screen', () => {
     expect(document.querySelector('.lb-scrub__readout')?.textContent).toMatch(/^09:06/);
     $('lb-sheet-back').click();
     expect(ui.sheetData).toBeNull();
-    expect(document.querySelectorAll('[data-preset]')).toHaveLength(8);
+    expect(document.querySelectorAll('[data-preset]')).toHaveLength(PRESETS.length);
     expect(readSheetMs()).toBe(T0 + 6 * MIN);
     $('lb-sheet-cancel').click();
     expect(sheetOpen()).toBe(false);
