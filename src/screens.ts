@@ -4,26 +4,21 @@
 import { buildDashboard, renderStatsPage } from './dashboard/index.ts';
 import { cancelForm, openForm } from './entry-form/index.ts';
 import {
+  dropDetailMap,
   hideDetail,
   logEntryRowHtml,
   promptText,
   refreshListFilters,
   renderActivityLog,
-  renderFilterPanel,
   renderList,
+  resetLog,
   showDetail,
   showList,
   toggleFilters,
   updateFilterButton,
 } from './log/index.ts';
-import {
-  buildRecordView,
-  closeQuickAdd,
-  offerResume,
-  openImportScreen,
-  renderSheetPresets,
-} from './record/index.ts';
-import { openBoatPage, openEventPage, renderRoster } from './rosters/index.ts';
+import { buildRecordView, offerResume, openImportScreen, sheetBack } from './record/index.ts';
+import { destroyEventMap, openBoatPage, openEventPage, renderRoster } from './rosters/index.ts';
 import { buildSettingsView, renderSettingsList } from './settings/index.ts';
 import { registerScreens as handToKernel } from './ui/index.ts';
 
@@ -36,19 +31,19 @@ export function registerScreens(): void {
     importTrackFile: (file: File) => openImportScreen({ file, host: 'overlay' }),
     openImportScreen,
     offerResume,
-    closeQuickAdd,
-    renderSheetPresets,
+    sheetBack,
   });
-  handToKernel({ renderRoster, openBoatPage, openEventPage });
+  handToKernel({ renderRoster, openBoatPage, openEventPage, destroyEventMap });
   handToKernel({
     renderList,
     showList,
-    renderFilterPanel,
     toggleFilters,
+    resetLog,
     updateFilterButton,
     refreshListFilters,
     showDetail,
     hideDetail,
+    detailClosed: dropDetailMap,
     promptText,
     logEntryRowHtml,
     renderActivityLog,

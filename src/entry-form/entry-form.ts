@@ -14,10 +14,12 @@ import {
   entryTypeOptionsHtml,
   esc,
   fld,
+  formScope,
   loadEntries,
   type NamedRecord,
   recorderState,
   screens,
+  setFormScope,
   store,
   timeValue,
   toast,
@@ -271,7 +273,6 @@ export function openForm(activity?: Activity | null, seed?: Partial<ActivityLike
     logFixes: null,
     written: null,
   };
-  ui.editingEntry = editing;
   const backdrop = document.createElement('div');
   backdrop.id = FORM_ID;
   backdrop.className = 'lb-modal-backdrop lb-form-modal';
@@ -294,7 +295,7 @@ export function openForm(activity?: Activity | null, seed?: Partial<ActivityLike
 
 export function finishOpenForm(backdrop: HTMLElement): void {
   document.body.appendChild(backdrop);
-  ui.formScope = backdrop;
+  setFormScope(backdrop);
   const panel = backdrop.querySelector<HTMLElement>('#lb-modal-inner');
   const q = <T extends Element = HTMLElement>(id: string) => backdrop.querySelector<T>('#' + id);
 
@@ -417,8 +418,7 @@ export function closeForm(): void {
   if (form && !form.editing) ui.gpsRecordingResult = null;
   form = null;
   backdrop?.remove();
-  ui.editingEntry = null;
-  ui.formScope = null;
+  setFormScope(null);
 }
 
 /** The route button: the segment editor for a measured track, the drawing map for anything else. */
@@ -513,7 +513,7 @@ export function validateEntryForm(): boolean {
     event: fldVal('lb-f-event-name'),
     water: fldVal('lb-f-water'),
     boat: fldVal('lb-f-boat-name'),
-    crew: getCrewData(ui.formScope),
+    crew: getCrewData(formScope()),
     notes: fldVal('lb-f-notes'),
     routePoints: getTrackSummary()?.points?.length ?? 0,
     distance: fldVal('lb-f-distance'),
@@ -576,7 +576,7 @@ export function saveEntry(): void {
     start_time: span.start_time,
     end_time: span.end_time,
     distance: fldVal('lb-f-distance'),
-    crew: getCrewData(ui.formScope),
+    crew: getCrewData(formScope()),
     body_of_water: fldVal('lb-f-water'),
     event: fldVal('lb-f-event-name'),
     notes: fldVal('lb-f-notes'),

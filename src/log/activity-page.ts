@@ -1,13 +1,17 @@
 // The activity page: one activity read top to bottom (header, route thumbnail, figures, event,
 // legs, boat and crew, the timestamped log, notes, details, edit and delete), drawn into
-// #lb-detail in place of the view it was opened from. State lives in ui (currentEntry, detailMap).
+// #lb-detail in place of the view it was opened from. Which activity shows, and the stack depth
+// it opened at, are the kernel's navigation (ui.currentEntry, ui.detailDepth); the thumbnail
+// chart and the scroll beneath are the page's own (activityPage).
 import L from 'leaflet';
 import { isRecordedTrack, openForm, openRouteEditor } from '../entry-form/index.ts';
 import { openEntryEditor, openQuickAdd } from '../record/index.ts';
 import {
   applyLegVisibility,
   openRouteViewer,
+  forgetLegLines,
   openSegmentEditor,
+  registerLeg,
   spanBreakdownHtml,
   wireLegToggles,
 } from '../routes/index.ts';
@@ -23,7 +27,6 @@ import {
   formatTime,
   nav,
   prefs,
-  registerLeg,
   type Section,
   screens,
   setTab,
@@ -288,9 +291,18 @@ const SHARE_GLYPH =
   '<circle cx="18" cy="5" r="3"/><circle cx="6" cy="12" r="3"/><circle cx="18" cy="19" r="3"/></g>' +
   '<path d="M8.6 10.7l6.8-4M8.6 13.3l6.8 4" stroke="currentColor" stroke-width="2" fill="none"/></svg>';
 
-function dropDetailMap(): void {
-  ui.detailMap?.remove();
-  ui.detailMap = null;
+/** The page's own state, for as long as it shows one activity. */
+export const activityPage = {
+  /** The route thumbnail drawn now. */
+  map: null as L.Map | null,
+  /** How far the view beneath the page was scrolled when the page opened over it. */
+  scrollBeneath: 0,
+};
+
+/** Lets go of the thumbnail chart: the page is being drawn again, or was put away. */
+export function dropDetailMap(): void {
+  activityPage.map?.remove();
+  activityPage.map = null;
 }
 
 /** "Edit route": a recorded track is divided in the segment editor; a drawn one is redrawn in the form. */
@@ -311,7 +323,7 @@ export function showDetail(activity: Activity): void {
   // same page drawn again after a save keeps its place
   const redraw = page.classList.contains('active') && ui.currentEntry?._lk === activity._lk;
   if (!redraw) {
-    if (!page.classList.contains('active')) scrollBeneath = window.scrollY ?? 0;
+    if (!page.classList.contains('active')) activityPage.scrollBeneath = window.scrollY ?? 0;
     window.scrollTo?.(0, 0);
   }
   ui.currentEntry = activity;
@@ -408,11 +420,8 @@ export function showDetail(activity: Activity): void {
       if (ui.currentEntry === activity) initDetailMap(ts as Activity['track_summary']);
     }, THUMB_DELAY_MS);
   }
-  wireLegToggles(page, () => ui.detailMap);
+  wireLegToggles(page, () => activityPage.map);
 }
-
-/** How far the view beneath the activity page was scrolled when the page opened over it. */
-let scrollBeneath = 0;
 
 /** Leaves the page for the boat or event page it came from, else the Log or the dashboard. */
 export function hideDetail(): void {
@@ -429,7 +438,7 @@ export function hideDetail(): void {
   if (back) back();
   else setTab(ui.currentTab === 'log' ? 'log' : 'dashboard');
   // back where the page was opened from, at the place it was left
-  if (ui.currentTab === beneath) window.scrollTo?.(0, scrollBeneath);
+  if (ui.currentTab === beneath) window.scrollTo?.(0, activityPage.scrollBeneath);
 }
 
 /** Fits the map to what was drawn, or falls back to the default view when nothing was. */
@@ -456,7 +465,7 @@ export function initDetailMap(summary: Activity['track_summary']): void {
     // the map view's tap handler is its own option on touch builds
     ...({ tap: false } as object),
   }).setView(DEFAULT_VIEW.centre, DEFAULT_VIEW.zoom);
-  ui.detailMap = map;
+  activityPage.map = map;
   addOsmLayer(map);
   addNoaaLayer(map);
   const points = Array.isArray(ts.points) ? ts.points : [];
@@ -464,7 +473,7 @@ export function initDetailMap(summary: Activity['track_summary']): void {
 
   const activity = ui.currentEntry;
   if ((ts.type === 'gps' || ts.type === 'import') && points.length) {
-    ui.legLayers = new Map();
+    forgetLegLines();
     const bounds = L.latLngBounds([]);
     const runs = bfSegments.segmentRuns(points, (ts.segments ?? []) as never, (ts.pauses ?? []) as never, {
       includeHidden: false,

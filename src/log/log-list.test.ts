@@ -5,7 +5,15 @@ import { ui } from '../ui/state.ts';
 import { act, BOATS, CREW, fixtureLog } from './log.fixtures.ts';
 import { bfCrew } from '../store/index.ts';
 import { fakePrefs } from './log.test-fakes.ts';
-import { drawnRows, refreshListFilters, renderList, toggleFilters, updateFilterButton } from './log-list.ts';
+import {
+  drawnRows,
+  logList,
+  refreshListFilters,
+  renderList,
+  resetLog,
+  toggleFilters,
+  updateFilterButton,
+} from './log-list.ts';
 import { registerScreens } from '../screens.ts';
 
 registerScreens();
@@ -21,11 +29,11 @@ beforeEach(() => {
   ui.allEntries = fixtureLog();
   ui.allBoats = BOATS.map((b) => ({ ...b }));
   ui.allCrew = CREW.map((c) => ({ ...c }));
-  ui.listFilters.type = '';
-  ui.listFilters.boats.length = 0;
-  ui.listFilters.crew.length = 0;
-  ui.expandedEvents.clear();
-  ui.filtersOpen = false;
+  logList.filters.type = '';
+  logList.filters.boats.length = 0;
+  logList.filters.crew.length = 0;
+  logList.expandedEvents.clear();
+  logList.filtersOpen = false;
 });
 afterEach(() => {
   unpublish();
@@ -47,7 +55,7 @@ describe('the Log view', () => {
     expect(eventMeta('cowes week')).toBe('3–5 Aug 2024 · 3 activities · 1 leg · 15.9 nm · 20m');
     // one day only: no dates in the meta line
     expect(eventMeta('Ghost Cup')).toBe('1 activity');
-    ui.listFilters.boats.push('b-tern');
+    logList.filters.boats.push('b-tern');
     renderList();
     expect(eventMeta('cowes week')).toBe(
       '3–5 Aug 2024 · 3 activities · 1 leg · 15.9 nm · 20m · 1 of 3 match',
@@ -68,7 +76,7 @@ describe('the Log view', () => {
       ['a-delivery', 'cowes week'],
       ['a-race2', 'cowes week'],
     ]);
-    expect(ui.expandedEvents.has('cowes week')).toBe(true);
+    expect(logList.expandedEvents.has('cowes week')).toBe(true);
   });
 
   it('draws an activity row with date, miles, boat and type badge, escaping what it shows', () => {
@@ -129,7 +137,6 @@ describe('the Log view', () => {
   });
 
   it('the filter panel: type select, chips that work after Reset, badge, pruning', async () => {
-    const { resetLog } = await import('../ui/views.ts');
     toggleFilters();
     expect($('lb-filters').hidden).toBe(false);
     expect($('lb-filter-btn').getAttribute('aria-expanded')).toBe('true');
@@ -150,22 +157,22 @@ describe('the Log view', () => {
     expect($('lb-filter-count').textContent).toBe('2');
 
     resetLog();
-    expect(ui.listFilters).toEqual({ type: '', boats: [], crew: [] });
+    expect(logList.filters).toEqual({ type: '', boats: [], crew: [] });
     expect($('lb-filter-count').hidden).toBe(true);
     expect(document.querySelectorAll('[data-multi="boats"] .lb-chip')).toHaveLength(0);
     // the rebuilt chips still work on the same list
     (document.querySelector('[data-multi="crew"] .lb-pick-opt[data-lk="c-bob"]') as HTMLElement).click();
-    expect(ui.listFilters.crew).toEqual(['c-bob']);
+    expect(logList.filters.crew).toEqual(['c-bob']);
     expect($('lb-count').textContent).toBe('2 activities');
 
     ui.allCrew = [CREW[0]];
     refreshListFilters();
-    expect(ui.listFilters.crew).toEqual([]);
+    expect(logList.filters.crew).toEqual([]);
     ui.allCrew = [];
-    ui.listFilters.crew.push('c-ann');
+    logList.filters.crew.push('c-ann');
     refreshListFilters();
     // an empty roster prunes nothing
-    expect(ui.listFilters.crew).toEqual(['c-ann']);
+    expect(logList.filters.crew).toEqual(['c-ann']);
     updateFilterButton();
     expect($('lb-filter-count').textContent).toBe('1');
     toggleFilters(false);
@@ -221,6 +228,25 @@ describe('the Log view', () => {
     expect(events.currentMembersByEvent()).toBe(first);
     ui.allEntries = fixtureLog();
     expect(events.currentMembersByEvent()).not.toBe(first);
+  });
+});
+
+describe('the Log reset', () => {
+  it('empties search, type and the chosen lists in place, sorts newest, and leaves a closed panel closed', async () => {
+    const boats = logList.filters.boats;
+    boats.push('b1', 'b2');
+    logList.filters.crew.push('c1');
+    logList.filters.type = 'powerboat';
+    (document.getElementById('lb-search') as HTMLInputElement).value = 'race';
+    (document.getElementById('lb-sort') as HTMLSelectElement).value = 'az';
+    resetLog();
+    expect(logList.filters.boats).toBe(boats);
+    expect(logList.filters).toEqual({ type: '', boats: [], crew: [] });
+    expect((document.getElementById('lb-search') as HTMLInputElement).value).toBe('');
+    expect((document.getElementById('lb-sort') as HTMLSelectElement).value).toBe('newest');
+    expect(document.getElementById('lb-filters')?.hidden).toBe(true);
+    expect(document.getElementById('lb-filter-count')?.hidden).toBe(true);
+    expect(document.getElementById('lb-reset')?.hidden).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // The Log view: worked out whole from the in-memory activity list (the kernel's state) and the
-// toolbar's state on every keystroke, filter or sort change and reload. Event membership is
+// toolbar's state (logList: the filters, the open panel and event rows) on every keystroke,
+// filter or sort change and reload. Event membership is
 // worked out once per reload (the kernel's events.ts); the rows themselves come from log-rows.ts.
 // A long Log puts in the page only the rows on and near the screen (log-window.ts).
 import {
@@ -44,25 +45,42 @@ function sortValue(): string {
 
 const plural = (n: number, one: string, many: string) => n + ' ' + (n === 1 ? one : many);
 
-// A hidden Log is not drawn: a reload or a filter change while another view shows only marks
-// it stale, and it is drawn when its view is shown again (showList, from the view switch).
-let stale = false;
+/** The Log's chosen filters: the type, and the chosen boats' and crew members' `_lk`s. */
+export interface ListFilters {
+  type: string;
+  /** Changed in place, never replaced: the filter pickers hold these lists. */
+  boats: string[];
+  crew: string[];
+}
+
+/** The Log's own state, for the page's life; never stored. */
+export const logList = {
+  filters: { type: '', boats: [], crew: [] } as ListFilters,
+  filtersOpen: false,
+  /** Open event rows, by lower-cased event name. */
+  expandedEvents: new Set<string>(),
+  // A hidden Log is not drawn: a reload or a filter change while another view shows only marks
+  // it stale, and it is drawn when its view is shown again (showList, from the view switch).
+  stale: false,
+  /** The list element a long Log was windowed into, and its window. */
+  drawn: null as { list: HTMLElement; win: ListWindow } | null,
+};
 
 export function renderList(): void {
   const list = byId('lb-list');
   if (!list) return;
   if (byId('lb-list-view')?.hidden) {
-    stale = true;
+    logList.stale = true;
     return;
   }
-  stale = false;
+  logList.stale = false;
   const q = query();
   const sort = sortValue();
   const reset = byId('lb-reset');
-  if (reset) reset.hidden = !(q || activeFilterCount(ui.listFilters) > 0 || sort !== 'newest');
+  if (reset) reset.hidden = !(q || activeFilterCount(logList.filters) > 0 || sort !== 'newest');
 
   const rows = sortLogRows(
-    buildLogRows(ui.allEntries, currentEvents(), makeTests(q, ui.listFilters, ui.allCrew)),
+    buildLogRows(ui.allEntries, currentEvents(), makeTests(q, logList.filters, ui.allCrew)),
     sort,
   );
   list.innerHTML = '';
@@ -96,25 +114,24 @@ export function renderList(): void {
 
 /** The Log's view has just been shown: drawn now if anything changed while it was hidden. */
 export function showList(): void {
-  if (stale) renderList();
-  else drawn?.win.update();
+  if (logList.stale) renderList();
+  else logList.drawn?.win.update();
 }
 
 /** Up to this many rows, month headings included, the Log puts them all in the page. */
 export const DRAW_ALL_UP_TO = 150;
 
-let drawn: { list: HTMLElement; win: ListWindow } | null = null;
-
 function windowFor(list: HTMLElement): ListWindow {
-  if (drawn?.list !== list) {
-    drawn = { list, win: createListWindow(list, () => !byId('lb-list-view')?.hidden) };
+  if (logList.drawn?.list !== list) {
+    logList.drawn = { list, win: createListWindow(list, () => !byId('lb-list-view')?.hidden) };
   }
-  return drawn.win;
+  return logList.drawn.win;
 }
 
 /** The stretch of the Log's rows in the page now, first to last; null when all are. */
 export function drawnRows(): [number, number] | null {
   const list = byId('lb-list');
+  const drawn = logList.drawn;
   return list && drawn?.list === list && list.querySelector('.lb-list__pad') ? drawn.win.drawnRange() : null;
 }
 
@@ -169,7 +186,7 @@ function logSlots(items: readonly LogItem[]): WindowSlot[] {
         key: 'v|' + row.event.toLowerCase(),
         make: () => elementOf(eventHeadHtml(row)),
       });
-      if (ui.expandedEvents.has(row.event.toLowerCase()))
+      if (logList.expandedEvents.has(row.event.toLowerCase()))
         for (const m of row.members) entrySlot(m.entry, { event: row.event, nested: true });
     }
   }
@@ -178,14 +195,14 @@ function logSlots(items: readonly LogItem[]): WindowSlot[] {
 
 export function eventRowHtml(row: EventLogRow): string {
   let html = eventHeadHtml(row);
-  if (ui.expandedEvents.has(row.event.toLowerCase()))
+  if (logList.expandedEvents.has(row.event.toLowerCase()))
     for (const m of row.members) html += activityRow(m.entry, { event: row.event, nested: true });
   return html;
 }
 
 /** The event row itself, without the member rows an open row shows under it. */
 function eventHeadHtml(row: EventLogRow): string {
-  const open = ui.expandedEvents.has(row.event.toLowerCase());
+  const open = logList.expandedEvents.has(row.event.toLowerCase());
   let nm = 0;
   let ms = 0;
   let legs = 0;
@@ -235,8 +252,8 @@ export function wireEventRows(container: Element): void {
     const name = row.dataset.event ?? '';
     if (target?.closest('.lb-row__caret')) {
       const key = name.toLowerCase();
-      if (ui.expandedEvents.has(key)) ui.expandedEvents.delete(key);
-      else ui.expandedEvents.add(key);
+      if (logList.expandedEvents.has(key)) logList.expandedEvents.delete(key);
+      else logList.expandedEvents.add(key);
       renderList();
       return;
     }
@@ -265,7 +282,7 @@ export function multiRowHtml(key: string, label: string, kind: PickerKindName): 
 export function renderFilterPanel(): void {
   const panel = byId('lb-filters');
   if (!panel) return;
-  const f = ui.listFilters;
+  const f = logList.filters;
   panel.innerHTML =
     '<div class="lb-filters__row"><label class="lb-filters__label" for="lb-filter">Activity type</label>' +
     '<select class="lb-input" id="lb-filter"><option value="">All types</option>' +
@@ -295,17 +312,17 @@ export function toggleFilters(open?: boolean): void {
   const panel = byId('lb-filters');
   const btn = byId('lb-filter-btn');
   if (!panel || !btn) return;
-  ui.filtersOpen = open === undefined ? !ui.filtersOpen : !!open;
-  if (ui.filtersOpen) renderFilterPanel();
-  panel.hidden = !ui.filtersOpen;
-  btn.setAttribute('aria-expanded', String(ui.filtersOpen));
-  btn.classList.toggle('is-open', ui.filtersOpen);
+  logList.filtersOpen = open === undefined ? !logList.filtersOpen : !!open;
+  if (logList.filtersOpen) renderFilterPanel();
+  panel.hidden = !logList.filtersOpen;
+  btn.setAttribute('aria-expanded', String(logList.filtersOpen));
+  btn.classList.toggle('is-open', logList.filtersOpen);
 }
 
 export function updateFilterButton(): void {
   const badge = byId('lb-filter-count');
   if (!badge) return;
-  const n = activeFilterCount(ui.listFilters);
+  const n = activeFilterCount(logList.filters);
   badge.textContent = n ? String(n) : '';
   badge.hidden = n === 0;
 }
@@ -318,8 +335,24 @@ export function refreshListFilters(): void {
     // in place: the chip filters hold these very lists
     for (let i = chosen.length - 1; i >= 0; i--) if (!keys.has(chosen[i])) chosen.splice(i, 1);
   };
-  prune(ui.listFilters.boats, ui.allBoats);
-  prune(ui.listFilters.crew, ui.allCrew);
-  if (ui.filtersOpen) renderFilterPanel();
+  prune(logList.filters.boats, ui.allBoats);
+  prune(logList.filters.crew, ui.allCrew);
+  if (logList.filtersOpen) renderFilterPanel();
   updateFilterButton();
+}
+
+/** The Log toolbar's Reset: no search, no filter, newest first. */
+export function resetLog(): void {
+  const search = byId<HTMLInputElement>('lb-search');
+  if (search) search.value = '';
+  const f = logList.filters;
+  f.type = '';
+  // emptied in place: the filter panel's pickers hold these very lists
+  f.boats.length = 0;
+  f.crew.length = 0;
+  const sort = byId<HTMLSelectElement>('lb-sort');
+  if (sort) sort.value = 'newest';
+  if (logList.filtersOpen) renderFilterPanel();
+  updateFilterButton();
+  renderList();
 }

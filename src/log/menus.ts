@@ -8,7 +8,6 @@ import {
   confirmAction,
   confirmDelete,
   deleteEvent,
-  destroyEventMap,
   esc,
   eventMembers,
   loadEntries,
@@ -256,6 +255,6 @@ export async function afterEventChange(name?: string | null): Promise<void> {
     if (ui.currentTab === 'events') screens.openEventPage(name, true);
     return;
   }
-  destroyEventMap();
+  screens.destroyEventMap();
   navBack();
 }

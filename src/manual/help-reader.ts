@@ -1,9 +1,14 @@
 // The manual's reader inside the Settings view: the numbered chapter list and one chapter per
 // page with a link on to the next. Every word of the manual is placed as text, never as markup.
+// That Settings shows the manual is the kernel's navigation (ui.settingsTopic "help"); which
+// chapter is open is the reader's own (helpReader).
 import { bfHelp, type HelpBlock, type HelpChapter } from '../help/index.ts';
 import { esc, helpCtx, navBack, navPush, screens, ui } from '../ui/index.ts';
 
 const SUBTITLE = 'Fourteen short chapters. Read them in order or go straight to the one you need.';
+
+/** The chapter open now, by key; null on the chapter list. */
+export const helpReader = { chapter: null as string | null };
 
 function view(): HTMLElement | null {
   return document.getElementById('lb-view-settings');
@@ -51,7 +56,7 @@ export function renderHelpList(keepStack = false): void {
   const host = view();
   if (!host) return;
   ui.settingsTopic = 'help';
-  ui.helpChapter = null;
+  helpReader.chapter = null;
   const chapters = bfHelp.chapters(helpCtx());
   host.innerHTML =
     head('Settings', 'How to use this', SUBTITLE) +
@@ -90,7 +95,7 @@ export function renderHelpChapter(key: string, keepStack = false): void {
   const ch: HelpChapter = chapters[at];
   const next = chapters[at + 1];
   ui.settingsTopic = 'help';
-  ui.helpChapter = ch.key;
+  helpReader.chapter = ch.key;
   host.innerHTML =
     head('How to use this', ch.title, ch.blurb) +
     '<div class="lb-help__body">' +
@@ -110,4 +115,10 @@ export function renderHelpChapter(key: string, keepStack = false): void {
   // Next replaces the chapter in place: back from any chapter returns to the list.
   nextRow?.addEventListener('click', () => renderHelpChapter(nextRow.dataset.next ?? '', true));
   host.scrollTop = 0;
+}
+
+/** The manual drawn again where it stands, in place: the chapter open, else the chapter list. */
+export function redrawHelp(): void {
+  if (helpReader.chapter) renderHelpChapter(helpReader.chapter, true);
+  else renderHelpList(true);
 }

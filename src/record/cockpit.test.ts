@@ -219,7 +219,7 @@ describe('the chart', () => {
     expect(el('lb-map-center').classList.contains('is-on')).toBe(true);
     // the north button was wired once for this drawing: one tap, one flip
     el('lb-map-north').click();
-    expect(b.ui.headingUp).toBe(false);
+    expect(b.record.headingUp).toBe(false);
   });
 });
 

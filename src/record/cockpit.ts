@@ -2,7 +2,8 @@
 // recording) to Stop: the chart, the instruments and the log as three pages, the readout strip,
 // the status line and the actions. It paints itself from the recorder (bfGps): the readouts are
 // written in place by id on every kept fix and on pause and resume, never redrawn; the elapsed
-// clock ticks every second. Page, follow and heading-up choices live in the shared state (ui).
+// clock ticks every second. Page, follow and heading-up choices live in the Record view's own
+// state (recordScreen).
 import {
   type Activity,
   esc,
@@ -19,8 +20,7 @@ import {
 import { openQuickAdd } from './quick-add.ts';
 import { type LiveMap, setMapGestures } from './live-map.ts';
 import { finishRecording } from './stop.ts';
-
-type Page = typeof ui.cockpitPage;
+import { type CockpitPage, recordScreen } from './record-state.ts';
 
 /** The instrument page's cells, in order; the unit is read when the cockpit is drawn. */
 export const INSTRUMENTS: readonly { id: string; label: string; unit: () => string }[] = [
@@ -30,7 +30,7 @@ export const INSTRUMENTS: readonly { id: string; label: string; unit: () => stri
   { id: 'lb-inst-dur', label: 'ELAPSED', unit: () => '' },
 ];
 
-const PAGES: readonly [Page, string][] = [
+const PAGES: readonly [CockpitPage, string][] = [
   ['map', 'Map'],
   ['instruments', 'Instruments'],
   ['log', 'Log'],
@@ -45,7 +45,7 @@ const CENTRE_GLYPH =
   '<circle cx="12" cy="12" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/>' +
   '<path d="M12 2v6M12 16v6M2 12h6M16 12h6" stroke="currentColor" stroke-width="2"/></svg>';
 
-const liveMap = (): LiveMap | null => ui.recordMap as LiveMap | null;
+const liveMap = (): LiveMap | null => recordScreen.map;
 const lastFix = (): RecorderFix | null => recorder()?.getLastFix?.() ?? null;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -62,7 +62,7 @@ function readout(id: string, label: string, initial: string): string {
 }
 
 function cockpitHtml(): string {
-  const page = ui.cockpitPage;
+  const page = recordScreen.cockpitPage;
   const p = prefs();
   const tabs = PAGES.map(
     ([id, label]) =>
@@ -74,7 +74,7 @@ function cockpitHtml(): string {
       esc(label) +
       '</button>',
   ).join('');
-  const pane = (id: Page, inner: string) =>
+  const pane = (id: CockpitPage, inner: string) =>
     '<div class="lb-cockpit__pane lb-cockpit__pane--' +
     id +
     '" data-pane="' +
@@ -139,7 +139,7 @@ function cockpitHtml(): string {
 export function renderRecordLive(): void {
   const v = document.getElementById('lb-view-record');
   if (!v) return;
-  ui.mapFollows = true;
+  recordScreen.mapFollows = true;
   v.innerHTML = cockpitHtml();
   document.body.classList.add('lb-cockpit-live');
   fitCockpit();
@@ -156,7 +156,7 @@ export function renderRecordLive(): void {
   wireCockpitTabs();
   wireMapControls();
   paintPauseButton();
-  if (ui.cockpitPage === 'log') paintCockpitLog();
+  if (recordScreen.cockpitPage === 'log') paintCockpitLog();
 }
 
 /** Sizes the cockpit to the window below where it starts (the top bar's height varies by phone). */
@@ -183,14 +183,14 @@ export function wireCockpitTabs(): void {
   if (!v) return;
   for (const btn of v.querySelectorAll<HTMLElement>('.lb-cockpit__tab')) {
     btn.addEventListener('click', () => {
-      const page = btn.dataset.page as Page;
-      ui.cockpitPage = page;
+      const page = btn.dataset.page as CockpitPage;
+      recordScreen.cockpitPage = page;
       for (const b of v.querySelectorAll<HTMLElement>('.lb-cockpit__tab'))
         b.classList.toggle('is-on', b === btn);
       for (const pane of v.querySelectorAll<HTMLElement>('.lb-cockpit__pane'))
         pane.hidden = pane.dataset.pane !== page;
       // a map uncovered from hidden draws one grey tile until told its size
-      if (page === 'map') ui.recordMap?.invalidateSize?.();
+      if (page === 'map') recordScreen.map?.invalidateSize?.();
       else if (page === 'log') paintCockpitLog();
     });
   }
@@ -200,10 +200,10 @@ function paintMapButtons(): void {
   const centre = document.getElementById('lb-map-center');
   const north = document.getElementById('lb-map-north');
   if (!centre || !north) return;
-  centre.classList.toggle('is-on', ui.mapFollows);
-  north.classList.toggle('is-on', ui.headingUp);
-  north.textContent = ui.headingUp ? '↱HDG' : 'N↑';
-  north.title = ui.headingUp ? 'Heading up — tap for north up' : 'North up — tap for heading up';
+  centre.classList.toggle('is-on', recordScreen.mapFollows);
+  north.classList.toggle('is-on', recordScreen.headingUp);
+  north.textContent = recordScreen.headingUp ? '↱HDG' : 'N↑';
+  north.title = recordScreen.headingUp ? 'Heading up — tap for north up' : 'North up — tap for heading up';
   applyMapRotation();
 }
 
@@ -213,7 +213,7 @@ export function wireMapControls(): void {
   const north = document.getElementById('lb-map-north');
   if (!centre || !north) return;
   centre.addEventListener('click', () => {
-    ui.mapFollows = true;
+    recordScreen.mapFollows = true;
     recorder()?.setFollow?.(true);
     const map = liveMap();
     const fix = lastFix();
@@ -221,7 +221,7 @@ export function wireMapControls(): void {
     paintMapButtons();
   });
   north.addEventListener('click', () => {
-    ui.headingUp = !ui.headingUp;
+    recordScreen.headingUp = !recordScreen.headingUp;
     paintMapButtons();
   });
   paintMapButtons();
@@ -232,7 +232,7 @@ export function wireMapFollow(): void {
   const map = liveMap();
   if (!map) return;
   map.on('dragstart', () => {
-    ui.mapFollows = false;
+    recordScreen.mapFollows = false;
     recorder()?.setFollow?.(false);
     document.getElementById('lb-map-center')?.classList.remove('is-on');
   });
@@ -245,13 +245,13 @@ export function applyMapRotation(): void {
   const el = document.getElementById('lb-rec-map');
   if (!el) return;
   const cog = lastFix()?.cog;
-  const angle = ui.headingUp && finite(cog) ? cog : 0;
+  const angle = recordScreen.headingUp && finite(cog) ? cog : 0;
   el.style.transform = angle ? 'rotate(' + turn(-angle) + 'deg)' : '';
   // the attribution and any other control turn back, so they stay upright and in the frame
   const controls = el.querySelector<HTMLElement>('.leaflet-control-container');
   if (controls) controls.style.transform = angle ? 'rotate(' + turn(angle) + 'deg)' : '';
   const map = liveMap();
-  if (map) setMapGestures(map, !ui.headingUp);
+  if (map) setMapGestures(map, !recordScreen.headingUp);
   paintHeadingSymbol();
 }
 
@@ -341,7 +341,7 @@ export function onRecordUpdate(stats: unknown): void {
   const cog = fix && finite(fix.cog) ? String(Math.round(fix.cog)) : null;
   setText('lb-rec-cog', cog === null ? '--' : cog + '°');
   setText('lb-inst-cog', cog ?? '--');
-  if (ui.headingUp) applyMapRotation();
+  if (recordScreen.headingUp) applyMapRotation();
   else paintHeadingSymbol();
   updateRecPill();
 }

@@ -42,7 +42,8 @@ async function load(opts: { entries?: Activity[]; backup?: RecordingBackup | nul
   unpublish = publish({ bfStore: store, bfPlatform: fakePlatform('app'), bfGps: gps });
   const draft = await import('./draft.ts');
   const { ui } = await import('../ui/state.ts');
-  return { draft, ui, store, gps };
+  const { recordScreen } = await import('./record-state.ts');
+  return { draft, ui, recordScreen, store, gps };
 }
 
 /** The platform's blocking confirmation, answered as given. */
@@ -191,19 +192,19 @@ describe('the resume offer', () => {
 describe('resumeRecording', () => {
   it('re-attaches the matching activity, reopens the cockpit and hands the recording back with the map', async () => {
     const backup = { startedAt: START, startTime: START + 4000, points: points(5) };
-    const { draft, gps, ui, store } = await load({
+    const { draft, gps, ui, recordScreen, store } = await load({
       entries: [{ _lk: 'act-1', start_time: at(START) }],
       backup,
     });
     await draft.resumeRecording(backup);
     expect(ui.activeActivityLk).toBe('act-1');
-    expect(ui.recordBuilt).toBe(true);
+    expect(recordScreen.built).toBe(true);
     expect(ui.currentTab).toBe('record');
     expect(document.getElementById('lb-rec-map')).not.toBeNull();
     expect(mapState.built).toBe(1);
     expect(gps.resumeFromBackup).toHaveBeenCalledWith(
       backup,
-      ui.recordMap,
+      recordScreen.map,
       expect.any(Function),
       expect.any(Function),
     );
@@ -283,14 +284,14 @@ describe('resumeRecording', () => {
 
   it('a backup the recorder refuses tears the cockpit down and shows the Log', async () => {
     const backup = { startedAt: START, points: points(5) };
-    const { draft, ui } = await load({
+    const { draft, ui, recordScreen } = await load({
       entries: [{ _lk: 'act-1', start_time: at(START) }],
       backup,
       accepts: false,
     });
     await draft.resumeRecording(backup);
     expect(ui.currentTab).toBe('log');
-    expect(ui.recordBuilt).toBe(false);
+    expect(recordScreen.built).toBe(false);
     expect(ui.activeActivityLk).toBeNull();
     expect(document.getElementById('lb-view-record')?.innerHTML).toBe('');
   });
@@ -298,13 +299,13 @@ describe('resumeRecording', () => {
 
 describe('the Record draft', () => {
   it('is written only while the idle set-up shows, and read back into it', async () => {
-    const { draft, ui } = await load();
+    const { draft, recordScreen } = await load();
     draft.saveDraft();
     expect(localStorage.getItem(draft.DRAFT_KEY)).toBeNull();
 
     const { setTab } = await import('../ui/views.ts');
     setTab('record');
-    expect(ui.recordBuilt).toBe(true);
+    expect(recordScreen.built).toBe(true);
     const title = document.getElementById('lb-rec-title') as HTMLInputElement;
     title.value = '  Wednesday race ';
     title.dispatchEvent(new Event('input'));

@@ -23,6 +23,7 @@ import {
 } from './cockpit.ts';
 import { buildLiveMap, LIVE_MAP_DELAY_MS } from './live-map.ts';
 import { passageRecord, type RecordSetup } from './passage.ts';
+import { recordScreen } from './record-state.ts';
 import { recordIdleFields } from './record-view.ts';
 import { resetRecordView } from './stop.ts';
 
@@ -43,7 +44,7 @@ export const collectFields = (): RecordSetup => recordIdleFields();
 
 /** Writes the draft while the idle set-up is what the Record view shows; the cockpit never writes it. */
 export function saveDraft(): void {
-  if (!ui.recordBuilt || !document.getElementById('lb-rec-title')) return;
+  if (!recordScreen.built || !document.getElementById('lb-rec-title')) return;
   try {
     localStorage.setItem(DRAFT_KEY, JSON.stringify({ fields: collectFields(), savedAt: Date.now() }));
   } catch {
@@ -158,13 +159,13 @@ export async function resumeRecording(backup: RecordingBackup): Promise<void> {
   const activity = (await findResumeActivity(backup)) ?? (await saveAsNewActivity(backup));
   ui.activeActivityLk = activity?._lk ?? null;
   // built already, so the switch does not draw the idle set-up over the cockpit
-  ui.recordBuilt = true;
+  recordScreen.built = true;
   setTab('record');
   renderRecordLive();
   await new Promise((resolve) => setTimeout(resolve, LIVE_MAP_DELAY_MS));
   const host = document.getElementById('lb-rec-map');
   const map = host ? buildLiveMap(host) : null;
-  ui.recordMap = map;
+  recordScreen.map = map;
   if (map) wireMapFollow();
   // The recording is handed back whether or not the map could be built: the recorder keeps
   // fixes and backups without one, and the map can be rebuilt later.

@@ -47,7 +47,7 @@ export {
   renderImportDetails,
   saveImport,
 } from './import-screen.ts';
-export { closeQuickAdd, openEntryEditor, openQuickAdd, renderSheetPresets } from './quick-add.ts';
+export { openEntryEditor, openQuickAdd, sheetBack } from './quick-add.ts';
 
 // The "Observed weather" form and its station picker, hosted by the quick-add sheet. The sheet
 // hands the form a WeatherSheetHost (its root element, sheetData, the moment and position of the

@@ -22,7 +22,7 @@ import type { OutboxRow } from '../store/types.ts';
 import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
 import type { Activity } from '../ui/services.ts';
 import { ui } from '../ui/state.ts';
-import { closeQuickAdd, openEntryEditor, openQuickAdd, readSheetMs } from './quick-add.ts';
+import { closeQuickAdd, openEntryEditor, openQuickAdd, readSheetMs, sheet } from './quick-add.ts';
 
 registerScreens();
 
@@ -383,10 +383,10 @@ describe('the preset screen', () => {
     await opened({ track_summary: { type: 'gps', points: timed } });
     scrubTo(T0 + 6 * MIN);
     chip('Note').click();
-    expect(ui.sheetData).toEqual({});
+    expect(sheet.data).toEqual({});
     expect(document.querySelector('.lb-scrub__readout')?.textContent).toMatch(/^09:06/);
     $('lb-sheet-back').click();
-    expect(ui.sheetData).toBeNull();
+    expect(sheet.data).toBeNull();
     expect(document.querySelectorAll('[data-preset]')).toHaveLength(PRESETS.length);
     expect(readSheetMs()).toBe(T0 + 6 * MIN);
     $('lb-sheet-cancel').click();

@@ -92,9 +92,12 @@ export interface EditableEntry {
 /** A form's text box and the label its refusal names. */
 type TextBox = { label: string };
 
-// The sheet's state, for one sheet at a time; the entry under edit and the open form's data are
-// the kernel's (ui.sheetEditing, ui.sheetData), since the back handler reads them.
-const sheet = {
+// The sheet's state, for one sheet at a time.
+export const sheet = {
+  /** The stored entry under edit; null while a new one is added. */
+  editing: null as ActivityLogEntry | null,
+  /** The readings of the preset form open now; null on the preset list. */
+  data: null as Record<string, unknown> | null,
   entryLk: null as string | null,
   onSaved: null as (() => void) | null,
   activity: null as Activity | null,
@@ -109,8 +112,8 @@ const sheet = {
   generation: 0,
 };
 
-const editing = (): ActivityLogEntry | null => (ui.sheetEditing as ActivityLogEntry | null) ?? null;
-const sheetData = (): Record<string, unknown> => (ui.sheetData as Record<string, unknown> | null) ?? {};
+const editing = (): ActivityLogEntry | null => sheet.editing;
+const sheetData = (): Record<string, unknown> => sheet.data ?? {};
 
 function logStore(): LogStore | null {
   const s = store() as unknown as Partial<LogStore> | null;
@@ -146,8 +149,8 @@ export function openQuickAdd(
   activity?: Activity | null,
 ): void {
   resetFor(activityLk, onSaved, activity ?? null);
-  ui.sheetEditing = null;
-  ui.sheetData = null;
+  sheet.editing = null;
+  sheet.data = null;
   renderSheetPresets();
   showSheet();
 }
@@ -160,8 +163,8 @@ export function openEntryEditor(
   activity?: Activity | null,
 ): void {
   resetFor(activityLk, onSaved, activity ?? null);
-  ui.sheetEditing = entry as ActivityLogEntry;
-  ui.sheetData = entry.data && typeof entry.data === 'object' ? { ...entry.data } : {};
+  sheet.editing = entry as ActivityLogEntry;
+  sheet.data = entry.data && typeof entry.data === 'object' ? { ...entry.data } : {};
   renderKindForm(String(entry.kind ?? 'note'), null);
   showSheet();
 }
@@ -177,6 +180,12 @@ export function showSheet(): void {
     fitTextarea(box);
     if (box?.dataset.focus === '1') box.focus();
   });
+}
+
+/** Back on the open sheet: a new entry's preset form returns to the presets; otherwise the sheet closes. */
+export function sheetBack(): void {
+  if (!sheet.editing && sheet.data) renderSheetPresets();
+  else closeQuickAdd();
 }
 
 /** Closes the sheet; once the slide-out has run it is hidden and emptied. */
@@ -364,8 +373,8 @@ export function bindSheetActions(save: () => void): void {
 
 /** The preset screen: the head, one chip per preset, the recent entries and Cancel. */
 export function renderSheetPresets(): void {
-  ui.sheetEditing = null;
-  ui.sheetData = null;
+  sheet.editing = null;
+  sheet.data = null;
   closeWeatherForm();
   const s = root();
   if (!s) return;
@@ -421,7 +430,7 @@ export function choosePreset(id: string): void {
     void saveQuickEntry({ kind: p.kind, text: p.text ?? p.label });
     return;
   }
-  ui.sheetData = {};
+  sheet.data = {};
   renderKindForm(p.kind, p);
 }
 
@@ -500,7 +509,7 @@ function weatherHost(): WeatherSheetHost {
     root: s,
     getData: sheetData,
     setData: (data) => {
-      ui.sheetData = data;
+      sheet.data = data;
     },
     editedText: () => {
       const t = editing()?.text;

@@ -143,7 +143,7 @@ describe('Start', () => {
     expect(b.gps.getState()).toBe('recording');
     // the draft stays until the cockpit is torn down, marked as taken by this Start
     expect(JSON.parse(localStorage.getItem('bf-logbook-draft')!)).toMatchObject({ startedAt: START });
-    expect(b.ui.recordBuilt).toBe(true);
+    expect(b.record.built).toBe(true);
   });
 
   it.each([

@@ -28,16 +28,23 @@ import { onRecordUpdate, renderRecordLive, startDurationClock, wireMapFollow } f
 import { applyFields, loadDraft, markDraftStarted, saveDraft } from './draft.ts';
 import { buildLiveMap, LIVE_MAP_DELAY_MS } from './live-map.ts';
 import { passageRecord, type RecordSetup } from './passage.ts';
+import { recordScreen } from './record-state.ts';
 import '../resources/styles/record.css';
 
 export const recordView = (): HTMLElement | null => document.getElementById('lb-view-record');
 
-/** The view switch's drawing of the Record tab: the idle screen once, then nothing until the teardown. */
+/**
+ * The view switch's drawing of the Record tab: the idle screen once, then nothing until the
+ * teardown; a live chart is measured again each time.
+ */
 export function buildRecordView(): void {
-  if (ui.recordBuilt) return;
-  renderRecordIdle();
-  // only now: a drawing that failed leaves the next visit to try again
-  ui.recordBuilt = true;
+  if (!recordScreen.built) {
+    renderRecordIdle();
+    // only now: a drawing that failed leaves the next visit to try again
+    recordScreen.built = true;
+  }
+  // a map laid out while hidden measures wrongly
+  setTimeout(() => recordScreen.map?.invalidateSize?.(), 50);
 }
 
 function idleHtml(): string {
@@ -161,13 +168,13 @@ export function beginRecording(): void {
     .then((saved) => {
       markDraftStarted(now);
       ui.activeActivityLk = saved._lk;
-      ui.recordBuilt = true;
+      recordScreen.built = true;
       renderRecordLive();
       void loadEntries();
       setTimeout(() => {
         const host = document.getElementById('lb-rec-map');
         if (!host) return;
-        ui.recordMap = buildLiveMap(host);
+        recordScreen.map = buildLiveMap(host);
         wireMapFollow();
         startRecording();
       }, LIVE_MAP_DELAY_MS);
@@ -188,5 +195,5 @@ export function startRecording(): void {
   startAutosave();
   // a paused recorder is a recording too: starting it afresh would throw it away
   if (recorderState() !== 'idle') return;
-  gps.startRecording?.(ui.recordMap, onRecordUpdate, (message) => setText('lb-rec-status', message));
+  gps.startRecording?.(recordScreen.map, onRecordUpdate, (message) => setText('lb-rec-status', message));
 }

@@ -131,6 +131,8 @@ export interface Booted {
   gps: import('../track/gps.ts').Recorder;
   prefs: import('../store/prefs.ts').BfPrefs;
   ui: typeof import('../ui/state.ts').ui;
+  /** The Record view's own state. */
+  record: typeof import('./record-state.ts').recordScreen;
   setTab: typeof import('../ui/views.ts').setTab;
   /** Every stored activity, tombstones included. */
   stored(): Promise<Activity[]>;
@@ -173,6 +175,7 @@ export async function bootRecordPage(opts: { prefs?: Record<string, unknown> } =
     bfGps: gps,
   });
   const { ui } = await import('../ui/state.ts');
+  const { recordScreen } = await import('./record-state.ts');
   const { buildNav, setTab } = await import('../ui/views.ts');
   buildNav();
   const { readBackup } = await import('../track/gps-backup.ts');
@@ -184,6 +187,7 @@ export async function bootRecordPage(opts: { prefs?: Record<string, unknown> } =
     gps,
     prefs: bfPrefs,
     ui,
+    record: recordScreen,
     setTab,
     stored: () => rawAll<Activity>(dbName, 'entries'),
     outbox: () => rawAll<OutboxRow>(dbName, 'outbox'),

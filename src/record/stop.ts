@@ -19,6 +19,7 @@ import { autosaveSettled, stopAutosave } from './autosave.ts';
 import { stopDurationClock } from './cockpit.ts';
 import { clearDraft, loadDraft } from './draft.ts';
 import { passageRecord } from './passage.ts';
+import { recordScreen } from './record-state.ts';
 
 export const STOP_QUESTION = 'Stop recording and save this activity?';
 
@@ -131,9 +132,9 @@ export function resetRecordView(): void {
   document.body.classList.remove('lb-cockpit-live', 'lb-paused');
   stopDurationClock();
   stopAutosave();
-  ui.recordMap?.remove();
-  ui.recordMap = null;
-  ui.recordBuilt = false;
+  recordScreen.map?.remove();
+  recordScreen.map = null;
+  recordScreen.built = false;
   ui.activeActivityLk = null;
   ui.gpsRecordingResult = null;
   savedBefore = null;

@@ -2,25 +2,30 @@
 // elapsed time or days), its activities with their legs, every leg on one chart in its own
 // colour, and the same chart full screen with the leg ticks docked beneath it. Membership,
 // figures, shape and colours come from the kernel's events; the hidden-leg set and the line
-// registry are the ones every chart shares, so a leg unticked here stays unticked elsewhere.
+// registry are the route viewer's, which every chart shares, so a leg unticked here stays
+// unticked elsewhere. The two charts drawn now are the page's own (eventCharts).
 import L from 'leaflet';
 import { activityRow, afterEventChange, openEventMenu, wireActivityRows } from '../log/index.ts';
-import { applyLegVisibility, buildRouteModal, wireLegToggles } from '../routes/index.ts';
+import {
+  applyLegVisibility,
+  buildRouteModal,
+  forgetLegLines,
+  legHidden,
+  registerLeg,
+  wireLegToggles,
+} from '../routes/index.ts';
 import {
   confirmAction,
-  destroyEventMap,
   type EventMember,
   eventElapsedMs,
   eventMembers,
   eventShape,
   esc,
   fmtDist,
-  type MapLike,
   msToHm,
   navBack,
   navPush,
   prefs,
-  registerLeg,
   removeFromEvent,
   setTab,
   toast,
@@ -42,6 +47,18 @@ const EVENTS_VIEW = 'lb-view-events';
 const CHART_ID = 'lb-event-map';
 const FS_CHART_ID = 'lb-event-fs-map';
 const FS_BODY_ID = 'lb-event-fs-body';
+
+/** The page's chart and its full-screen chart, while drawn. */
+export const eventCharts = {
+  page: null as L.Map | null,
+  fullScreen: null as L.Map | null,
+};
+
+/** Takes the page's chart down; the page calls it before it is drawn again or left. */
+export function destroyEventMap(): void {
+  eventCharts.page?.remove();
+  eventCharts.page = null;
+}
 
 export interface EventTotals {
   distance_nm: number;
@@ -81,7 +98,7 @@ export function legTicksHtml(member: EventMember): string {
         '<label class="lb-leg"><input type="checkbox" class="lb-leg-vis" data-leg="' +
         esc(s.key) +
         '"' +
-        (ui.legHidden.has(s.key) ? '' : ' checked') +
+        (legHidden.has(s.key) ? '' : ' checked') +
         ' /><span class="lb-leg__dot" style="background:' +
         esc(s.color) +
         '"></span><span class="lb-leg__label">' +
@@ -149,7 +166,7 @@ export function openEventPage(name: string, keepStack = false): void {
   host.hidden = false;
 
   wireActivityRows(host);
-  wireLegToggles(host, () => ui.eventMap);
+  wireLegToggles(host, () => eventCharts.page);
   for (const btn of host.querySelectorAll<HTMLElement>('.lb-event__remove')) {
     btn.addEventListener('click', (e) => {
       // the link sits beside a row that opens the activity: the tap goes no further
@@ -188,7 +205,7 @@ function confirmRemove(member: EventMember, name: string): void {
 
 /** Every owned line of every member on the map, filed under its leg key; the points drawn. */
 export function drawEventLegs(map: L.Map, members: readonly EventMember[]): [number, number][] {
-  ui.legLayers.clear();
+  forgetLegLines();
   const drawn: [number, number][] = [];
   for (const m of members) {
     for (const bucket of m.runs) {
@@ -225,7 +242,7 @@ export function drawEventMap(members: readonly EventMember[]): void {
     if (!area) return;
     destroyEventMap();
     const map = buildChart(area);
-    ui.eventMap = map as unknown as MapLike;
+    eventCharts.page = map;
     const points = drawEventLegs(map, members);
     if (!points.length) {
       destroyEventMap();
@@ -237,8 +254,8 @@ export function drawEventMap(members: readonly EventMember[]): void {
 }
 
 function destroyFullscreenMap(): void {
-  ui.eventFsMap?.remove();
-  ui.eventFsMap = null;
+  eventCharts.fullScreen?.remove();
+  eventCharts.fullScreen = null;
 }
 
 /** The chart full screen in the route popup, the leg ticks docked beneath it. */
@@ -250,7 +267,7 @@ export function openEventFullscreen(name: string, members: readonly EventMember[
     // and the page's ticks follow what was ticked or unticked in full screen
     const page = document.getElementById(EVENTS_VIEW);
     for (const box of page?.querySelectorAll<HTMLInputElement>('input.lb-leg-vis') ?? []) {
-      box.checked = !ui.legHidden.has(box.dataset.leg ?? '');
+      box.checked = !legHidden.has(box.dataset.leg ?? '');
     }
   });
   backdrop.classList.add('lb-route-modal--full');
@@ -274,13 +291,13 @@ export function openEventFullscreen(name: string, members: readonly EventMember[
     '"></div><div class="lb-event-fs__dock">' +
     groups +
     '</div>';
-  wireLegToggles(body, () => ui.eventFsMap);
+  wireLegToggles(body, () => eventCharts.fullScreen);
   setTimeout(() => {
     const area = document.getElementById(FS_CHART_ID);
     if (!area) return;
     destroyFullscreenMap();
     const map = buildChart(area);
-    ui.eventFsMap = map as unknown as MapLike;
+    eventCharts.fullScreen = map;
     const points = drawEventLegs(map, members);
     map.invalidateSize();
     if (points.length) frame(map, points);

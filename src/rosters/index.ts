@@ -26,6 +26,7 @@ export {
   vesselParticulars,
 } from './boat-page.ts';
 export {
+  destroyEventMap,
   drawEventLegs,
   drawEventMap,
   elapsedTile,

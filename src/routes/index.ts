@@ -16,9 +16,11 @@ export {
 export {
   applyLegVisibility,
   type ChartMap,
+  forgetLegLines,
   type LegKey,
   legHidden,
   openRouteViewer,
+  registerLeg,
   spanBreakdownHtml,
   wireLegToggles,
 } from './route-viewer.ts';

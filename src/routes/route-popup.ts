@@ -1,14 +1,14 @@
 // The one popup every route screen opens in (drawing, the segment editor, the viewer, the event
 // chart): backdrop "lb-route-modal" above the entry form and the quick-add sheet, a top bar with
 // the close cross and the title, and an empty body the caller draws into. At most one at a time.
-import { esc, closeRouteModal, ROUTE_MODAL_ID, ui } from '../ui/index.ts';
+import { closeRouteModal, esc, onRouteModalClose, ROUTE_MODAL_ID } from '../ui/index.ts';
 import '../resources/styles/form.css';
 
 /** Opens the popup and gives its backdrop; onClose runs once, whichever way the popup goes. */
 export function buildRouteModal(title: string, bodyId: string, onClose?: (() => void) | null): HTMLElement {
   // the popup already open goes first, with its own close callback
   closeRouteModal();
-  ui.routeModalOnClose = onClose ?? null;
+  onRouteModalClose(onClose ?? null);
   const backdrop = document.createElement('div');
   backdrop.id = ROUTE_MODAL_ID;
   backdrop.className = 'lb-modal-backdrop lb-route-modal';

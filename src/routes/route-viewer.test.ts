@@ -3,12 +3,14 @@ import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bfPrefs } from '../store/index.ts';
 import type { Segment, TrackPoint } from '../track/index.ts';
-import { registerScreens, ui } from '../ui/index.ts';
+import { registerScreens } from '../ui/index.ts';
 import { logEntryRowHtml } from '../log/index.ts';
 import {
   applyLegVisibility,
   drawLogEntryMarks,
+  forgetLegLines,
   legHidden,
+  registerLeg,
   spanBreakdownHtml,
   viewerReadouts,
   wireLegToggles,
@@ -46,7 +48,7 @@ afterEach(() => {
   for (const m of maps) m.remove();
   maps = [];
   legHidden.clear();
-  ui.legLayers = new Map();
+  forgetLegLines();
   document.body.innerHTML = '';
   delete page.bfPrefs;
   delete page.bfStore;
@@ -215,10 +217,8 @@ describe('leg visibility', () => {
       [50.01, -1],
       [50.02, -1],
     ]).addTo(map);
-    ui.legLayers = new Map<string, unknown[]>([
-      ['a::Race 1|racing', race],
-      ['a::Delivery|delivery', [delivery]],
-    ]);
+    for (const line of race) registerLeg('a::Race 1|racing', line);
+    registerLeg('a::Delivery|delivery', delivery);
     return { map, race, delivery };
   }
 

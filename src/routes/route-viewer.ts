@@ -1,7 +1,8 @@
 // The route viewer: one activity's display track full screen in its section colours, the log
 // entries at the places they were written, and a scrubber over visible time with four readouts.
-// Beside it, what every chart of legs shares: the set of unticked legs (in memory only), the
-// ticks that change it, and the breakdown of a track's legs grouped by event.
+// Beside it, what every chart of legs shares: the set of unticked legs and the lines drawn for
+// each leg on the chart open now (both in memory only), the ticks that change them, and the
+// breakdown of a track's legs grouped by event.
 import L from 'leaflet';
 import { bfActivity } from '../store/index.ts';
 import { bfSegments, type Segment, type TrackPoint } from '../track/index.ts';
@@ -15,7 +16,6 @@ import {
   prefs,
   screens,
   store,
-  ui,
 } from '../ui/index.ts';
 import { addFitControl, addNoaaLayer, addOsmLayer, endpointIcon, FIT_PADDING_PX } from '../widgets/index.ts';
 import { buildRouteModal } from './route-popup.ts';
@@ -29,7 +29,23 @@ export type LegKey = string;
  * The legs unticked on any chart, for the life of the page. Never stored and never written to a
  * track: unticking only changes what a chart shows, unlike hiding a section.
  */
-export const legHidden: Set<LegKey> = ui.legHidden;
+export const legHidden: Set<LegKey> = new Set();
+
+/** The lines drawn for each leg on the chart open now; the activity page and the event page fill it. */
+const legLines = new Map<LegKey, unknown[]>();
+
+/** Files a line drawn on the chart under its leg; a line of no leg is not filed. */
+export function registerLeg(key: LegKey, line: unknown): void {
+  if (!key) return;
+  const lines = legLines.get(key);
+  if (lines) lines.push(line);
+  else legLines.set(key, [line]);
+}
+
+/** A chart about to be drawn anew files its lines from nothing. */
+export function forgetLegLines(): void {
+  legLines.clear();
+}
 
 /** What leg visibility needs of a chart: adding and removing its lines. */
 export type ChartMap = Pick<L.Map, 'hasLayer' | 'addLayer' | 'removeLayer'>;
@@ -45,7 +61,7 @@ const NONE = '--';
 export function applyLegVisibility(chart: ChartMap | MapLike | null | undefined): void {
   const map = chart as ChartMap | null | undefined;
   if (typeof map?.hasLayer !== 'function') return;
-  for (const [key, lines] of ui.legLayers) {
+  for (const [key, lines] of legLines) {
     const hidden = legHidden.has(key);
     for (const line of lines as L.Layer[]) {
       const on = map.hasLayer(line);

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeRouteModal } from '../ui/shared.ts';
-import { ui } from '../ui/state.ts';
+import { closeRouteModal, onRouteModalClose } from '../ui/shared.ts';
 import { bfPrefs } from '../store/index.ts';
 import { buildRouteModal } from './route-popup.ts';
 import { attachScrubber, type ScrubAt, scrubMeasure } from './scrubber.ts';
@@ -21,7 +20,7 @@ const sections = [
 
 afterEach(() => {
   document.body.innerHTML = '';
-  ui.routeModalOnClose = null;
+  onRouteModalClose(null);
 });
 
 describe('scrubMeasure', () => {

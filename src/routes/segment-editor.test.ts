@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Segment, TrackPoint } from '../track/index.ts';
-import { type Activity, closeRouteModal, closeSegmentEditor, ui } from '../ui/index.ts';
+import { type Activity, closeRouteModal } from '../ui/index.ts';
 import { MAP_BUILD_MS } from './route-viewer.ts';
-import { openSegmentEditor, saveSegments, teardownSegmentEditor } from './segment-editor.ts';
+import {
+  closeSegmentEditor,
+  openSegmentEditor,
+  saveSegments,
+  segEditor,
+  teardownSegmentEditor,
+} from './segment-editor.ts';
 
 const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
 const S = 1000;
@@ -47,16 +53,16 @@ describe('tearing the editor down', () => {
     const onClose = vi.fn();
     openSegmentEditor(activity(), { onClose });
     vi.advanceTimersByTime(MAP_BUILD_MS);
-    expect(ui.segEditor.map).not.toBeNull();
-    expect(ui.segEditor.scrubber).not.toBeNull();
+    expect(segEditor.map).not.toBeNull();
+    expect(segEditor.scrubber).not.toBeNull();
     // the close cross tears down through the popup's close callback; Cancel, Save and the
     // form closing beneath the popup may each tear down again after it
     expect(() => closeRouteModal()).not.toThrow();
     expect(() => teardownSegmentEditor()).not.toThrow();
     expect(() => closeSegmentEditor()).not.toThrow();
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(ui.segEditor.map).toBeNull();
-    expect(ui.segEditor.splitAt).toBeNull();
+    expect(segEditor.map).toBeNull();
+    expect(segEditor.splitAt).toBeNull();
   });
 
   it('builds no map for an editor closed before its map was due', () => {
@@ -67,7 +73,7 @@ describe('tearing the editor down', () => {
     vi.advanceTimersByTime(MAP_BUILD_MS - 1);
     teardownSegmentEditor();
     vi.advanceTimersByTime(MAP_BUILD_MS * 2);
-    expect(ui.segEditor.map).toBeNull();
+    expect(segEditor.map).toBeNull();
   });
 });
 
@@ -79,13 +85,13 @@ describe('the screen', () => {
         { from: T0 + 35 * S, to: T0 + 100 * S, mode: 'delivery', hidden: false },
       ]),
     );
-    expect(ui.segEditor.scrubber).toBeNull();
+    expect(segEditor.scrubber).toBeNull();
     $('#lb-seg-split').click();
-    const segs = ui.segEditor.segments as Segment[];
+    const segs = segEditor.segments;
     // the middle of 0 s .. 35 s is 17.5 s; the nearest fix is the one at 20 s
     expect(segs.map((s) => s.from - T0)).toEqual([0, 20 * S, 35 * S]);
     expect(bands()).toEqual(['Racing 1', 'Racing 2', 'Delivery']);
-    expect(ui.segEditor.splitAt).toBe(T0 + 20 * S);
+    expect(segEditor.splitAt).toBe(T0 + 20 * S);
   });
 
   it('a refused cut leaves its note until the next operation’s redraw', () => {
@@ -181,7 +187,7 @@ describe('the screen', () => {
     expect(error).toHaveBeenCalledWith('Could not save segments:', expect.any(Error));
     expect(alert).toHaveBeenCalledWith('Could not save the route changes.');
     expect(document.getElementById('lb-route-modal')).not.toBeNull();
-    expect((ui.segEditor.segments as Segment[])[0].hidden).toBe(true);
+    expect(segEditor.segments[0].hidden).toBe(true);
     error.mockRestore();
   });
 

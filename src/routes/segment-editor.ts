@@ -1,8 +1,8 @@
 // The segment editor: divides a timed display track into sections by time, each with a mode, a
 // name and a hidden flag, on a map of the track with draggable boundary diamonds, a timeline strip
 // of the whole track, the split list and the selected section's panel. The operations are the
-// plain functions of segment-model.ts; this screen keeps the open editor's state in the shell's
-// `segEditor` and redraws itself whole after each. From the activity page it writes the activity;
+// plain functions of segment-model.ts; this screen keeps the open editor's state in `segEditor`
+// and redraws itself whole after each. From the activity page it writes the activity;
 // from the entry form it hands the result back, and the form stores it with its own Save.
 import L from 'leaflet';
 import { bfSegments, type Segment, type TrackPoint } from '../track/index.ts';
@@ -10,7 +10,7 @@ import {
   type Activity,
   clockOf,
   clockRangeOf,
-  closeSegmentEditor,
+  closeRouteModal,
   esc,
   fmtDist,
   loadEntries,
@@ -18,7 +18,6 @@ import {
   screens,
   segNote,
   store,
-  ui,
 } from '../ui/index.ts';
 import { addFitControl, addNoaaLayer, addOsmLayer, FIT_PADDING_PX } from '../widgets/index.ts';
 import { buildRouteModal } from './route-popup.ts';
@@ -87,7 +86,34 @@ const NO_TIMES_1 =
 const NO_TIMES_2 =
   'Anything recorded from now on carries them. To get segments on this passage, remove the route and record a fresh one.';
 
-/** What the screen holds besides the shell's `segEditor`: the pending map build and the gestures. */
+/** The open editor: the activity and its track, the sections as edited, and the map and scrubber drawn. */
+export interface SegEditorState {
+  entry: Activity | null;
+  track: EditableTrack | null;
+  points: TrackPoint[];
+  segments: Segment[];
+  selected: number;
+  onSave: SegmentEditorOptions['onSave'];
+  onRemove: (() => void) | null;
+  map: L.Map | null;
+  scrubber: ScrubberHandle | null;
+  splitAt: number | null;
+}
+
+export const segEditor: SegEditorState = {
+  entry: null,
+  track: null,
+  points: [],
+  segments: [],
+  selected: 0,
+  onSave: null,
+  onRemove: null,
+  map: null,
+  scrubber: null,
+  splitAt: null,
+};
+
+/** What the screen holds besides `segEditor`: the pending map build and the gestures. */
 const screen = {
   /** Bumped at every opening and teardown, so a map build scheduled for an editor that has gone does nothing. */
   generation: 0,
@@ -97,10 +123,10 @@ const screen = {
   writing: false,
 };
 
-const ed = () => ui.segEditor;
-const track = (): EditableTrack => (ed().track ?? {}) as EditableTrack;
-const points = (): TrackPoint[] => ed().points as TrackPoint[];
-const sections = (): Segment[] => ed().segments as Segment[];
+const ed = () => segEditor;
+const track = (): EditableTrack => ed().track ?? {};
+const points = (): TrackPoint[] => ed().points;
+const sections = (): Segment[] => ed().segments;
 const entryType = (): string | null | undefined => ed().entry?.entry_type;
 
 /** The open editor as the model's operations take it. */
@@ -111,6 +137,17 @@ export function editorModel(): SegModel {
 function commit(model: SegModel): void {
   ed().segments = model.segments as Segment[];
   ed().selected = model.selected;
+}
+
+/** Takes the editor down and closes its popup, whose close runs the teardown too. */
+export function closeSegmentEditor(): void {
+  const state = ed();
+  state.scrubber?.destroy();
+  state.scrubber = null;
+  state.map?.remove();
+  state.map = null;
+  state.splitAt = null;
+  closeRouteModal();
 }
 
 /**

@@ -602,7 +602,7 @@ describe('the manual reader', () => {
     // chapters 1 to 5
     for (let i = 0; i < 4; i++) document.getElementById('lb-help-next')!.click();
     expect(text('#lb-view-settings .lb-view__title')).toBe('The log during a passage');
-    expect(m.ui.helpChapter).toBe('log-entries');
+    expect(m.helpReader.chapter).toBe('log-entries');
     expect(m.nav.stack).toHaveLength(2);
     m.navBack();
     expect(text('#lb-view-settings .lb-view__title')).toBe('How to use this');

@@ -8,7 +8,7 @@ import { renderList } from '../log/index.ts';
 import * as recordView from '../record/index.ts';
 import { renderRoster } from '../rosters/index.ts';
 import { HEADING_SYMBOLS } from '../store/index.ts';
-import { renderHelpChapter, renderHelpList } from '../manual/index.ts';
+import { redrawHelp, renderHelpList } from '../manual/index.ts';
 import {
   currentTheme,
   esc,
@@ -51,10 +51,8 @@ export function buildSettingsView(): void {
   const topic = ui.settingsTopic;
   if (topic === null) renderSettingsList();
   else if (topic === 'positions') renderRoster('positions');
-  else if (topic === 'help') {
-    if (ui.helpChapter) renderHelpChapter(ui.helpChapter, true);
-    else renderHelpList(true);
-  } else renderSettingsTopic(topic, true);
+  else if (topic === 'help') redrawHelp();
+  else renderSettingsTopic(topic, true);
 }
 
 /** The computed one-line summary of a topic, or empty text. */
@@ -104,7 +102,6 @@ export function renderSettingsList(): void {
   const host = view();
   if (!host) return;
   ui.settingsTopic = null;
-  ui.helpChapter = null;
   host.innerHTML =
     '<button type="button" class="lb-btn lb-btn--ghost lb-back" id="lb-settings-back">← Dashboard</button>' +
     '<header class="lb-page-head"><h1 class="lb-view__title">Settings</h1></header>' +

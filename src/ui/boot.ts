@@ -10,7 +10,7 @@ import { checkRemoteDeletions } from './remote-deletions.ts';
 import { type AdoptCounts, type AuthUser, auth, platform, type StoreChange, store } from './services.ts';
 import { wireTypeChoiceMarker } from './shared.ts';
 import { ui } from './state.ts';
-import { buildNav, resetLog, setTab } from './views.ts';
+import { buildNav, setTab } from './views.ts';
 import '../resources/styles/shell.css';
 
 /** Longer than the account script's own 1500 ms announcement timer. */
@@ -119,7 +119,7 @@ export function startShell(): void {
   document.getElementById('lb-search')?.addEventListener('input', () => screens.renderList());
   document.getElementById('lb-sort')?.addEventListener('change', () => screens.renderList());
   document.getElementById('lb-filter-btn')?.addEventListener('click', () => screens.toggleFilters());
-  document.getElementById('lb-reset')?.addEventListener('click', () => resetLog());
+  document.getElementById('lb-reset')?.addEventListener('click', () => screens.resetLog());
 
   buildNav();
   document.getElementById('lb-rec-pill')?.addEventListener('click', () => setTab('record'));

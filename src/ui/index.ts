@@ -8,16 +8,8 @@ export * from './helpers.ts';
 export * from './shared.ts';
 export * from './services.ts';
 export * from './events.ts';
-export {
-  ui,
-  VIEW_ELEMENT,
-  VIEW_IDS,
-  type ListFilters,
-  type MapLike,
-  type SegEditorState,
-  type ViewId,
-} from './state.ts';
-export { buildNav, resetLog, setTab, updateRecPill } from './views.ts';
+export { ui, VIEW_ELEMENT, VIEW_IDS, type MapLike, type ViewId } from './state.ts';
+export { buildNav, setTab, updateRecPill } from './views.ts';
 export {
   bridgeApp,
   capApp,

@@ -23,7 +23,8 @@ async function load() {
   const lists = await import('./lists.ts');
   store.onChange(lists.applyStoreChange);
   const { ui } = await import('./state.ts');
-  return { ...lists, ui, store };
+  const { logList } = await import('../log/log-list.ts');
+  return { ...lists, ui, logList, store };
 }
 
 describe('the list loaders', () => {
@@ -41,11 +42,11 @@ describe('the list loaders', () => {
   });
 
   it('drops chosen boats that left the roster from the Log filter, in place', async () => {
-    const { loadBoats, ui } = await load();
-    const chosen = ui.listFilters.boats;
+    const { loadBoats, ui, logList } = await load();
+    const chosen = logList.filters.boats;
     chosen.push('b1', 'gone', 'b2');
     await loadBoats();
-    expect(ui.listFilters.boats).toBe(chosen);
+    expect(logList.filters.boats).toBe(chosen);
     expect(chosen).toEqual(['b1', 'b2']);
     expect(ui.allBoats.map((b) => b.name)).toEqual(['Kestrel', 'Wren']);
   });

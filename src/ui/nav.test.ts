@@ -14,7 +14,8 @@ async function load() {
   const nav = await import('./nav.ts');
   const { ui } = await import('./state.ts');
   const { setTab } = await import('./views.ts');
-  return { ...nav, ui, setTab };
+  const { formScope, onRouteModalClose } = await import('./shared.ts');
+  return { ...nav, ui, setTab, formScope, onRouteModalClose };
 }
 
 function backdrop(id: string, cls = 'lb-modal-backdrop'): HTMLElement {
@@ -53,10 +54,10 @@ describe('onNavPop', () => {
   });
 
   it('closes an overlay that carries the route popup class through the stack, not as a route popup', async () => {
-    const { onNavPop, navPush, ui } = await load();
+    const { onNavPop, navPush, onRouteModalClose } = await load();
     const popupClosed = vi.fn();
     const popup = backdrop('lb-route-modal');
-    ui.routeModalOnClose = popupClosed;
+    onRouteModalClose(popupClosed);
     const menu = backdrop('lb-row-menu', 'lb-modal-backdrop lb-route-modal');
     navPush(() => menu.remove());
     onNavPop();
@@ -69,19 +70,20 @@ describe('onNavPop', () => {
   });
 
   it('in the quick-add sheet goes from a new entry form to the preset list, and closes it otherwise', async () => {
-    const { onNavPop, ui } = await load();
+    const { onNavPop } = await load();
+    const { sheet: state } = await import('../record/quick-add.ts');
     const sheet = openSheet();
-    ui.sheetData = { kind: 'watch' };
-    ui.sheetEditing = null;
+    state.data = { kind: 'watch' };
+    state.editing = null;
     onNavPop();
-    expect(ui.sheetData).toBeNull();
+    expect(state.data).toBeNull();
     expect(sheet.classList.contains('is-open')).toBe(true);
     onNavPop();
     expect(sheet.classList.contains('is-open')).toBe(false);
 
     openSheet();
-    ui.sheetEditing = { _lk: 'e1' };
-    ui.sheetData = { kind: 'watch' };
+    state.editing = { _lk: 'e1' } as never;
+    state.data = { kind: 'watch' };
     onNavPop();
     expect(sheet.classList.contains('is-open')).toBe(false);
     vi.advanceTimersByTime(180);
@@ -107,14 +109,14 @@ describe('onNavPop', () => {
   });
 
   it('closes the entry form as its Cancel does, before anything beneath it', async () => {
-    const { onNavPop, ui } = await load();
+    const { onNavPop, ui, formScope } = await load();
     const { openForm } = await import('../entry-form/entry-form.ts');
     openForm(null);
     ui.gpsRecordingResult = { points: [] };
-    expect(ui.formScope).not.toBeNull();
+    expect(formScope()).not.toBeNull();
     onNavPop();
     expect(document.getElementById('lb-form-modal')).toBeNull();
-    expect(ui.formScope).toBeNull();
+    expect(formScope()).toBeNull();
     expect(ui.gpsRecordingResult).toBeNull();
   });
 });

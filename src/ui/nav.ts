@@ -116,8 +116,7 @@ export function onNavPop(event?: PopStateEvent): void {
   }
   const sheet = document.getElementById('lb-sheet-backdrop');
   if (sheet?.classList.contains('is-open')) {
-    if (!ui.sheetEditing && ui.sheetData) screens.renderSheetPresets();
-    else screens.closeQuickAdd();
+    screens.sheetBack();
     spare();
     return;
   }

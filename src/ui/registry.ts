@@ -27,7 +27,7 @@ export interface ScreenHooks {
   buildSettingsView(): void;
   /** Settings at its topic list. */
   renderSettingsList(): void;
-  /** The Record screen, built once per build of it. */
+  /** The Record screen, built once per build of it; a live chart laid out while hidden is measured again. */
   buildRecordView(): void;
   /** A track file picked from the web sidebar's "Import GPX". */
   importTrackFile(file: File): void;
@@ -39,25 +39,30 @@ export interface ScreenHooks {
   renderRoster(kind: string): void;
   openBoatPage(boatLk: string | null | undefined, keepStack?: boolean): void;
   openEventPage(name: string, keepStack?: boolean): void;
+  /** The event page's chart taken down, before the page is left. */
+  destroyEventMap(): void;
   /** The Log, redrawn from the in-memory list and its toolbar (only marked stale while hidden). */
   renderList(): void;
   /** The Log's view has just been shown: drawn if it went stale while hidden. */
   showList(): void;
-  renderFilterPanel(): void;
   toggleFilters(open?: boolean): void;
+  /** The Log toolbar's Reset: no search, no filter, newest first. */
+  resetLog(): void;
   updateFilterButton(): void;
   /** The Log's filter pickers after a roster changed. */
   refreshListFilters(): void;
   showDetail(activity: Activity): void;
   hideDetail(): void;
+  /** The view switch has put the activity page away: it lets go of its chart. */
+  detailClosed(): void;
   /** The entry form on an activity, or on a new one seeded with the values given. */
   openForm(activity: Activity | null, seed?: Partial<Activity> | null): void;
   /** An activity's timestamped entries, oldest first, drawn into the element with that id. */
   renderActivityLog(lk: string, hostId?: string, activity?: Activity | null): Promise<void>;
   /** The entry form's Cancel: closes it without asking. */
   cancelForm(): void;
-  renderSheetPresets(): void;
-  closeQuickAdd(): void;
+  /** Back while the quick-add sheet is open: a new entry's form returns to the presets, else the sheet closes. */
+  sheetBack(): void;
   /** At the first boot of the phone app: the offer to pick an interrupted recording back up. */
   offerResume(): void;
   /** The one-line text prompt of the row menus, for a screen that asks for a line of text. */
@@ -80,19 +85,20 @@ function unregistered(): ScreenHooks {
     renderRoster: none,
     openBoatPage: none,
     openEventPage: none,
+    destroyEventMap: none,
     renderList: none,
     showList: none,
-    renderFilterPanel: none,
     toggleFilters: none,
+    resetLog: none,
     updateFilterButton: none,
     refreshListFilters: none,
     showDetail: none,
     hideDetail: none,
+    detailClosed: none,
     openForm: none,
     renderActivityLog: () => Promise.resolve(),
     cancelForm: none,
-    renderSheetPresets: none,
-    closeQuickAdd: none,
+    sheetBack: none,
     offerResume: none,
     promptText: none,
     logEntryRowHtml: () => '',

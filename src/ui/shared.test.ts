@@ -8,7 +8,10 @@ import {
   deleteEvent,
   fld,
   fmtDist,
+  formScope,
+  onRouteModalClose,
   renameEvent,
+  setFormScope,
   spanKeyOf,
   typeBadgeClass,
   typeShortLabel,
@@ -66,16 +69,16 @@ describe('field scope', () => {
       '<div id="form"><input id="lb-crew-input" value="form" /></div><div id="rec"><input id="lb-crew-input" value="record" /></div>';
     const form = document.getElementById('form');
     const rec = document.getElementById('rec');
-    ui.formScope = form;
+    setFormScope(form);
     expect(withScope(rec, () => fld<HTMLInputElement>('lb-crew-input')?.value)).toBe('record');
     expect(() =>
       withScope(rec, () => {
         throw new Error('boom');
       }),
     ).toThrow('boom');
-    expect(ui.formScope).toBe(form);
+    expect(formScope()).toBe(form);
     expect(fld<HTMLInputElement>('lb-crew-input')?.value).toBe('form');
-    ui.formScope = null;
+    setFormScope(null);
   });
 });
 
@@ -124,7 +127,7 @@ describe('route popup close', () => {
   it('removes the popup and calls its pending callback once however often it is asked', () => {
     const cb = vi.fn();
     document.body.innerHTML = '<div id="lb-route-modal" class="lb-modal-backdrop"></div>';
-    ui.routeModalOnClose = cb;
+    onRouteModalClose(cb);
     closeRouteModal();
     closeRouteModal();
     expect(cb).toHaveBeenCalledTimes(1);
@@ -134,11 +137,12 @@ describe('route popup close', () => {
   it('without a popup leaves the callback in place', () => {
     const cb = vi.fn();
     document.body.innerHTML = '';
-    ui.routeModalOnClose = cb;
+    onRouteModalClose(cb);
     closeRouteModal();
     expect(cb).not.toHaveBeenCalled();
-    expect(ui.routeModalOnClose).toBe(cb);
-    ui.routeModalOnClose = null;
+    document.body.innerHTML = '<div id="lb-route-modal" class="lb-modal-backdrop"></div>';
+    closeRouteModal();
+    expect(cb).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,7 +1,8 @@
 // Constants and small operations the screens share: activity types and their labels, the
 // observed-weather vocabularies, the chart overlay's service, the distance formatter, the field
 // look-up that keeps two forms with the same ids apart, the marking of an activity type the user
-// chose, leg keys, the route popup's close and the event renames. State they touch lives in state.ts.
+// chose, leg keys, the route popup's close and the event renames. The lists they read live in
+// state.ts; the field scope and the route popup's pending close are kept here, with the helpers.
 import { bfConfig } from '../config.ts';
 import { COMPASS_POINTS } from '../weather/index.ts';
 import { retagEvent } from './events.ts';
@@ -87,21 +88,34 @@ export function fmtDist(nm: number | string | null | undefined): string {
   return p.formatDistance(Number(nm)) + ' ' + p.distanceLabel();
 }
 
+/** Where fields are looked up: the open entry form, or a scope a caller set for one call. */
+const fields = { scope: null as Element | null };
+
+/** The element fields are looked up in now; null means the whole page. */
+export function formScope(): Element | null {
+  return fields.scope;
+}
+
+/** The entry form sets its own element while it is open, and null once it has closed. */
+export function setFormScope(scope: Element | null): void {
+  fields.scope = scope;
+}
+
 /** A field by id inside the current form scope, or in the whole page when none is set. */
 export function fld<T extends Element = HTMLElement>(id: string): T | null {
-  const scope = ui.formScope;
+  const scope = fields.scope;
   if (!scope) return document.getElementById(id) as T | null;
   return scope.querySelector<T>('#' + CSS.escape(id));
 }
 
 /** Runs fn with fields looked up inside scope, restoring the previous scope even when fn throws. */
 export function withScope<T>(scope: Element | null, fn: () => T): T {
-  const before = ui.formScope;
-  ui.formScope = scope;
+  const before = fields.scope;
+  fields.scope = scope;
   try {
     return fn();
   } finally {
-    ui.formScope = before;
+    fields.scope = before;
   }
 }
 
@@ -137,34 +151,24 @@ export function spanKeyOf(section: Section, entryType: string | null | undefined
   return name + '|' + section.mode;
 }
 
-export function registerLeg(key: string, line: unknown): void {
-  if (!key) return;
-  const lines = ui.legLayers.get(key);
-  if (lines) lines.push(line);
-  else ui.legLayers.set(key, [line]);
-}
-
 export const ROUTE_MODAL_ID = 'lb-route-modal';
+
+/** The route popup open now: the callback its close runs, once. */
+const routePopup = { onClose: null as (() => void) | null };
+
+/** The popup just opened keeps this callback for its close; null keeps none. */
+export function onRouteModalClose(onClose: (() => void) | null): void {
+  routePopup.onClose = onClose;
+}
 
 /** Closes the route popup and then runs its pending close callback, once. */
 export function closeRouteModal(): void {
   const modal = document.getElementById(ROUTE_MODAL_ID);
   if (!modal) return;
-  const onClose = ui.routeModalOnClose;
-  ui.routeModalOnClose = null;
+  const onClose = routePopup.onClose;
+  routePopup.onClose = null;
   modal.remove();
   onClose?.();
-}
-
-export function closeSegmentEditor(): void {
-  const ed = ui.segEditor;
-  ed.scrubber?.destroy();
-  ed.scrubber = null;
-  ed.map?.remove();
-  ed.map = null;
-  ed.layers = [];
-  ed.splitAt = null;
-  closeRouteModal();
 }
 
 /** Notes go to the editor's own line, not the scrubber readout that every slider move repaints. */
@@ -215,11 +219,6 @@ export async function renameEvent(from: string, to: string | null | undefined): 
 
 export async function deleteEvent(name: string): Promise<number> {
   return retagEvent(name, null);
-}
-
-export function destroyEventMap(): void {
-  ui.eventMap?.remove();
-  ui.eventMap = null;
 }
 
 /** The tab lit for a view: the pages reached from the dashboard light the dashboard. */

@@ -92,9 +92,10 @@ describe('setTab', () => {
     const { setTab, ui } = await load('web');
     setTab('log');
     const { showDetail } = await import('../log/index.ts');
+    const { activityPage } = await import('../log/activity-page.ts');
     showDetail({ _lk: 'a', title: 'Sail' });
     const map = { remove: vi.fn() };
-    ui.detailMap = map;
+    activityPage.map = map as never;
     ui.pageReturn = () => undefined;
     ui.settingsTopic = 'you';
     setTab('log');
@@ -163,30 +164,10 @@ describe('buildNav', () => {
   });
 
   it('the sidebar "+ New activity" opens the entry form for a new activity', async () => {
-    const { ui } = await load('web');
+    await load('web');
     document.getElementById('lb-side-new')?.click();
     expect(document.getElementById('lb-form-modal')).not.toBeNull();
-    expect(ui.editingEntry).toBeNull();
-  });
-});
-
-describe('the Log reset', () => {
-  it('empties search, type and the chosen lists in place, sorts newest, and leaves a closed panel closed', async () => {
-    const { resetLog, ui } = await load('web');
-    const boats = ui.listFilters.boats;
-    boats.push('b1', 'b2');
-    ui.listFilters.crew.push('c1');
-    ui.listFilters.type = 'powerboat';
-    (document.getElementById('lb-search') as HTMLInputElement).value = 'race';
-    (document.getElementById('lb-sort') as HTMLSelectElement).value = 'az';
-    resetLog();
-    expect(ui.listFilters.boats).toBe(boats);
-    expect(ui.listFilters).toEqual({ type: '', boats: [], crew: [] });
-    expect((document.getElementById('lb-search') as HTMLInputElement).value).toBe('');
-    expect((document.getElementById('lb-sort') as HTMLSelectElement).value).toBe('newest');
-    expect(document.getElementById('lb-filters')?.hidden).toBe(true);
-    expect(document.getElementById('lb-filter-count')?.hidden).toBe(true);
-    expect(document.getElementById('lb-reset')?.hidden).toBe(true);
+    expect(document.querySelector('#lb-form-modal .lb-modal__title')?.textContent).toBe('New Log Entry');
   });
 });
 

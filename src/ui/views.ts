@@ -1,7 +1,7 @@
 // The eight views and the one switch between them, the tab bar and web sidebar built from the
-// platform record's tabs, the recording pill, and the Log toolbar's Reset. Views live side by
-// side in #lb-content and are only hidden, never destroyed; what a view draws is its screen's,
-// reached through the screen registry.
+// platform record's tabs, and the recording pill. Views live side by side in #lb-content and are
+// only hidden, never destroyed; what a view draws is its screen's, reached through the screen
+// registry.
 import { esc } from './helpers.ts';
 import { screens } from './registry.ts';
 import { canRecord, platform, prefs, recorder, recorderState } from './services.ts';
@@ -39,8 +39,6 @@ export function setTab(tab: ViewId): void {
       return;
     }
     screens.buildRecordView();
-    // a map laid out while hidden measures wrongly
-    setTimeout(() => ui.recordMap?.invalidateSize?.(), 50);
     prefs()?.setWakeLockWanted?.(true);
   } else if (canRecord()) {
     prefs()?.setWakeLockWanted?.(false);
@@ -68,8 +66,7 @@ function closeDetailPage(): void {
     detail.classList.remove('active');
   }
   ui.currentEntry = null;
-  ui.detailMap?.remove();
-  ui.detailMap = null;
+  screens.detailClosed();
 }
 
 /** Builds the tab bar and the web sidebar, once at load; only the one the boot shows is seen. */
@@ -144,20 +141,4 @@ export function updateRecPill(): void {
   const distance = p ? p.formatDistance(nm) + ' ' + p.distanceLabel() : Number(nm).toFixed(2) + ' nm';
   const text = document.getElementById('lb-rec-pill-text');
   if (text) text.textContent = (state === 'paused' ? 'Paused · ' : 'Recording · ') + distance;
-}
-
-/** The Log toolbar's Reset: no search, no filter, newest first. */
-export function resetLog(): void {
-  const search = document.getElementById('lb-search') as HTMLInputElement | null;
-  if (search) search.value = '';
-  const f = ui.listFilters;
-  f.type = '';
-  // emptied in place: the filter panel's pickers hold these very lists
-  f.boats.length = 0;
-  f.crew.length = 0;
-  const sort = document.getElementById('lb-sort') as HTMLSelectElement | null;
-  if (sort) sort.value = 'newest';
-  if (ui.filtersOpen) screens.renderFilterPanel();
-  screens.updateFilterButton();
-  screens.renderList();
 }

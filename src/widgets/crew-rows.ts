@@ -5,6 +5,7 @@ import {
   type CrewLine,
   defaultRole,
   esc,
+  formScope,
   type NamedRecord,
   prefs,
   refreshRosters,
@@ -19,7 +20,7 @@ import { crewRanking, pickerHtml, wirePicker } from './picker.ts';
 let rolePickCounter = 0;
 
 function scopeOf(scope?: ParentNode | null): ParentNode {
-  return scope ?? ui.formScope ?? document;
+  return scope ?? formScope() ?? document;
 }
 
 function part<T extends Element>(scope: ParentNode, id: string): T | null {
