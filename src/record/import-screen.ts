@@ -81,9 +81,13 @@ interface Screen {
   afterClose: (() => void) | null;
 }
 
-let screen: Screen | null = null;
-/** The file read last, until it is saved; kept when the screen is left by Back. */
-export let pendingImport: PendingImport | null = null;
+/** The screen's state across its openings. */
+const importing = {
+  /** The screen open now. */
+  screen: null as Screen | null,
+  /** The file read last, until it is saved; kept when the screen is left by Back. */
+  pending: null as PendingImport | null,
+};
 
 const recordView = (): HTMLElement | null => document.getElementById('lb-view-record');
 
@@ -118,7 +122,7 @@ function chooserHtml(back: string): string {
 export function openImportScreen(opts: ImportScreenOptions = {}): void {
   const host: ImportHost = opts.host ?? (canRecord() && recordView() ? 'record' : 'overlay');
   closeQuietly();
-  pendingImport = null;
+  importing.pending = null;
   let root: HTMLElement | null;
   if (host === 'record') {
     root = recordView();
@@ -126,10 +130,10 @@ export function openImportScreen(opts: ImportScreenOptions = {}): void {
     root.innerHTML = chooserHtml('← Record');
     document.body.classList.remove('lb-cockpit-live');
     const mine: Screen = { host, root, map: null, reads: 0, afterClose: null };
-    screen = mine;
+    importing.screen = mine;
     navPush(() => {
       dropMap(mine);
-      if (screen === mine) screen = null;
+      if (importing.screen === mine) importing.screen = null;
       renderRecordIdle();
       runAfterClose(mine);
     });
@@ -142,10 +146,10 @@ export function openImportScreen(opts: ImportScreenOptions = {}): void {
     );
     root = backdrop;
     const mine: Screen = { host, root, map: null, reads: 0, afterClose: null };
-    screen = mine;
+    importing.screen = mine;
     afterLayerClosed(backdrop, () => {
       dropMap(mine);
-      if (screen === mine) screen = null;
+      if (importing.screen === mine) importing.screen = null;
       runAfterClose(mine);
     });
   }
@@ -161,8 +165,8 @@ export function openImportScreen(opts: ImportScreenOptions = {}): void {
 
 /** A screen left open by a previous opening that its entry never closed: forget it. */
 function closeQuietly(): void {
-  if (screen) dropMap(screen);
-  screen = null;
+  if (importing.screen) dropMap(importing.screen);
+  importing.screen = null;
 }
 
 function dropMap(s: Screen): void {
@@ -178,7 +182,7 @@ function runAfterClose(s: Screen): void {
 
 /** The file's whole text as one of the readers takes it, or a sentence saying why not. */
 export async function readImportFile(file: File): Promise<void> {
-  const s = screen;
+  const s = importing.screen;
   if (!s) return;
   const read = ++s.reads;
   const formats = trackFormats();
@@ -199,7 +203,7 @@ export async function readImportFile(file: File): Promise<void> {
     alert(UNREADABLE);
     return;
   }
-  if (screen !== s || s.reads !== read) return;
+  if (importing.screen !== s || s.reads !== read) return;
   let result: ReturnType<typeof parser.parse>;
   try {
     result = parser.parse(text);
@@ -208,7 +212,7 @@ export async function readImportFile(file: File): Promise<void> {
     alert(err instanceof TrackFileError ? err.message : UNREADABLE);
     return;
   }
-  pendingImport = pendingImportOf(result, file.name);
+  importing.pending = pendingImportOf(result, file.name);
   renderImportDetails();
 }
 
@@ -235,8 +239,8 @@ function fieldHtml(label: string, control: string, hint = ''): string {
 
 /** Draws the preview, the figures and the fields from the pending import. */
 export function renderImportDetails(): void {
-  const s = screen;
-  const p = pendingImport;
+  const s = importing.screen;
+  const p = importing.pending;
   const area = s?.root.querySelector<HTMLElement>('#lb-imp-rest');
   if (!s || !p || !area) return;
   dropMap(s);
@@ -295,7 +299,7 @@ export function renderImportDetails(): void {
 
   setTimeout(() => {
     const host = root.querySelector<HTMLElement>('#lb-imp-map');
-    if (!host?.isConnected || screen !== s || pendingImport !== p) return;
+    if (!host?.isConnected || importing.screen !== s || importing.pending !== p) return;
     const map = createMap(host, { zoomControl: false, attributionControl: false }, p.latlngs[0], 12);
     addOsmLayer(map);
     // the short way across the date line, not back across the world
@@ -311,8 +315,8 @@ function fieldValue(root: ParentNode, id: string): string {
 
 /** Writes the activity and its full track, then opens the new activity's page in the Log. */
 export async function saveImport(): Promise<void> {
-  const s = screen;
-  const p = pendingImport;
+  const s = importing.screen;
+  const p = importing.pending;
   if (!s || !p) return;
   const root = s.root;
   const button = root.querySelector<HTMLButtonElement>('#lb-imp-save');
@@ -345,7 +349,7 @@ export async function saveImport(): Promise<void> {
     }
     return;
   }
-  if (pendingImport === p) pendingImport = null;
+  if (importing.pending === p) importing.pending = null;
   void loadEntries();
   s.afterClose = () => {
     setTab('log');

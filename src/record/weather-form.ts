@@ -55,21 +55,25 @@ const HEADING = bfActivity.kindOf('weather')?.heading ?? '';
 const PICKER_PAUSE_MS = 250;
 const SEP = ' · ';
 
-let host: WeatherSheetHost | null = null;
-/** The moment the open picker was built for; null while the picker is shut. */
-let stationAt: number | null = null;
-let stationTimer: ReturnType<typeof setTimeout> | null = null;
-/** Counts pickers built: an answer for an older one (any moment, any face since) is dropped. */
-let pickerGen = 0;
-/** Counts keystrokes in the search box: only the answer to the latest text is shown. */
-let searchToken = 0;
+/** The form's state, for the one sheet that hosts it. */
+const weatherForm = {
+  /** The sheet the form is drawn in; null once it has closed. */
+  host: null as WeatherSheetHost | null,
+  /** The moment the open picker was built for; null while the picker is shut. */
+  stationAt: null as number | null,
+  stationTimer: null as ReturnType<typeof setTimeout> | null,
+  /** Counts pickers built: an answer for an older one (any moment, any face since) is dropped. */
+  pickerGen: 0,
+  /** Counts keystrokes in the search box: only the answer to the latest text is shown. */
+  searchToken: 0,
+};
 
 function wx(): BfWx | null {
   return (globalThis as { bfWx?: BfWx }).bfWx ?? null;
 }
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return (host?.root.querySelector(`[id="${id}"]`) as T | null) ?? null;
+  return (weatherForm.host?.root.querySelector(`[id="${id}"]`) as T | null) ?? null;
 }
 
 function instantOf(value: unknown): number | null {
@@ -92,16 +96,16 @@ function remarks(): string | null {
 }
 
 function shutPicker(): void {
-  stationAt = null;
-  pickerGen++;
-  if (stationTimer) clearTimeout(stationTimer);
-  stationTimer = null;
+  weatherForm.stationAt = null;
+  weatherForm.pickerGen++;
+  if (weatherForm.stationTimer) clearTimeout(weatherForm.stationTimer);
+  weatherForm.stationTimer = null;
 }
 
 /** The sheet calls this when the weather preset is chosen and when a weather entry is opened. */
-export function renderWeatherForm(sheet: WeatherSheetHost | null = host): void {
+export function renderWeatherForm(sheet: WeatherSheetHost | null = weatherForm.host): void {
   if (!sheet) return;
-  host = sheet;
+  weatherForm.host = sheet;
   if (bfActivity.isSourced(sheet.getData())) renderStationWeatherForm(sheet);
   else renderPlainForm(sheet);
 }
@@ -127,9 +131,9 @@ function renderPlainForm(sheet: WeatherSheetHost): void {
 }
 
 /** A reading shown as text with its credit; only the remarks can change. */
-export function renderStationWeatherForm(sheet: WeatherSheetHost | null = host): void {
+export function renderStationWeatherForm(sheet: WeatherSheetHost | null = weatherForm.host): void {
   if (!sheet) return;
-  host = sheet;
+  weatherForm.host = sheet;
   const data = sheet.getData();
   const ms = instantOf(data.observed_at) ?? sheet.defaultMs();
   const live = sheet.isLive();
@@ -172,13 +176,13 @@ export function stationHost(): HTMLElement | null {
 /** Opens (or rebuilds) the picker for a moment: now while live, else the time row's moment. */
 export function openStationPicker(ms?: number | null): void {
   const api = wx();
-  if (!api || !host) return;
-  const sheet = host;
+  if (!api || !weatherForm.host) return;
+  const sheet = weatherForm.host;
   const moment = ms ?? (sheet.isLive() ? Date.now() : sheet.readMs());
-  if (stationTimer) clearTimeout(stationTimer);
-  stationTimer = null;
-  stationAt = moment;
-  const gen = ++pickerGen;
+  if (weatherForm.stationTimer) clearTimeout(weatherForm.stationTimer);
+  weatherForm.stationTimer = null;
+  weatherForm.stationAt = moment;
+  const gen = ++weatherForm.pickerGen;
   const area = stationHost();
   if (!area) return;
   area.innerHTML =
@@ -197,7 +201,7 @@ export function openStationPicker(ms?: number | null): void {
   }
   const pos = { lat: fix.lat, lng: fix.lng };
   near.innerHTML = note('Looking for stations…');
-  const current = () => gen === pickerGen && stationAt === moment;
+  const current = () => gen === weatherForm.pickerGen && weatherForm.stationAt === moment;
   Promise.resolve()
     .then(() => api.findNearby(pos.lat, pos.lng, moment, 4))
     .then(
@@ -213,11 +217,11 @@ export function openStationPicker(ms?: number | null): void {
 
 /** After a pause of the time row, the open picker follows it to the new moment. */
 export function restationLater(ms: number): void {
-  if (stationAt === null || !el('lb-sheet-wxq')) return;
-  if (stationTimer) clearTimeout(stationTimer);
-  stationTimer = setTimeout(() => {
-    stationTimer = null;
-    if (stationAt !== null) openStationPicker(ms);
+  if (weatherForm.stationAt === null || !el('lb-sheet-wxq')) return;
+  if (weatherForm.stationTimer) clearTimeout(weatherForm.stationTimer);
+  weatherForm.stationTimer = setTimeout(() => {
+    weatherForm.stationTimer = null;
+    if (weatherForm.stationAt !== null) openStationPicker(ms);
   }, PICKER_PAUSE_MS);
 }
 
@@ -225,7 +229,7 @@ export function restationLater(ms: number): void {
 export function stationDistanceLabel(reading: WeatherObservation, ms: number): string {
   const d = reading.station_distance_nm;
   if (d === null || d === undefined) return '';
-  if (host?.isLive()) return `${d} nm away`;
+  if (weatherForm.host?.isLive()) return `${d} nm away`;
   return `${d} nm from your ${clockOf(ms)} position`;
 }
 
@@ -268,7 +272,7 @@ export function stationButtonHtml(
 export function renderStationList(readings: WeatherObservation[], ms: number, pos: SheetPosition): void {
   const near = el('lb-sheet-wxnear');
   if (!near) return;
-  const gen = pickerGen;
+  const gen = weatherForm.pickerGen;
   near.innerHTML =
     (readings.length
       ? `<div class="lb-wx-list">${readings.map((r, i) => stationButtonHtml(r, 'data-near', i, ms)).join('')}</div>`
@@ -285,13 +289,13 @@ export function renderStationList(readings: WeatherObservation[], ms: number, po
       .then(() => api.modelAt(pos.lat, pos.lng, ms))
       .then(
         (reading) => {
-          if (gen !== pickerGen) return;
+          if (gen !== weatherForm.pickerGen) return;
           if (reading) applyObservation(reading);
           else near.innerHTML = note('The model had nothing for that hour.');
         },
         (err: unknown) => {
           console.warn('Model look-up failed:', err);
-          if (gen === pickerGen)
+          if (gen === weatherForm.pickerGen)
             near.innerHTML = note('Could not reach Open-Meteo. Type the weather in instead.');
         },
       );
@@ -303,9 +307,9 @@ export function wireStationSearch(ms: number): void {
   const box = el<HTMLInputElement>('lb-sheet-wxq');
   const hits = el('lb-sheet-wxhits');
   if (!box || !hits) return;
-  const gen = pickerGen;
+  const gen = weatherForm.pickerGen;
   box.addEventListener('input', () => {
-    const token = ++searchToken;
+    const token = ++weatherForm.searchToken;
     const q = box.value.trim();
     const api = wx();
     if (!q || !api) {
@@ -316,7 +320,7 @@ export function wireStationSearch(ms: number): void {
       .then(() => api.searchAll(q, 8))
       .then(
         (stations) => {
-          if (token !== searchToken || gen !== pickerGen) return;
+          if (token !== weatherForm.searchToken || gen !== weatherForm.pickerGen) return;
           showHits(hits, stations, ms);
         },
         (err: unknown) => console.warn('Station search failed:', err),
@@ -325,7 +329,7 @@ export function wireStationSearch(ms: number): void {
 }
 
 function showHits(hits: HTMLElement, stations: WeatherStation[], ms: number): void {
-  const gen = pickerGen;
+  const gen = weatherForm.pickerGen;
   hits.innerHTML = stations
     .map(
       (s, i) =>
@@ -339,19 +343,20 @@ function showHits(hits: HTMLElement, stations: WeatherStation[], ms: number): vo
       const station = stations[Number(row.dataset.hit)];
       const api = wx();
       if (!station || !api) return;
-      searchToken++; // an answer to earlier typing must not overwrite what follows
+      weatherForm.searchToken++; // an answer to earlier typing must not overwrite what follows
       hits.innerHTML = note(`Asking ${station.name}…`);
       Promise.resolve()
         .then(() => api.fetchObservation(station, ms))
         .then(
           (reading) => {
-            if (gen !== pickerGen) return;
+            if (gen !== weatherForm.pickerGen) return;
             if (reading) applyObservation(reading);
             else hits.innerHTML = note(`${station.name} had nothing for that time.`);
           },
           (err: unknown) => {
             console.warn('Station reading failed:', err);
-            if (gen === pickerGen) hits.innerHTML = note('Could not reach it. Type the weather in instead.');
+            if (gen === weatherForm.pickerGen)
+              hits.innerHTML = note('Could not reach it. Type the weather in instead.');
           },
         );
     });
@@ -360,8 +365,8 @@ function showHits(hits: HTMLElement, stations: WeatherStation[], ms: number): vo
 
 /** A reading becomes the entry's data (keys it lacks, such as a sea state, stay) and the station form shows. */
 export function applyObservation(reading: WeatherObservation | null): void {
-  if (!reading || !host) return;
-  const sheet = host;
+  if (!reading || !weatherForm.host) return;
+  const sheet = weatherForm.host;
   const text = el<HTMLTextAreaElement>('lb-sheet-text')?.value ?? '';
   if (!sheet.isLive()) sheet.setPickedMs(instantOf(reading.observed_at) ?? sheet.readMs());
   sheet.setData({ ...sheet.getData(), ...reading });
@@ -373,5 +378,5 @@ export function applyObservation(reading: WeatherObservation | null): void {
 /** The sheet closed: no pending rebuild or late answer may reach the next sheet. */
 export function closeWeatherForm(): void {
   shutPicker();
-  host = null;
+  weatherForm.host = null;
 }

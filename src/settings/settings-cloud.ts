@@ -65,23 +65,28 @@ export function cloudRowsHtml(): string {
   );
 }
 
-/** The page's one subscription to the sync status, dropped when the page is left or redrawn. */
-let stopFollowing: (() => void) | null = null;
+/** The sync row's own state while the page shows it. */
+const syncRow = {
+  /** The page's one subscription to the sync status, dropped when the page is left or redrawn. */
+  stopFollowing: null as (() => void) | null,
+  /** A step of the row is under way: its button stays as it is until the step is answered. */
+  stepRunning: false,
+};
 
 function follow(): void {
-  stopFollowing?.();
-  stopFollowing = null;
+  syncRow.stopFollowing?.();
+  syncRow.stopFollowing = null;
   const s = syncStore();
   if (!s?.onSyncStatus) return;
   const stop = s.onSyncStatus((st) => {
     if (ui.currentTab !== 'settings' || !document.getElementById('lb-sync-row')) {
       stop();
-      if (stopFollowing === stop) stopFollowing = null;
+      if (syncRow.stopFollowing === stop) syncRow.stopFollowing = null;
       return;
     }
     drawSyncStatus(st);
   });
-  stopFollowing = stop;
+  syncRow.stopFollowing = stop;
 }
 
 export function wireCloudRows(): void {
@@ -177,13 +182,10 @@ function button(id: string, text: string, danger = false): HTMLButtonElement {
   return b;
 }
 
-/** A step of the row is under way: its button stays as it is until the step is answered. */
-let stepRunning = false;
-
 /** Runs a step of the row (a pass, a retry), shows it running, then says how it went. */
 function runStep(btn: HTMLButtonElement, step: (() => Promise<unknown>) | undefined): void {
-  if (!step || stepRunning) return;
-  stepRunning = true;
+  if (!step || syncRow.stepRunning) return;
+  syncRow.stepRunning = true;
   btn.disabled = true;
   btn.textContent = 'Syncing…';
   Promise.resolve()
@@ -193,7 +195,7 @@ function runStep(btn: HTMLButtonElement, step: (() => Promise<unknown>) | undefi
       (err) => toast('Not synced: ' + (err instanceof Error ? err.message : String(err))),
     )
     .finally(() => {
-      stepRunning = false;
+      syncRow.stepRunning = false;
       void refreshSyncStatus();
     });
 }
@@ -214,7 +216,7 @@ function drawSyncStatus(st: SyncStatusLike): void {
   row.hidden = false;
   if (label) label.textContent = st.pending > 0 || st.stuck > 0 ? 'Waiting to upload' : 'Not syncing';
   hint.textContent = syncHint(st);
-  if (stepRunning && actions.querySelector('button:disabled')) return;
+  if (syncRow.stepRunning && actions.querySelector('button:disabled')) return;
   actions.replaceChildren();
   const s = syncStore();
   if (st.stuck > 0) {
