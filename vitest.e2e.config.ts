@@ -7,6 +7,9 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A page under a loaded machine can take seconds to sync or redraw: a poll waits up to ten
+    // before it calls the wait a failure (it still ends as soon as what it waits for holds).
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: 4,
   },
