@@ -1,7 +1,17 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import ts from 'typescript';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { filePathFor, type SiteServer, startSiteServer } from './site-server.ts';
 
@@ -129,14 +139,20 @@ describe('a served folder holding what must not be served', () => {
     symlinkSync('/etc', join(root, 'etc-link'));
     symlinkSync(join(dir, 'outside.txt'), join(root, 'outside.txt'));
     symlinkSync(join(root, 'index.html'), join(root, 'home.html'));
-    const script = join(dir, 'serve.mts');
+    // The server and its starter go beside the folder as plain JavaScript: the user it runs as
+    // may not be able to read this checkout (a clone in root's home, or in a private folder).
+    const source = readFileSync(resolve(import.meta.dirname, 'site-server.ts'), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+    });
+    writeFileSync(join(dir, 'site-server.mjs'), outputText);
+    const script = join(dir, 'serve.mjs');
     writeFileSync(
       script,
-      `import { startSiteServer } from ${JSON.stringify(resolve(import.meta.dirname, 'site-server.ts'))};\n` +
+      `import { startSiteServer } from './site-server.mjs';\n` +
         `const site = await startSiteServer({ root: process.argv[2] });\nconsole.log(site.url);\n`,
     );
-    const tsx = resolve(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx');
-    const args = [tsx, script, root];
+    const args = [process.execPath, script, root];
     child =
       process.getuid?.() === 0
         ? spawn('runuser', ['-u', 'nobody', '--', ...args], { stdio: ['ignore', 'pipe', 'pipe'] })
