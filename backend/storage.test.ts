@@ -257,8 +257,8 @@ describe.skipIf(unavailable !== null)('a PostgreSQL 15 server', () => {
 
   it('runs the schema twice as a project role that may add the sign-up trigger but not drop it', async () => {
     // As on a hosted project: auth.users is the platform's; the project's own role may
-    // point at it and add a trigger to it, and its new tables are granted to both request
-    // roles by default.
+    // point at it and add a trigger to it, and its new tables and sequences are granted to
+    // both request roles by default.
     await full.db.exec('create database project');
     const platform = await openPostgres(url('project'));
     try {
@@ -269,7 +269,9 @@ describe.skipIf(unavailable !== null)('a PostgreSQL 15 server', () => {
         grant usage on schema auth to project_admin;
         grant select, references, trigger on auth.users to project_admin;
         alter default privileges for role project_admin in schema public
-          grant all on tables to anon, authenticated;`);
+          grant all on tables to anon, authenticated;
+        alter default privileges for role project_admin in schema public
+          grant all on sequences to anon, authenticated;`);
     } finally {
       await platform.close();
     }

@@ -221,6 +221,24 @@ grant select, insert, update, delete on public.log_entries, public.boats, public
 grant select on public.profiles to authenticated;
 grant update (display_name) on public.profiles to authenticated;
 
+-- Every id is an identity: an insert draws it from the column's own sequence whatever the
+-- caller may do with that sequence, so the request roles keep nothing on it (the default
+-- privileges would let them read it, move it on or set it back in plain SQL).
+do $$
+declare
+  seq text;
+begin
+  for seq in
+    select pg_get_serial_sequence(t, 'id')
+      from unnest(array['public.log_entries', 'public.boats', 'public.crew_members',
+        'public.crew_positions', 'public.activity_log_entries', 'public.track_points',
+        'public.lesson_completions', 'public.bookmarks']) as t
+  loop
+    execute format('revoke all on sequence %s from anon, authenticated', seq);
+  end loop;
+end
+$$;
+
 alter table public.log_entries enable row level security;
 alter table public.boats enable row level security;
 alter table public.crew_members enable row level security;
