@@ -1,7 +1,10 @@
 // Accounts through the real supabase-js client: sign-up with metadata and its profile,
 // password sign-in, refresh, user updates, the reset e-mail and its link, sign-out, and
-// what is refused: bodies nested too deep, oversized metadata, guessing at a password.
+// what is refused: bodies nested too deep, oversized metadata, guessing at a password and
+// asking for reset e-mails over and over, counted per client (a connection from another
+// loopback address is another client).
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from './jwt.ts';
 import { signUpUser, startTestBackend, type TestBackend } from './testing.ts';
@@ -240,10 +243,10 @@ describe('what a caller may not do', () => {
       '/rest/v1/log_entries',
       (deep: string) => `{"local_id":"d","sail_plan":${deep}}`,
     ],
-  ])('answers 400 with a clear message to %s nested 10,000 deep', async (_label, method, path, body) => {
+  ])('answers 400 with a clear message to %s nested 2,000 deep', async (_label, method, path, body) => {
     const { client } = await signUpUser(backend);
     const token = (await client.auth.getSession()).data.session!.access_token;
-    const deep = '{"v":'.repeat(10_000) + '1' + '}'.repeat(10_000);
+    const deep = '{"v":'.repeat(2_000) + '1' + '}'.repeat(2_000);
     const res = await fetch(backend.url + path, {
       method,
       headers: {
@@ -342,6 +345,53 @@ describe('what a caller may not do', () => {
   });
 });
 
+/** One auth request over a socket of its own, from a chosen loopback address as another client would. */
+function authRequest(
+  b: TestBackend,
+  path: string,
+  body: unknown,
+  opts: { from?: string; forwardedFor?: string } = {},
+): Promise<{ status: number; retryAfter: string | null; body: { error_code?: string; msg?: string } }> {
+  const url = new URL(b.url + path);
+  const text = JSON.stringify(body);
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: 'POST',
+        localAddress: opts.from ?? '127.0.0.1',
+        headers: {
+          apikey: b.anonKey,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          ...(opts.forwardedFor ? { 'x-forwarded-for': opts.forwardedFor } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks).toString();
+          done({
+            status: res.statusCode ?? 0,
+            retryAfter: (res.headers['retry-after'] as string | undefined) ?? null,
+            body: raw ? JSON.parse(raw) : {},
+          });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+const signIn = (b: TestBackend, email: string, password: string, opts?: Parameters<typeof authRequest>[3]) =>
+  authRequest(b, '/auth/v1/token?grant_type=password', { email, password }, opts);
+const askReset = (b: TestBackend, email: string, opts?: Parameters<typeof authRequest>[3]) =>
+  authRequest(b, '/auth/v1/recover', { email }, opts);
+
 describe('sign-in throttle', () => {
   let now = Date.parse('2026-06-01T09:00:00Z');
   let throttled: TestBackend;
@@ -350,38 +400,125 @@ describe('sign-in throttle', () => {
   });
   afterAll(() => throttled?.close());
 
-  it('closes an address after five failures for fifteen minutes, saying when to try again', async () => {
+  it('closes an address to the client that failed five times for fifteen minutes, and to that client alone', async () => {
     const { email, password } = await signUpUser(throttled);
     const other = await signUpUser(throttled);
-    const client = throttled.client();
     for (let i = 0; i < 5; i++) {
-      const { error } = await client.auth.signInWithPassword({ email, password: `guess ${i}` });
-      expect(error?.message).toBe('Invalid login credentials');
+      const res = await signIn(throttled, email, `guess ${i}`);
+      expect([res.status, res.body.msg]).toEqual([400, 'Invalid login credentials']);
       now += 60_000;
     }
-    // The right password too: the address is closed, not the password.
-    const closed = await client.auth.signInWithPassword({ email: email.toUpperCase(), password });
-    expect(closed.error?.status).toBe(429);
-    expect(closed.error?.message).toBe('Too many failed sign-ins for this address. Try again in 14 minutes.');
-    const res = await fetch(`${throttled.url}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: throttled.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    expect([res.status, res.headers.get('retry-after')]).toEqual([429, String(14 * 60)]);
-    // Another address is not affected.
-    expect((await throttled.client().auth.signInWithPassword(other)).error).toBeNull();
+    // The right password too: the address is closed to this client, not the password.
+    const closed = await signIn(throttled, email.toUpperCase(), password);
+    expect([closed.status, closed.retryAfter, closed.body]).toEqual([
+      429,
+      String(14 * 60),
+      expect.objectContaining({
+        error_code: 'over_request_rate_limit',
+        msg: 'Too many failed sign-ins for this address. Try again in 14 minutes.',
+      }),
+    ]);
+    // A forwarding header is anyone's to send: without a trusted proxy it changes nothing.
+    expect((await signIn(throttled, email, password, { forwardedFor: '198.51.100.9' })).status).toBe(429);
+    // The owner on another connection signs in, and the guesser may still use other addresses.
+    expect((await signIn(throttled, email, password, { from: '127.0.0.2' })).status).toBe(200);
+    expect((await signIn(throttled, other.email, other.password)).status).toBe(200);
 
     now += 14 * 60_000;
-    expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
+    expect((await signIn(throttled, email, password)).status).toBe(200);
   });
 
-  it('forgets the failures of an address once it signs in', async () => {
+  it('forgets the failures of a client and an address once it signs in', async () => {
     const { email, password } = await signUpUser(throttled);
-    const client = throttled.client();
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 4; i++) await client.auth.signInWithPassword({ email, password: 'wrong one' });
-      expect((await client.auth.signInWithPassword({ email, password })).error).toBeNull();
+      for (let i = 0; i < 4; i++) await signIn(throttled, email, 'wrong one');
+      expect((await signIn(throttled, email, password)).status).toBe(200);
     }
+  });
+
+  it('opens the address again once the owner has used a reset link, though they share the guesser’s address', async () => {
+    const { email } = await signUpUser(throttled);
+    for (let i = 0; i < 5; i++) await signIn(throttled, email, `guess ${i}`);
+    expect((await askReset(throttled, email)).status).toBe(200);
+    const link = throttled.emails.filter((m) => m.to === email).at(-1)!.link;
+    const hash = new URLSearchParams((await openLink(link)).hash.slice(1));
+    const page = throttled.client();
+    await page.auth.setSession({
+      access_token: hash.get('access_token')!,
+      refresh_token: hash.get('refresh_token')!,
+    });
+    expect((await page.auth.updateUser({ password: 'after the reset' })).error).toBeNull();
+    expect((await signIn(throttled, email, 'after the reset')).status).toBe(200);
+  });
+
+  it('closes every address to a client that failed on fifty of them, and to that client alone', async () => {
+    const { email, password } = await signUpUser(throttled);
+    for (let i = 0; i < 50; i++) {
+      expect((await signIn(throttled, `nobody${i}@example.com`, 'guess', { from: '127.0.0.3' })).status).toBe(
+        400,
+      );
+    }
+    const res = await signIn(throttled, email, password, { from: '127.0.0.3' });
+    expect([res.status, res.body.error_code, res.body.msg]).toEqual([
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+    ]);
+    expect(Number(res.retryAfter)).toBe(900);
+    expect((await signIn(throttled, email, password)).status).toBe(200);
+    now += 15 * 60_000;
+    expect((await signIn(throttled, email, password, { from: '127.0.0.3' })).status).toBe(200);
+  });
+
+  it('sends five reset e-mails to an address from one client, then says when to ask again, whether or not it has an account', async () => {
+    const { email } = await signUpUser(throttled);
+    for (const address of [email, 'ghost.reset@example.com']) {
+      for (let i = 0; i < 5; i++)
+        expect((await askReset(throttled, address, { from: '127.0.0.4' })).status).toBe(200);
+      now += 60_000;
+      const refused = await askReset(throttled, address, { from: '127.0.0.4' });
+      expect([refused.status, refused.retryAfter, refused.body]).toEqual([
+        429,
+        String(14 * 60),
+        expect.objectContaining({
+          error_code: 'over_email_send_rate_limit',
+          msg: `For security purposes, you can only request this after ${14 * 60} seconds.`,
+        }),
+      ]);
+    }
+    expect(throttled.emails.filter((m) => m.to === email)).toHaveLength(5);
+    // The owner asking from elsewhere still gets one.
+    expect((await askReset(throttled, email, { from: '127.0.0.5' })).status).toBe(200);
+    expect(throttled.emails.filter((m) => m.to === email)).toHaveLength(6);
+    now += 15 * 60_000;
+  });
+
+  it('sends thirty reset e-mails from one client across addresses, then no more', async () => {
+    for (let i = 0; i < 30; i++) {
+      expect((await askReset(throttled, `many${i}@example.com`, { from: '127.0.0.6' })).status).toBe(200);
+    }
+    const refused = await askReset(throttled, 'many30@example.com', { from: '127.0.0.6' });
+    expect([refused.status, refused.body.error_code]).toEqual([429, 'over_email_send_rate_limit']);
+    expect((await askReset(throttled, 'many30@example.com', { from: '127.0.0.7' })).status).toBe(200);
+    now += 15 * 60_000;
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let proxied: TestBackend;
+  beforeAll(async () => {
+    proxied = await startTestBackend({ trustProxy: true });
+  });
+  afterAll(() => proxied?.close());
+
+  it('counts clients by the address the proxy added last', async () => {
+    const { email, password } = await signUpUser(proxied);
+    // What a client put in the header itself comes first, and is not believed.
+    const guesser = { forwardedFor: '10.9.9.9, 203.0.113.5' };
+    for (let i = 0; i < 5; i++) await signIn(proxied, email, `guess ${i}`, guesser);
+    expect((await signIn(proxied, email, password, { forwardedFor: '10.1.1.1, 203.0.113.5' })).status).toBe(
+      429,
+    );
+    expect((await signIn(proxied, email, password, { forwardedFor: '203.0.113.6' })).status).toBe(200);
   });
 });

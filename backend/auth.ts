@@ -5,9 +5,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Db, Query } from './db.ts';
-import { BodyError, bearer, json, type Reply, readJson } from './http.ts';
+import { BodyError, bearer, clientOf, json, type Reply, readJson } from './http.ts';
 import { type Claims, signJwt, verifyJwt } from './jwt.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { createCounter } from './throttle.ts';
 
 export interface SentEmail {
   to: string;
@@ -27,8 +28,10 @@ export interface AuthSettings {
   redirectOrigins: () => string[];
   accessTokenTtlS: number;
   onEmail: (mail: SentEmail) => void;
-  /** The clock of the sign-in throttle, epoch ms; Date.now by default. */
+  /** The clock of the throttles, epoch ms; Date.now by default. */
   now?: () => number;
+  /** Who sent a request, as the throttles count clients; the peer's address by default. */
+  clientOf?: (req: IncomingMessage) => string;
 }
 
 const API_VERSION = { 'x-supabase-api-version': '2024-01-01' };
@@ -44,9 +47,22 @@ export const MAX_DISPLAY_NAME_CHARS = 30;
  * a request header (16 KB here) with room to spare.
  */
 export const MAX_USER_METADATA_BYTES = 2048;
-/** Failed sign-ins of one address within the window that close it for the window. */
+/**
+ * Failed sign-ins of one address from one client within the window that close the address to
+ * that client for the window: guessing is slow, and a guesser elsewhere cannot lock the owner out.
+ */
 export const SIGN_IN_FAILURES = 5;
-export const SIGN_IN_WINDOW_S = 900;
+/** Failed sign-ins of one client, whatever the addresses, that close every address to it. */
+export const CLIENT_SIGN_IN_FAILURES = 50;
+/** Reset e-mails one client may have sent to one address within the window. */
+export const RECOVERY_EMAILS = 5;
+/** Reset e-mails one client may have sent within the window, whatever the addresses. */
+export const CLIENT_RECOVERY_EMAILS = 30;
+export const THROTTLE_WINDOW_S = 900;
+/** Keys each throttle keeps, at most; the least recently seen are forgotten first. */
+export const THROTTLE_MAX_KEYS = 10_000;
+/** The longest password kept, in UTF-8 bytes, as Supabase's auth allows (bcrypt reads no further). */
+export const MAX_PASSWORD_BYTES = 72;
 
 class AuthError extends Error {
   constructor(
@@ -141,45 +157,76 @@ function checkMetadata(meta: Record<string, unknown>): void {
 }
 
 /**
- * Failed sign-ins, per address, kept in memory: after SIGN_IN_FAILURES within the window
- * the address is closed until the window has passed since the last of them, whatever the
- * password, so that guessing it is slow. A sign-in that succeeds clears the address.
+ * The throttles of sign-in and of reset e-mails, in memory. Both count per client and
+ * address, and per client across addresses; a reset link used, or a password changed, opens
+ * the address to every client again. The answers are worded as Supabase's auth words its own.
  */
-function createThrottle(now: () => number) {
-  const failures = new Map<string, number[]>();
-  const windowMs = SIGN_IN_WINDOW_S * 1000;
-  const recent = (email: string, at: number) => (failures.get(email) ?? []).filter((t) => at - t < windowMs);
+function createThrottles(now: () => number) {
+  const counter = (limit: number) =>
+    createCounter({ limit, windowMs: THROTTLE_WINDOW_S * 1000, maxKeys: THROTTLE_MAX_KEYS, now });
+  const failures = counter(SIGN_IN_FAILURES);
+  const clientFailures = counter(CLIENT_SIGN_IN_FAILURES);
+  const emails = counter(RECOVERY_EMAILS);
+  const clientEmails = counter(CLIENT_RECOVERY_EMAILS);
+  // An address longer than mail can carry is no account's: it is counted against the client alone.
+  const pair = (client: string, email: string) =>
+    email.length <= MAX_EMAIL_CHARS ? `${client} ${email}` : null;
+  const seconds = (ms: number) => Math.max(1, Math.ceil(ms / 1000));
+
   return {
-    check(email: string): void {
-      const at = now();
-      const times = recent(email, at);
-      if (times.length < SIGN_IN_FAILURES) return;
-      const waitS = Math.ceil((times[times.length - 1] + windowMs - at) / 1000);
-      const minutes = Math.ceil(waitS / 60);
-      throw new AuthError(
-        429,
-        'over_request_rate_limit',
-        `Too many failed sign-ins for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        waitS,
-      );
-    },
-    fail(email: string): void {
-      const at = now();
-      failures.set(email, [...recent(email, at), at].slice(-SIGN_IN_FAILURES));
-      // Addresses whose failures have all aged out are forgotten, so the map stays small.
-      if (failures.size > 1000) {
-        for (const [e] of failures) if (recent(e, at).length === 0) failures.delete(e);
+    checkSignIn(client: string, email: string): void {
+      const key = pair(client, email);
+      const closed = key === null ? 0 : failures.waitMs(key);
+      if (closed > 0) {
+        const waitS = seconds(closed);
+        const minutes = Math.ceil(waitS / 60);
+        throw new AuthError(
+          429,
+          'over_request_rate_limit',
+          `Too many failed sign-ins for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          waitS,
+        );
+      }
+      const busy = clientFailures.waitMs(client);
+      if (busy > 0) {
+        throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', seconds(busy));
       }
     },
-    clear(email: string): void {
-      failures.delete(email);
+    failedSignIn(client: string, email: string): void {
+      const key = pair(client, email);
+      if (key !== null) failures.note(key, email);
+      clientFailures.note(client);
+    },
+    signedIn(client: string, email: string): void {
+      const key = pair(client, email);
+      if (key !== null) failures.forget(key);
+    },
+    /** Counts a reset e-mail asked for, or refuses it; whether the address has an account is not looked at. */
+    recovery(client: string, email: string): void {
+      const key = pair(client, email) as string;
+      const wait = Math.max(emails.waitMs(key), clientEmails.waitMs(client));
+      if (wait > 0) {
+        throw new AuthError(
+          429,
+          'over_email_send_rate_limit',
+          `For security purposes, you can only request this after ${seconds(wait)} seconds.`,
+          seconds(wait),
+        );
+      }
+      emails.note(key, email);
+      clientEmails.note(client);
+    },
+    /** The owner has shown they hold the mailbox or the account: every client may try again. */
+    reopen(email: string): void {
+      failures.forgetGroup(email);
     },
   };
 }
 
 export function createAuth(db: Db, settings: AuthSettings) {
   const issuer = () => `${settings.publicUrl()}/auth/v1`;
-  const throttle = createThrottle(settings.now ?? Date.now);
+  const throttles = createThrottles(settings.now ?? Date.now);
+  const clientOfReq = settings.clientOf ?? ((req: IncomingMessage) => clientOf(req));
 
   async function issueSession(q: Query, user: UserRow, sessionId?: string) {
     let sid = sessionId;
@@ -255,9 +302,17 @@ export function createAuth(db: Db, settings: AuthSettings) {
     return e;
   }
 
+  /** A password as it may be kept; sign-in takes any, as an account made before the cap may have one. */
   function checkPassword(password: string | undefined): string {
     if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
       throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`);
+    }
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+      );
     }
     return password;
   }
@@ -313,13 +368,14 @@ export function createAuth(db: Db, settings: AuthSettings) {
     const body = await readJson(req);
     const email = (str(body, 'email') ?? '').trim().toLowerCase();
     const password = str(body, 'password') ?? '';
-    throttle.check(email);
+    const client = clientOfReq(req);
+    throttles.checkSignIn(client, email);
     const user = await userWhere(db.query, 'lower(u.email) = $1', email);
     if (!user || !(await verifyPassword(password, user.encrypted_password))) {
-      throttle.fail(email);
+      throttles.failedSignIn(client, email);
       throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
     }
-    throttle.clear(email);
+    throttles.signedIn(client, email);
     return db.transaction(async (q) => {
       await q(`update auth.users set last_sign_in_at = now() where id = $1::uuid`, [user.id]);
       const fresh = (await userWhere(q, 'u.id = $1::uuid', user.id))!;
@@ -427,6 +483,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
           `update auth.one_time_tokens set used_at = now() where user_id = $1::uuid and used_at is null`,
           [user.id],
         );
+        throttles.reopen(user.email);
       }
       if (data && typeof data === 'object' && !Array.isArray(data)) {
         checkMetadata({ ...user.raw_user_meta_data, ...(data as Record<string, unknown>) });
@@ -447,6 +504,7 @@ export function createAuth(db: Db, settings: AuthSettings) {
     const redirectTo = safeRedirect(url.searchParams.get('redirect_to'));
     const challenge = str(body, 'code_challenge') ?? null;
     const method = str(body, 'code_challenge_method') ?? null;
+    throttles.recovery(clientOfReq(req), email);
     const user = await userWhere(db.query, 'lower(u.email) = $1', email);
     // The answer is the same whether or not the address has an account.
     if (user) {
@@ -494,6 +552,10 @@ export function createAuth(db: Db, settings: AuthSettings) {
       );
       const redirectTo = safeRedirect(String(row.redirect_to ?? ''));
       await q(`update auth.users set last_sign_in_at = now() where id = $1::uuid`, [String(row.user_id)]);
+      const { rows: owner } = await q(`select email from auth.users where id = $1::uuid`, [
+        String(row.user_id),
+      ]);
+      if (owner.length) throttles.reopen(String(owner[0].email));
       if (row.code_challenge) {
         const code = newToken();
         await q(
@@ -576,7 +638,14 @@ export function createAuth(db: Db, settings: AuthSettings) {
       throw new AuthError(404, 'not_found', 'Not found');
     } catch (err) {
       if (err instanceof AuthError) return authError(err);
-      if (err instanceof BodyError) return authError(new AuthError(400, 'bad_json', err.message));
+      if (err instanceof BodyError) {
+        const code =
+          err.status === 400 ? 'bad_json' : err.status === 413 ? 'validation_failed' : 'unexpected_failure';
+        const reply = authError(new AuthError(err.status, code, err.message, err.retryAfterS));
+        // The rest of a refused body is never read: the connection ends with the answer.
+        if (err.status !== 400) reply.headers = { ...reply.headers, connection: 'close' };
+        return reply;
+      }
       throw err;
     }
   };

@@ -252,8 +252,12 @@ export async function restRoute(
   } catch (err) {
     if (err instanceof Rollback) return err.reply;
     if (err instanceof RestError) return json(err.status, err.body());
-    if (err instanceof BodyError)
-      return json(400, { code: 'PGRST102', details: null, hint: null, message: err.message });
+    if (err instanceof BodyError) {
+      // The rest of a body refused for its size, or for want of room, is never read.
+      const headers: Record<string, string> = err.status === 400 ? {} : { connection: 'close' };
+      if (err.retryAfterS) headers['retry-after'] = String(err.retryAfterS);
+      return json(err.status, { code: 'PGRST102', details: null, hint: null, message: err.message }, headers);
+    }
     return pgErrorReply(err, caller);
   }
 }

@@ -9,7 +9,17 @@ import { join, resolve } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { createAuth, type SentEmail } from './auth.ts';
 import { type Db, openPglite, openPostgres } from './db.ts';
-import { json, type Reply, readJson } from './http.ts';
+import {
+  BodyBudget,
+  clientOf,
+  json,
+  limitBody,
+  MAX_AUTH_BODY_BYTES,
+  MAX_BODIES_IN_FLIGHT_BYTES,
+  MAX_REST_BODY_BYTES,
+  type Reply,
+  readJson,
+} from './http.ts';
 import { verifyJwt } from './jwt.ts';
 import { type Caller, restRoute } from './rest.ts';
 import { loadSchemaCache, type SchemaCache } from './schema-cache.ts';
@@ -36,8 +46,16 @@ export interface BackendOptions {
   accessTokenTtlS?: number;
   /** Turns on the /__backend/ test routes, for loopback callers presenting this token. */
   adminToken?: string;
-  /** The clock the sign-in throttle reads, epoch ms (Date.now by default). */
+  /** The clock the throttles read, epoch ms (Date.now by default). */
   clock?: () => number;
+  /**
+   * The backend sits behind a proxy of its own that adds the client's address to
+   * X-Forwarded-For, and the throttles count clients by it. Off, the peer's address counts and
+   * the header is ignored, as anyone may send it.
+   */
+  trustProxy?: boolean;
+  /** Bytes of request bodies held at once, every request together (MAX_BODIES_IN_FLIGHT_BYTES). */
+  maxBodiesInFlightBytes?: number;
 }
 
 export type FaultKind = 'drop' | 'status' | 'delay' | 'lost-after-commit';
@@ -216,6 +234,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   let faults: (Fault & { left: number })[] = [];
   let seq = 0;
 
+  const budget = new BodyBudget(opts.maxBodiesInFlightBytes ?? MAX_BODIES_IN_FLIGHT_BYTES);
   const mailLog = dataDir ? join(dataDir, 'mail.log') : null;
   const auth = createAuth(db, {
     secret,
@@ -223,6 +242,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     redirectOrigins: () => [new URL(publicUrl).origin, ...extraOrigins].flatMap(loopbackTwins),
     accessTokenTtlS: opts.accessTokenTtlS ?? 3600,
     now: opts.clock,
+    clientOf: (req) => clientOf(req, opts.trustProxy === true),
     onEmail(mail) {
       emails.push(mail);
       // The data folder is the local mailbox: the link is a credential, so it goes to a
@@ -366,10 +386,28 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     const path = url.pathname;
     if (path.startsWith('/__backend/')) {
       if (!adminAllowed(req)) return false;
-      send(res, await adminRoute(req, url));
+      const release = limitBody(req, MAX_AUTH_BODY_BYTES, budget);
+      try {
+        send(res, await adminRoute(req, url));
+      } finally {
+        release();
+      }
       return true;
     }
     if (!path.startsWith('/auth/v1/') && !path.startsWith('/rest/v1/')) return false;
+    const release = limitBody(
+      req,
+      path.startsWith('/rest/v1/') ? MAX_REST_BODY_BYTES : MAX_AUTH_BODY_BYTES,
+      budget,
+    );
+    try {
+      return await serve(req, res, url, path);
+    } finally {
+      release();
+    }
+  };
+
+  async function serve(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<boolean> {
     const entry: RequestLogEntry = {
       seq: ++seq,
       at: new Date().toISOString(),
@@ -417,7 +455,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     entry.status = reply.status;
     send(res, reply);
     return true;
-  };
+  }
 
   const backend: Backend = {
     handler,

@@ -16,5 +16,6 @@ export function backendSettings(env: NodeJS.ProcessEnv = process.env): BackendOp
     dataDir: resolve(root, env.BF_BACKEND_DATA || '.data/backend'),
     databaseUrl: env.BF_BACKEND_DATABASE_URL || undefined,
     redirectOrigins: origins,
+    trustProxy: /^(1|true|yes)$/i.test(env.BF_BACKEND_TRUST_PROXY ?? ''),
   };
 }
