@@ -31,10 +31,24 @@ export function winAnsi(str: string): string {
   return out;
 }
 
-/** A PDF literal string: WinAnsi bytes with "(", ")" and "\" escaped; a missing value gives "()". */
+/** The escape of one character that a literal string may not hold as it stands. */
+function escapeChar(ch: string): string {
+  if (ch === '\n') return '\\n';
+  if (ch === '\r') return '\\r';
+  if (ch === '(' || ch === ')' || ch === '\\') return '\\' + ch;
+  return '\\' + ch.charCodeAt(0).toString(8).padStart(3, '0');
+}
+
+/**
+ * A PDF literal string: WinAnsi bytes with "(", ")" and "\" escaped, and every control
+ * character written as an escape, so that no text, wherever it came from, starts a line of
+ * the file (where "endstream", "endobj" or "%%EOF" would be read as the file's own); a
+ * missing value gives "()".
+ */
 export function pdfStr(str: unknown): string {
   if (str === null || str === undefined) return '()';
-  return '(' + winAnsi(String(str)).replace(/[()\\]/g, '\\$&') + ')';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it escapes
+  return '(' + winAnsi(String(str)).replace(/[()\\\x00-\x1f\x7f]/g, escapeChar) + ')';
 }
 
 /** The picture a page may draw as /Im0. */

@@ -51,6 +51,10 @@ describe('PDF strings and measures', () => {
     expect(bytesOf(winAnsi('Ærø — “x”'))).toEqual(['C6', '72', 'F8', '20', '97', '20', '93', '78', '94']);
     expect(pdfStr('a (b) \\ c')).toBe('(a \\(b\\) \\\\ c)');
     expect(pdfStr(null)).toBe('()');
+    // no text from a file or a pull starts a line of the file: line breaks and other controls are escapes
+    expect(pdfStr('Race 1\n%%EOF\r\nendstream\tendobj\x00')).toBe(
+      '(Race 1\\n%%EOF\\r\\nendstream\\011endobj\\000)',
+    );
     // outside WinAnsi: an arrow, and a character made of two UTF-16 units, each one "?"
     expect(pdfStr('→ ⛵ 🚢 €…™')).toBe('(? ? ? \x80\x85\x99)');
   });
@@ -170,7 +174,7 @@ describe('the PDF layout', () => {
     expect(textsOf(noLog[0]).at(-1)?.str).toBe('Recorded with Bosun Finch');
   });
 
-  it('keeps a blank line of the notes, stands a word wider than the column alone, and breaks pages', async () => {
+  it('keeps a blank line of the notes, cuts a word wider than the column to it, and breaks pages', async () => {
     const long = 'W'.repeat(80);
     const notes = 'First line\n\nafter the gap ' + long + ' end\n' + 'word '.repeat(3000);
     const pages = pdfPages(await buildShareData(activity({ notes, track_summary: null }), null, [], null));
@@ -179,14 +183,45 @@ describe('the PDF layout', () => {
     const after = texts.find((t) => t.str === 'after the gap');
     // two leadings of 14.175, each position written with one decimal
     expect(Math.abs((first?.y ?? 0) - (after?.y ?? 0) - 2 * 10.5 * 1.35)).toBeLessThan(0.1);
-    expect(texts.find((t) => t.str === long)).toBeDefined();
-    expect(texts.find((t) => t.str === 'end')).toBeDefined();
+    // 80 W's of 9.912 points in a column of 504: 50 on a line, the other 30 on the next with the next word
+    const at = texts.findIndex((t) => t.str === 'after the gap');
+    expect(texts.slice(at + 1, at + 3).map((t) => t.str)).toEqual(['W'.repeat(50), 'W'.repeat(30) + ' end']);
     expect(pages.length).toBeGreaterThan(2);
     for (const t of texts) {
       expect(t.y).toBeGreaterThanOrEqual(54);
       expect(t.y).toBeLessThanOrEqual(738);
-      if (t.str !== long) expect(t.x + widthOf(t.str, t.size, t.font === 'F2')).toBeLessThanOrEqual(558.05);
+      expect(t.x + widthOf(t.str, t.size, t.font === 'F2')).toBeLessThanOrEqual(558.05);
     }
+  });
+
+  it('runs a long section label on below itself, clear of its figures, and cuts a long name to the column', async () => {
+    const label = 'Leg '.repeat(60) + 'X'.repeat(300);
+    const name = 'N'.repeat(1000);
+    const a = activity({
+      crew: [{ name, role: 'Bow' }],
+      track_summary: {
+        type: 'gps',
+        points: [],
+        segments: threeSections().map((s, i) => (i === 0 ? { ...s, label } : s)),
+      },
+    });
+    const d = await buildShareData(a, recordOf(passageFixes(5400)), [], null);
+    const texts = pdfPages(d).flatMap(textsOf);
+    for (const t of texts) expect(t.x + widthOf(t.str, t.size, t.font === 'F2')).toBeLessThanOrEqual(558.05);
+    const figures = texts.find((t) => t.str.startsWith(d.spans[0].distance));
+    const labelLines = texts.filter((t) => t.x === 68 && /^(Leg|X)/.test(t.str));
+    expect(labelLines.length).toBeGreaterThan(3);
+    expect(labelLines[0].y).toBe(figures?.y);
+    expect(labelLines[0].x + widthOf(labelLines[0].str, 10.5)).toBeLessThan(figures?.x ?? 0);
+    expect(
+      labelLines
+        .map((t) => t.str)
+        .join(' ')
+        .replace(/(?<=X) (?=X)/g, ''),
+    ).toBe(label.trim());
+    const nameLines = texts.filter((t) => t.font === 'F1' && t.str.startsWith('N'));
+    expect(nameLines.length).toBeGreaterThan(5);
+    expect(nameLines.map((t) => t.str).join('')).toBe(name + ' \x97 Bow');
   });
 });
 
@@ -316,14 +351,54 @@ describe("the PDF read by Debian's PDF tools", () => {
   const title = 'Ærø — “x” (Round the Island) \\ 2025';
   const file = join(dir, 'share.pdf');
   const bare = join(dir, 'bare.pdf');
+  // What a log file or a pull may carry: a section label that would start lines of the file
+  // with its own words, and a crew name of the most a text may hold, one word long.
+  const hostile = join(dir, 'hostile.pdf');
+  const label = 'Race 1\n%%EOF\nendstream\nendobj\r\ntrailer';
+  const longName = 'Bartholomew'.repeat(91).slice(0, 1000);
+  let hostileBytes: Uint8Array = new Uint8Array();
   beforeAll(async () => {
     writeFileSync(file, sharePdf(await raceShare({ title })));
     const plain = await buildShareData(activity({ track_summary: null, notes: null }), null, [], null);
     writeFileSync(bare, sharePdf(plain));
+    const sections = threeSections().map((s, i) => (i === 0 ? { ...s, label } : s));
+    const odd = activity({
+      crew: [{ name: longName, role: '' }],
+      notes: 'Reefed\rat dusk\nendobj',
+      track_summary: { type: 'gps', points: [], segments: sections },
+    });
+    hostileBytes = sharePdf(await buildShareData(odd, recordOf(passageFixes(5400)), sampleLogs(), null));
+    writeFileSync(hostile, hostileBytes);
   });
 
+  it('starts no line of the file with a text’s own words', () => {
+    const text = latin1(hostileBytes);
+    const lines = text.split(/\r\n|\r|\n/);
+    const pages = text.match(/\/Type \/Page /g)?.length ?? 0;
+    expect(pages).toBeGreaterThan(1);
+    expect(lines.filter((l) => l.startsWith('%%EOF'))).toEqual(['%%EOF']);
+    // one content stream a page and no image; four objects before the pages, two a page
+    expect(lines.filter((l) => l.startsWith('endstream'))).toHaveLength(pages);
+    expect(lines.filter((l) => l.startsWith('endobj'))).toHaveLength(4 + 2 * pages);
+    expect(lines.some((l) => l.startsWith('trailer') && l !== 'trailer')).toBe(false);
+  });
+
+  it.skipIf(missing.includes('pdftotext'))(
+    'pdftotext reads a long name whole, cut to the column, and the label’s words' + skipNote('pdftotext'),
+    () => {
+      const r = spawnSync('pdftotext', ['-layout', hostile, '-'], { encoding: 'utf8' });
+      const pieces = r.stdout
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l.length > 40 && longName.includes(l));
+      expect(pieces.length).toBeGreaterThan(5);
+      expect(r.stdout.replace(/\s+/g, '')).toContain(longName);
+      expect(r.stdout).toMatch(/Race 1 %%EOF endstream endobj trailer/);
+    },
+  );
+
   it.skipIf(missing.includes('qpdf'))('qpdf --check passes' + skipNote('qpdf'), () => {
-    for (const f of [file, bare]) {
+    for (const f of [file, bare, hostile]) {
       const r = run('qpdf', ['--check', f]);
       expect(r.out).toContain('No syntax or stream encoding errors found');
       expect(r.status).toBe(0);

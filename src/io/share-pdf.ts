@@ -44,6 +44,51 @@ export function widthOf(str: string, size: number, bold = false): number {
   return ((units * size) / 1000) * (bold ? 1.05 : 1);
 }
 
+/** A word wider than `width` in pieces that each fit, the last one perhaps short; never split inside a character. */
+function breakWord(word: string, size: number, bold: boolean, width: number): string[] {
+  const pieces: string[] = [];
+  let piece = '';
+  let used = 0;
+  for (const ch of word) {
+    const w = widthOf(ch, size, bold);
+    if (piece && used + w > width) {
+      pieces.push(piece);
+      piece = '';
+      used = 0;
+    }
+    piece += ch;
+    used += w;
+  }
+  if (piece) pieces.push(piece);
+  return pieces;
+}
+
+/**
+ * One line of text (no line breaks in it) as the lines it takes at a width: words whole where
+ * they fit, a word wider than the width cut to it, white space between words one space.
+ */
+export function wrapText(text: string, size: number, bold: boolean, width: number): string[] {
+  const out: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/)) {
+    if (!word) continue;
+    const tried = line ? line + ' ' + word : word;
+    if (widthOf(tried, size, bold) <= width) {
+      line = tried;
+      continue;
+    }
+    if (line) out.push(line);
+    line = word;
+    if (widthOf(word, size, bold) > width) {
+      const pieces = breakWord(word, size, bold, width);
+      out.push(...pieces.slice(0, -1));
+      line = pieces[pieces.length - 1];
+    }
+  }
+  if (line) out.push(line);
+  return out;
+}
+
 const f1 = (n: number): string => n.toFixed(1);
 const f2 = (n: number): string => n.toFixed(2);
 const f3 = (n: number): string => n.toFixed(3);
@@ -120,23 +165,13 @@ class Layout {
       this.y -= leading;
     };
     for (const raw of str.split(/\r\n|\r|\n/)) {
-      const words = raw.split(/\s+/).filter(Boolean);
-      if (words.length === 0) {
+      const lines = wrapText(raw, style.size, style.bold ?? false, width);
+      if (lines.length === 0) {
         this.need(leading);
         this.y -= leading;
         continue;
       }
-      let line = '';
-      for (const word of words) {
-        const tried = line ? line + ' ' + word : word;
-        if (line && widthOf(tried, style.size, style.bold) > width) {
-          put(line);
-          line = word;
-        } else {
-          line = tried;
-        }
-      }
-      put(line);
+      for (const line of lines) put(line);
     }
   }
 
@@ -251,11 +286,18 @@ export function pdfPages(d: ShareData): string[] {
   if (d.spans.length) {
     doc.heading('Sections');
     for (const s of d.spans) {
+      const right = s.duration ? s.distance + '  ·  ' + s.duration : s.distance;
+      // A long label runs on below itself, clear of the figures on its first line.
+      const [first = '', ...more] = wrapText(s.label, 10.5, false, RIGHT - widthOf(right, 10.5) - 12 - 68);
       doc.need(16);
       doc.lines.push(rgb(s.color) + ' rg', circlePath(58, doc.y + 3, 3.4));
-      doc.text(s.label, 68, doc.y, { size: 10.5 });
-      const right = s.duration ? s.distance + '  ·  ' + s.duration : s.distance;
+      doc.text(first, 68, doc.y, { size: 10.5 });
       doc.text(right, RIGHT - widthOf(right, 10.5), doc.y, { size: 10.5, grey: 0.4 });
+      for (const line of more) {
+        doc.y -= 10.5 * 1.35;
+        doc.need(16);
+        doc.text(line, 68, doc.y, { size: 10.5 });
+      }
       doc.y -= 16;
     }
     doc.y -= 6;
