@@ -147,6 +147,24 @@ describe('the web sidebar’s "Import GPX"', () => {
       '<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><gpx><trk><name>&b;</name></trk></gpx>',
       'That file is not valid GPX.',
     ],
+    [
+      'a file with two document types',
+      'twice.gpx',
+      plotterGpx(3).replace('?>', '?><!DOCTYPE gpx><!DOCTYPE gpx>'),
+      'That file is not valid GPX.',
+    ],
+    [
+      'a file whose XML declaration is not first',
+      'late.gpx',
+      `<!-- exported -->${plotterGpx(3)}`,
+      'That file is not valid GPX.',
+    ],
+    [
+      'a file of bytes that are not the UTF-8 it declares',
+      'latin.gpx',
+      Buffer.from(plotterGpx(3, 'Île de Ré'), 'latin1'),
+      'That file is not valid GPX.',
+    ],
   ])('refuses %s with one sentence and stores nothing', async (_why, name, text, message) => {
     const { page, context } = await openWeb();
     const said = alerts(page);
@@ -174,6 +192,32 @@ describe('the web sidebar’s "Import GPX"', () => {
       .poll(() => said, { timeout: 20_000 })
       .toEqual(['That track file is too large to read here: over 32 MB.']);
     expect((await stored(page)).entries).toEqual([]);
+    await context.close();
+  });
+
+  it('reads a name in the encoding the file declares, and leaves out times no log can hold', async () => {
+    const { page, context, errors } = await openWeb();
+    const said = alerts(page);
+    // A plotter's ISO 8859-1 file whose clock had not been set: its fixes are stamped in the year 0.
+    const text = plotterGpx(5, 'Île de Ré')
+      .replace('encoding="UTF-8"', 'encoding="ISO-8859-1"')
+      .replace(/<time>2025/g, '<time>0000');
+    await page.locator('#lb-side-import').setInputFiles(file('ile.gpx', Buffer.from(text, 'latin1')));
+    await page.waitForSelector('#lb-import-modal #lb-imp-save');
+    expect(await page.locator('#lb-imp-title').inputValue()).toBe('Île de Ré');
+    expect(await page.locator('.lb-imp__untimed').count()).toBe(1);
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(await page.locator('#lb-imp-date').inputValue()).toBe(today);
+    await page.click('#lb-imp-save');
+    await page.waitForFunction(() => document.getElementById('lb-detail-title')?.textContent === 'Île de Ré');
+    const { entries, track } = await stored(page);
+    expect(entries[0].date).toBe(today);
+    expect(track?.map((f) => f.ts)).toEqual([null, null, null, null, null]);
+    expect(said).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -3,6 +3,7 @@
 // required fields, and the record a save hands to the store. The screen (entry-form.ts) reads
 // the fields and calls these; nothing here touches the page or the store.
 import {
+  dayInLogRange,
   limitText,
   MAX_CREW_LINES,
   MAX_NOTES_CHARS,
@@ -217,22 +218,8 @@ export interface FormTexts {
   nowMs?: number;
 }
 
-/** The earliest year a date box is taken for: anything before is a typing slip ("25" for 2025). */
-export const MIN_LOG_YEAR = 1900;
 export const DATE_RANGE_MESSAGE = 'Pick a date from 1900 up to a year from today.';
 export const NEGATIVE_DISTANCE_MESSAGE = 'A distance cannot be less than 0.';
-
-/** True for a YYYY-MM-DD day from 1900 up to one year after the day of nowMs. */
-export function dateInRange(date: string, nowMs: number): boolean {
-  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(date);
-  if (!m) return false;
-  if (Number(m[1]) < MIN_LOG_YEAR) return false;
-  const now = new Date(nowMs);
-  const latest =
-    String(now.getFullYear() + 1).padStart(4, '0') + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate());
-  // same-width day texts compare in calendar order
-  return m[1].length === 4 && date <= latest;
-}
 
 /**
  * The two required fields, then every value past what a record may hold (record-limits.ts),
@@ -245,7 +232,7 @@ export function formProblems(title: string, date: string, texts: FormTexts = {})
   else if (over(title, MAX_TITLE_CHARS))
     problems.push({ id: 'lb-f-title', message: tooLongMessage('A title', MAX_TITLE_CHARS) });
   if (!date) problems.push({ id: 'lb-f-date', message: 'Pick a date.' });
-  else if (!dateInRange(date, texts.nowMs ?? Date.now()))
+  else if (!dayInLogRange(date, texts.nowMs ?? Date.now()))
     problems.push({ id: 'lb-f-date', message: DATE_RANGE_MESSAGE });
   if (over(texts.event, MAX_TEXT_CHARS))
     problems.push({ id: 'lb-f-event-name', message: tooLongMessage("An event's name", MAX_TEXT_CHARS) });

@@ -2,9 +2,18 @@
 // reads the file, then parses it once with the named reader and prints the time, the points
 // read and the peak resident memory the parse added (Linux's high-water mark, reset first).
 import { readFileSync, writeFileSync } from 'node:fs';
+import { register } from 'node:module';
 import { DOMParser } from '@xmldom/xmldom';
 import { gpx as toGeoJsonGpx } from '@tmcw/togeojson';
-import { readGpx } from './gpx-reader.ts';
+
+// The reader reaches the store, whose version record the build makes: outside the build a
+// stand-in answers for it, so the reader is loaded after the stand-in is in place.
+const VERSION_STAND_IN = `export async function resolve(specifier, context, next) {
+  if (specifier !== 'virtual:bf-version') return next(specifier, context);
+  return { url: 'data:text/javascript,export default {version:"0.0.0",line:"0.0",build:0,builtAt:""}', shortCircuit: true };
+}`;
+register(`data:text/javascript,${encodeURIComponent(VERSION_STAND_IN)}`);
+const { readGpx } = await import('./gpx-reader.ts');
 
 const [which, file] = process.argv.slice(2);
 const text = readFileSync(file, 'utf8');

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   gpxName,
+  gpxText,
   MAX_TRACK_BYTES,
   NO_POINTS,
   NOT_GPX,
@@ -188,6 +189,24 @@ describe('times', () => {
     expect(timeOf(text)).toBe(ms);
   });
 
+  it.each([
+    // mend: the year 0 stored the date "00-1-12-31"; a year far ahead showed a duration of millennia
+    ['the year 0', '0000-06-01T13:00:00Z', null],
+    ['the last day before 1900', '1899-12-31T12:00:00', null],
+    ['the first of 1900', '1900-01-01T00:00:00', new Date(1900, 0, 1).getTime()],
+    ['a year from today', '2027-06-12T23:59:00', new Date(2027, 5, 12, 23, 59).getTime()],
+    ['a year and a day from today', '2027-06-13T00:00:00', null],
+    ['the year 9999', '9999-06-01T13:00:00Z', null],
+  ])('a time in %s is kept only within the days a log may hold', (_why, time, ms) => {
+    // today is 12 June 2026 on the device
+    const now = new Date(2026, 5, 12, 9, 0).getTime();
+    const text = gpx(trk(pt('1', '2', `<time>${time}</time>`), pt('3', '4', T1)));
+    expect(readGpx(text, now).points).toEqual([
+      [1, 2, ms],
+      [3, 4, MS1],
+    ]);
+  });
+
   it('reads a file without any times as points with none', () => {
     expect(parseGpx(gpx(trk(pt('1', '2'), pt('3', '4')))).every((p) => p[2] === null)).toBe(true);
   });
@@ -330,6 +349,17 @@ describe('outside input that is refused', () => {
     ['a character reference to no character', gpx(`<trk><name>&#0;</name></trk>${good}`)],
     ['a comment holding --', gpx(`<!-- a -- b -->${good}`)],
     ['a comment left open', gpx(`<!-- ${good}`)],
+    ['two document types', gpx(good, '<!DOCTYPE gpx><!DOCTYPE gpx>')],
+    ['an XML declaration after a comment', `<!-- x --><?xml version="1.0"?><gpx>${good}</gpx>`],
+    ['an XML declaration after white space', `\n<?xml version="1.0"?><gpx>${good}</gpx>`],
+    ['a second XML declaration', gpx(`<?xml version="1.0"?>${good}`)],
+    ['an XML declaration without its version', `<?xml encoding="UTF-8"?><gpx>${good}</gpx>`],
+    [
+      'an XML declaration with its parts out of order',
+      `<?xml encoding="UTF-8" version="1.0"?><gpx>${good}</gpx>`,
+    ],
+    ['a control character in a name', gpx(`<trk><name>Bay\u0001</name></trk>${good}`)],
+    ['half of a surrogate pair', gpx(`<trk><name>Bay\ud83d</name></trk>${good}`)],
   ])('%s is not valid GPX', (_why, text) => {
     expect(refusal(text)).toBe(NOT_GPX);
   });
@@ -362,5 +392,60 @@ describe('outside input that is refused', () => {
     expect(big.length).toBeGreaterThan(MAX_TRACK_BYTES);
     expect(refusal(big)).toBe(trackTooLarge());
     expect(trackTooLarge()).toBe('That track file is too large to read here: over 32 MB.');
+  });
+});
+
+describe('a file’s bytes as its text', () => {
+  const named = (name: string, decl = '<?xml version="1.0" encoding="UTF-8"?>') =>
+    `${decl}<gpx xmlns="${GPX11}"><trk><name>${name}</name><trkseg>${pt('1', '2')}${pt('3', '4')}</trkseg></trk></gpx>`;
+  const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+  const utf8 = (text: string) => new Uint8Array(Buffer.from(text, 'utf8'));
+
+  it.each([
+    ['UTF-8 declared', utf8(named('Île de Ré')), 'Île de Ré'],
+    ['UTF-8 with no declaration', utf8(named('Île de Ré', '')), 'Île de Ré'],
+    ['UTF-8 after a byte order mark', utf8('\ufeff' + named('Île de Ré')), 'Île de Ré'],
+    // mend: a declared encoding was ignored, and the name read as "�le de R�"
+    [
+      'ISO-8859-1 declared',
+      latin1(named('Île de Ré', '<?xml version="1.0" encoding="ISO-8859-1"?>')),
+      'Île de Ré',
+    ],
+    [
+      'windows-1252 declared, its quotation mark included',
+      latin1(named('St Mary\x92s \x80', "<?xml version='1.0' encoding='windows-1252'?>")),
+      'St Mary’s €',
+    ],
+    [
+      'UTF-16 after its byte order mark',
+      new Uint8Array(
+        Buffer.from('\ufeff' + named('Île de Ré', '<?xml version="1.0" encoding="UTF-16"?>'), 'utf16le'),
+      ),
+      'Île de Ré',
+    ],
+  ])('reads %s', (_why, bytes, name) => {
+    expect(readGpx(gpxText(bytes)).name).toBe(name);
+    expect(parserFor('a.gpx')?.decode(bytes)).toBe(gpxText(bytes));
+  });
+
+  it.each([
+    // mend: bytes that are not UTF-8 were read as U+FFFD and the file taken
+    ['bytes that are not UTF-8', latin1(named('Île de Ré'))],
+    [
+      'a byte order mark that the declaration contradicts',
+      utf8('\ufeff' + named('Ré', '<?xml version="1.0" encoding="ISO-8859-1"?>')),
+    ],
+    ['UTF-16 declared with no byte order mark', utf8(named('Ré', '<?xml version="1.0" encoding="UTF-16"?>'))],
+    [
+      'US-ASCII declared with a byte above 127',
+      latin1(named('Ré', '<?xml version="1.0" encoding="US-ASCII"?>')),
+    ],
+    ['an encoding nobody knows', utf8(named('Re', '<?xml version="1.0" encoding="x-sailors-own"?>'))],
+  ])('refuses %s as not valid GPX', (_why, bytes) => {
+    expect(() => gpxText(bytes)).toThrow(new TrackFileError(NOT_GPX));
+  });
+
+  it('refuses bytes past the size limit before decoding them', () => {
+    expect(() => gpxText(new Uint8Array(MAX_TRACK_BYTES + 1))).toThrow(new TrackFileError(trackTooLarge()));
   });
 });

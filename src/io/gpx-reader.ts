@@ -4,7 +4,11 @@
 // Node, holds no tree of the file in memory, and never expands an entity: a file that declares
 // entities is refused, and only the five predefined ones and character references are read.
 // Elements count only in the namespace of the file's root element, so extensions in their own
-// namespace (a `time` or `name` of another vocabulary) are passed over.
+// namespace (a `time` or `name` of another vocabulary) are passed over. A file's bytes become its
+// text in the encoding it declares (`gpxText`); bytes that are not that encoding refuse the file.
+// A time outside the days a log may hold (from 1900 up to a year ahead) is read as no time.
+
+import { dayInLogRange } from '../store/index.ts';
 
 /** A point as the readers give it: degrees, degrees, epoch milliseconds or null. */
 export type ReadPoint = [number, number, number | null];
@@ -27,6 +31,82 @@ export const MAX_TRACK_BYTES = 32 * 1024 * 1024;
 
 export function trackTooLarge(limit: number = MAX_TRACK_BYTES): string {
   return `That track file is too large to read here: over ${Math.round(limit / 1024 / 1024)} MB.`;
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8']);
+/** ISO 8859-1 under its registered names: each byte is the code point of the same number. */
+const LATIN1_NAMES = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819']);
+const ASCII_NAMES = new Set(['us-ascii', 'ascii', 'iso646-us']);
+const WINDOWS_1252_NAMES = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+/**
+ * Windows-1252's characters for the bytes 0x80 to 0x9F (the five it leaves unassigned stand for
+ * themselves), read here rather than by TextDecoder, which some engines read as ISO 8859-1.
+ */
+// biome-ignore format: one row per eight bytes
+const WINDOWS_1252_HIGH: readonly number[] = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021,
+  0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014,
+  0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
+];
+/** The encoding named by an XML declaration at the start of a text. */
+const DECLARED_ENCODING = /^<\?xml\s[^?]*?encoding\s*=\s*(["'])([A-Za-z][A-Za-z0-9._-]*)\1/;
+
+/** Bytes as the code points of the same numbers, in pieces the call stack takes. */
+function byteChars(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+/**
+ * A track file's bytes as the text its XML says they are: UTF-8 unless a UTF-16 byte order mark
+ * opens the file or its declaration names another encoding. Bytes that are not that encoding, an
+ * encoding that contradicts the byte order mark, or one this cannot read refuse the file, so that
+ * no name or number is read as something else. Throws a TrackFileError worded for the user.
+ */
+export function gpxText(bytes: Uint8Array): string {
+  if (bytes.length > MAX_TRACK_BYTES) throw new TrackFileError(trackTooLarge());
+  const refuse = () => new TrackFileError(NOT_GPX);
+  const decode = (label: string) => {
+    try {
+      return new TextDecoder(label, { fatal: true }).decode(bytes);
+    } catch {
+      throw refuse();
+    }
+  };
+  const utf16 =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : null;
+  if (utf16) {
+    const text = decode(utf16);
+    const named = DECLARED_ENCODING.exec(text)?.[2].toLowerCase();
+    if (named !== undefined && !named.startsWith('utf-16')) throw refuse();
+    return text;
+  }
+  const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  // The declaration is ASCII in every encoding read here, so its first bytes can be read as such.
+  const named = DECLARED_ENCODING.exec(byteChars(bytes.subarray(bom, bom + 256)))?.[2].toLowerCase() ?? null;
+  if (named === null || UTF8_NAMES.has(named)) return decode('utf-8');
+  if (bom) throw refuse();
+  if (LATIN1_NAMES.has(named)) return byteChars(bytes);
+  if (WINDOWS_1252_NAMES.has(named)) {
+    return byteChars(bytes).replace(/[\x80-\x9f]/g, (ch) =>
+      String.fromCharCode(WINDOWS_1252_HIGH[ch.charCodeAt(0) - 0x80]),
+    );
+  }
+  if (ASCII_NAMES.has(named)) {
+    if (bytes.some((b) => b > 0x7f)) throw refuse();
+    return byteChars(bytes);
+  }
+  // Read without a byte order mark, the declaration's bytes were single bytes, so not these.
+  if (/^(utf-?16|utf-?32|ucs-?2|ucs-?4)/.test(named)) throw refuse();
+  return decode(named);
 }
 
 /** Thrown inside the scan for any well-formedness fault; turned into NOT_GPX at the edge. */
@@ -87,6 +167,13 @@ function isXmlChar(cp: number): boolean {
     (cp >= 0x10000 && cp <= 0x10ffff)
   );
 }
+
+/** A character XML does not allow anywhere (a control, a lone surrogate, U+FFFE or U+FFFF). */
+const NOT_XML_CHAR = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+
+/** The XML declaration, which may only open the file: version, then encoding and standalone if given. */
+const XML_DECLARATION =
+  /^<\?xml\s+version\s*=\s*(["'])1\.[0-9]+\1(?:\s+encoding\s*=\s*(["'])[A-Za-z][A-Za-z0-9._-]*\2)?(?:\s+standalone\s*=\s*(["'])(?:yes|no)\3)?\s*\?>/;
 
 /** The first "&" in [from, to), or -1; never looks past `to` (indexOf would, to the file's end). */
 function ampIn(text: string, from: number, to: number): number {
@@ -189,12 +276,12 @@ function localOf(qname: string): string {
  * the first `time` inside it. The name is the first track's, else the first route's, else the
  * file's own. Throws a TrackFileError worded for the user.
  */
-export function readGpx(text: string): TrackFileResult {
+export function readGpx(text: string, nowMs: number = Date.now()): TrackFileResult {
   if (typeof text !== 'string') throw new TrackFileError(NOT_GPX);
   if (text.length > MAX_TRACK_BYTES) throw new TrackFileError(trackTooLarge());
   let scan: Scan;
   try {
-    scan = scanGpx(text);
+    scan = scanGpx(text, logTimeTest(nowMs));
   } catch (err) {
     if (err instanceof Malformed) throw new TrackFileError(NOT_GPX);
     throw err;
@@ -212,7 +299,7 @@ export function parseGpx(text: string): ReadPoint[] {
 /** The track's name in a GPX text, or null; null too for a text that is not GPX. */
 export function gpxName(text: string): string | null {
   try {
-    return scanGpx(text).name;
+    return scanGpx(text, () => false).name;
   } catch {
     return null;
   }
@@ -234,7 +321,32 @@ function positionOf(latText: string | null, lonText: string | null): [number, nu
   return [lat, lon];
 }
 
-function scanGpx(text: string): Scan {
+const DAY_MS = 86_400_000;
+/** Instants on or after this lie on 1 January 1900 or later in every time zone; before the next, on no day after 31 December 1899. */
+const SURELY_1900_MS = Date.UTC(1900, 0, 2);
+const SURELY_BEFORE_1900_MS = Date.UTC(1899, 11, 31);
+
+/**
+ * Whether an instant lies on a day a log may hold (the entry form's rule, on the device's own
+ * days): decided from the instant alone except within a few days of either end.
+ */
+function logTimeTest(nowMs: number): (ms: number) => boolean {
+  return (ms) => {
+    if (ms >= SURELY_1900_MS && ms <= nowMs + 364 * DAY_MS) return true;
+    if (ms < SURELY_BEFORE_1900_MS || ms > nowMs + 368 * DAY_MS) return false;
+    const d = new Date(ms);
+    const day =
+      String(d.getFullYear()).padStart(4, '0') +
+      '-' +
+      String(d.getMonth() + 1).padStart(2, '0') +
+      '-' +
+      String(d.getDate()).padStart(2, '0');
+    return dayInLogRange(day, nowMs);
+  };
+}
+
+function scanGpx(text: string, inLog: (ms: number) => boolean): Scan {
+  if (NOT_XML_CHAR.test(text)) throw new Malformed();
   const n = text.length;
   const trkpts: ReadPoint[] = [];
   const rtepts: ReadPoint[] = [];
@@ -268,7 +380,8 @@ function scanGpx(text: string): Scan {
 
   const endCapture = () => {
     if (captureFor === TIME) {
-      pointTime = timeOf(captured);
+      const ms = timeOf(captured);
+      pointTime = ms !== null && inLog(ms) ? ms : null;
       pointTimed = true;
     } else {
       const value = captured.trim() || null;
@@ -289,6 +402,14 @@ function scanGpx(text: string): Scan {
 
   let i = 0;
   if (text.charCodeAt(0) === 0xfeff) i = 1;
+  // The declaration opens the file or is not there; a second document type is not XML either.
+  const declared = text.startsWith('<?xml', i) && isWhite(text.charCodeAt(i + 5));
+  if (declared) {
+    const decl = XML_DECLARATION.exec(text.slice(i, i + 256));
+    if (!decl) throw new Malformed();
+    i += decl[0].length;
+  }
+  let doctypeSeen = false;
   while (i < n) {
     const lt = text.indexOf('<', i);
     const textEnd = lt < 0 ? n : lt;
@@ -335,7 +456,8 @@ function scanGpx(text: string): Scan {
         if (captureDepth >= 0) captured += text.slice(lt + 9, end);
         i = end + 3;
       } else if (text.startsWith('<!DOCTYPE', lt)) {
-        if (rootSeen) throw new Malformed();
+        if (rootSeen || doctypeSeen) throw new Malformed();
+        doctypeSeen = true;
         i = skipDoctype(text, lt);
       } else {
         throw new Malformed();
@@ -347,7 +469,10 @@ function scanGpx(text: string): Scan {
       // processing instruction, the XML declaration among them
       const end = text.indexOf('?>', lt + 2);
       if (end < 0) throw new Malformed();
-      nameEnd(text, lt + 2);
+      // A target named "xml" in any case is the declaration's alone, and it came first if at all.
+      if (nameEnd(text, lt + 2) - (lt + 2) === 3 && text.slice(lt + 2, lt + 5).toLowerCase() === 'xml') {
+        throw new Malformed();
+      }
       i = end + 2;
       continue;
     }

@@ -17,6 +17,7 @@ export {
 } from './files.ts';
 export {
   gpxName,
+  gpxText,
   MAX_TRACK_BYTES,
   NO_POINTS,
   NOT_GPX,

@@ -1,8 +1,9 @@
 // The readers of track files, by extension. The import screen knows no file format: it asks
 // here for the reader of a picked file's name and for what to offer in its file picker. Each
-// reader turns a file's whole text into points and a name, or refuses with a sentence for the
-// user. Adding a format is adding an entry whose `parse` gives the same result.
-import { readGpx, type TrackFileResult } from './gpx-reader.ts';
+// reader turns a file's bytes into text as its format says they are written, and that whole
+// text into points and a name, or refuses with a sentence for the user. Adding a format is
+// adding an entry whose `decode` and `parse` give the same results.
+import { gpxText, readGpx, type TrackFileResult } from './gpx-reader.ts';
 
 export interface TrackParser {
   /** The format's name as the user reads it. */
@@ -11,6 +12,8 @@ export interface TrackParser {
   exts: readonly string[];
   /** The file picker's accept text. */
   accept: string;
+  /** The file's bytes as its text, in the encoding the format and the file say; throws a TrackFileError otherwise. */
+  decode(bytes: Uint8Array): string;
   /** The file's whole text to its points and name; throws a TrackFileError otherwise. */
   parse(text: string): TrackFileResult;
 }
@@ -20,7 +23,8 @@ export const TRACK_PARSERS: readonly TrackParser[] = Object.freeze([
     label: 'GPX',
     exts: Object.freeze(['gpx']),
     accept: '.gpx,application/gpx+xml',
-    parse: readGpx,
+    decode: gpxText,
+    parse: (text: string) => readGpx(text),
   }),
 ]);
 

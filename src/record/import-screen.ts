@@ -195,9 +195,9 @@ export async function readImportFile(file: File): Promise<void> {
     alert(trackTooLarge());
     return;
   }
-  let text: string;
+  let bytes: Uint8Array;
   try {
-    text = await file.text();
+    bytes = new Uint8Array(await file.arrayBuffer());
   } catch (err) {
     console.error('Track import: could not read the file:', err);
     alert(UNREADABLE);
@@ -206,7 +206,7 @@ export async function readImportFile(file: File): Promise<void> {
   if (importing.screen !== s || s.reads !== read) return;
   let result: ReturnType<typeof parser.parse>;
   try {
-    result = parser.parse(text);
+    result = parser.parse(parser.decode(bytes));
   } catch (err) {
     if (!(err instanceof TrackFileError)) console.error('Track import: the reader failed:', err);
     alert(err instanceof TrackFileError ? err.message : UNREADABLE);

@@ -27,6 +27,7 @@ export { bfPlatform, type PlatformRecord } from './platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './prefs.ts';
 export { type BfStore, bfStore } from './store.ts';
 export {
+  dayInLogRange,
   limitText,
   MAX_CREW_LINES,
   MAX_KEY_CHARS,
@@ -42,6 +43,7 @@ export {
   MAX_TIME_MS,
   MAX_TITLE_CHARS,
   MAX_TRACK_POINTS,
+  MIN_LOG_YEAR,
   tooLongMessage,
 } from './record-limits.ts';
 export { bfVersion, versionText } from './version.ts';

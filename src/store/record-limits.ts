@@ -42,6 +42,26 @@ export const MAX_MAP_LNG_DEG = 540;
 /** The furthest instant a date can hold, in epoch milliseconds either side of 1970. */
 export const MAX_TIME_MS = 8.64e15;
 
+/** The earliest year a log's date may hold: anything before is a typing slip ("25" for 2025). */
+export const MIN_LOG_YEAR = 1900;
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * True for a YYYY-MM-DD day from 1900 up to one year after the local day of nowMs: the days a
+ * log may hold, whether typed into the entry form or read from a track's times.
+ */
+export function dayInLogRange(date: string, nowMs: number): boolean {
+  const m = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return false;
+  if (Number(m[1]) < MIN_LOG_YEAR) return false;
+  const now = new Date(nowMs);
+  const latest =
+    String(now.getFullYear() + 1).padStart(4, '0') + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate());
+  // same-width day texts compare in calendar order
+  return m[1].length === 4 && date <= latest;
+}
+
 /** "1,000,000": a limit as the messages write it. */
 export function limitText(n: number): string {
   return n.toLocaleString('en-GB');
