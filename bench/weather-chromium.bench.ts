@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/harness.ts';
-import { routeWeather } from '../e2e/weather.ts';
+import { routeWeather, weatherProxy } from '../e2e/weather.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
 import { type FakeRequest, startWeatherFake, type WeatherFake } from '../server/weather-fake.ts';
 
@@ -71,8 +71,12 @@ beforeAll(async () => {
   server = await startSiteServer({ root });
   fake = await startWeatherFake();
   browser = await launchBrowser();
-  const context = await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London' });
-  await routeWeather(context, fake);
+  const context = await browser.newContext({
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
+    proxy: weatherProxy(fake),
+  });
+  await routeWeather(context);
   page = await context.newPage();
   await page.goto(new URL('/tools/logbook/', server.url).href);
   await page

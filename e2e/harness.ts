@@ -3,7 +3,9 @@
 // and a guard that refuses every request that would leave loopback.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { WeatherFake } from '../server/weather-fake.ts';
 import { chooseChromium } from './chromium.ts';
+import { routeWeather, weatherProxy } from './weather.ts';
 
 export type Platform = 'web' | 'app';
 
@@ -52,6 +54,8 @@ export interface ContextOptions {
   viewport?: { width: number; height: number };
   /** A phone's touch screen: taps and touch events, mobile viewport rules. */
   touch?: boolean;
+  /** A weather fake the page's weather services are answered by (e2e/weather.ts). */
+  weather?: WeatherFake;
 }
 
 /** A fresh context (its own storage and IndexedDB) and one page in it. */
@@ -68,6 +72,7 @@ export async function openContext(browser: Browser, opts: ContextOptions = {}): 
     hasTouch: opts.touch ?? false,
     isMobile: opts.touch ?? false,
     permissions: opts.geolocation ? ['geolocation'] : [],
+    ...(opts.weather ? { proxy: weatherProxy(opts.weather) } : {}),
   });
   const allowed = new URL(origin).host;
   await context.route('**/*', (route) => {
@@ -76,6 +81,7 @@ export async function openContext(browser: Browser, opts: ContextOptions = {}): 
     if (url.hostname === '127.0.0.1' || url.hostname === 'localhost') return route.continue();
     return route.abort('blockedbyclient');
   });
+  if (opts.weather) await routeWeather(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {

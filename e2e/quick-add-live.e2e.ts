@@ -9,7 +9,6 @@ import { startWeatherFake, type WeatherFake } from '../server/weather-fake.ts';
 import { type BridgeWindow, fakeBridge } from './bridge-fixture.ts';
 import { realErrors } from './form-fixture.ts';
 import { launchBrowser, openContext } from './harness.ts';
-import { routeWeather } from './weather.ts';
 
 type Entry = {
   _lk: string;
@@ -102,8 +101,8 @@ describe('while recording in the phone build', () => {
       platform: 'app',
       touch: true,
       viewport: { width: 390, height: 844 },
+      weather: fake,
     });
-    await routeWeather(context, fake);
     await page.addInitScript(fakeBridge);
     await page.clock.install({ time: AT });
     page.on('dialog', (d) => void d.accept());

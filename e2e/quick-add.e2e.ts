@@ -16,7 +16,6 @@ import {
   text,
 } from './form-fixture.ts';
 import { launchBrowser, openContext } from './harness.ts';
-import { routeWeather } from './weather.ts';
 
 type Entry = {
   _lk: string;
@@ -241,8 +240,7 @@ describe('the weather entry', () => {
   });
 
   async function norfolk() {
-    const opened = await openContext(browser);
-    await routeWeather(opened.context, fake);
+    const opened = await openContext(browser, { weather: fake });
     await opened.page.goto('/tools/logbook/');
     await opened.page.waitForSelector('#lb-content:not([hidden])');
     const a = await seedActivity(opened.page, {

@@ -8,7 +8,7 @@ import { startWeatherFake, type WeatherFake } from '../server/weather-fake.ts';
 import { E2E_PAGES_DIR } from './build-e2e.ts';
 import { launchBrowser } from './harness.ts';
 import type { SavedEntry, WeatherSetup } from './pages/weather-form/main.ts';
-import { routeWeather } from './weather.ts';
+import { routeWeather, weatherProxy } from './weather.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -38,14 +38,19 @@ afterAll(async () => {
 });
 
 async function openPage(viewport = { width: 1366, height: 768 }): Promise<Page> {
-  const context = await browser.newContext({ locale: 'en-GB', timezoneId: 'Europe/London', viewport });
+  const context = await browser.newContext({
+    locale: 'en-GB',
+    timezoneId: 'Europe/London',
+    viewport,
+    proxy: weatherProxy(fake),
+  });
   // nothing leaves loopback
   await context.route('**/*', (route) => {
     const { hostname, protocol } = new URL(route.request().url());
     if (hostname === '127.0.0.1' || hostname === 'localhost' || protocol === 'data:') return route.continue();
     return route.abort('blockedbyclient');
   });
-  await routeWeather(context, fake);
+  await routeWeather(context);
   const p = await context.newPage();
   p.on('pageerror', (err) => {
     throw err;

@@ -1,10 +1,10 @@
 // The weather client in Chromium, on the logbook page, against the weather fake on loopback: the
-// reads are cross-origin, so they stand or fall with the services' CORS headers.
+// reads are cross-origin, so they stand or fall with the services' CORS headers, and an answer
+// that a redirect brought from another host is not used.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startWeatherFake, type WeatherFake } from '../server/weather-fake.ts';
 import { launchBrowser, openContext, type OpenedPage } from './harness.ts';
-import { routeWeather } from './weather.ts';
 
 const SEWELLS = { lat: 36.9428, lng: -76.3286 };
 
@@ -23,8 +23,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await fake.reset();
   await opened?.context.close();
-  opened = await openContext(browser);
-  await routeWeather(opened.context, fake);
+  opened = await openContext(browser, { weather: fake });
   await opened.page.goto('/tools/logbook/');
   await opened.page.waitForFunction(() => 'bfWx' in window);
 });
@@ -72,6 +71,15 @@ describe('the weather client in Chromium', () => {
     expect(await lookUp(opened.page)).toEqual({ sources: [], ids: [], model: null });
     expect(fake.requests.length).toBeGreaterThan(0);
     expect(opened.errors.filter((e) => !/CORS|Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('uses no answer that a redirect brought from another host', async () => {
+    for (const service of ['coops', 'nws', 'forecast'] as const) await fake.setFault(service, 'elsewhere');
+    expect(await lookUp(opened.page)).toEqual({ sources: [], ids: [], model: null });
+    // the browser followed each redirect and the other host answered, readably: the client refused it
+    const away = fake.requests.filter((r) => r.elsewhere && r.status === 200);
+    expect(new Set(away.map((r) => r.service))).toEqual(new Set(['coops', 'nws', 'forecast']));
+    expect(opened.errors).toEqual([]);
   });
 
   it('still lists the CO-OPS stations with NWS refusing connections', async () => {

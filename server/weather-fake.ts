@@ -7,7 +7,8 @@
 // unless told otherwise they are made up, the same for the same station and time.
 //
 //   const fake = await startWeatherFake();          // fake.urls.coops, .nws, .forecast, .archive
-//   await fake.setFault('nws', 'refuse');          // also '500', 'hang', 'malformed', 'empty', 'no-cors'
+//   fake.proxyUrl;                                  // one proxy for all four, by host name (below)
+//   await fake.setFault('nws', 'refuse');          // also '500', 'hang', 'malformed', 'empty', 'no-cors', 'elsewhere'
 //   await fake.setFault('coops', 'empty', 'wind'); // one kind of request only (see FakeKind)
 //   fake.setDelay(300);                            // every answer 300 ms late (or one service's)
 //   fake.setCoops('8638610', { wind: [{ t: '2025-06-12 13:54', s: '12.0', d: '225', dr: 'SW', g: '18.7' }] });
@@ -26,9 +27,11 @@ export const FAKE_SERVICES: readonly FakeService[] = ['coops', 'nws', 'forecast'
 /**
  * refuse: the port stops listening (connections refused); 500: a server error; hang: no answer
  * until the fake closes (past any client's time-out); malformed: a success status with broken JSON;
- * empty: a success with an empty data list; no-cors: a normal answer without its CORS headers.
+ * empty: a success with an empty data list; no-cors: a normal answer without its CORS headers;
+ * elsewhere: a redirect to another host (a loopback port of its own), which gives the service's
+ * usual answer.
  */
-export type FakeFault = 'refuse' | '500' | 'hang' | 'malformed' | 'empty' | 'no-cors';
+export type FakeFault = 'refuse' | '500' | 'hang' | 'malformed' | 'empty' | 'no-cors' | 'elsewhere';
 
 /** What a fault can be narrowed to: a CO-OPS product name, or "points", "stations" or "observations" of NWS. */
 export type FakeKind = string;
@@ -46,6 +49,8 @@ export interface FakeRequest {
   status: number | null;
   /** The client went away before the answer (a time-out, say). */
   aborted: boolean;
+  /** Asked of the other host an 'elsewhere' fault redirects to. */
+  elsewhere?: boolean;
 }
 
 export interface CoopsRow {
@@ -67,6 +72,13 @@ export interface FakeNwsStation {
 
 export interface WeatherFake {
   urls: Record<FakeService, string>;
+  /**
+   * An HTTP proxy answering for all four services, for a browser whose weather addresses are
+   * host names of their own: a request for a host whose first label names a service (such as
+   * nws.weather.invalid) is that service's, and its links and redirects stay on that host. A
+   * service whose port is refused drops the proxied connection too.
+   */
+  proxyUrl: string;
   requests: FakeRequest[];
   setFault(service: FakeService, fault: FakeFault | null, kind?: FakeKind): Promise<void>;
   setDelay(ms: number, service?: FakeService): void;
@@ -166,6 +178,8 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
   const servers = new Map<FakeService, Server>();
   const sockets = new Map<FakeService, Set<Socket>>();
   const ports = new Map<FakeService, number>();
+  const awayServers = new Map<FakeService, Server>();
+  const awayPorts = new Map<FakeService, number>();
   const knownCoops = new Map(bfWxStations.map((row) => [row[0], row]));
 
   // --- CO-OPS: /api/prod/datagetter -------------------------------------------------------------
@@ -441,8 +455,13 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
     return 'model';
   }
 
-  function handler(service: FakeService) {
+  /** How a service's request is asked: at its own port, through the proxy, or of the other host. */
+  type Door = 'port' | 'proxy' | 'elsewhere';
+
+  function handler(service: FakeService, door: Door = 'port') {
+    const elsewhere = door === 'elsewhere';
     return (req: IncomingMessage, res: ServerResponse) => {
+      // A proxied request names its whole address (http://nws.weather.invalid/points/...).
       const url = new URL(req.url ?? '/', 'http://fake');
       const q = url.searchParams;
       const kind = kindOf(service, url.pathname, q);
@@ -456,6 +475,7 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
         endedAt: null,
         status: null,
         aborted: false,
+        ...(elsewhere ? { elsewhere: true } : {}),
       };
       requests.push(record);
       res.on('close', () => {
@@ -468,7 +488,7 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
         return;
       }
       const set = faults.get(service);
-      const fault = set && (!set.kind || set.kind === kind) ? set.fault : null;
+      const fault = !elsewhere && set && (!set.kind || set.kind === kind) ? set.fault : null;
       const answer = () => {
         if (res.destroyed) return;
         const cors = fault !== 'no-cors';
@@ -484,7 +504,13 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
           record.status = 200;
           return send(res, 200, '{"data": [{"t": "2025-06-12 13:54", "s": "1', 'application/json', cors);
         }
-        const origin = `http://${host}:${ports.get(service)}`;
+        if (fault === 'elsewhere') {
+          record.status = 302;
+          const away = `http://${host}:${awayPorts.get(service)}${url.pathname}${url.search}`;
+          return send(res, 302, '', 'text/plain', cors, { location: away });
+        }
+        const origin =
+          door === 'proxy' ? url.origin : `http://${host}:${(elsewhere ? awayPorts : ports).get(service)}`;
         const [status, body, extra] =
           service === 'coops'
             ? url.pathname === '/api/prod/datagetter'
@@ -506,6 +532,18 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
       if (delay > 0) setTimeout(answer, delay);
       else answer();
     };
+  }
+
+  /** The other host an 'elsewhere' fault sends a service's requests to, started when first wanted. */
+  async function listenAway(service: FakeService): Promise<void> {
+    if (awayServers.has(service)) return;
+    const server = createServer(handler(service, 'elsewhere'));
+    await new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(0, host, () => done());
+    });
+    awayServers.set(service, server);
+    awayPorts.set(service, (server.address() as AddressInfo).port);
   }
 
   async function listen(service: FakeService, port: number): Promise<void> {
@@ -535,6 +573,37 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
   }
 
   for (const service of FAKE_SERVICES) await listen(service, 0);
+
+  const proxied = new Map(FAKE_SERVICES.map((service) => [service, handler(service, 'proxy')]));
+  const proxySockets = new Set<Socket>();
+  const proxy = createServer((req, res) => {
+    let hostname = '';
+    try {
+      hostname = new URL(req.url ?? '').hostname;
+    } catch {
+      // not a proxy request
+    }
+    const service = FAKE_SERVICES.find((s) => hostname.split('.')[0] === s);
+    if (!service) {
+      res.writeHead(502, { 'content-type': 'text/plain' });
+      res.end('no such weather service here');
+      return;
+    }
+    if (!servers.has(service)) {
+      req.socket.destroy();
+      return;
+    }
+    (proxied.get(service) as ReturnType<typeof handler>)(req, res);
+  });
+  proxy.on('connection', (socket) => {
+    proxySockets.add(socket);
+    socket.on('close', () => proxySockets.delete(socket));
+  });
+  await new Promise<void>((done, fail) => {
+    proxy.once('error', fail);
+    proxy.listen(0, host, () => done());
+  });
+  const proxyUrl = `http://${host}:${(proxy.address() as AddressInfo).port}`;
   const urls = Object.fromEntries(FAKE_SERVICES.map((s) => [s, `http://${host}:${ports.get(s)}`])) as Record<
     FakeService,
     string
@@ -542,10 +611,12 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
 
   const fake: WeatherFake = {
     urls,
+    proxyUrl,
     requests,
     async setFault(service, fault, kind) {
       if (fault === 'refuse' && kind) throw new Error('a refused port refuses every kind of request');
       const was = faults.get(service)?.fault ?? null;
+      if (fault === 'elsewhere') await listenAway(service);
       if (fault) faults.set(service, { fault, kind });
       else faults.delete(service);
       if (fault === 'refuse' && was !== 'refuse') await shut(service);
@@ -586,6 +657,18 @@ export async function startWeatherFake(options: FakeOptions = {}): Promise<Weath
       for (const res of hanging) res.destroy();
       hanging.clear();
       await Promise.all(FAKE_SERVICES.map((s) => shut(s)));
+      for (const socket of proxySockets) socket.destroy();
+      await new Promise<void>((done) => proxy.close(() => done()));
+      await Promise.all(
+        [...awayServers.values()].map(
+          (server) =>
+            new Promise<void>((done) => {
+              server.closeAllConnections();
+              server.close(() => done());
+            }),
+        ),
+      );
+      awayServers.clear();
     },
   };
   return fake;

@@ -213,7 +213,8 @@ describe('every network failure is no reading', () => {
     ['the forecast model', 'forecast', (w) => w.modelAt(36.9, -76.3, T)],
     ['the archive model', 'archive', (w) => w.modelAt(36.9, -76.3, T - 30 * DAY)],
   ];
-  const faults: FakeFault[] = ['refuse', '500', 'hang', 'malformed', 'empty'];
+  // mend 'elsewhere': a redirect to another host was followed and its answer used
+  const faults: FakeFault[] = ['refuse', '500', 'hang', 'malformed', 'empty', 'elsewhere'];
 
   it.each(calls.flatMap(([what, service, call]) => faults.map((f) => [what, f, service, call] as const)))(
     '%s, %s',
@@ -222,6 +223,9 @@ describe('every network failure is no reading', () => {
       expect(await call(w)).not.toBeNull(); // the same call answers when nothing is wrong
       await fake.setFault(service, fault);
       expect(await call(w)).toBeNull();
+      // the other host was reached and answered as the service would: its answer is what is refused
+      if (fault === 'elsewhere')
+        expect(fake.requests.filter((r) => r.elsewhere && r.status === 200)).not.toEqual([]);
     },
   );
 
@@ -617,5 +621,97 @@ describe('credit lines', () => {
     const w = wx();
     expect(w.credit(obs)).toBe(credit);
     expect(w.creditSentence(obs)).toBe(sentence);
+  });
+});
+
+describe('what no sensor reads, and texts past what a record holds', () => {
+  const kosh = { id: 'KOSH', name: 'Oshkosh', state: '', lat: 43.98, lng: -88.56, source: 'nws' as const };
+  const at = '2025-06-12T13:53:00+00:00';
+
+  const cases: [string, Record<string, [number, string]>, Partial<WeatherObservation>][] = [
+    // mend: a wind of 1e308 km/h showed as "Infinity kt"
+    ['a wind of 1e308 km/h', { windSpeed: [1e308, 'wmoUnit:km_h-1'] }, { wind_kt: null }],
+    ['a wind of 300 kt', { windSpeed: [300, 'wmoUnit:kt'] }, { wind_kt: null }],
+    ['a gust below calm', { windGust: [-3, 'wmoUnit:m_s-1'] }, { gust_kt: null }],
+    [
+      'a direction of 400°',
+      { windDirection: [400, 'wmoUnit:degree_(angle)'] },
+      { wind_dir_deg: null, wind_dir: null },
+    ],
+    ['a pressure of 1e9 Pa', { seaLevelPressure: [1e9, 'wmoUnit:Pa'] }, { baro: null }],
+    ['an air at 500 °C', { temperature: [500, 'wmoUnit:degC'] }, { air_temp: null }],
+  ];
+  it.each(cases)('NWS: %s is no reading, the rest kept', async (_why, q, want) => {
+    fake.setNwsObservations('KOSH', [
+      nwsObs(at, {
+        windSpeed: [27, 'wmoUnit:km_h-1'],
+        windGust: [10, 'wmoUnit:m_s-1'],
+        windDirection: [236, 'wmoUnit:degree_(angle)'],
+        seaLevelPressure: [101325, 'wmoUnit:Pa'],
+        temperature: [21.36, 'wmoUnit:degC'],
+        ...q,
+      }),
+    ]);
+    const reading = await wx().fetchObservation(kosh, T);
+    expect(reading).toEqual({
+      ...{ wind_kt: 14.6, gust_kt: 19.4, wind_dir_deg: 236, wind_dir: 'SW', baro: 1013.3, air_temp: 21.4 },
+      ...want,
+      station_id: 'KOSH',
+      station_name: 'Oshkosh',
+      station_state: '',
+      station_distance_nm: null,
+      observed_at: '2025-06-12T13:53:00.000Z',
+      water_temp: null,
+      source: 'nws',
+    });
+  });
+
+  it('CO-OPS: values past any sensor are no reading, and a direction text is cut to a record’s limit', async () => {
+    fake.setCoops('8638610', {
+      // mend: a direction of 200,000 characters was shown and put into the entry
+      wind: [{ t: '2025-06-12 14:00', s: '99999', d: '-10', dr: 'S'.repeat(200_000), g: '1e300' }],
+      air_pressure: [{ t: '2025-06-12 14:00', v: '5000' }],
+      air_temperature: [{ t: '2025-06-12 14:00', v: '1e300' }],
+      water_temperature: [{ t: '2025-06-12 14:00', v: '200' }],
+    });
+    const reading = await wx().fetchObservation('8638610', T);
+    expect(reading).toMatchObject({
+      wind_kt: null,
+      gust_kt: null,
+      wind_dir_deg: null,
+      baro: null,
+      air_temp: null,
+      water_temp: null,
+    });
+    expect(reading?.wind_dir).toBe('S'.repeat(1000));
+  });
+
+  it('the model: a wind past any sensor is no reading at all, other values past theirs are none', async () => {
+    const T13 = '2025-06-12T13:00';
+    fake.setModel({ time: [T13], wind_speed_10m: [1e308], temperature_2m: [15] });
+    expect(await wx({ now: () => T }).modelAt(36.9, -76.3, T)).toBeNull();
+    fake.setModel({
+      time: [T13],
+      wind_speed_10m: [12],
+      wind_direction_10m: [-90],
+      wind_gusts_10m: [1e6],
+      temperature_2m: [1e6],
+      pressure_msl: [0],
+    });
+    expect(await wx({ now: () => T }).modelAt(36.9, -76.3, T)).toMatchObject({
+      wind_kt: 12,
+      wind_dir_deg: null,
+      wind_dir: null,
+      gust_kt: null,
+      air_temp: null,
+      baro: null,
+    });
+  });
+
+  it('NWS: a station’s name is cut to a record’s limit', async () => {
+    fake.setNwsStations([{ id: 'KOSH', name: 'Oshkosh '.repeat(25_000), lat: 43.98, lng: -88.56 }]);
+    const [found] = await wx().searchAll('KOSH');
+    expect(found.name).toHaveLength(1000);
+    expect(found.name.startsWith('Oshkosh Oshkosh')).toBe(true);
   });
 });

@@ -6,6 +6,7 @@
 // exchange is no reading (null), never an error; only a bad argument (a position that is not a
 // number) makes a promise fail.
 import { type BfConfig, bfConfig } from '../config.ts';
+import { MAX_TEXT_CHARS } from '../store/index.ts';
 import { haversineNm } from '../track/index.ts';
 import { bfWxStations, type StationRow } from './stations.ts';
 
@@ -19,6 +20,34 @@ export const TIMEOUT_MS = 12_000;
 export const OM_RECENT_D = 5;
 /** The model hour used may lie at most this far from the moment. */
 export const MODEL_TOLERANCE_MS = 90 * 60_000;
+
+/**
+ * What a sensor can read, in the reading's own unit: a value outside, however a service came to
+ * send it (a unit misread, a fault, a hostile answer), is no reading. Each range holds the
+ * extremes ever recorded with room to spare.
+ */
+export const SENSOR_RANGES = Object.freeze({
+  /** Knots, wind and gust; the strongest gust measured is about 220 kt. */
+  wind_kt: [0, 250],
+  /** Degrees true, from north. */
+  wind_dir_deg: [0, 360],
+  /** Hectopascals at sea level; records lie between 870 and 1084. */
+  baro: [800, 1100],
+  /** Degrees Celsius; records lie between -89 and 57. */
+  air_temp: [-90, 60],
+  /** Degrees Celsius at the surface. */
+  water_temp: [-5, 45],
+} as const satisfies Record<string, readonly [number, number]>);
+
+/** A value a sensor could have read, or null. */
+function sensed(v: number | null, [min, max]: readonly [number, number]): number | null {
+  return v !== null && Number.isFinite(v) && v >= min && v <= max ? v : null;
+}
+
+/** A text from a service, no longer than a record may hold. */
+function serviceText(v: string): string {
+  return v.length > MAX_TEXT_CHARS ? v.slice(0, MAX_TEXT_CHARS) : v;
+}
 
 const MIN_MS = 60_000;
 const DAY_MS = 86_400_000;
@@ -221,13 +250,13 @@ function stationsOf(rows: readonly StationRow[]): WeatherStation[] {
 function nwsStation(feature: unknown): WeatherStation | null {
   if (!isRecord(feature) || !isRecord(feature.properties) || !isRecord(feature.geometry)) return null;
   const p = feature.properties;
-  const id = typeof p.stationIdentifier === 'string' ? p.stationIdentifier.trim() : '';
+  const id = typeof p.stationIdentifier === 'string' ? serviceText(p.stationIdentifier.trim()) : '';
   const coords = feature.geometry.coordinates;
   const lng = Array.isArray(coords) ? coords[0] : null;
   const lat = Array.isArray(coords) ? coords[1] : null;
   if (!id || typeof lat !== 'number' || !Number.isFinite(lat)) return null;
   if (typeof lng !== 'number' || !Number.isFinite(lng)) return null;
-  const name = typeof p.name === 'string' && p.name.trim() ? p.name : id;
+  const name = typeof p.name === 'string' && p.name.trim() ? serviceText(p.name) : id;
   return { id, name, state: '', lat, lng, source: 'nws' };
 }
 
@@ -257,13 +286,26 @@ export function createWx(options: WxOptions = {}): BfWx {
   const base = (url: string) => url.replace(/\/+$/, '');
   const enc = encodeURIComponent;
 
-  /** The one getter: a plain GET, redirects followed; every problem is null. */
+  /** The origin an address names, a relative one taken against the page's own; null for none. */
+  const originOf = (url: string): string | null => {
+    try {
+      return new URL(url, globalThis.location?.href).origin;
+    } catch {
+      return null;
+    }
+  };
+
+  /**
+   * The one getter: a plain GET, redirects followed within the service's own host (NWS answers
+   * a point through one); an answer that ends up on another host is not used. Every problem is null.
+   */
   async function get(url: string): Promise<unknown> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const res = await fetch(url, { signal: abort.signal, credentials: 'omit', redirect: 'follow' });
       if (!res.ok) return null;
+      if (res.url && originOf(res.url) !== originOf(url)) return null;
       return await res.json();
     } catch {
       return null;
@@ -313,13 +355,13 @@ export function createWx(options: WxOptions = {}): BfWx {
       station_state: station.state ?? '',
       station_distance_nm: distanceOf(station),
       observed_at: isoOf(dated.ms),
-      wind_kt: num(wind?.row.s),
-      gust_kt: num(wind?.row.g),
-      wind_dir_deg: num(wind?.row.d),
-      wind_dir: dr === null || dr === undefined || String(dr) === '' ? null : String(dr),
-      baro: num(pressure?.row.v),
-      air_temp: fToC(num(air?.row.v)),
-      water_temp: fToC(num(water?.row.v)),
+      wind_kt: sensed(num(wind?.row.s), SENSOR_RANGES.wind_kt),
+      gust_kt: sensed(num(wind?.row.g), SENSOR_RANGES.wind_kt),
+      wind_dir_deg: sensed(num(wind?.row.d), SENSOR_RANGES.wind_dir_deg),
+      wind_dir: dr === null || dr === undefined || String(dr) === '' ? null : serviceText(String(dr)),
+      baro: sensed(num(pressure?.row.v), SENSOR_RANGES.baro),
+      air_temp: sensed(fToC(num(air?.row.v)), SENSOR_RANGES.air_temp),
+      water_temp: sensed(fToC(num(water?.row.v)), SENSOR_RANGES.water_temp),
       source: 'noaa-coops',
     };
   }
@@ -364,19 +406,21 @@ export function createWx(options: WxOptions = {}): BfWx {
     }
     if (!best) return null;
     const p = best.p;
-    const deg = nwsValue(p.windDirection, 'deg');
+    const deg = sensed(nwsValue(p.windDirection, 'deg'), SENSOR_RANGES.wind_dir_deg);
     return {
       station_id: station.id,
       station_name: station.name,
       station_state: station.state ?? '',
       station_distance_nm: distanceOf(station),
       observed_at: isoOf(best.ms),
-      wind_kt: nwsValue(p.windSpeed, 'kt'),
-      gust_kt: nwsValue(p.windGust, 'kt'),
+      wind_kt: sensed(nwsValue(p.windSpeed, 'kt'), SENSOR_RANGES.wind_kt),
+      gust_kt: sensed(nwsValue(p.windGust, 'kt'), SENSOR_RANGES.wind_kt),
       wind_dir_deg: deg,
       wind_dir: compass(deg),
-      baro: nwsValue(p.seaLevelPressure, 'mb') ?? nwsValue(p.barometricPressure, 'mb'),
-      air_temp: nwsValue(p.temperature, 'degC'),
+      baro:
+        sensed(nwsValue(p.seaLevelPressure, 'mb'), SENSOR_RANGES.baro) ??
+        sensed(nwsValue(p.barometricPressure, 'mb'), SENSOR_RANGES.baro),
+      air_temp: sensed(nwsValue(p.temperature, 'degC'), SENSOR_RANGES.air_temp),
       water_temp: null,
       source: 'nws',
     };
@@ -421,22 +465,22 @@ export function createWx(options: WxOptions = {}): BfWx {
       const list = hourly[key];
       return Array.isArray(list) ? num(list[chosen.i]) : null;
     };
-    const wind = at('wind_speed_10m');
+    const wind = sensed(round1(at('wind_speed_10m')), SENSOR_RANGES.wind_kt);
     // The model must give wind; a station need not.
     if (wind === null) return null;
-    const deg = round0(at('wind_direction_10m'));
+    const deg = sensed(round0(at('wind_direction_10m')), SENSOR_RANGES.wind_dir_deg);
     return {
       station_id: 'era5',
       station_name: 'Model reanalysis',
       station_state: '',
       station_distance_nm: null,
       observed_at: isoOf(chosen.ms),
-      wind_kt: round1(wind),
-      gust_kt: at('wind_gusts_10m'),
+      wind_kt: wind,
+      gust_kt: sensed(at('wind_gusts_10m'), SENSOR_RANGES.wind_kt),
       wind_dir_deg: deg,
       wind_dir: compass(deg),
-      baro: at('pressure_msl'),
-      air_temp: at('temperature_2m'),
+      baro: sensed(at('pressure_msl'), SENSOR_RANGES.baro),
+      air_temp: sensed(at('temperature_2m'), SENSOR_RANGES.air_temp),
       water_temp: null,
       source: 'open-meteo',
     };
