@@ -162,10 +162,11 @@ describe('recording on a linked account', () => {
       .toBe(4);
     // The boat's clock jumps minutes at a time: a sync request under way across a jump outlives
     // its own time limit at once and is given up, to be sent again by the next pass (the server
-    // rows above show it was). Any other error counts.
-    expect(boat.errors.filter((e) => !e.startsWith('bfStore: sync error SyncFailure: AbortError'))).toEqual(
-      [],
-    );
+    // rows above show it was). Chromium names that give-up AbortError or, when its own timer
+    // fires first, TimeoutError. Any other error counts.
+    expect(
+      boat.errors.filter((e) => !/^bfStore: sync error SyncFailure: (AbortError|TimeoutError)/.test(e)),
+    ).toEqual([]);
     expect(ashore.errors).toEqual([]);
     await ashore.context.close();
     await boat.context.close();
