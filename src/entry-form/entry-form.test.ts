@@ -245,7 +245,8 @@ describe('the activity being recorded', () => {
       const [saved] = await store.listEntries();
       expect(saved).toMatchObject({ title: 'Live, renamed', start_time: start });
       // nothing the recorder owns was written
-      for (const key of ['end_time', 'distance_nm', 'track_summary']) expect(saved[key]).toBeUndefined();
+      for (const key of ['end_time', 'distance_nm', 'track_summary'] as const)
+        expect(saved[key]).toBeUndefined();
     } finally {
       off();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { haversineNm } from '../track/index.ts';
+import { haversineNm, type TrackPoint } from '../track/index.ts';
 import { pathLengthNm, readGpsLogText } from './gps-text-log.ts';
 
 describe('readGpsLogText', () => {
@@ -51,7 +51,7 @@ describe('readGpsLogText', () => {
 });
 
 describe('pathLengthNm', () => {
-  it.each([
+  it.each<[string, TrackPoint[], number]>([
     ['no points', [], 0],
     ['one point', [[38, -76]], 0],
     [
@@ -77,7 +77,7 @@ describe('pathLengthNm', () => {
   it('sums the legs with the one great-circle formula and rounds only the total', () => {
     // three legs of 1/3 nm each: rounding per leg would give 0.99
     const step = 1 / 3 / 60;
-    const points = [0, 1, 2, 3].map((i) => [i * step, 0]);
+    const points = [0, 1, 2, 3].map((i): TrackPoint => [i * step, 0]);
     const legs = [1, 2, 3].reduce((s, i) => s + haversineNm(points[i - 1][0], 0, points[i][0], 0), 0);
     expect(pathLengthNm(points)).toBe(Math.round(legs * 100) / 100);
     expect(pathLengthNm(points)).toBe(1);

@@ -263,7 +263,10 @@ describe('stamping a new entry', () => {
 });
 
 describe('moving an edited entry', () => {
-  async function stored(over: Partial<ActivityLogEntry>, act: Activity): Promise<ActivityLogEntry> {
+  async function stored(
+    over: Parameters<typeof bfActivity.makeEntry>[0],
+    act: Activity,
+  ): Promise<ActivityLogEntry> {
     return store.addLogEntry(
       act._lk,
       bfActivity.makeEntry({ kind: 'note', text: 'Tacked', at: T0, ...over }),

@@ -1,12 +1,13 @@
 // Where a log entry written after the fact stands on its activity's track, the moment the sheet
 // opens on, and the bounds of the date and time boxes.
 import { describe, expect, it } from 'vitest';
+import type { TrackPoint } from '../track/index.ts';
 import { defaultMoment, positionOnTrack, timedPoints, timeRowBounds } from './sheet-moment.ts';
 
 const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
 const MIN = 60_000;
 /** Three fixes a minute apart running north; the first two carry a recorded speed and course. */
-const timed = [
+const timed: TrackPoint[] = [
   [50.0, -1.3, T0, 6, 10],
   [50.01, -1.3, T0 + MIN, 6.5, 20],
   [50.02, -1.3, T0 + 2 * MIN],

@@ -3,14 +3,15 @@ import L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeRouteModal, onRouteModalClose } from '../ui/shared.ts';
 import { bfPrefs } from '../store/index.ts';
+import type { TrackPoint } from '../track/index.ts';
 import { buildRouteModal } from './route-popup.ts';
 import { attachScrubber, type ScrubAt, scrubMeasure } from './scrubber.ts';
 
 const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
 const MIN = 60_000;
 // four fixes a minute apart, a hundredth of a degree of latitude (0.6 nm) each
-const timed = [0, 1, 2, 3].map((i) => [38 + i / 100, -76, T0 + i * MIN]);
-const untimed = Array.from({ length: 340 }, (_, i) => [38 + i / 1000, -76]);
+const timed = [0, 1, 2, 3].map((i): TrackPoint => [38 + i / 100, -76, T0 + i * MIN]);
+const untimed = Array.from({ length: 340 }, (_, i): TrackPoint => [38 + i / 1000, -76]);
 // the middle minute hidden
 const sections = [
   { from: T0, to: T0 + MIN, hidden: false },

@@ -1,7 +1,7 @@
 // Logs of a given size for the store's benchmarks, written straight into a database in one
 // transaction per store (building them through the record operations would take minutes).
-import { createDb } from './db.ts';
-import { uuid } from './store-core.ts';
+import { createDb } from './core/index.ts';
+import { uuid } from './core/index.ts';
 
 const DAY_MS = 86_400_000;
 

@@ -1,6 +1,7 @@
 // The store, on floor 1 of the house, above the platform seams and config and below everything
-// else. What the rest of the program may import from the store folder: the interface objects and
-// the record types. The database helpers, the outbox and the sync internals stay inside.
+// else. What the rest of the program may import from the store folder: the interface objects,
+// the record kinds' declarations and the record types read off them, and the limits of what a
+// record may hold. The database core, the whole-log file's code and the sync stay inside.
 export { type BfActivity, bfActivity, SOURCE_KEYS } from './log-entries.ts';
 export {
   KIND_SCRIPT,
@@ -13,16 +14,9 @@ export {
   type SummaryUnits,
   WATCH_FIELDS,
   WEATHER_FIELDS,
-} from './log-kinds.ts';
+} from './records/index.ts';
 export { type BfCrew, bfCrew, DEFAULT_LIMIT } from './crew-ranking.ts';
-export {
-  decodeFixes,
-  encodeFixes,
-  LOG_VERSION,
-  NOT_A_LOG,
-  NOT_JSON,
-  readLogText,
-} from './document.ts';
+export { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './log-file/index.ts';
 export { bfPlatform, type PlatformRecord } from './platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './prefs.ts';
 export { type BfStore, bfStore } from './store.ts';
@@ -45,7 +39,23 @@ export {
   MAX_TRACK_POINTS,
   MIN_LOG_YEAR,
   tooLongMessage,
-} from './record-limits.ts';
+} from './records/index.ts';
+export {
+  ACTIVITY,
+  BOAT,
+  CREW_MEMBER,
+  CREW_POSITION,
+  FIX,
+  KIND_OF_STORE,
+  type Kind,
+  LOG_ENTRY,
+  LOG_FILE,
+  LOG_FORMAT,
+  LOG_VERSION,
+  type PastLimit,
+  pastLimit,
+  TRACK,
+} from './records/index.ts';
 export { bfVersion, versionText } from './version.ts';
 export type * from './types.ts';
 export { ENTRY_TYPE_VALUES } from './types.ts';

@@ -1,8 +1,8 @@
 // bfActivity: what a timestamped log entry can be and how one is built: the kinds with their
-// presets and fields (declared in log-kinds.ts), the builder (time, and position from the
+// presets and fields (declared in records/log-kinds.ts), the builder (time, and position from the
 // recorder while it records) and the one-line texts that show an entry. Stores nothing.
 import { bfPrefs } from './prefs.ts';
-import { uuid } from './store-core.ts';
+import { uuid } from './core/index.ts';
 import {
   type ActivityPreset,
   isNull,
@@ -15,7 +15,7 @@ import {
   watchLine,
   weatherLine,
   whole,
-} from './log-kinds.ts';
+} from './records/index.ts';
 import type { ActivityLogEntry, LastFix } from './types.ts';
 
 /** Where a station or model reading came from; saved and cleared together with the readings. */

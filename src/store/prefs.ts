@@ -2,6 +2,7 @@
 // and held in memory after the first read; the display-unit conversions (values at rest are
 // nautical miles, knots and degrees Celsius); the screen wake lock the Record tab asks for.
 import { browserWakeLock, type ScreenWakeLock, type WakeLockHandle } from '../platform/wake-lock.ts';
+import type { KeyValueStorage } from './core/index.ts';
 import type { HeadingSymbol, Preferences } from './types.ts';
 
 export const PREFS_KEY = 'bf-logbook-prefs';
@@ -70,10 +71,7 @@ export const HEADING_SYMBOLS: readonly HeadingSymbol[] = Object.freeze([
   },
 ]);
 
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type { KeyValueStorage };
 
 export interface PrefsOptions {
   /** Defaults to the page's localStorage, read lazily. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeNetwork } from '../platform/network.fake.ts';
 import { createFakeTabs } from '../platform/tabs.fake.ts';
 import { createStore, type StoreOptions } from './store.ts';
-import type { PassContext } from './sync/session.ts';
+import type { PassContext } from './sync/index.ts';
 import { freshName, rawAll, rawOpen, rawPut } from './testing.ts';
 import type { Activity, OutboxRow, StoreChange } from './types.ts';
 
@@ -156,16 +156,22 @@ describe('editing and removing', () => {
     const { store, dbName } = setup();
     const copy = await store.saveEntry({ title: 'Before', notes: 'kept', legacy_field: 'old build' });
     // The sync stores the returned server id on the stored record meanwhile.
-    await rawPut(dbName, 'entries', { ...copy, id: 4711 });
+    await rawPut(dbName, 'entries', { ...(await rawAll(dbName, 'entries'))[0], id: 4711 });
     const saved = await store.saveEntry({ title: 'After' }, copy);
-    expect(saved).toMatchObject({ id: 4711, title: 'After', notes: 'kept', legacy_field: 'old build' });
+    // a field this build does not know rides in the record's bag, and stays beside the others as stored
+    expect(saved).toMatchObject({
+      id: 4711,
+      title: 'After',
+      notes: 'kept',
+      extra: { legacy_field: 'old build' },
+    });
     expect(saved.updated_at >= copy.updated_at).toBe(true);
     for (const patch of [{ id: null }, { id: '' }, { id: undefined }]) {
       expect((await store.saveEntry(patch, copy)).id).toBe(4711);
     }
     await store.removeEntry(copy);
     const [stored] = await rawAll<Activity>(dbName, 'entries');
-    expect(stored).toMatchObject({ id: 4711, _deleted: true, title: 'After' });
+    expect(stored).toMatchObject({ id: 4711, _deleted: true, title: 'After', legacy_field: 'old build' });
   });
 
   it('writes a copy that is not in the store as a new record and queues an update', async () => {
@@ -547,7 +553,7 @@ describe('what a change notification tells', () => {
             (w) =>
               w.store +
               ':' +
-              String(w.record.title ?? w.record.name ?? '') +
+              String(('title' in w.record && w.record.title) || ('name' in w.record && w.record.name) || '') +
               (w.record._deleted ? ' (gone)' : ''),
           )
         : 'untold',
@@ -565,13 +571,13 @@ describe('what a change notification tells', () => {
       title: 'Reef',
       updated_at: edited.updated_at,
     });
-    changes[1]!.written[0].record.title = 'scribbled';
+    (changes[1]!.written[0].record as Activity).title = 'scribbled';
     expect((await rawAll<Activity>(dbName, 'entries'))[0].title).toBe('Reef');
     await store.saveEntryLocal({ title: 'Autosaved' }, edited);
     await store.removeEntry(a);
     await store.addBoat('Wren');
     store.unlinkAccount();
-    changes[1]!.written[0].record.title = 'Reef';
+    (changes[1]!.written[0].record as Activity).title = 'Reef';
     expect(told(changes)).toEqual([
       ['entries:Sail'],
       ['entries:Reef'],

@@ -3,31 +3,40 @@
 // starts without being awaited. Screens call these operations and reload from onChange.
 import { browserNetwork, type NetworkSeam } from '../platform/network.ts';
 import { browserTabs, type TabsSeam } from '../platform/tabs.ts';
-import { createDb, DB_NAME, fromStored } from './db.ts';
-import { createDocument } from './document.ts';
-import type { KeyValueStorage } from './prefs.ts';
-import { createSync, type PassRunner } from './sync/session.ts';
 import {
+  type AuthUser,
   type BatchItem,
   type ChangeHandler,
   createCore,
+  createDb,
+  DB_NAME,
+  fromStored,
+  type KeyValueStorage,
   normaliseFix,
   type QueueSpec,
-} from './store-core.ts';
-import type {
-  Activity,
-  ActivityLogEntry,
-  AuthUser,
-  Boat,
-  CrewMember,
-  CrewPosition,
-  FixTriple,
-  RawFix,
-  RecordStoreName,
-  StoreChange,
-  TrackRecord,
-  WrittenRecord,
-} from './types.ts';
+  type RecordOfStore,
+  type StoreChange,
+  type WrittenRecord,
+} from './core/index.ts';
+import { createDocument } from './log-file/index.ts';
+import {
+  type Activity,
+  type ActivityLogEntry,
+  type Boat,
+  type CrewMember,
+  type CrewPosition,
+  type FixTriple,
+  KIND_OF_STORE,
+  type RawFix,
+  RECORD_STORES,
+  type RecordStoreName,
+  TRACK,
+  type TrackRecord,
+  toRecord,
+  toRow,
+} from './records/index.ts';
+import { createSync, type PassRunner } from './sync/index.ts';
+import { versionText } from './version.ts';
 
 export interface StoreOptions {
   dbName?: string;
@@ -46,16 +55,14 @@ interface TabWord {
   written: Array<[RecordStoreName, string]> | null;
 }
 
-const RECORD_STORE_NAMES: readonly RecordStoreName[] = [
-  'entries',
-  'boats',
-  'crew',
-  'positions',
-  'activity_log',
-];
-
 type Live = { _lk: string; _deleted?: true };
 type Data = Record<string, unknown>;
+
+// The database holds records as stored rows (every value beside the declared fields); what the
+// store hands out and takes in are typed records, whose unknown values ride in their bag.
+const typed = <S extends RecordStoreName>(store: S, row: unknown): RecordOfStore[S] =>
+  toRecord(KIND_OF_STORE[store], row as RecordOfStore[S]);
+const stored = <T>(store: RecordStoreName, record: T): T => toRow(KIND_OF_STORE[store], record);
 
 const collator = new Intl.Collator();
 const live = <T extends Live>(rows: T[]): T[] => rows.filter((r) => r && !r._deleted);
@@ -102,7 +109,7 @@ export function createStore(opts: StoreOptions = {}) {
     }
     const wanted = written.filter(
       (w): w is [RecordStoreName, string] =>
-        Array.isArray(w) && RECORD_STORE_NAMES.includes(w[0]) && typeof w[1] === 'string',
+        Array.isArray(w) && RECORD_STORES.includes(w[0]) && typeof w[1] === 'string',
     );
     readRecords(wanted).then(
       (records) => core.runHandlers({ written: records }),
@@ -123,10 +130,8 @@ export function createStore(opts: StoreOptions = {}) {
         const get = t.objectStore(store).get(lk);
         get.onsuccess = () => {
           if (get.result) {
-            const record = (
-              store === 'entries' ? fromStored(get.result) : get.result
-            ) as WrittenRecord['record'];
-            out.push({ store, record });
+            const row = store === 'entries' ? fromStored(get.result) : get.result;
+            out.push({ store, record: typed(store, row) } as WrittenRecord);
           }
         };
       }
@@ -135,11 +140,11 @@ export function createStore(opts: StoreOptions = {}) {
   }
   const sync = createSync(core, opts.network ?? browserNetwork, opts.runPass, opts.storage);
   syncRef = sync;
-  const doc = createDocument(core);
+  const doc = createDocument(core, { appVersion: versionText });
   let watching = false;
 
   const wrote = (store: RecordStoreName, records: readonly object[]): StoreChange => ({
-    written: records.map((r) => ({ store, record: { ...(r as WrittenRecord['record']) } })),
+    written: records.map((r) => ({ store, record: typed(store, { ...r }) }) as WrittenRecord),
   });
 
   /** Runs after a write that queued a row: handlers first, then a pass not waited for. */
@@ -164,17 +169,24 @@ export function createStore(opts: StoreOptions = {}) {
     return record as T & { _lk: string };
   }
 
-  async function create<T extends { _lk: string }>(store: RecordStoreName, record: T): Promise<T> {
-    const written = await core.putRecord(store, record, INSERT);
+  async function create<S extends RecordStoreName>(
+    store: S,
+    record: RecordOfStore[S],
+  ): Promise<RecordOfStore[S]> {
+    const written = await core.putRecord(store, stored(store, record), INSERT);
     afterWrite(wrote(store, [written]));
-    return written;
+    return typed(store, written);
   }
 
-  async function save<T extends { _lk: string }>(store: RecordStoreName, data: Data, existing: T | null) {
-    const copy = needLk(existing ?? (data as unknown as T), `saving into ${store}`);
-    const written = await core.patchStored(store, copy, data, UPDATE);
+  async function save<S extends RecordStoreName>(
+    store: S,
+    data: Partial<RecordOfStore[S]> | Data,
+    existing: RecordOfStore[S] | null,
+  ): Promise<RecordOfStore[S]> {
+    const copy = needLk(existing ?? data, `saving into ${store}`);
+    const written = await core.patchStored(store, copy, stored(store, data), UPDATE);
     afterWrite(wrote(store, [written]));
-    return written;
+    return typed(store, written);
   }
 
   async function remove(store: RecordStoreName, record: Live): Promise<void> {
@@ -184,7 +196,7 @@ export function createStore(opts: StoreOptions = {}) {
   }
 
   async function addPosition(name: string): Promise<CrewPosition> {
-    return create<CrewPosition>('positions', { ...newKeys(), ...stamp(), name });
+    return create('positions', { ...newKeys(), ...stamp(), name });
   }
 
   return {
@@ -214,26 +226,26 @@ export function createStore(opts: StoreOptions = {}) {
     uuid: core.uuid,
 
     async listEntries(): Promise<Activity[]> {
-      const rows = live(await db.getAll<Activity>('entries'));
+      const rows = live(await db.getAll<Activity>('entries')).map((r) => typed('entries', r));
       return rows.sort((a, b) => collator.compare(textOf(b.date), textOf(a.date)));
     },
     /** One activity by its local key; null when there is none or it is deleted. */
     async getEntry(lk: string): Promise<Activity | null> {
       const row = await db.getOne<Activity>('entries', lk);
-      return row && !row._deleted ? row : null;
+      return row && !row._deleted ? typed('entries', row) : null;
     },
-    async saveEntry(data: Data, existing: Activity | null = null): Promise<Activity> {
+    async saveEntry(data: Partial<Activity> | Data, existing: Activity | null = null): Promise<Activity> {
       const at = core.now();
       if (!existing) {
-        return create<Activity>('entries', {
-          ...(data as Partial<Activity>),
+        return create('entries', {
+          ...stored('entries', data),
           ...newKeys(),
           ...stamp(),
           created_at: at,
           updated_at: at,
         } as Activity);
       }
-      return save<Activity>('entries', { ...data, updated_at: at }, existing);
+      return save('entries', { ...stored('entries', data), updated_at: at }, existing);
     },
     /**
      * One edit of many activities in one transaction: each patch is worked out from the activity
@@ -248,26 +260,28 @@ export function createStore(opts: StoreOptions = {}) {
       const at = core.now();
       const items: BatchItem[] = keys.map((lk) => ({
         lk,
-        patch: (stored) => {
-          if ((stored as Live)._deleted) return null;
-          const patch = patchOf(stored as unknown as Activity);
-          return patch ? { ...patch, updated_at: at } : null;
+        patch: (row) => {
+          if ((row as Live)._deleted) return null;
+          const patch = patchOf(typed('entries', row));
+          return patch ? { ...stored('entries', patch), updated_at: at } : null;
         },
       }));
-      const written = (await core.patchMany('entries', items, UPDATE)) as unknown as Activity[];
+      const written = (await core.patchMany('entries', items, UPDATE)).map((r) => typed('entries', r));
       if (written.length) afterWrite(wrote('entries', written));
       return written;
     },
-    async saveEntryLocal(data: Data, existing: Activity): Promise<Activity> {
-      const written = await core.patchLocal('entries', needLk(existing ?? data, 'saveEntryLocal'), data);
+    async saveEntryLocal(data: Partial<Activity> | Data, existing: Activity): Promise<Activity> {
+      const copy = needLk(existing ?? data, 'saveEntryLocal');
+      const written = await core.patchLocal('entries', copy, stored('entries', data));
       core.emitChange(wrote('entries', [written]));
-      return written as Activity;
+      return typed('entries', written);
     },
     removeEntry: (record: Activity) => remove('entries', record),
 
-    listBoats: async (): Promise<Boat[]> => byName(live(await db.getAll<Boat>('boats'))),
+    listBoats: async (): Promise<Boat[]> =>
+      byName(live(await db.getAll<Boat>('boats')).map((r) => typed('boats', r))),
     addBoat: (name: string): Promise<Boat> =>
-      create<Boat>('boats', {
+      create('boats', {
         ...newKeys(),
         ...stamp(),
         name,
@@ -289,12 +303,13 @@ export function createStore(opts: StoreOptions = {}) {
         depth_ft: null,
         depth_in: null,
       }),
-    saveBoat: (data: Data, existing: Boat): Promise<Boat> => save<Boat>('boats', data, existing),
+    saveBoat: (data: Partial<Boat> | Data, existing: Boat): Promise<Boat> => save('boats', data, existing),
     removeBoat: (record: Boat) => remove('boats', record),
 
-    listCrew: async (): Promise<CrewMember[]> => byName(live(await db.getAll<CrewMember>('crew'))),
+    listCrew: async (): Promise<CrewMember[]> =>
+      byName(live(await db.getAll<CrewMember>('crew')).map((r) => typed('crew', r))),
     addCrew: (name: string): Promise<CrewMember> =>
-      create<CrewMember>('crew', {
+      create('crew', {
         ...newKeys(),
         ...stamp(),
         name,
@@ -303,15 +318,15 @@ export function createStore(opts: StoreOptions = {}) {
         notes: null,
         is_me: false,
       }),
-    saveCrew: (data: Data, existing: CrewMember): Promise<CrewMember> =>
-      save<CrewMember>('crew', data, existing),
+    saveCrew: (data: Partial<CrewMember> | Data, existing: CrewMember): Promise<CrewMember> =>
+      save('crew', data, existing),
     removeCrew: (record: CrewMember) => remove('crew', record),
 
     listPositions: async (): Promise<CrewPosition[]> =>
-      byName(live(await db.getAll<CrewPosition>('positions'))),
+      byName(live(await db.getAll<CrewPosition>('positions')).map((r) => typed('positions', r))),
     addPosition,
-    savePosition: (data: Data, existing: CrewPosition): Promise<CrewPosition> =>
-      save<CrewPosition>('positions', data, existing),
+    savePosition: (data: Partial<CrewPosition> | Data, existing: CrewPosition): Promise<CrewPosition> =>
+      save('positions', data, existing),
     removePosition: (record: CrewPosition) => remove('positions', record),
     async seedPositions(names?: unknown[] | null): Promise<number> {
       const all = await db.getAll('positions');
@@ -331,14 +346,16 @@ export function createStore(opts: StoreOptions = {}) {
             req.onerror = () => reject(req.error);
           }),
       );
-      const kept = live(rows).filter((r) => r.entry_lk === entryLk);
+      const kept = live(rows)
+        .filter((r) => r.entry_lk === entryLk)
+        .map((r) => typed('activity_log', r));
       const at = (r: ActivityLogEntry) => textOf(r.logged_at);
       return kept.sort((a, b) => (at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : 0));
     },
     addLogEntry(entryLk: string, entry: Partial<ActivityLogEntry>): Promise<ActivityLogEntry> {
       const lk = typeof entry?._lk === 'string' && entry._lk ? entry._lk : core.uuid();
-      return create<ActivityLogEntry>('activity_log', {
-        ...(entry as ActivityLogEntry),
+      return create('activity_log', {
+        ...(stored('activity_log', entry) as ActivityLogEntry),
         _lk: lk,
         entry_lk: entryLk,
         id: null,
@@ -346,7 +363,7 @@ export function createStore(opts: StoreOptions = {}) {
       });
     },
     updateLogEntry: (record: ActivityLogEntry): Promise<ActivityLogEntry> =>
-      save<ActivityLogEntry>('activity_log', record, record),
+      save('activity_log', record, record),
     removeLogEntry: (record: ActivityLogEntry) => remove('activity_log', record),
 
     async saveTrack(
@@ -362,8 +379,8 @@ export function createStore(opts: StoreOptions = {}) {
       await db.put('tracks', record);
       core.startSync();
     },
-    getTrack: (entryLk: string): Promise<TrackRecord | undefined> =>
-      db.getOne<TrackRecord>('tracks', entryLk),
+    getTrack: async (entryLk: string): Promise<TrackRecord | undefined> =>
+      toRecord(TRACK, await db.getOne<TrackRecord>('tracks', entryLk)),
 
     sync: sync.sync,
     adoptLocalRecords: sync.adoptLocalRecords,

@@ -2,7 +2,7 @@
 // goes around the store (to build an older build's database, or to look at what was written).
 // rawAll gives activities' display points back as lists, as every reader of the store sees
 // them; rawOpen reaches the bytes as they lie.
-import { createDb, fromStored } from './db.ts';
+import { createDb, fromStored } from './core/index.ts';
 let counter = 0;
 
 export function freshName(prefix = 'bf-test'): string {

@@ -2,6 +2,7 @@
 // bearing, the time axis, speed and course at a point, the position at any
 // moment, snapping to a fix, cutting at pauses and the visible stretches a
 // slider moves through. Plain functions; nothing here changes its arguments.
+import type { TrackPoint as StoredTrackPoint } from '../store/index.ts';
 
 /** The earth's radius in nautical miles; the only radius in the program. */
 export const R_NM = 3440.065;
@@ -10,11 +11,11 @@ const DEG_TO_RAD = Math.PI / 180;
 const MS_PER_HOUR = 3_600_000;
 
 /**
- * A point read by slot: [lat, lng, ts, sog_kt, cog_deg]. Recorder points have
- * five slots, older display tracks and fix tuples three, drawn routes two; a
- * missing slot reads as null.
+ * A display track's point as the track maths reads it, by slot: the store's
+ * point, read-only. Recorder points have five slots, older display tracks and
+ * fix tuples three, drawn routes two; a missing slot reads as null.
  */
-export type TrackPoint = readonly (number | null | undefined)[];
+export type TrackPoint = Readonly<StoredTrackPoint>;
 
 /** A recording's pause; only closed pauses (both ends, `to` after `from`) cut a track. */
 export interface PauseLike {
@@ -183,7 +184,7 @@ export function hasTimeAxis(
   return (
     Array.isArray(first) &&
     first.length >= 3 &&
-    timeOf(first) !== null &&
+    timeOf(points[0]) !== null &&
     timeOf(points[points.length - 1]) !== null
   );
 }

@@ -102,15 +102,17 @@ describe('maxSustainedSpeedKt', () => {
     ['the last point off is left out', [29], 6],
   ])('guards against jumps: %s', (_why, off, kt) => {
     // 6 kt along the equator, a fix every 10 s; the points named lie 2 km north.
-    const points = steady(30, 10 * S, 1 / 60).map((p, i) =>
-      off.includes(i) ? [2000 / 1852 / DEG, p[1], p[2]] : p,
+    const points = steady(30, 10 * S, 1 / 60).map(
+      (p, i): TrackPoint => (off.includes(i) ? [2000 / 1852 / DEG, p[1], p[2]] : p),
     );
     expect(maxSustainedSpeedKt(points)).toBe(kt);
   });
 
   it('follows a jump the points after it confirm, and no window reaches back across it', () => {
     // 6 kt, then the whole track 2 km north from the 15th fix on, still at 6 kt.
-    const points = steady(30, 10 * S, 1 / 60).map((p, i) => (i >= 15 ? [2000 / 1852 / DEG, p[1], p[2]] : p));
+    const points = steady(30, 10 * S, 1 / 60).map(
+      (p, i): TrackPoint => (i >= 15 ? [2000 / 1852 / DEG, p[1], p[2]] : p),
+    );
     expect(maxSustainedSpeedKt(points)).toBe(6);
   });
 

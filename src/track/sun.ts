@@ -2,7 +2,7 @@
 // horizon. Sunrise and sunset come from NOAA's solar position equations, in
 // closed form once per UTC day: no data files, no network, no state.
 
-import { visibleSpans } from './segments-geometry.ts';
+import { type TrackPoint, visibleSpans } from './segments-geometry.ts';
 
 /** One UTC day. */
 export const DAY_MS = 86_400_000;
@@ -140,7 +140,7 @@ export function nightMsForTrack(
   if (Array.isArray(segments)) {
     if (segments.length > 0 && segments.every((s) => s.hidden)) return 0;
     if (Array.isArray(points) && points.length > 0) {
-      const spans = visibleSpans(points as readonly (readonly number[])[], segments);
+      const spans = visibleSpans(points as readonly TrackPoint[], segments);
       if (spans.length > 0) {
         let night = 0;
         for (const span of spans) night += nightMsInSpan(span.from, span.to, position.lat, position.lon) ?? 0;

@@ -4,11 +4,12 @@
 // server row is on each device, with every column as the server holds it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/index.ts';
-import { sameValue } from '../fields.ts';
+import { sameValue } from '../core/index.ts';
 import { DEFAULTS } from '../prefs.ts';
 import { account, type Device, openDevice, serverRows, signIn } from './sync.fixtures.ts';
-import { readLogText } from '../document.ts';
-import type { Activity, AuthUser, OutboxRow, RecordStoreName } from '../types.ts';
+import { readLogText } from '../log-file/index.ts';
+import type { AuthUser, OutboxRow } from '../core/index.ts';
+import type { Activity, RecordStoreName } from '../records/index.ts';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 

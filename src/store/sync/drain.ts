@@ -7,8 +7,7 @@
 import { type Exchange, PassAbandoned } from './state.ts';
 import { ownerOf, pushOne } from './push.ts';
 import { explain, isDependencyFailure, isTransient, SyncFailure } from './errors.ts';
-import type { StoreCore } from '../store-core.ts';
-import type { OutboxRow } from '../types.ts';
+import type { OutboxRow, StoreCore } from '../core/index.ts';
 
 /** Refusals of one row that set it aside. */
 export const MAX_ATTEMPTS = 5;

@@ -4,7 +4,7 @@
 // a 5xx, a 429 or a 401 (the sign-in or the app's key not accepted) is transient. Only the
 // rest are refusals, which can set a row aside. inUserWords says each one as Settings shows it.
 
-import { KIND_SCRIPT } from '../log-kinds.ts';
+import { KIND_SCRIPT } from '../records/index.ts';
 
 /** A log entry of a kind the backend's kind_check does not list yet; the rest names the script. */
 const KIND_REFUSED = 'The server does not accept this kind of log entry yet.';

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/index.ts';
 import { account, type DeviceOptions, openDevice, serverRows, signIn } from './sync.fixtures.ts';
-import type { Activity, Boat, OutboxRow } from '../types.ts';
+import type { OutboxRow } from '../core/index.ts';
+import type { Activity, Boat } from '../records/index.ts';
 
 // Each file starts its own backend; on a busy machine that can take a while.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });

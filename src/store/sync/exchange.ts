@@ -3,9 +3,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { type DrainResult, drainOutbox } from './drain.ts';
 import { pull } from './pull.ts';
-import { EXCHANGE_DEFAULTS, type Exchange, type ExchangeOptions, PassAbandoned, probesFor } from './state.ts';
+import {
+  EXCHANGE_DEFAULTS,
+  type Exchange,
+  type ExchangeOptions,
+  PassAbandoned,
+  type PassContext,
+  type PassReport,
+  probesFor,
+} from './state.ts';
 import { explain, type FailureFacts, inUserWords, SyncFailure } from './errors.ts';
-import type { PassContext, PassReport } from './session.ts';
 import { pushTracks } from './tracks-upload.ts';
 
 /** A failure as the user is told it. */

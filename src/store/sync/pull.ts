@@ -3,13 +3,11 @@
 // keeps its local state; a row the server marks deleted is collected for the user to answer;
 // otherwise the server's row replaces the local record.
 import { type Exchange, PassAbandoned, type Probe } from './state.ts';
-import { key } from '../document.ts';
-import { keepUnsent } from '../fields.ts';
+import { fromStored, hasServerId, keepUnsent, key, type OutboxRow, toStored } from '../core/index.ts';
+import type { RecordStoreName, ServerId } from '../records/index.ts';
 import { boatMaps, missingColumns, send } from './push.ts';
 import { type BackendAnswer, failureOf } from './errors.ts';
-import { fromStored, toStored } from '../db.ts';
-import { hasServerId } from '../store-core.ts';
-import type { OutboxRow, RecordStoreName, RemoteDeletion, ServerId } from '../types.ts';
+import type { RemoteDeletion } from './types.ts';
 
 export const PAGE_ROWS = 500;
 
@@ -260,7 +258,7 @@ export async function pullLogEntries(ex: Exchange): Promise<void> {
     const lk = lkById.get(String(r.entry_id));
     if (lk) kept.push({ ...r, entry_lk: lk });
   }
-  await mergeDown(ex, 'activity_log', kept);
+  await mergeDown(ex, 'activity_log', kept, missingColumns(ex, 'activity_log_entries'));
 }
 
 /** Pulls every table; resolves whether a merge queued rows of its own for the next drain. */
@@ -270,12 +268,14 @@ export async function pull(ex: Exchange): Promise<boolean> {
 
   const boats = await selectAll(ex, () => ex.client.from('boats').select('*').eq('user_id', uid));
   if (boats.error) throw failureOf(boats);
-  await mergeDown(ex, 'boats', boats.data ?? []);
+  await mergeDown(ex, 'boats', boats.data ?? [], missingColumns(ex, 'boats'));
 
   const crew = await optionalTable(ex, 'crew_members', 'crewTable');
-  if (crew) await mergeDown(ex, 'crew', crew);
+  if (crew) await mergeDown(ex, 'crew', crew, missingColumns(ex, 'crew_members'));
   const positions = await optionalTable(ex, 'crew_positions', 'positionsTable');
-  const folded = positions ? await mergeDown(ex, 'positions', positions) : false;
+  const folded = positions
+    ? await mergeDown(ex, 'positions', positions, missingColumns(ex, 'crew_positions'))
+    : false;
 
   const maps = await boatMaps(ex.ctx.core);
   const entries = await selectAll(ex, () => ex.client.from('log_entries').select('*').eq('user_id', uid));

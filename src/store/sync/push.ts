@@ -5,19 +5,26 @@
 // the account already holds) takes that row's id and leaves the row as the server has it; an
 // update sends only the fields its write changed, so edits of different fields made on two
 // devices both survive.
-import { key } from '../document.ts';
+import { hasServerId, key, type OutboxRow, type StoreCore } from '../core/index.ts';
+import {
+  KIND_OF_STORE,
+  type Kind,
+  type OptionalColumn,
+  optionalColumns,
+  RECORD_STORES,
+  type RecordStoreName,
+  type ServerId,
+} from '../records/index.ts';
 import { type Exchange, PassAbandoned } from './state.ts';
 import { check, failureOf, retryable, SyncFailure } from './errors.ts';
-import { hasServerId, type StoreCore } from '../store-core.ts';
-import type { OutboxRow, RecordStoreName, ServerId } from '../types.ts';
 
-export const TABLE_FOR_STORE: Record<RecordStoreName, string> = {
-  entries: 'log_entries',
-  boats: 'boats',
-  crew: 'crew_members',
-  positions: 'crew_positions',
-  activity_log: 'activity_log_entries',
-};
+export const TABLE_FOR_STORE = Object.fromEntries(
+  RECORD_STORES.map((store) => [store, KIND_OF_STORE[store].table]),
+) as Readonly<Record<RecordStoreName, string>>;
+
+const KIND_OF_TABLE = new Map<string, Kind>(
+  RECORD_STORES.map((s) => [KIND_OF_STORE[s].table, KIND_OF_STORE[s]]),
+);
 
 /**
  * Where a server row is found again by the key the device gave it: the owner's local_id, and a
@@ -32,38 +39,38 @@ const CONFLICT_TARGET: Record<string, readonly string[]> = {
   activity_log_entries: ['entry_id', 'local_id'],
 };
 
-export interface OptionalColumn {
-  table: string;
-  column: string;
-  script: string;
-  note: string;
-}
-
-/** Columns this program writes that an older backend may not have yet. */
-export const OPTIONAL_COLUMNS: readonly OptionalColumn[] = [
-  {
-    table: 'log_entries',
-    column: 'event',
-    script: 'activity_events',
-    note: 'activities are syncing without their event grouping',
-  },
-];
+/** Columns this program writes that an older backend may not have yet (the kinds declare them). */
+export const OPTIONAL_COLUMNS: readonly OptionalColumn[] = optionalColumns(
+  RECORD_STORES.map((s) => KIND_OF_STORE[s]),
+);
 
 type Rec = Record<string, unknown> & { _lk: string };
 type Payload = Record<string, unknown>;
 
 /**
- * Fields that never travel: the device-only ones (every name starting with "_"), the server key
- * (it names the row), and deleted_at, which only a delete or an undelete sets, so an edit here
- * can never quietly undo a deletion made on another device.
+ * What of a record travels: every declared field the kinds send (the device-only ones, the
+ * server key, which names the row, and deleted_at, which only a delete or an undelete sets, so
+ * an edit here can never quietly undo a deletion made on another device, stay behind), and every
+ * value this build does not declare (a column a newer build or backend knows), as the column it
+ * is named for, unless its name marks it as a device's own ("_").
  */
-const NEVER_SENT = ['id', 'deleted_at'];
-
-export function stripLocalFields(rec: Record<string, unknown>): Payload {
+export function stripLocalFields(rec: Record<string, unknown>, kind?: Kind): Payload {
   const out: Payload = {};
-  for (const [k, v] of Object.entries(rec)) if (!k.startsWith('_') && !NEVER_SENT.includes(k)) out[k] = v;
+  for (const [k, v] of Object.entries(rec)) {
+    const f = kind?.fields[k];
+    if (f ? f.sent : !k.startsWith('_') && !NEVER_SENT.has(k)) out[k] = v;
+  }
   return out;
 }
+
+/** Declared columns of any kind that no body carries (for a record whose kind is not known). */
+const NEVER_SENT = new Set(
+  RECORD_STORES.flatMap((s) =>
+    Object.entries(KIND_OF_STORE[s].fields)
+      .filter(([, f]) => !f.sent && f.column !== null)
+      .map(([name]) => name),
+  ),
+);
 
 export interface BoatMaps {
   lkToServer: Map<string, ServerId>;
@@ -84,8 +91,34 @@ export async function boatMaps(core: StoreCore): Promise<BoatMaps> {
 
 const columnKey = (table: string, column: string) => `${table}.${column}`;
 
+/**
+ * The columns of a body the server may lack: the declared optional ones it carries, and every
+ * column the table's kind does not declare (values kept from a newer build or backend). Either
+ * is dropped for the page when the server turns out not to have it.
+ */
 export function optionalFor(table: string, payload: Payload): OptionalColumn[] {
-  return OPTIONAL_COLUMNS.filter((c) => c.table === table && Object.hasOwn(payload, c.column));
+  const kind = KIND_OF_TABLE.get(table);
+  const out = OPTIONAL_COLUMNS.filter((c) => c.table === table && Object.hasOwn(payload, c.column));
+  if (!kind) return out;
+  for (const column of Object.keys(payload)) {
+    if (!kind.names.has(column) && !DECLARED_COLUMNS.get(table)?.has(column)) {
+      out.push({ table, column, script: '', note: '' });
+    }
+  }
+  return out;
+}
+
+/** Every column a table's kind declares, by table (a field may travel under another name). */
+const DECLARED_COLUMNS = new Map<string, Set<string>>(
+  RECORD_STORES.map((s) => [KIND_OF_STORE[s].table, new Set(KIND_OF_STORE[s].columns.values())]),
+);
+
+/** The warning for a column the backend lacks. */
+function missingWarning(c: OptionalColumn): string {
+  if (!c.script) {
+    return `bfStore: ${c.table} has no \`${c.column}\` column, so the values this device keeps under that name (written by a newer version of the logbook) stay on this device. Nothing else is affected and nothing is lost.`;
+  }
+  return `bfStore: ${c.table} has no \`${c.column}\` column, so ${c.note}. Nothing else is affected and nothing is lost. Run ${c.script} to start keeping them.`;
 }
 
 export function isColumnMissing(ex: Exchange, table: string, column: string): boolean {
@@ -93,10 +126,13 @@ export function isColumnMissing(ex: Exchange, table: string, column: string): bo
 }
 
 /** The optional columns of a table that the backend has been found to lack. */
+/** The columns of a table the backend has been found to lack (optional ones, or a newer build's). */
 export function missingColumns(ex: Exchange, table: string): string[] {
-  return OPTIONAL_COLUMNS.filter((c) => c.table === table && isColumnMissing(ex, table, c.column)).map(
-    (c) => c.column,
-  );
+  const out: string[] = [];
+  for (const [at, probe] of ex.probes.columns) {
+    if (probe === 'missing' && at.startsWith(`${table}.`)) out.push(at.slice(table.length + 1));
+  }
+  return out;
 }
 
 export function withoutUnknownColumns(ex: Exchange, table: string, payload: Payload): Payload {
@@ -126,9 +162,7 @@ export function noteMissingColumn(ex: Exchange, err: unknown, table: string, pay
   const named = candidates.filter((c) => text.includes(`'${c.column}'`));
   for (const c of named.length ? named : candidates) {
     ex.probes.columns.set(columnKey(table, c.column), 'missing');
-    console.warn(
-      `bfStore: ${c.table} has no \`${c.column}\` column, so ${c.note}. Nothing else is affected and nothing is lost. Run ${c.script} to start keeping them.`,
-    );
+    console.warn(missingWarning(c));
   }
 }
 
@@ -298,7 +332,7 @@ export async function pushOne(ex: Exchange, row: OutboxRow): Promise<void> {
 
 /** The payload of the record's fields that `fields` names (every field without a list). */
 async function payloadOf(ex: Exchange, row: OutboxRow, rec: Rec, fields: readonly string[] | null) {
-  const all = stripLocalFields(rec);
+  const all = stripLocalFields(rec, KIND_OF_STORE[row.table]);
   const payload: Payload = {};
   if (fields) {
     for (const f of fields) {

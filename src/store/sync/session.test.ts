@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/index.ts';
 import { account, openDevice, serverRows } from './sync.fixtures.ts';
-import type { OutboxRow, SyncStatus } from '../types.ts';
+import type { OutboxRow } from '../core/index.ts';
+import type { SyncStatus } from './index.ts';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 

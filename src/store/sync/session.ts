@@ -4,38 +4,21 @@
 // (outbox drain, track upload, pull and merge) is runPass below, built in sync/exchange.ts.
 // When the log last reached the server is kept in local storage "bf-logbook-sync", by user.
 import { browserNetwork, type NetworkSeam } from '../../platform/network.ts';
+import {
+  type AuthUser,
+  hasServerId,
+  type KeyValueStorage,
+  type OutboxRow,
+  type StoreCore,
+} from '../core/index.ts';
+import type { RecordStoreName } from '../records/index.ts';
 import { ofOtherAccount } from './drain.ts';
-import { failureWords, runExchange } from './exchange.ts';
-import type { KeyValueStorage } from '../prefs.ts';
 import { inUserWords } from './errors.ts';
-import { hasServerId, type StoreCore } from '../store-core.ts';
-import type {
-  AdoptCounts,
-  AuthUser,
-  OutboxRow,
-  RecordStoreName,
-  RemoteDeletion,
-  SyncOutcome,
-  SyncStatus,
-} from '../types.ts';
+import { failureWords, runExchange } from './exchange.ts';
+import type { PassContext, PassReport, PassRunner } from './state.ts';
+import type { AdoptCounts, RemoteDeletion, SyncOutcome, SyncStatus } from './types.ts';
 
 export { MAX_ATTEMPTS } from './drain.ts';
-
-/** What one pass may use: the store's core plus the pass-wide sync state. */
-export interface PassContext {
-  core: StoreCore;
-  /** The pending remote-deletion list: the pull assigns a fresh list here and fills it. */
-  remoteDeletions: RemoteDeletion[];
-  isOnline(): boolean;
-}
-
-/** How a pass ended. */
-export interface PassReport {
-  /** Every queued change that could go went, every track went up and the pull finished. */
-  complete: boolean;
-  /** Why not, in the user's words; null when complete or when the account was let go on purpose. */
-  error: string | null;
-}
 
 /**
  * One exchange with the backend, run only while a client, a user and a connection are there
@@ -44,10 +27,6 @@ export interface PassReport {
  * change notification.
  */
 export const runPass: PassRunner = runExchange;
-
-/** Runners that report nothing (tests' own) count as complete. */
-// biome-ignore lint/suspicious/noConfusingVoidType: a runner that returns nothing is one that reports nothing
-export type PassRunner = (ctx: PassContext) => Promise<PassReport | void>;
 
 /** The slice of the backend client's auth the session watch listens to. */
 interface AuthEvents {

@@ -1,9 +1,29 @@
-// What one sync pass works with: the backend client and user it started with, its request
-// settings, and what passes have learnt about the backend's schema (tables and columns it
-// lacks), which is kept per store for the life of the page.
+// What one sync pass works with: the store's core and the pass-wide state it is handed, the
+// backend client and user it started with, its request settings, and what passes have learnt
+// about the backend's schema (tables and columns it lacks), kept per store for the page's life.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { PassContext } from './session.ts';
-import type { AuthUser } from '../types.ts';
+import type { AuthUser, StoreCore } from '../core/index.ts';
+import type { RemoteDeletion } from './types.ts';
+
+/** What one pass may use: the store's core plus the pass-wide sync state. */
+export interface PassContext {
+  core: StoreCore;
+  /** The pending remote-deletion list: the pull assigns a fresh list here and fills it. */
+  remoteDeletions: RemoteDeletion[];
+  isOnline(): boolean;
+}
+
+/** How a pass ended. */
+export interface PassReport {
+  /** Every queued change that could go went, every track went up and the pull finished. */
+  complete: boolean;
+  /** Why not, in the user's words; null when complete or when the account was let go on purpose. */
+  error: string | null;
+}
+
+/** Runners that report nothing (tests' own) count as complete. */
+// biome-ignore lint/suspicious/noConfusingVoidType: a runner that returns nothing is one that reports nothing
+export type PassRunner = (ctx: PassContext) => Promise<PassReport | void>;
 
 /** unset until an answer tells, then present or missing. */
 export type Probe = 'unset' | 'present' | 'missing';

@@ -4,11 +4,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { IDBFactory } from 'fake-indexeddb';
 import { signUpUser, type TestBackend } from '../../../backend/index.ts';
 import { createFakeNetwork } from '../../platform/network.fake.ts';
-import { createDb, type StoreName } from '../db.ts';
+import { createDb, type StoreName } from '../core/index.ts';
 import { createExchange } from './exchange.ts';
 import { createStore } from '../store.ts';
 import type { ExchangeOptions } from './state.ts';
-import type { AuthUser, OutboxRow } from '../types.ts';
+import type { AuthUser, OutboxRow } from '../core/index.ts';
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

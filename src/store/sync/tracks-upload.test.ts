@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/index.ts';
 import { account, openDevice, serverRows } from './sync.fixtures.ts';
 import { trackPointRow } from './tracks-upload.ts';
-import type { RawFix, TrackRecord } from '../types.ts';
+import type { RawFix, TrackRecord } from '../records/index.ts';
 
 // Each file starts its own backend; on a busy machine that can take a while.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });

@@ -7,8 +7,8 @@
 import { type Exchange, PassAbandoned, type Probe } from './state.ts';
 import { send } from './push.ts';
 import { failureOf, isTransient, type SyncFailure } from './errors.ts';
-import { hasServerId, normaliseFix } from '../store-core.ts';
-import type { FixTriple, RawFix, ServerId, TrackRecord } from '../types.ts';
+import { hasServerId, normaliseFix } from '../core/index.ts';
+import { FIX, type FixTriple, type RawFix, type ServerId, type TrackRecord } from '../records/index.ts';
 
 const TRACKS_MISSING =
   'bfStore: the track_points table does not exist, so GPS tracks are being kept on this device only. They are NOT lost — they will upload automatically once the table is created.';
@@ -24,12 +24,14 @@ export interface TrackPointRow {
   data?: Record<string, unknown>;
 }
 
-const orNull = (v: unknown) => (v === undefined ? null : v);
-const textOrNull = (v: unknown) => (v === undefined || v === null || v === '' ? null : v);
+/** The receiver's extras of a fix, kept in its row's `data` object (the fix's declaration says which). */
+const EXTRAS = Object.entries(FIX.fields)
+  .filter(([, f]) => f.column === 'data')
+  .map(([name, f]) => ({ name, text: f.value.spec.type === 'choice' }));
 
-/** The server row of one fix; `data` holds the receiver's extras. */
+/** The server row of one fix; `data` holds the receiver's extras, each null when not reported. */
 export function trackPointRow(entryId: ServerId, seq: number, raw: RawFix | FixTriple, withData: boolean) {
-  const fix = normaliseFix(raw);
+  const fix = normaliseFix(raw) as Record<string, unknown> & RawFix;
   const row: TrackPointRow = {
     entry_id: entryId,
     seq,
@@ -38,15 +40,12 @@ export function trackPointRow(entryId: ServerId, seq: number, raw: RawFix | FixT
     recorded_at: typeof fix.ts === 'number' && fix.ts !== 0 ? new Date(fix.ts).toISOString() : null,
   };
   if (withData) {
-    row.data = {
-      acc: orNull(fix.acc),
-      spd: orNull(fix.spd),
-      alt: orNull(fix.alt),
-      altAcc: orNull(fix.altAcc),
-      hdg: orNull(fix.hdg),
-      src: textOrNull(fix.src),
-      drop: textOrNull(fix.drop),
-    };
+    const data: Record<string, unknown> = {};
+    for (const { name, text } of EXTRAS) {
+      const v = fix[name];
+      data[name] = v === undefined || (text && (v === null || v === '')) ? null : v;
+    }
+    row.data = data;
   }
   return row;
 }

@@ -1,18 +1,10 @@
 // The store's shared inner routines: the one key generator, patching a stored record without
-// losing its server id, the outbox queue and the change notification. store.ts,
-// document.ts and sync/session.ts all work through one StoreCore.
+// losing its server id, the outbox queue and the change notification. The store (store.ts), the
+// whole-log file (log-file/) and the sync (sync/) all work through one StoreCore.
 import { fromStored, type StoreDb, toStored } from './db.ts';
 import { changedFields, markUnsent, unionFields, unsentFields } from './fields.ts';
-import type {
-  AuthUser,
-  FixTriple,
-  OutboxOp,
-  OutboxRow,
-  RawFix,
-  RecordStoreName,
-  ServerId,
-  StoreChange,
-} from './types.ts';
+import type { FixTriple, RawFix, RecordStoreName, ServerId } from '../records/index.ts';
+import type { AuthUser, OutboxOp, OutboxRow, StoreChange } from './types.ts';
 
 /** Called at every change; with what changed when the store knows it (see StoreChange). */
 export type ChangeHandler = (change?: StoreChange) => void;
@@ -54,21 +46,18 @@ export interface StoreCore {
   addStatusWatch(watch: () => void): void;
   /** Starts a sync pass without waiting for it. */
   startSync(): void;
-  patchStored<T extends { _lk: string }>(
+  /** Resolves the record as written, a stored row. */
+  patchStored(
     store: RecordStoreName,
-    copy: T,
-    patch: Partial<T> | Record<string, unknown>,
+    copy: { _lk: string },
+    patch: Record<string, unknown>,
     queue?: QueueSpec,
-  ): Promise<T>;
+  ): Promise<Row>;
   /**
    * patchStored for a write that stays on the device (no outbox row): the fields it changes are
    * marked unsent, so a pull does not undo them while the server has not moved on.
    */
-  patchLocal<T extends { _lk: string }>(
-    store: RecordStoreName,
-    copy: T,
-    patch: Record<string, unknown>,
-  ): Promise<T>;
+  patchLocal(store: RecordStoreName, copy: { _lk: string }, patch: Record<string, unknown>): Promise<Row>;
   /** Marks fields of a stored record unsent without knowing the server's value (null: all). */
   keepUnsent(store: RecordStoreName, lk: string, fields: string[] | null): Promise<void>;
   /**
@@ -79,7 +68,11 @@ export interface StoreCore {
    */
   patchMany(store: RecordStoreName, items: readonly BatchItem[], queue: QueueSpec): Promise<Row[]>;
   /** Writes a whole record (replacing any under its key) and, when given, its outbox row. */
-  putRecord<T extends { _lk: string }>(store: RecordStoreName, record: T, queue?: QueueSpec): Promise<T>;
+  putRecord<T extends Row & { _lk: string }>(
+    store: RecordStoreName,
+    record: T,
+    queue?: QueueSpec,
+  ): Promise<T>;
   enqueue(
     op: OutboxOp,
     table: RecordStoreName,
@@ -259,7 +252,7 @@ export function createCore(
         },
         !!queue,
       );
-      return written as unknown as typeof copy;
+      return written as Row;
     },
     async patchMany(store, items, queue) {
       // a patch that throws undoes the whole batch, and its error is the one reported
@@ -302,7 +295,7 @@ export function createCore(
         },
         false,
       );
-      return written as unknown as typeof copy;
+      return written as Row;
     },
     async keepUnsent(store, lk, fields) {
       await rewrite(
@@ -319,7 +312,7 @@ export function createCore(
       const stores: Parameters<StoreDb['tx']>[0] = queue ? [store, 'outbox'] : [store];
       return db.tx(stores, 'readwrite', (t) => {
         t.objectStore(store).put(encoded(store, record));
-        if (queue) queueIn(t, store, record as unknown as Record<string, unknown>, queue);
+        if (queue) queueIn(t, store, record, queue);
         return record;
       });
     },

@@ -3,10 +3,10 @@
 // that a user pastes into Supabase) accepts exactly the declared kinds once every script has
 // run, on paper and on a real backend, so a kind added here without its schema line fails.
 import { describe, expect, it, vi } from 'vitest';
-import { scriptText } from '../../backend/scripts.ts';
-import { SCRIPT_NAMES, signUpUser, startTestBackend } from '../../backend/index.ts';
+import { scriptText } from '../../../backend/scripts.ts';
+import { SCRIPT_NAMES, signUpUser, startTestBackend } from '../../../backend/index.ts';
 import { KIND_SCRIPT, LOG_KIND_SPECS, LOG_KINDS, PRESETS } from './log-kinds.ts';
-import { explain } from './sync/errors.ts';
+import { explain } from '../sync/errors.ts';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 

@@ -4,10 +4,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { bench, describe } from 'vitest';
-import { createFakeNetwork } from '../platform/network.fake.ts';
-import { peakHeap, seedLog } from './bench-fixtures.ts';
-import { createDb } from './db.ts';
-import { createStore } from './store.ts';
+import { createFakeNetwork } from '../../platform/network.fake.ts';
+import { peakHeap, seedLog } from '../bench-fixtures.ts';
+import { createDb } from '../core/index.ts';
+import { createStore } from '../store.ts';
 
 const SHAPE = {
   activities: 2_000,

@@ -4,6 +4,7 @@
 // Version 7 keeps an activity's display points packed (packed-points.ts); getAll, getOne and
 // put of "entries" pack and unpack them, and so must anything that reads or writes that store
 // through a transaction of its own (fromStored, toStored).
+import { RECORD_STORES, type RecordStoreName } from '../records/index.ts';
 import { fromStored, toStored } from './packed-points.ts';
 
 export { fromStored, toStored };
@@ -11,8 +12,8 @@ export { fromStored, toStored };
 export const DB_NAME = 'bf-logbook';
 export const DB_VERSION = 7;
 
-export const RECORD_STORES = ['entries', 'boats', 'crew', 'positions', 'activity_log'] as const;
-export type StoreName = (typeof RECORD_STORES)[number] | 'tracks' | 'outbox';
+export { RECORD_STORES };
+export type StoreName = RecordStoreName | 'tracks' | 'outbox';
 
 interface StoreDef {
   name: StoreName;

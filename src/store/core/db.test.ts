@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDb, DB_VERSION } from './db.ts';
-import { deleteDb, freshName, rawAll, rawOpen } from './testing.ts';
+import { deleteDb, freshName, rawAll, rawOpen } from '../testing.ts';
 
 const STORES = ['activity_log', 'boats', 'crew', 'entries', 'outbox', 'positions', 'tracks'];
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeNetwork } from '../platform/network.fake.ts';
-import { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './document.ts';
-import { createStore } from './store.ts';
-import { bfVersion } from './version.ts';
+import { createFakeNetwork } from '../../platform/network.fake.ts';
+import { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './index.ts';
+import { createStore } from '../store.ts';
+import { bfVersion } from '../version.ts';
 import {
   MAX_CREW_LINES,
   MAX_NESTING_DEPTH,
@@ -10,9 +10,10 @@ import {
   MAX_READINGS,
   MAX_TEXT_CHARS,
   MAX_TITLE_CHARS,
-} from './record-limits.ts';
-import { freshName, rawAll, rawPut } from './testing.ts';
-import type { LogExport, OutboxRow } from './types.ts';
+} from '../records/index.ts';
+import { freshName, rawAll, rawPut } from '../testing.ts';
+import type { OutboxRow } from '../core/index.ts';
+import type { LogExport } from '../records/index.ts';
 
 function device(user: { id: string } | null = null) {
   const dbName = freshName('bf-doc');
@@ -381,7 +382,7 @@ describe('an import file is outside input', () => {
     expect(counts.positions).toBe(1);
   });
 
-  it('drops unknown fields and clears server keys and deletion marks', async () => {
+  it("keeps a newer build's fields, drops what no build writes, and clears server keys and deletion marks", async () => {
     const { store, dbName } = device({ id: 'me' });
     const { plan } = await store.previewImport({
       ...base,
@@ -394,9 +395,11 @@ describe('an import file is outside input', () => {
       ],
       activity_log: [{ _lk: 'l1', entry_lk: 'e1', entry_id: 9, user_id: 'x', kind: 'note', text: 'hi' }],
     });
+    // a field this build does not know travels in the planned record's bag, and is stored as it came
+    expect(plan.entries[0].extra).toEqual({ injected: '<script>' });
     await store.applyImport(plan);
     expect(await rawAll(dbName, 'entries')).toEqual([
-      { _lk: 'e1', local_id: 'e1', id: null, user_id: 'me', title: 'Kept', crew: [] },
+      { _lk: 'e1', local_id: 'e1', id: null, user_id: 'me', title: 'Kept', crew: [], injected: '<script>' },
     ]);
     expect(await rawAll(dbName, 'activity_log')).toEqual([
       { _lk: 'l1', local_id: 'l1', id: null, entry_id: null, entry_lk: 'e1', kind: 'note', text: 'hi' },

@@ -3,7 +3,7 @@
 // edit different fields of one record both keep their edit; a record written on the device
 // only (the route autosave) or whose refused change was discarded carries `_unsent`, and the
 // pull keeps those values until the server's own value for the field moves on.
-import type { UnsentField } from './types.ts';
+import type { UnsentField } from '../records/index.ts';
 
 type Row = Record<string, unknown>;
 
