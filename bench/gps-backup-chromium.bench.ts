@@ -71,19 +71,27 @@ function writeKit() {
     return req;
   };
   let ts = Date.now() - 700000 * 1000;
+  // A long passage handed over at once: each fix arrives, as far as the recorder can tell, at its
+  // own time, so the first is not taken for a position the phone kept from days before.
+  const realNow = Date.now;
   w.__feed = (n: number) => {
-    for (const f of w.__course(n)) {
-      ts += 1000;
-      w.__bg.emit({
-        latitude: f.lat,
-        longitude: f.lng,
-        accuracy: 4,
-        speed: 6,
-        bearing: f.hdg,
-        altitude: 1,
-        altitudeAccuracy: 8,
-        time: ts,
-      });
+    Date.now = () => ts;
+    try {
+      for (const f of w.__course(n)) {
+        ts += 1000;
+        w.__bg.emit({
+          latitude: f.lat,
+          longitude: f.lng,
+          accuracy: 4,
+          speed: 6,
+          bearing: f.hdg,
+          altitude: 1,
+          altitudeAccuracy: 8,
+          time: ts,
+        });
+      }
+    } finally {
+      Date.now = realNow;
     }
     return w.bfGps.getStats().point_count;
   };

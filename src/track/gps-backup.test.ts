@@ -406,10 +406,12 @@ function storedKeys(): Promise<string[]> {
 }
 
 describe('a long recording, stored in blocks', () => {
-  /** `n` fixes a second apart, 6 m apart going north, from `from` on. */
+  /** `n` fixes a second apart, 6 m apart going north, from `from` on, each arriving at its own time. */
   function sailFixes(rec: Recorder, n: number, from = 0) {
-    for (let i = from; i < from + n; i++)
+    for (let i = from; i < from + n; i++) {
+      vi.setSystemTime(T0 + i * 1000);
       rec.onPosition(fix(...offset(...HOME, i * 6), T0 + i * 1000, { acc: 3 }));
+    }
   }
   /** The ids of the records each write puts, write by write. */
   function watchPuts(): string[] {

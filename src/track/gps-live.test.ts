@@ -83,10 +83,20 @@ describe('a long passage on the live map', () => {
 
   it('draws a run as history lines of a thousand points behind a short tail, joined end to end', () => {
     const drawn = fakeMap();
-    const rec = createRecorder({ native: true, mapKit: () => drawn.kit, prefs: () => null });
-    rec.startRecording(drawn.map);
     const t0 = Date.now() - 3 * 3600_000;
-    for (let i = 0; i < 2600; i++) rec.onPosition(fix(...offset(...HOME, i * 8), t0 + i * 1000, { acc: 3 }));
+    // Each fix arrives at its own time.
+    let clock = t0;
+    const rec = createRecorder({
+      native: true,
+      mapKit: () => drawn.kit,
+      prefs: () => null,
+      now: () => clock,
+    });
+    rec.startRecording(drawn.map);
+    for (let i = 0; i < 2600; i++) {
+      clock = t0 + i * 1000;
+      rec.onPosition(fix(...offset(...HOME, i * 8), clock, { acc: 3 }));
+    }
     const counted = rec.snapshot()!.points.map((p) => [p[0], p[1]]);
     expect(counted).toHaveLength(2600);
     const [tail, ...history] = drawn.lines;

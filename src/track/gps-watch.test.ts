@@ -39,7 +39,7 @@ function loc(lat: number, lng: number, ts: number, extra: Record<string, unknown
 
 function setup(plugins: Record<string, unknown>, native = true) {
   installFakeBridge({ native, plugins });
-  const rec = createRecorder({ prefs: () => null });
+  const rec = createRecorder({ prefs: () => null, now: () => T0 });
   const errors: string[] = [];
   const start = () => rec.startRecording(null, null, (m) => errors.push(m));
   return { rec, errors, start };
@@ -120,7 +120,7 @@ describe('choosing the watcher', () => {
   it('decides once whether it runs in the app, but looks the background plugin up at each start', async () => {
     const geo = new FakeBridgeGeolocation();
     const bridge = installFakeBridge({ plugins: { Geolocation: geo } });
-    const rec = createRecorder({ prefs: () => null });
+    const rec = createRecorder({ prefs: () => null, now: () => T0 });
     rec.startRecording(null);
     await settle();
     expect(rec.watcher.watchKind).toBe('cap');

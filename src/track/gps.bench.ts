@@ -18,12 +18,19 @@ installFakeBridge({ plugins: { BackgroundGeolocation: new FakeBackgroundLocation
 const recorders: Recorder[] = [];
 const sink: unknown[] = [];
 
+/** The moment the fix being handed over arrives: each at its own time, as a receiver's do. */
+let clock = 0;
+const arriving = (rec: Recorder, f: RawFix) => {
+  clock = f.ts as number;
+  rec.onPosition(f);
+};
+
 function recording(fixes: number): { rec: Recorder; passage: Passage } {
-  const rec = createRecorder({ native: true, mapKit: () => null });
+  const rec = createRecorder({ native: true, mapKit: () => null, now: () => clock });
   rec.startRecording(null);
   const passage = new Passage();
   for (let done = 0; done < fixes; done += 10000) {
-    for (const f of passage.next(Math.min(10000, fixes - done))) rec.onPosition(f);
+    for (const f of passage.next(Math.min(10000, fixes - done))) arriving(rec, f);
   }
   recorders.push(rec);
   return { rec, passage };
@@ -58,15 +65,10 @@ const gc = runInNewContext('gc') as () => void;
   // each in a function of its own, so nothing of one is still held while the next is measured
   const measure = async (name: string, make: (n: number) => RawFix[]) => {
     const fixes = make(200000);
-    const rec = createRecorder({
-      native: true,
-      mapKit: () => null,
-      prefs: () => null,
-      now: () => Date.UTC(2026, 5, 10),
-    });
+    const rec = createRecorder({ native: true, mapKit: () => null, prefs: () => null, now: () => clock });
     const before = await held();
     rec.startRecording(null);
-    for (const f of fixes) rec.onPosition({ ...f });
+    for (const f of fixes) arriving(rec, { ...f });
     const after = await held();
     sink.push(fixes); // alive until measured
     const snap = rec.snapshot()!;
@@ -116,7 +118,7 @@ describe('onPosition: 200 more fixes into a recording that already holds', () =>
     bench(
       `${held.toLocaleString('en-GB')} fixes`,
       () => {
-        for (const f of passage.next(200)) rec.onPosition(f);
+        for (const f of passage.next(200)) arriving(rec, f);
       },
       { iterations: 10, time: 0, warmupIterations: 0 },
     );
