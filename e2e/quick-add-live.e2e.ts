@@ -76,6 +76,25 @@ const log = (page: Page, lk: string) =>
 const lastFix = (page: Page) => page.evaluate(() => (window as unknown as Win).bfGps.getLastFix());
 const now = (page: Page) => page.evaluate(() => Date.now());
 
+/** One fix a second from the plugin, `northM` metres north of the start, at the page's clock. */
+async function fixAt(page: Page, northM: number, speed: number, bearing: number | null) {
+  await page.clock.fastForward(1000);
+  await page.evaluate(
+    ([m, spd, brg, start]) =>
+      (window as unknown as Win).__bg.emit({
+        latitude: start.lat + m / 1852 / 60,
+        longitude: start.lng,
+        accuracy: 5,
+        speed: spd,
+        bearing: brg,
+        time: Date.now(),
+      }),
+    [northM, speed, bearing, OFF_NORFOLK] as const,
+  );
+}
+
+const readout = (page: Page, id: string) => page.textContent('#' + id);
+
 async function plusEntry(page: Page) {
   await page.click('#lb-add-entry');
   await page.waitForSelector('#lb-sheet-backdrop.is-open [data-preset]');
@@ -209,6 +228,57 @@ describe('while recording in the phone build', () => {
     await page.waitForFunction(() =>
       document.getElementById('lb-rec-log')?.textContent?.includes('Passed the tunnel'),
     );
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  it('after the boat stops the cockpit reads 0.0 kt and no course, and "+ Entry" stamps so at the last counted position', async () => {
+    const { context, page, errors } = await openContext(browser, {
+      platform: 'app',
+      touch: true,
+      viewport: { width: 390, height: 844 },
+    });
+    await page.addInitScript(fakeBridge);
+    await page.clock.install({ time: AT });
+    page.on('dialog', (d) => void d.accept());
+    await page.goto('/tools/logbook/');
+    await page.waitForSelector('#lb-content:not([hidden])');
+    await page.click('#lb-tabs [data-tab="record"]');
+    await page.fill('#lb-rec-title', 'Into Willoughby Bay');
+    await page.click('#lb-start-rec');
+    await page.waitForSelector('#lb-add-entry');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__bg.running())).toBe(1);
+    const lk = await liveLk(page);
+
+    // A minute north at 2 m/s (3.9 kt), a fix a second: most of them inside the noise radius.
+    for (let s = 0; s < 60; s++) await fixAt(page, 2 * s, 2 + (s % 3) * 0.05, 0);
+    // The latest fix's own speed (2.1 m/s), counted or not.
+    expect(await readout(page, 'lb-rec-spd')).toBe('4.1');
+    expect(await readout(page, 'lb-rec-cog')).toBe('0°');
+    // Stopped, the receiver's Doppler speed now and then flickering to 4 kt for two seconds.
+    for (let s = 0; s < 90; s++) {
+      const flicker = s % 30 >= 28;
+      await fixAt(page, 120 + ((s * 7) % 5) - 2, flicker ? 2 : 0.03, flicker ? 140 : null);
+    }
+    expect({
+      spd: await readout(page, 'lb-rec-spd'),
+      cog: await readout(page, 'lb-rec-cog'),
+      sog: await readout(page, 'lb-inst-sog'),
+      course: await readout(page, 'lb-inst-cog'),
+    }).toEqual({ spd: '0.0', cog: '--', sog: '0.0', course: '--' });
+    await page.screenshot({ path: '/tmp/recorder-stopped-390.png' });
+    const fix = (await lastFix(page)) as NonNullable<Awaited<ReturnType<typeof lastFix>>>;
+    expect([fix.sog, fix.cog]).toEqual([0, null]);
+    expect(fix.lat).toBeGreaterThan(OFF_NORFOLK.lat + 100 / 1852 / 60);
+
+    await plusEntry(page);
+    expect(await page.textContent('#lb-sheet-context')).toMatch(/^14:0\d {2}· {2}0\.0 kt$/);
+    await page.screenshot({ path: '/tmp/recorder-stopped-sheet-390.png' });
+    await page.click('[data-preset="note"]');
+    await page.fill('#lb-sheet-text', 'Anchored');
+    await saved(page);
+    const [entry] = await log(page, lk);
+    expect([entry.lat, entry.lng, entry.cog, entry.sog]).toEqual([fix.lat, fix.lng, null, 0]);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

@@ -2,15 +2,13 @@
 // bearing from a point far enough behind the boat, eased as a unit vector so that 359° and 1°
 // average to 0°. One instance per recorder; reset at every start, resume fix and restore.
 import { bearingDeg, haversineNm } from './segments.ts';
+import { COG_MIN_SOG_KT, sogKt } from './still.ts';
 
-/** Below this speed the course is held rather than recomputed from jitter. */
-export const COG_MIN_SOG_KT = 0.5;
 /** About 30 m: how far back a point must lie to give a fallback bearing. */
 export const COG_BASELINE_NM = 0.0162;
 /** ...or how old it must be. */
 export const COG_BASELINE_MS = 20000;
 export const COG_EASE = 0.3;
-export const KNOTS_PER_MPS = 1.943844;
 
 /** The counted points as the baseline reads them: position and (when known) time of each. */
 export interface BaselineTrack {
@@ -30,11 +28,6 @@ export interface CourseInput {
 
 const isUsable = (v: number | null | undefined): v is number =>
   typeof v === 'number' && !Number.isNaN(v) && v >= 0;
-
-/** Speed over ground in knots from metres per second; null when the platform gave none. */
-export function sogKt(spd: number | null | undefined): number | null {
-  return isUsable(spd) ? spd * KNOTS_PER_MPS : null;
-}
 
 export class CourseOverGround {
   /** Index in the track where the current unpaused run begins; the baseline never reaches before it. */
@@ -56,18 +49,20 @@ export class CourseOverGround {
 
   /** Moves the smoothed vector towards the given course and answers the course it now points at. */
   ease(deg: number): number {
+    const [x, y] = this.eased(deg);
+    this.x = x;
+    this.y = y;
+    this.hasVec = true;
+    return ((Math.atan2(x, y) * 180) / Math.PI + 360) % 360;
+  }
+
+  /** The smoothed vector moved towards the given course, the smoothed course itself left as it is. */
+  private eased(deg: number): [number, number] {
     const r = (deg * Math.PI) / 180;
     const tx = Math.sin(r);
     const ty = Math.cos(r);
-    if (!this.hasVec) {
-      this.x = tx;
-      this.y = ty;
-      this.hasVec = true;
-    } else {
-      this.x += (tx - this.x) * COG_EASE;
-      this.y += (ty - this.y) * COG_EASE;
-    }
-    return ((Math.atan2(this.x, this.y) * 180) / Math.PI + 360) % 360;
+    if (!this.hasVec) return [tx, ty];
+    return [this.x + (tx - this.x) * COG_EASE, this.y + (ty - this.y) * COG_EASE];
   }
 
   /**
@@ -92,10 +87,27 @@ export class CourseOverGround {
    * among them yet) and `previous` the course of the last kept fix of this run, or null.
    */
   courseFor(fix: CourseInput, previous: number | null, points: BaselineTrack): number | null {
+    const target = this.targetFor(fix, points);
+    return target === null ? previous : this.ease(target);
+  }
+
+  /**
+   * The course a fix that is not counted would have been given from its own heading, the smoothed
+   * course left as it is. Without a heading it holds the previous course: short of the next
+   * counted point the boat has not gone far enough for a bearing to say more.
+   */
+  peek(fix: Pick<CourseInput, 'spd' | 'hdg'>, previous: number | null): number | null {
     const sog = sogKt(fix.spd);
-    if (sog !== null && sog < COG_MIN_SOG_KT) return previous;
-    if (isUsable(fix.hdg)) return this.ease(fix.hdg % 360);
-    const b = this.baselineBearing(points, fix.lat, fix.lng, fix.ts);
-    return b === null ? previous : this.ease(b);
+    if ((sog !== null && sog < COG_MIN_SOG_KT) || !isUsable(fix.hdg)) return previous;
+    const [x, y] = this.eased(fix.hdg % 360);
+    return ((Math.atan2(x, y) * 180) / Math.PI + 360) % 360;
+  }
+
+  /** The course this fix eases towards: its heading, else the baseline bearing; null to hold. */
+  private targetFor(fix: CourseInput, points: BaselineTrack): number | null {
+    const sog = sogKt(fix.spd);
+    if (sog !== null && sog < COG_MIN_SOG_KT) return null;
+    if (isUsable(fix.hdg)) return fix.hdg % 360;
+    return this.baselineBearing(points, fix.lat, fix.lng, fix.ts);
   }
 }

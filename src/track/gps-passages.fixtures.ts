@@ -1,14 +1,24 @@
 // Synthetic passages for the recorder's ground-truth tests: a boat sailed second by second
 // (speed wandering, tacks, an anchor stop), and the fixes a receiver would hand over for it
 // at 1 Hz, with scatter of 5–15 m either uncorrelated or wandering slowly, a signal gap, one
-// fix thrown 2 km off, one fix stamped an hour ahead and one with a hopeless accuracy. The
-// generator is seeded, so a passage is the same on every run, and it keeps the truth beside
-// the fixes: where the boat really was, how far it really went, how fast it really sailed.
+// fix thrown 2 km off, one fix stamped an hour ahead and one with a hopeless accuracy. Besides
+// the passage, a boat parked for hours and one that sails in and stops; and, asked for, what
+// real receivers do around a stop: a Doppler speed that flickers at rest, a kept position handed
+// over first, every fix handed over twice, a pull-back after the gap. The generator is seeded, so
+// a passage is the same on every run, and it keeps the truth beside the fixes: where the boat
+// really was, how far it really went, how fast it really sailed.
 import type { RawFix } from '../store/types.ts';
 import { seededRandom } from './segments.fixtures.ts';
 import { haversineNm, maxSustainedSpeedKt, R_NM } from './segments.ts';
 
 export type NoiseKind = 'uncorrelated' | 'correlated';
+
+/**
+ * What the boat does: a passage with a 20-minute anchor stop, a signal gap and the receiver's
+ * glitches; parked the whole time; or sailing, then slowing over a minute to stop for the last
+ * 45 minutes. Parked and arrival have no gap and no glitch.
+ */
+export type PassageShape = 'passage' | 'parked' | 'arrival';
 
 export interface PassageSpec {
   seed: number;
@@ -19,6 +29,15 @@ export interface PassageSpec {
   reportsSpeed?: boolean;
   /** The boat's cruising speed, knots: its speed wanders about it, between half and one and a half times it. */
   cruiseKt?: number;
+  shape?: PassageShape;
+  /** At rest the receiver's Doppler speed flickers: now and then 1–5 kt for 2–5 s, its position staying. */
+  flicker?: boolean;
+  /** Before the first live fix the phone hands over the position it kept: two hours old, 10 nm away. */
+  staleFirst?: boolean;
+  /** Every fix is handed over twice. */
+  doubled?: boolean;
+  /** After the signal gap the receiver puts the boat 150–250 m off and pulls its positions back over 30 s. */
+  pullBack?: boolean;
 }
 
 /** A fix as the watcher hands it over, and the moment it reached the recorder. */
@@ -28,7 +47,7 @@ export interface ArrivingFix {
   /** Where the boat really was when it arrived. */
   truth: [number, number];
   /** What the generator did to this fix, when anything. */
-  fault?: 'jump' | 'future' | 'accuracy';
+  fault?: 'jump' | 'future' | 'accuracy' | 'stale' | 'double' | 'pullBack';
 }
 
 export interface Span {
@@ -46,8 +65,12 @@ export interface SyntheticPassage {
     distanceNm: number;
     /** The boat's highest speed held over the sustained-speed window. */
     topSustainedKt: number;
+    /** Where the boat is at rest: the anchor stop, the whole of a parked boat, the stop of an arrival. */
     anchor: Span;
+    /** The signal gap; empty (from = to) where there is none. */
     gap: Span;
+    /** The receiver's pull-back after the gap, when there is one. */
+    pullBack: Span | null;
   };
 }
 
@@ -73,7 +96,18 @@ function moved(lat: number, lng: number, northM: number, eastM: number): [number
 }
 
 export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
-  const full: Required<PassageSpec> = { hours: 6, reportsSpeed: true, cruiseKt: 5, ...spec };
+  const full: Required<PassageSpec> = {
+    hours: 6,
+    reportsSpeed: true,
+    cruiseKt: 5,
+    shape: 'passage',
+    flicker: false,
+    staleFirst: false,
+    doubled: false,
+    pullBack: false,
+    ...spec,
+  };
+  const glitches = full.shape === 'passage';
   const rand = seededRandom(full.seed * 7919 + (full.noise === 'correlated' ? 1 : 0));
   const normal = gaussian(rand);
   const seconds = Math.round(full.hours * HOUR_S);
@@ -84,9 +118,16 @@ export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
   anchor.to = anchor.from + 20 * 60;
   const gap = { from: at(0.55), to: 0 };
   gap.to = gap.from + 3 * 60;
-  const jumpAt = at(0.72);
-  const futureAt = at(0.85);
-  const badAccAt = at(0.12);
+  const jumpAt = glitches ? at(0.72) : -1;
+  const futureAt = glitches ? at(0.85) : -1;
+  const badAccAt = glitches ? at(0.12) : -1;
+  if (full.shape === 'parked') [anchor.from, anchor.to] = [0, seconds + 1];
+  if (full.shape === 'arrival') [anchor.from, anchor.to] = [seconds - 45 * 60, seconds + 1];
+  if (!glitches) gap.to = gap.from = -1;
+  const PULL_S = 30;
+  let pull: [number, number] = [0, 0];
+  // A spike of the Doppler speed at rest: seconds left, speed (m/s) and heading.
+  let spike = { left: 0, mps: 0, hdg: 0 };
 
   let lat = 50.6 + rand() * 0.2;
   let lng = -1.4 + rand() * 0.2;
@@ -159,6 +200,16 @@ export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
     const white = full.noise === 'correlated' ? 0.5 : 0;
     let [fLat, fLng] = moved(lat, lng, errN + normal() * white, errE + normal() * white);
     let fault: ArrivingFix['fault'];
+    if (full.pullBack && s >= gap.to && s < gap.to + PULL_S) {
+      if (s === gap.to) {
+        const r = rand() * 2 * Math.PI;
+        const m = 150 + rand() * 100;
+        pull = [Math.cos(r) * m, Math.sin(r) * m];
+      }
+      const left = 1 - (s - gap.to) / PULL_S;
+      [fLat, fLng] = moved(fLat, fLng, pull[0] * left, pull[1] * left);
+      fault = 'pullBack';
+    }
     let fixTs = ts;
     let fixAcc = Math.round(acc * 10) / 10;
     if (s === jumpAt) {
@@ -174,15 +225,27 @@ export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
       fault = 'accuracy';
     }
     const moving = v > 0.5 * KT;
+    let spd = full.reportsSpeed ? Math.max(0, v + normal() * 0.15) : null;
+    let hdg = !full.reportsSpeed ? null : moving ? (heading + normal() * 2 + 360) % 360 : Number.NaN;
+    if (full.flicker && full.reportsSpeed && share === 0) {
+      if (spike.left === 0 && rand() < 1 / 180) {
+        spike = { left: 2 + Math.floor(rand() * 4), mps: (1 + rand() * 4) * KT, hdg: rand() * 360 };
+      }
+      if (spike.left > 0) {
+        spike.left--;
+        spd = Math.max(0, spike.mps + normal() * 0.15);
+        hdg = (spike.hdg + normal() * 5 + 360) % 360;
+      }
+    }
     fixes.push({
       fix: {
         lat: fLat,
         lng: fLng,
         acc: fixAcc,
-        spd: full.reportsSpeed ? Math.max(0, v + normal() * 0.15) : null,
+        spd,
         alt: null,
         altAcc: null,
-        hdg: !full.reportsSpeed ? null : moving ? (heading + normal() * 2 + 360) % 360 : Number.NaN,
+        hdg,
         ts: fixTs,
         src: 'bg',
       },
@@ -192,15 +255,36 @@ export function syntheticPassage(spec: PassageSpec): SyntheticPassage {
     });
   }
 
+  if (full.staleFirst) {
+    const r = rand() * 2 * Math.PI;
+    const [kLat, kLng] = moved(
+      path[0][0],
+      path[0][1],
+      Math.cos(r) * 10 * M_PER_NM,
+      Math.sin(r) * 10 * M_PER_NM,
+    );
+    const kept = { lat: kLat, lng: kLng, acc: 20, spd: null, alt: null, altAcc: null, hdg: null };
+    fixes.unshift({
+      fix: { ...kept, ts: T0 - 2 * HOUR_S * 1000, src: 'bg' },
+      arrivedAt: T0,
+      truth: [path[0][0], path[0][1]],
+      fault: 'stale',
+    });
+  }
+  const handed = full.doubled
+    ? fixes.flatMap((f) => [f, { ...f, fix: { ...f.fix }, fault: 'double' as const }])
+    : fixes;
+  const end = T0 + seconds * 1000;
   return {
     spec: full,
-    fixes,
+    fixes: handed,
     truth: {
       path,
       distanceNm,
       topSustainedKt: maxSustainedSpeedKt(path),
-      anchor: { from: T0 + anchor.from * 1000, to: T0 + anchor.to * 1000 },
-      gap: { from: T0 + gap.from * 1000, to: T0 + gap.to * 1000 },
+      anchor: { from: T0 + anchor.from * 1000, to: Math.min(end, T0 + anchor.to * 1000) },
+      gap: glitches ? { from: T0 + gap.from * 1000, to: T0 + gap.to * 1000 } : { from: T0, to: T0 },
+      pullBack: full.pullBack ? { from: T0 + gap.to * 1000, to: T0 + (gap.to + PULL_S) * 1000 } : null,
     },
   };
 }

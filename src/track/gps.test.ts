@@ -3,7 +3,15 @@ import { FakeBackgroundLocation } from '../platform/background-location.fake.ts'
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import type { RawFix } from '../store/types.ts';
 import { bfPrefs } from '../store/prefs.ts';
-import { bfGps, createRecorder, NOISE_NM, type Recorder } from './gps.ts';
+import {
+  bfGps,
+  clockFault,
+  createRecorder,
+  FUTURE_FIX_MS,
+  NOISE_NM,
+  type Recorder,
+  STALE_FIX_MS,
+} from './gps.ts';
 import { simplifyTrack, detailTolerance } from './gps-simplify.ts';
 import { fakeMap, fakePrefs, fix, HOME, offset } from './gps-testkit.ts';
 import { haversineNm } from './segments.ts';
@@ -361,6 +369,38 @@ describe('the receiver’s clock', () => {
     expect(rec.snapshot()!.rawFixes).toHaveLength(3);
   });
 
+  it.each([
+    { why: 'a minute ahead is the receiver’s own time', aheadMs: FUTURE_FIX_MS, want: null },
+    { why: 'beyond a minute ahead is a wrong clock', aheadMs: FUTURE_FIX_MS + 1, want: 'future' },
+    { why: 'ten minutes late is the receiver’s own time', aheadMs: -STALE_FIX_MS, want: null },
+    { why: 'beyond ten minutes late is a kept position', aheadMs: -STALE_FIX_MS - 1, want: 'stale' },
+  ])('clockFault: $why', ({ aheadMs, want }) => {
+    expect(clockFault(T0 + aheadMs, T0)).toBe(want);
+  });
+
+  it.each([
+    {
+      why: 'two hours before it arrived, 10 nm off: a kept position',
+      ageMs: 2 * 3600_000,
+      offM: 18520,
+      want: 'interval',
+    },
+    {
+      why: 'five minutes before it arrived, 100 m off: the receiver’s own',
+      ageMs: 5 * 60_000,
+      offM: 100,
+      want: 'kept',
+    },
+  ])('a first fix stamped $why', ({ ageMs, offM, want }) => {
+    const { rec } = recorder();
+    rec.onPosition(fix(...offset(...HOME, offM), T0 - ageMs, { acc: 3 }));
+    rec.onPosition(fix(...offset(...HOME, 10), T0, { acc: 3 }));
+    const { rawFixes, points, stats } = rec.snapshot()!;
+    expect(rawFixes.map((f) => f.drop ?? 'kept')).toEqual([want, 'kept']);
+    expect(stats.startTime).toBe(want === 'kept' ? T0 - ageMs : T0);
+    expect(points[0][2]).toBe(want === 'kept' ? T0 - ageMs : T0);
+  });
+
   it('a minute ahead is still the receiver’s own time', () => {
     const { rec } = recorder();
     rec.onPosition(fix(...HOME, T0 + 60_000));
@@ -375,6 +415,39 @@ describe('the receiver’s clock', () => {
       fix(...offset(...HOME, 20), T0 + 4000, { acc: 3 }),
     ]);
     expect(got).toEqual(['kept', 'noise', 'interval']);
+  });
+});
+
+describe('the same fix handed over twice', () => {
+  /** North at 2 m/s, a fix a second: most of them noise under the 5 m floor. */
+  const sailing = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      fix(...offset(...HOME, i * 2), T0 + i * 1000, { acc: 3, spd: 2 + (i % 3) * 0.1, hdg: 0 }),
+    );
+
+  it('the copy is "interval" and changes nothing: the track, the figures, the speed shown, the updates', () => {
+    const once = recorder();
+    const twice = recorder();
+    const shown = (r: Recorder) => [r.getLastFix()?.sog, r.getLastFix()?.cog];
+    const seenOnce: unknown[] = [];
+    const seenTwice: unknown[] = [];
+    for (const f of sailing(60)) {
+      feed(once.rec, [{ ...f }]);
+      seenOnce.push(shown(once.rec));
+      const got = feed(twice.rec, [{ ...f }, { ...f }]);
+      expect(got[1]).toBe('interval');
+      seenTwice.push(shown(twice.rec));
+    }
+    expect(twice.rec.snapshot()!.points).toEqual(once.rec.snapshot()!.points);
+    expect(twice.rec.getStats()).toEqual(once.rec.getStats());
+    expect(seenTwice).toEqual(seenOnce);
+    expect(twice.updates).toEqual(once.updates);
+  });
+
+  it('equal in time but not in place is not a copy', () => {
+    const { rec } = recorder();
+    const got = feed(rec, [fix(...HOME, T0, { acc: 3 }), fix(...offset(...HOME, 1), T0, { acc: 3 })]);
+    expect(got[1]).not.toBe('interval');
   });
 });
 
@@ -461,7 +534,7 @@ describe('course over ground', () => {
       fix(...HOME, T0, { hdg: 90, spd: 3 }),
       fix(...offset(...HOME, 60), T0 + 20000, { hdg: 180, spd }),
     ]);
-    const cog = rec.getLastFix()!.cog!;
+    const cog = rec.snapshot()!.points.at(-1)![4];
     if (want === 'held') expect(cog).toBe(90);
     else expect(cog).toBeGreaterThan(100);
   });
@@ -704,12 +777,20 @@ describe('lifecycle', () => {
     expect(other).toEqual([]);
   });
 
-  it('calls the update callback after counted fixes, pause and resume, never after a rejected fix', () => {
+  it.each([
+    { why: 'a rejected fix and one that shows the same call nothing', spd: 0, want: [1, 1, 1] },
+    // The boat still where it was, but the receiver reading 4 kt: the speed shown changes.
+    { why: 'a fix taken in that changes the speed shown calls it', spd: 2, want: [1, 1, 1, 1] },
+  ])('calls the update callback after counted fixes, pause and resume: $why', ({ spd, want }) => {
     const { rec, updates } = recorder();
-    feed(rec, [fix(...HOME, T0), fix(...HOME, T0 + 1000), fix(...HOME, T0 + 2000, { acc: 99 })]);
+    feed(rec, [
+      fix(...HOME, T0, { spd: 0 }),
+      fix(...HOME, T0 + 1000, { spd }),
+      fix(...HOME, T0 + 2000, { acc: 99, spd: 3 }),
+    ]);
     rec.pause();
     rec.resume();
-    expect(updates).toEqual([1, 1, 1]);
+    expect(updates).toEqual(want);
   });
 
   it('Stop while paused closes the last span at the end time in the result only', () => {

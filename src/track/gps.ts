@@ -17,12 +17,20 @@ import {
   writeRecordingBackup,
 } from './gps-backup.ts';
 import { FixColumns, PointColumns, recordedPoint } from './gps-columns.ts';
-import { COG_MIN_SOG_KT, CourseOverGround, KNOTS_PER_MPS, sogKt } from './gps-course.ts';
+import { CourseOverGround } from './gps-course.ts';
 import { defaultMapKit, type GpsMap, type GpsMapKit, type LatLng, LiveLayers } from './gps-live.ts';
 import { keepPoint, simplifyIndexes, simplifyIndexesSliced, toleranceForLengthNm } from './gps-simplify.ts';
 import { createWatcher, type Watcher } from './gps-watch.ts';
 import { haversineNm } from './segments.ts';
-import { accuracyM, FixCleaner, MAX_BOAT_SPEED_KT, UNKNOWN_ACC_M } from './segments-filter.ts';
+import {
+  accuracyM,
+  FixCleaner,
+  MAX_BOAT_SPEED_KT,
+  type Reading,
+  SignalGap,
+  UNKNOWN_ACC_M,
+} from './segments-filter.ts';
+import { sogKt } from './still.ts';
 
 export type { RecordingBackup } from './gps-backup.ts';
 export type { GpsMap, GpsMapKit } from './gps-live.ts';
@@ -53,6 +61,10 @@ export interface RecordingResult {
   stats: RecordingStats;
 }
 
+/**
+ * Called after every counted fix, at pause and resume, and when a fix taken in changes the speed
+ * or course that getLastFix gives.
+ */
 export type UpdateCallback = (stats: RecordingStats) => void;
 export type ErrorCallback = (message: string) => void;
 
@@ -70,20 +82,30 @@ export const NOISE_NM = 0.0027;
 /** A fix stamped further ahead of its arrival than this carries a wrong clock. */
 export const FUTURE_FIX_MS = 60_000;
 /**
- * While the boat is all but still (its speed, eased over the last few fixes, fallen under
- * COG_MIN_SOG_KT and not yet back over UNDER_WAY_KT), the noise radius is this many times larger: at anchor the scatter wanders,
- * and the boat does not. A move made meanwhile is not lost: it counts in the leg to the next
- * point once the boat is under way.
+ * A fix stamped longer than this before it arrived is a position the phone kept from earlier (a
+ * cached fix handed over as the watch starts), not where the boat is.
+ */
+export const STALE_FIX_MS = 10 * 60_000;
+
+/**
+ * What a fix's time says against the moment it arrived: stamped ahead of it (a wrong clock), long
+ * before it (a position kept from earlier), or neither. A fix from the future is logged and
+ * flagged, and takes no other part; a stale one the same until the passage has its first point:
+ * it is never the start time or the first point, and after that the older-than-the-last rule
+ * and the filters judge it like any other.
+ */
+export function clockFault(ts: number, arrivedAt: number): 'future' | 'stale' | null {
+  if (ts - arrivedAt > FUTURE_FIX_MS) return 'future';
+  if (arrivedAt - ts > STALE_FIX_MS) return 'stale';
+  return null;
+}
+
+/**
+ * While the boat is at rest (still.ts), the noise radius is this many times larger: at anchor
+ * the scatter wanders, and the boat does not. A move made meanwhile is not lost: it counts in
+ * the leg to the next point once the boat is under way.
  */
 export const STILL_NOISE_FACTOR = 5;
-/**
- * A still boat is under way again once its eased speed passes this. Above COG_MIN_SOG_KT so
- * that a still receiver's wander, which brushes 0.5 kt now and then, does not set it going; a
- * boat weighing anchor or casting off passes a knot within a minute.
- */
-export const UNDER_WAY_KT = 1;
-/** How far each fix's speed moves the eased speed that decides whether the boat is still. */
-const SOG_EASE = 0.2;
 const M_PER_NM = 1852;
 export const BACKUP_INTERVAL_MS = 30000;
 const ACCURACY_FALLBACK_M = 50;
@@ -120,6 +142,11 @@ export interface BfGps {
   ): boolean;
   getState(): RecorderState;
   getStats(): RecordingStats;
+  /**
+   * Where the boat is, for the cockpit and for stamping a log entry: the position and time of the
+   * last counted fix, with the speed and course of the latest fix taken in, or 0 and none while
+   * the boat is at rest. Null until a fix is counted (after a restore too).
+   */
   getLastFix(): LastFix | null;
   restoreFromIndexedDB(callback: (backup: RecordingBackup | null) => void): void;
   clearBackup(): void;
@@ -214,14 +241,24 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   let endTime: number | null = null;
   let totalDistanceNm = 0;
   let pauses: PauseSpan[] = [];
+  /**
+   * What getLastFix answers: the position and time of the last counted fix, with the speed and
+   * course of the latest fix taken in (0 and none while the boat is at rest). At rest nearly
+   * every fix is noise and the counted fix stands still, so its own speed would linger.
+   */
   let lastFix: LastFix | null = null;
+  /** Course of the last counted point: the course the next counted point holds or eases from. */
+  let lastCountedCog: number | null = null;
   let lastKeptTs = 0;
   /** Reported accuracy of the last counted fix, metres; 0 when it gave none or after a restore. */
   let lastKeptAccM = 0;
-  /** The boat's speed eased over the last few fixes taken in, knots; null until the first. */
-  let easedSogKt: number | null = null;
-  /** Whether the boat is taken as still: from under COG_MIN_SOG_KT until over UNDER_WAY_KT. */
-  let still = false;
+  /** The last fix taken in (past the accuracy and interval filters), counted or not; null before one. */
+  let lastTaken: { lat: number; lng: number; ts: number } | null = null;
+  /** Hears every fix whose accuracy and clock passed, thinned or not, for the signal gaps. */
+  const signal = new SignalGap();
+  /** The logged fix counted last, while onPosition takes one in; for the live reading. */
+  let countedNow: Logged | null = null;
+
   let awaitingResumeFix = false;
   let follow = true;
   const course = new CourseOverGround();
@@ -311,7 +348,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     const { fix } = logged;
     unflag(logged);
     if (opensRun) course.reset(trackPoints.length);
-    const previousCog = opensRun || !lastFix ? null : lastFix.cog;
+    const previousCog = opensRun || !lastFix ? null : lastCountedCog;
     // Worked out before the fix joins the track, so the baseline lies behind the boat.
     const cog = course.courseFor({ lat, lng, ts, spd: fix.spd, hdg: fix.hdg }, previousCog, trackPoints);
     lastKeptTs = ts;
@@ -320,7 +357,10 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     const n = trackPoints.length;
     if (n > 0) trackLengthNm += haversineNm(trackPoints.lat(n - 1), trackPoints.lng(n - 1), lat, lng);
     trackPoints.push(lat, lng, ts, sog, cog);
-    lastFix = { lat, lng, cog, sog, ts };
+    lastCountedCog = cog;
+    const atRest = cleaner.filter.still;
+    lastFix = { lat, lng, cog: atRest ? null : cog, sog: atRest ? 0 : sog, ts };
+    countedNow = logged;
 
     const at: LatLng = [lat, lng];
     if (newLine) {
@@ -341,15 +381,9 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     }
     const n = trackPoints.length;
     const d = haversineNm(trackPoints.lat(n - 1), trackPoints.lng(n - 1), lat, lng);
-    // Whether the boat is still: the receiver's speed, eased; where it reports none, the speed
-    // the filtered track made good over the last minutes, which the scatter barely moves.
-    const f = cleaner.filter;
-    const sog = sogKt(fix.spd) ?? (f.speedMadeGoodMps ?? f.speedMps) * KNOTS_PER_MPS;
-    easedSogKt = easedSogKt === null ? sog : easedSogKt + (sog - easedSogKt) * SOG_EASE;
-    still = easedSogKt < (still ? UNDER_WAY_KT : COG_MIN_SOG_KT);
     const noiseNm =
       Math.max(NOISE_NM, lastKeptAccM / M_PER_NM, reportedAccM(fix.acc) / M_PER_NM) *
-      (still ? STILL_NOISE_FACTOR : 1);
+      (cleaner.filter.still ? STILL_NOISE_FACTOR : 1);
     if (d < noiseNm) {
       flag(logged, 'noise');
       return;
@@ -371,14 +405,35 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     rawFixes.setDrop(logged.index, undefined);
   }
 
+  /**
+   * The speed and course of a fix taken in but not counted become the live reading: the receiver's
+   * speed and the course its heading would have given, or 0 and none while the boat is at rest.
+   * A fix still held (a jump, or after a signal gap) holds the course. The position stays the
+   * counted one's. The update callback hears of a change.
+   */
+  function showLive(logged: Logged): void {
+    if (!lastFix) return;
+    const { fix } = logged;
+    const f = cleaner.filter;
+    let sog: number | null = 0;
+    let cog: number | null = null;
+    if (!f.still) {
+      sog = sogKt(fix.spd);
+      cog = f.ts === fix.ts ? course.peek(fix, lastCountedCog) : lastFix.cog;
+    }
+    if (sog === lastFix.sog && cog === lastFix.cog) return;
+    lastFix = { lat: lastFix.lat, lng: lastFix.lng, cog, sog, ts: lastFix.ts };
+    notifyUpdate();
+  }
+
   function onPosition(fix: RawFix): void {
     if (state !== 'recording') return;
     const arrived = now();
     if (!fix.ts) fix.ts = arrived;
     const ts = fix.ts;
-    // A fix stamped ahead of its arrival has a wrong clock: logged, but never a reference.
-    const future = ts - arrived > FUTURE_FIX_MS;
-    if (startTime === null && !future) startTime = ts;
+    const fault = clockFault(ts, arrived);
+    const faulty = fault === 'future' || (fault === 'stale' && trackPoints.length === 0);
+    if (startTime === null && fault === null) startTime = ts;
     const logged: Logged = { fix, index: rawFixes.push(fix) };
 
     const limit = pref('accuracyThresholdM', ACCURACY_FALLBACK_M);
@@ -386,32 +441,48 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       flag(logged, 'accuracy');
       return;
     }
+    // The same fix handed over a second time was taken in the first time: it changes nothing.
+    const again =
+      lastTaken !== null && ts === lastTaken.ts && fix.lat === lastTaken.lat && fix.lng === lastTaken.lng;
+    if (faulty || again) {
+      flag(logged, 'interval');
+      return;
+    }
+    const afterGap = signal.heard(ts);
     // A fix older than the last one taken in would make the track's time run backwards.
-    const lastTakenTs = cleaner.filter.has ? cleaner.filter.ts : lastKeptTs;
     const intervalSec = pref('gpsIntervalSec', INTERVAL_FALLBACK_SEC);
     if (
-      future ||
-      (lastTakenTs !== 0 && ts < lastTakenTs) ||
+      (lastTaken !== null && ts < lastTaken.ts) ||
       (lastKeptTs !== 0 && intervalSec > 0 && ts - lastKeptTs < intervalSec * 1000)
     ) {
       flag(logged, 'interval');
       return;
     }
+    lastTaken = { lat: fix.lat, lng: fix.lng, ts };
+    countedNow = null;
 
-    const accM = accuracyM(fix.acc);
+    const reading: Reading = {
+      lat: fix.lat,
+      lng: fix.lng,
+      ts,
+      accM: accuracyM(fix.acc),
+      spd: fix.spd,
+      hdg: fix.hdg,
+    };
     if (awaitingResumeFix || trackPoints.length === 0) {
       // The first fix, and the first after a resume, is counted where the receiver put it. The
       // leg back across the pause counts no distance, and no course is carried over it.
       const resuming = awaitingResumeFix;
       awaitingResumeFix = false;
-      cleaner.reset({ lat: fix.lat, lng: fix.lng, ts, accM, spd: fix.spd, hdg: fix.hdg });
+      cleaner.reset(reading);
       count(logged, fix.lat, fix.lng, ts, resuming, resuming);
       return;
     }
-    // A fix that would need a speed no boat makes is held as noise until later fixes confirm it.
-    if (!cleaner.offer(logged, { lat: fix.lat, lng: fix.lng, ts, accM, spd: fix.spd, hdg: fix.hdg })) {
-      flag(logged, 'noise');
-    }
+    if (afterGap) cleaner.reacquire();
+    // A fix that would need a speed no boat makes, or after a signal gap one that outruns the
+    // receiver's own velocity, is held as noise until later fixes settle it.
+    if (!cleaner.offer(logged, reading)) flag(logged, 'noise');
+    if (countedNow !== logged) showLive(logged);
   }
 
   function closedPauses(): PauseSpan[] {
@@ -503,9 +574,10 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     totalDistanceNm = 0;
     lastKeptTs = 0;
     lastKeptAccM = 0;
-    easedSogKt = null;
-    still = false;
+    lastTaken = null;
+    signal.clear();
     lastFix = null;
+    lastCountedCog = null;
     pauses = [];
     awaitingResumeFix = false;
     follow = true;
@@ -636,8 +708,11 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     const lastTs = lastPoint[2];
     lastKeptTs = finite(lastTs) ? lastTs : 0;
     // The next fix is measured from the last restored point, the filter starting there afresh.
-    if (lastKeptTs !== 0)
+    if (lastKeptTs !== 0) {
+      lastTaken = { lat: lastPoint[0], lng: lastPoint[1], ts: lastKeptTs };
+      signal.reset(lastKeptTs);
       cleaner.reset({ lat: lastPoint[0], lng: lastPoint[1], ts: lastKeptTs, accM: UNKNOWN_ACC_M });
+    }
     course.reset(trackPoints.length);
     live.restore(restored.map((p) => [p[0], p[1]] as LatLng));
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   accuracyM,
+  FixCleaner,
   isJump,
   JumpHold,
   MAX_BOAT_SPEED_KT,
   PositionFilter,
   type Reading,
+  SignalGap,
   SmoothedTrack,
   UNKNOWN_ACC_M,
 } from './segments-filter.ts';
@@ -232,11 +234,12 @@ describe('PositionFilter: speed made good', () => {
     },
     { why: 'fixes every 45 s: from the youngest at least two minutes back', stepS: 45, spanS: 135 },
   ])('measures over its window: $why', ({ stepS, spanS }) => {
-    // Ten minutes at 1 kt, then still: the straight move over the span, whatever came before.
+    // Ten minutes at 1 kt, then at 2 kt: the straight move over the span, whatever came before.
     const f = new PositionFilter();
     const at = new Map<number, [number, number]>();
     for (let s = 0; s <= 1200; s += stepS) {
-      f.update({ lat: 50 + north(Math.min(s, 600) * KT), lng: -1, ts: s * 1000, accM: 10 });
+      const m = s <= 600 ? s * KT : 600 * KT + (s - 600) * 2 * KT;
+      f.update({ lat: 50 + north(m), lng: -1, ts: s * 1000, accM: 10 });
       at.set(s, [f.lat, f.lng]);
       if (s < 600 + spanS || s % 10 !== 0) continue;
       const [lat, lng] = at.get(s - spanS)!;
@@ -272,5 +275,119 @@ describe('PositionFilter: speed made good', () => {
     expect(madeOver / fixes).toBeLessThan(0.05);
     expect(madeMax).toBeLessThan(KT);
     expect(velocityOver / fixes).toBeGreaterThan(0.25);
+  });
+});
+
+describe('after a signal gap', () => {
+  const north = (m: number) => m / M_PER_DEG;
+  /** A boat going north at 1 m/s, its receiver saying so; `offM` puts a fix that far east of it. */
+  const fixAt = (s: number, offM = 0, extra: Partial<Reading> = {}): Reading => ({
+    lat: 50 + north(s),
+    lng: -1 + offM / (M_PER_DEG * Math.cos((50 * Math.PI) / 180)),
+    ts: s * 1000,
+    accM: 5,
+    spd: 1,
+    hdg: 0,
+    ...extra,
+  });
+
+  /** Runs a cleaner over a minute of fixes, a gap, and `after`; answers the times of the fixes taken. */
+  function taken(after: Reading[]): { times: number[]; offered: boolean[] } {
+    const times: number[] = [];
+    const cleaner = new FixCleaner<Reading>((r) => times.push(r.ts / 1000));
+    const gap = new SignalGap();
+    const offered: boolean[] = [];
+    for (let s = 0; s < 60; s++) {
+      gap.heard(s * 1000);
+      cleaner.offer(fixAt(s), fixAt(s));
+    }
+    times.length = 0;
+    for (const r of after) {
+      if (gap.heard(r.ts)) cleaner.reacquire();
+      offered.push(cleaner.offer(r, r));
+    }
+    return { times, offered };
+  }
+
+  it.each([
+    { why: 'a second apart, then 40 s silent', times: [0, 1, 2, 3, 43], want: [false, false, false, true] },
+    {
+      why: 'ten seconds apart, then 40 s silent: a receiver that reports seldom',
+      times: [0, 10, 20, 60],
+      want: [false, false, false],
+    },
+    {
+      why: 'a second apart, then 100 s silent after a 10 s spacing',
+      times: [0, 1, 11, 111],
+      want: [false, false, true],
+    },
+    { why: 'the first spacing is not known: nothing to judge a gap by', times: [0, 60], want: [false] },
+  ])('SignalGap: $why', ({ times, want }) => {
+    const gap = new SignalGap();
+    gap.heard(times[0] * 1000);
+    expect(times.slice(1).map((t) => gap.heard(t * 1000))).toEqual(want);
+  });
+
+  it('a clean reacquisition holds the fixes ten seconds, then takes every one of them in order', () => {
+    const after = Array.from({ length: 30 }, (_, i) => fixAt(240 + i));
+    const { times, offered } = taken(after);
+    expect(offered.slice(0, 10)).toEqual(new Array(10).fill(false));
+    expect(offered[10]).toBe(true);
+    expect(times).toEqual(after.map((r) => r.ts / 1000));
+  });
+
+  it('a pull-back, positions closing 150 m over 30 s while the receiver reads 1 m/s: given up until they agree', () => {
+    // East of the boat by 150 m, back on it by the thirtieth second.
+    const after = Array.from({ length: 60 }, (_, i) => fixAt(240 + i, Math.max(0, 150 - 5 * i)));
+    const { times } = taken(after);
+    expect(times.length).toBeGreaterThan(20);
+    // Nothing from the first twenty seconds of the pull-back is taken in.
+    expect(Math.min(...times)).toBeGreaterThanOrEqual(260);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
+  it.each([
+    { why: 'a receiver that gives no speed is not held', extra: { spd: null, hdg: null }, firstTaken: 0 },
+    // Its speed says 0.2 m/s while the positions go 2 m/s: agreement never comes, and after two
+    // minutes the fixes go on as they came, to the filter and the jump rule.
+    {
+      why: 'fixes that never agree are taken as they came after two minutes',
+      extra: { spd: 0.2 },
+      firstTaken: 121,
+    },
+  ])('$why', ({ extra, firstTaken }) => {
+    const after = Array.from({ length: 130 }, (_, i) => ({
+      ...fixAt(240 + 2 * i),
+      ts: (240 + i) * 1000,
+      ...extra,
+    }));
+    const { offered } = taken(after);
+    expect(offered.indexOf(true)).toBe(firstTaken);
+    expect(offered.slice(firstTaken, firstTaken + 3)).toEqual([true, true, true]);
+  });
+});
+
+describe('PositionFilter: at rest', () => {
+  it('a boat that stops is measured from where it stopped: a Doppler flicker 30 s later leaves it at rest', () => {
+    const north = (m: number) => m / M_PER_DEG;
+    const f = new PositionFilter();
+    // Two minutes north at 2 m/s, then still, the receiver reading 4 kt for two seconds 30 s on.
+    for (let s = 0; s <= 120; s++)
+      f.update({ lat: 50 + north(2 * s), lng: -1, ts: s * 1000, accM: 5, spd: 2, hdg: 0 });
+    expect(f.still).toBe(false);
+    const after: boolean[] = [];
+    for (let s = 1; s <= 60; s++) {
+      const flicker = s === 30 || s === 31;
+      f.update({
+        lat: 50 + north(240),
+        lng: -1,
+        ts: (120 + s) * 1000,
+        accM: 5,
+        spd: flicker ? 2 : 0.03,
+        hdg: flicker ? 0 : null,
+      });
+      after.push(f.still);
+    }
+    expect(after.slice(15)).toEqual(new Array(45).fill(true));
   });
 });

@@ -1,12 +1,15 @@
 // Cleaning a stream of receiver fixes: the speed no boat makes (a fix that would need it is a
-// jump, not a passage), the hold that lets a few agreeing fixes confirm a new position, and a
-// small constant-velocity Kalman filter over the positions and the receiver's own velocity
-// that takes the receiver's scatter out of the line.
-// The recorder runs them on every fix; the sustained-speed figure runs them over a stored
-// stream, and smooths it afterwards with the fixes after each one as well as before. Each live
-// part holds a handful of numbers, so a fix costs the same however long the passage.
+// jump, not a passage), the hold that lets a few agreeing fixes confirm a new position, the hold
+// after a signal gap that lets the receiver's positions settle on its own velocity before they
+// count, and a small constant-velocity Kalman filter over the positions and the receiver's own
+// velocity that takes the receiver's scatter out of the line and judges whether the boat is at
+// rest (still.ts). The recorder runs them on every fix; the sustained-speed figure runs them over
+// a stored stream, and smooths it afterwards with the fixes after each one as well as before.
+// Each live part holds a handful of numbers, or at most two minutes of fixes after a gap, so a
+// fix costs the same however long the passage.
 
 import { haversineNm, lngDelta, R_NM, wrapLng } from './segments-geometry.ts';
+import { COG_MIN_SOG_KT, KNOTS_PER_MPS, Stillness, sogKt } from './still.ts';
 
 /** Faster than any boat this logbook records: a fix that would need more is a jump. */
 export const MAX_BOAT_SPEED_KT = 50;
@@ -36,8 +39,8 @@ const ACCEL_DENSITY = 0.005;
 const SMOOTHING_ACCEL_DENSITY = 0.0005;
 /** The speed is unknown at the first fix of a run: about 20 kt either way. */
 const START_SPEED_SD_MPS = 10;
-/** Below this the receiver's speed says the boat is still: the recorder's 0.5 kt, in m/s. */
-const STILL_MPS = (0.5 * M_PER_NM) / 3600;
+/** Below this the receiver's speed says the boat is at rest, m/s. */
+const STILL_MPS = COG_MIN_SOG_KT / KNOTS_PER_MPS;
 /**
  * How far a receiver's Doppler velocity is trusted: 0.2 m/s in open sky, and 3 % of the speed
  * for the heading's error.
@@ -47,9 +50,10 @@ const SPEED_SD_SHARE = 0.03;
 /** The flat plane is laid afresh around the boat once it is this far from its origin. */
 const RECENTRE_M = 20_000;
 /**
- * The speed made good is measured over the last two minutes: long enough that the wander of a
- * still receiver, whose error drifts over a minute or so, mostly cancels out; short enough to
- * see a boat stop soon after it has. A filtered position is kept for it every ten seconds.
+ * The speed made good is measured over the last two minutes, or since the run began or the boat
+ * came to rest: long enough that the wander of a still receiver, whose error drifts over a minute
+ * or so, mostly cancels out; short enough to see a boat stop soon after it has. A filtered
+ * position is kept for it every ten seconds.
  */
 const MADE_GOOD_WINDOW_MS = 120_000;
 const MADE_GOOD_STEP_MS = 10_000;
@@ -139,29 +143,189 @@ export interface Reading {
 export type TakenFix<T> = (item: T, lat: number, lng: number, ts: number, restart: boolean) => void;
 
 /**
+ * A receiver silent this long, and ten times longer than the spacing of its fixes before, has lost
+ * its signal: what it gives next is held until it agrees with its own velocity. A receiver that
+ * reports seldom (a distance filter on a slow boat) is not taken for one that lost its signal.
+ */
+const REACQUIRE_GAP_MS = 30_000;
+const REACQUIRE_GAP_SPACINGS = 10;
+/** How long the fixes after a gap must agree with the receiver's velocity before they are taken in. */
+const REACQUIRE_SPAN_MS = 10_000;
+/** Fixes are held no longer than this after a gap; then they are taken in as they came. */
+const REACQUIRE_MAX_MS = 120_000;
+/** Slack on the distance the receiver's velocity accounts for, m/s: its Doppler error and a turn's. */
+const REACQUIRE_SLACK_MPS = 0.5;
+
+interface Regained<T> {
+  item: T;
+  r: Reading;
+  /** Metres east and north of the first fix held. */
+  x: number;
+  y: number;
+  /** Velocity east and north, m/s; null where the receiver gives a speed but no heading. */
+  vx: number | null;
+  vy: number | null;
+  spd: number;
+  /**
+   * From the first fix held to this one: the way the receiver's velocity accounts for, east and
+   * north, and the length of the intervals it gave no direction for.
+   */
+  drX: number;
+  drY: number;
+  drFree: number;
+}
+
+/**
+ * The fixes after a signal gap, held until the receiver's positions agree with its own velocity.
+ * A receiver that has just found its signal again often puts the boat far off and pulls its
+ * positions back over half a minute while its Doppler speed, measured apart, reads what the boat
+ * is really making. Once JUMP_CONFIRM_FIXES or more fixes over REACQUIRE_SPAN_MS moved as that
+ * velocity says, within both accuracy radii, the fixes from there on are taken in and those
+ * before are given up: the pull-back is not sailed.
+ */
+class ReacquireHold<T> {
+  private held: Regained<T>[] = [];
+  /** The oldest held fix that may open the span ending at the newest. */
+  private from = 0;
+
+  /** Whether a fix can be judged here: the receiver reports its speed. */
+  static judges(r: Reading): boolean {
+    return typeof r.spd === 'number' && r.spd >= 0;
+  }
+
+  /**
+   * Holds a fix (one that reports its speed). Answers the index from which the held fixes agree
+   * with the receiver's velocity, -1 while none do, or 0 once they have been held too long to wait on.
+   */
+  hold(item: T, r: Reading): number {
+    const held = this.held;
+    const spd = r.spd as number;
+    let vx: number | null = 0;
+    let vy: number | null = 0;
+    if (spd >= STILL_MPS) {
+      const hdg = r.hdg;
+      const known = typeof hdg === 'number' && hdg >= 0;
+      vx = known ? spd * Math.sin((hdg * Math.PI) / 180) : null;
+      vy = known ? spd * Math.cos((hdg * Math.PI) / 180) : null;
+    }
+    const first = held[0];
+    const last = held[held.length - 1];
+    let entry: Regained<T>;
+    if (!first) {
+      entry = { item, r, x: 0, y: 0, vx, vy, spd, drX: 0, drY: 0, drFree: 0 };
+    } else {
+      const x = lngDelta(first.r.lng, r.lng) * M_PER_DEG * Math.cos((first.r.lat * Math.PI) / 180);
+      const y = (r.lat - first.r.lat) * M_PER_DEG;
+      const dt = Math.max(0, r.ts - last.r.ts) / 1000;
+      entry = { item, r, x, y, vx, vy, spd, drX: last.drX, drY: last.drY, drFree: last.drFree };
+      // Each interval at the mean of the velocities at its ends; one without a direction counts its length.
+      if (vx === null || vy === null || last.vx === null || last.vy === null) {
+        entry.drFree += ((spd + last.spd) / 2) * dt;
+      } else {
+        entry.drX += ((vx + last.vx) / 2) * dt;
+        entry.drY += ((vy + last.vy) / 2) * dt;
+      }
+    }
+    held.push(entry);
+    if (r.ts - held[0].r.ts > REACQUIRE_MAX_MS) return 0;
+    const k = held.length - 1;
+    // The youngest start that leaves the span long enough and holding enough fixes.
+    while (this.from + JUMP_CONFIRM_FIXES <= k && r.ts - held[this.from + 1].r.ts >= REACQUIRE_SPAN_MS)
+      this.from++;
+    const a = held[this.from];
+    const dt = (r.ts - a.r.ts) / 1000;
+    if (k - this.from + 1 < JUMP_CONFIRM_FIXES || dt * 1000 < REACQUIRE_SPAN_MS) return -1;
+    const off = Math.hypot(entry.x - a.x - (entry.drX - a.drX), entry.y - a.y - (entry.drY - a.drY));
+    const allowed = a.r.accM + r.accM + REACQUIRE_SLACK_MPS * dt + (entry.drFree - a.drFree);
+    return off <= allowed ? this.from : -1;
+  }
+
+  /** The held fixes, oldest first, and an empty hold. */
+  take(): { item: T; r: Reading }[] {
+    const out = this.held.map((h) => ({ item: h.item, r: h.r }));
+    this.clear();
+    return out;
+  }
+
+  clear(): void {
+    this.held = [];
+    this.from = 0;
+  }
+}
+
+/**
+ * Hears every fix the receiver gives that is good enough to use (thinned ones too), and says
+ * which one comes after a signal gap (REACQUIRE_GAP_MS).
+ */
+export class SignalGap {
+  private lastTs = 0;
+  private spacingMs = 0;
+
+  clear(): void {
+    this.lastTs = 0;
+    this.spacingMs = 0;
+  }
+
+  /** Starts afresh at the time of a fix, its spacing unknown. */
+  reset(ts: number): void {
+    this.lastTs = ts;
+    this.spacingMs = 0;
+  }
+
+  /** Hears one fix; true when a signal gap lies before it. A fix older than the last heard is passed over. */
+  heard(ts: number): boolean {
+    if (this.lastTs === 0) {
+      this.lastTs = ts;
+      return false;
+    }
+    const gap = ts - this.lastTs;
+    if (!(gap > 0)) return false;
+    const lost =
+      this.spacingMs > 0 && gap >= Math.max(REACQUIRE_GAP_MS, REACQUIRE_GAP_SPACINGS * this.spacingMs);
+    this.spacingMs = gap;
+    this.lastTs = ts;
+    return lost;
+  }
+}
+
+/**
  * The position filter with the jump hold in front of it. A fix within reach of the filtered
  * position is taken in; one that jumped away is held until the fixes after it confirm the new
  * position (then the filter starts again there) or come back to the track (then it is given up).
+ * After a signal gap (`reacquire`) the fixes are first held until they agree with the
+ * receiver's own velocity (ReacquireHold), then go on as any other.
  */
 export class FixCleaner<T> {
   readonly filter = new PositionFilter();
   private readonly hold = new JumpHold<{ item: T; r: Reading }>();
+  private readonly regain = new ReacquireHold<T>();
+  private reacquiring = false;
 
   constructor(private readonly taken: TakenFix<T>) {}
 
   /** Forgets everything: the next fix offered starts the track. */
   clear(): void {
     this.hold.clear();
+    this.regain.clear();
+    this.reacquiring = false;
     this.filter.has = false;
+    this.filter.stillness.forget();
   }
 
   /** Starts afresh at a fix, forgetting what was held; nothing is handed on. */
   reset(r: Reading): void {
     this.hold.clear();
+    this.regain.clear();
+    this.reacquiring = false;
     this.filter.reset(r);
   }
 
-  /** Offers a fix. False when it is held as a jump; every fix taken is handed on in order. */
+  /** After a signal gap: the fixes offered next are held until they agree with the receiver's velocity. */
+  reacquire(): void {
+    if (this.filter.has) this.reacquiring = true;
+  }
+
+  /** Offers a fix. False when it is held; every fix taken is handed on in order. */
   offer(item: T, r: Reading): boolean {
     const f = this.filter;
     if (!f.has) {
@@ -169,6 +333,20 @@ export class FixCleaner<T> {
       this.taken(item, f.lat, f.lng, r.ts, true);
       return true;
     }
+    if (!this.reacquiring) return this.ordinary(item, r);
+    // A receiver that gives no speed cannot be held to it: what was held goes on as it came.
+    const from = ReacquireHold.judges(r) ? this.regain.hold(item, r) : 0;
+    if (from < 0) return false;
+    const held = this.regain.take();
+    this.reacquiring = false;
+    if (!ReacquireHold.judges(r)) held.push({ item, r });
+    let took = false;
+    for (let i = from; i < held.length; i++) took = this.ordinary(held[i].item, held[i].r);
+    return took;
+  }
+
+  private ordinary(item: T, r: Reading): boolean {
+    const f = this.filter;
     if (isJump(f.lat, f.lng, f.ts, f.accM, r.lat, r.lng, r.ts, r.accM)) {
       if (!this.hold.hold({ item, r }, r.lat, r.lng, r.ts, r.accM)) return false;
       const [first, ...rest] = this.hold.take();
@@ -214,6 +392,8 @@ export class PositionFilter {
 
   /** Whether the filter holds a position. */
   has = false;
+  /** Whether the boat is at rest, judged at every fix taken in after the first of a run. */
+  readonly stillness = new Stillness();
   /** Time of the last fix taken in, epoch ms. */
   ts = 0;
   private lat0 = 0;
@@ -230,6 +410,8 @@ export class PositionFilter {
   private readonly madeGood = new Float64Array(MADE_GOOD_SLOTS * 3);
   private madeGoodNext = 0;
   private madeGoodCount = 0;
+  /** Since when the speed made good is measured: the run's first fix, or the boat coming to rest; epoch ms. */
+  private madeGoodFromTs = 0;
 
   /** Starts afresh at a fix: its position as it stands, its speed unknown. */
   reset(r: Reading): void {
@@ -247,7 +429,7 @@ export class PositionFilter {
     this.has = true;
     this.velocity(r);
     this.madeGoodCount = 0;
-    this.keepMadeGood();
+    this.madeGoodFromTs = ts;
   }
 
   /** Takes a fix in, moving the estimate towards it by how much it is trusted. */
@@ -280,12 +462,26 @@ export class PositionFilter {
     this.velocity(r);
     if (this.x * this.x + this.y * this.y > RECENTRE_M * RECENTRE_M) this.origin(this.lat, this.lng);
     this.keepMadeGood();
+    const wasStill = this.stillness.still;
+    // Once the boat comes to rest, the way made good is measured from there: the way it made
+    // before it stopped says nothing about whether it is under way again.
+    if (this.stillness.judge(sogKt(r.spd), this) && !wasStill) {
+      this.madeGoodCount = 0;
+      this.madeGoodFromTs = ts;
+    }
+  }
+
+  /** Whether the boat is at rest (see Stillness). */
+  get still(): boolean {
+    return this.stillness.still;
   }
 
   /**
    * Corrects with the receiver's own velocity, which it measures apart from the position (by
    * Doppler) and which does not wander with the position's error. Below COG speed the boat is
-   * taken as still; a speed without a heading says too little to use.
+   * taken as still; a speed without a heading says too little to use. While the boat is at rest
+   * a speed above that is not believed: a still receiver's Doppler speed flickers to several
+   * knots for seconds at a time, and a boat that sets off shows it in its positions.
    */
   private velocity(r: Reading): void {
     const spd = r.spd;
@@ -293,6 +489,7 @@ export class PositionFilter {
     let zx = 0;
     let zy = 0;
     if (spd >= STILL_MPS) {
+      if (this.stillness.still) return;
       const hdg = r.hdg;
       if (typeof hdg !== 'number' || !(hdg >= 0)) return;
       const rad = (hdg * Math.PI) / 180;
@@ -344,10 +541,12 @@ export class PositionFilter {
 
   /**
    * The speed made good, m/s: the straight distance from the filtered position of about
-   * MADE_GOOD_WINDOW_MS ago (or more, where fixes come further apart; or the start of the run,
-   * where that is later) to the one now, over the time between. Where the receiver reports no
-   * speed this says whether the boat is still far better than the filter's velocity, which
-   * follows the scatter. Null until a step has passed since the run began.
+   * MADE_GOOD_WINDOW_MS ago (or more, where fixes come further apart; or the start of the run or
+   * of the rest, where that is later) to the one now, over the time between. Where the receiver
+   * reports no speed this says whether the boat is still far better than the filter's velocity,
+   * which follows the scatter. The first position kept is a step after that start, once the
+   * filter has settled: the run's first fix is the receiver's position as it stands, scatter and
+   * all. Null until a step has passed since that one.
    */
   get speedMadeGoodMps(): number | null {
     const ring = this.madeGood;
@@ -367,6 +566,7 @@ export class PositionFilter {
   /** Keeps the filtered position for the speed made good, once a step has passed since the last kept. */
   private keepMadeGood(): void {
     const ring = this.madeGood;
+    if (this.madeGoodCount === 0 && this.ts - this.madeGoodFromTs < MADE_GOOD_STEP_MS) return;
     if (this.madeGoodCount > 0) {
       const newest = (this.madeGoodNext + MADE_GOOD_SLOTS - 1) % MADE_GOOD_SLOTS;
       if (this.ts - ring[newest * 3 + 2] < MADE_GOOD_STEP_MS) return;

@@ -10,6 +10,7 @@ import {
   isJump,
   JumpHold,
   type Reading,
+  SignalGap,
   SmoothedTrack,
   UNKNOWN_ACC_M,
 } from './segments-filter.ts';
@@ -163,13 +164,18 @@ function withoutJumps(points: readonly TrackPoint[]): CleanedStream {
 /**
  * A stored stream's counted fixes, in time order: the recorder's cleaner decides which fixes
  * are taken and where the track starts again, and the smoothing pass places them. What every
- * figure read from a stored stream measures; empty without a stream.
+ * figure read from a stored stream measures; empty without a stream. A fix equal in time and
+ * place to the one before is the same fix handed over twice, and counts once.
  */
 export function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | undefined): CleanedStream {
   if (!Array.isArray(fixes)) return { kept: [], restarts: [] };
   const track = new SmoothedTrack();
   const cleaner = new FixCleaner<Reading>((r, _lat, _lng, _ts, restart) => track.push(r, restart));
-  let lastTs = Number.NEGATIVE_INFINITY;
+  // The signal gaps are heard in the fixes the filters took in, counted or not; a thinned fix
+  // cannot be told from one with a wrong clock here, and the gap is judged by the spacing seen.
+  const signal = new SignalGap();
+  let lost = false;
+  let last: Reading | null = null;
   for (const f of fixes) {
     let lat: unknown;
     let lng: unknown;
@@ -180,12 +186,16 @@ export function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | 
     if (Array.isArray(f)) {
       [lat, lng, ts] = f;
     } else if (f && typeof f === 'object') {
+      if ((!f.drop || f.drop === 'noise') && isNum(f.ts) && signal.heard(f.ts)) lost = true;
       if (f.drop) continue;
       ({ lat, lng, ts, acc, spd, hdg } = f);
     }
-    if (!isNum(lat) || !isNum(lng) || !isNum(ts) || ts < lastTs) continue;
-    lastTs = ts;
+    if (!isNum(lat) || !isNum(lng) || !isNum(ts)) continue;
+    if (last && (ts < last.ts || (ts === last.ts && lat === last.lat && lng === last.lng))) continue;
     const r: Reading = { lat, lng, ts, accM: accuracyM(acc), spd, hdg };
+    last = r;
+    if (lost) cleaner.reacquire();
+    lost = false;
     cleaner.offer(r, r);
   }
   const { points, restarts } = track.smooth();
