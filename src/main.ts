@@ -1,6 +1,7 @@
 // The logbook page's entry, the one composition root: starts the modules in their order, hands
-// every screen's hooks to the kernel, and starts the user interface last. Each interface object
-// is published on window, where the screens look it up when they call.
+// them to the screens as one typed services object, publishes each interface object on window
+// (the page's interface, and the end-to-end tests'), hands every screen's hooks to the kernel,
+// and starts the user interface last.
 import './site/site-page-script.ts';
 import './site/account-script.ts';
 import { bfActivity, bfCrew, bfPlatform, bfPrefs, bfStore, bfVersion } from './store/index.ts';
@@ -10,15 +11,30 @@ import { bfStats } from './figures/index.ts';
 import { bfHelp } from './help/index.ts';
 import { bfIo } from './io/index.ts';
 import { registerScreens } from './screens.ts';
-import { startShell } from './ui/index.ts';
+import { provideServices, publishOnPage, type ServiceName, type Services, startShell } from './ui/index.ts';
 
-// Each module's interface object, published where the page and e2e tests look it up.
-Object.assign(window, { bfVersion, bfPlatform, bfPrefs, bfActivity, bfCrew, bfStore });
-Object.assign(window, { bfGps });
-Object.assign(window, { bfSegments });
-Object.assign(window, { bfWxStations, bfWx });
-Object.assign(window, { bfWaters, bfSun });
-Object.assign(window, { bfStats, bfHelp, bfIo });
+const modules = {
+  bfVersion,
+  bfPlatform,
+  bfPrefs,
+  bfActivity,
+  bfCrew,
+  bfStore,
+  bfGps,
+  bfSegments,
+  bfWxStations,
+  bfWx,
+  bfWaters,
+  bfSun,
+  bfStats,
+  bfHelp,
+  bfIo,
+} satisfies Omit<Services, 'bfAuth'>;
+
+// the account script published its object already, or none without a backend
+provideServices({ ...modules, bfAuth: window.bfAuth });
+const names = Object.keys(modules) as ServiceName[];
+publishOnPage(window, window.bfAuth ? [...names, 'bfAuth'] : names);
 
 // the user interface last
 registerScreens();

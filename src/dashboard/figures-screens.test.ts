@@ -2,7 +2,7 @@
 // The dashboard and the Stats page drawn into the logbook page's own markup, over the real
 // figures module and real preferences kept in the test page's local storage.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 
 let unpublish: () => void = () => undefined;
 
@@ -12,7 +12,11 @@ async function load(stored: Record<string, unknown> = {}) {
   loadLogbookPage('web');
   localStorage.setItem('bf-logbook-prefs', JSON.stringify(stored));
   const { bfPrefs } = await import('../store/index.ts');
-  unpublish = publish({ bfPlatform: fakePlatform('web'), bfPrefs, bfStore: fakeStore() });
+  unpublish = (await import('../ui/page-fixture.ts')).publish({
+    bfPlatform: fakePlatform('web'),
+    bfPrefs,
+    bfStore: fakeStore(),
+  });
   const { ui } = await import('../ui/state.ts');
   const dash = await import('./dashboard.ts');
   const page = await import('./stats-page.ts');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 import type { Activity, RecordingBackup } from '../ui/services.ts';
 
 const mapState = vi.hoisted(() => ({ fail: false, built: 0 }));
@@ -39,7 +39,11 @@ async function load(opts: { entries?: Activity[]; backup?: RecordingBackup | nul
   loadLogbookPage('app');
   const store = fakeStore({ entries: opts.entries ?? [] });
   const gps = fakeRecorder(opts.backup ?? null, opts.accepts ?? true);
-  unpublish = publish({ bfStore: store, bfPlatform: fakePlatform('app'), bfGps: gps });
+  unpublish = (await import('../ui/page-fixture.ts')).publish({
+    bfStore: store,
+    bfPlatform: fakePlatform('app'),
+    bfGps: gps,
+  });
   const draft = await import('./draft.ts');
   const { ui } = await import('../ui/state.ts');
   const { recordScreen } = await import('./record-state.ts');
@@ -183,7 +187,7 @@ describe('the resume offer', () => {
 
   it('does nothing on a build that cannot record', async () => {
     const { draft, gps } = await load({ backup: { points: points(5) } });
-    publish({ bfPlatform: fakePlatform('web') });
+    (await import('../ui/page-fixture.ts')).publish({ bfPlatform: fakePlatform('web') });
     draft.offerResume();
     expect(gps.restoreFromIndexedDB).not.toHaveBeenCalled();
   });

@@ -8,7 +8,7 @@ import { FakeBackgroundLocation } from '../platform/background-location.fake.ts'
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
 import { freshName, rawAll } from '../store/testing.ts';
 import type { Activity, OutboxRow, TrackRecord } from '../store/types.ts';
-import { fakePlatform, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { fakePlatform, loadLogbookPage } from '../ui/page-fixture.ts';
 
 type Handler = () => void;
 
@@ -167,7 +167,7 @@ export async function bootRecordPage(opts: { prefs?: Record<string, unknown> } =
   const { bfCrew } = await import('../store/crew-ranking.ts');
   const { createRecorder } = await import('../track/gps.ts');
   const gps = createRecorder({ native: true, mapKit: () => mapKit as never, prefs: () => bfPrefs });
-  const unpublish = publish({
+  const unpublish = (await import('../ui/page-fixture.ts')).publish({
     bfStore: store,
     bfPrefs,
     bfCrew,

@@ -3,7 +3,7 @@
 // store kept in memory, with the real figures module and preferences.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Activity, NamedRecord } from '../ui/services.ts';
-import { fakePlatform, fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 
 type Rec = NamedRecord & Record<string, unknown>;
 
@@ -66,7 +66,7 @@ async function load(f: RosterFake, entries: Activity[] = []) {
   const { bfStats } = await import('../figures/index.ts');
   const { bfSegments } = await import('../track/index.ts');
   const store = rosterStore(f, entries);
-  unpublish = publish({
+  unpublish = (await import('../ui/page-fixture.ts')).publish({
     bfPlatform: fakePlatform('web'),
     bfPrefs,
     bfCrew,

@@ -4,7 +4,7 @@
 // confirmation, and the manual's reader, over real preferences in the test page's storage.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportPreview } from '../store/index.ts';
-import { fakePlatform, fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 import { dateValueOf, formatDate, formatTime } from '../ui/helpers.ts';
 import type { SyncStatusLike } from './settings-cloud.ts';
 
@@ -20,7 +20,12 @@ async function load(
   localStorage.setItem('bf-logbook-prefs', JSON.stringify(opts.stored ?? {}));
   const { bfPrefs } = await import('../store/index.ts');
   const store = fakeStore();
-  unpublish = publish({ bfPlatform: fakePlatform(platform), bfPrefs, bfStore: store, ...(opts.extra ?? {}) });
+  unpublish = (await import('../ui/page-fixture.ts')).publish({
+    bfPlatform: fakePlatform(platform),
+    bfPrefs,
+    bfStore: store,
+    ...(opts.extra ?? {}),
+  });
   const { ui } = await import('../ui/state.ts');
   const settings = await import('./settings.ts');
   const cloud = await import('./settings-cloud.ts');

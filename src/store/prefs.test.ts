@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { createFakeWakeLock } from '../platform/wake-lock.fake.ts';
 import { createPrefs, DEFAULTS, type KeyValueStorage, PREFS_KEY, toFixedHalfAway } from './prefs.ts';
 
@@ -90,7 +90,7 @@ describe('loading and storing preferences', () => {
     expect(prefs.get('units')).toBeNull();
     expect(prefs.distanceLabel()).toBe('nm');
     expect(prefs.speedLabel()).toBe('kt');
-    expect(prefs.get('legacyFlag')).toBe('x');
+    expect(prefs.get()).toHaveProperty('legacyFlag', 'x');
     expect(prefs.get('gpsIntervalSec')).toBe(0);
   });
 
@@ -102,7 +102,23 @@ describe('loading and storing preferences', () => {
     expect(Object.keys(written).sort()).toEqual([...Object.keys(DEFAULTS), 'legacyFlag'].sort());
     const reloaded = createPrefs({ storage, wakeLock: createFakeWakeLock() });
     expect(reloaded.get('units')).toBe('km');
-    expect(reloaded.get('legacyFlag')).toBe(1);
+    expect(reloaded.get()).toHaveProperty('legacyFlag', 1);
+  });
+
+  it('is typed by key: each reads back as the kind it holds, and a misspelt key does not compile', () => {
+    const { prefs } = prefsWith(JSON.stringify({ autosaveSec: 600 }));
+    const every: number = prefs.get('autosaveSec');
+    expect(every).toBe(600);
+    expectTypeOf(prefs.get('myCrewLk')).toEqualTypeOf<string | null>();
+    expectTypeOf(prefs.set('keepScreenOn', true)).toEqualTypeOf<boolean>();
+    // checked where the tests are compiled (npm run check); never run
+    const misspelt = () => {
+      // @ts-expect-error there is no preference of that name
+      prefs.get('autosaveSex');
+      // @ts-expect-error the interval is a number of seconds
+      prefs.set('autosaveSec', '600');
+    };
+    void misspelt;
   });
 
   it('keeps a value in memory when the write is refused, and still runs handlers', () => {

@@ -3,7 +3,7 @@
 // nautical miles, knots and degrees Celsius); the screen wake lock the Record tab asks for.
 import { browserWakeLock, type ScreenWakeLock, type WakeLockHandle } from '../platform/wake-lock.ts';
 import type { KeyValueStorage } from './core/index.ts';
-import type { HeadingSymbol, Preferences } from './types.ts';
+import type { HeadingSymbol, PrefKey, Preferences } from './types.ts';
 
 export const PREFS_KEY = 'bf-logbook-prefs';
 
@@ -79,7 +79,7 @@ export interface PrefsOptions {
   wakeLock?: ScreenWakeLock;
 }
 
-type PrefsHandler = (key: string, value: unknown) => void;
+type PrefsHandler = <K extends PrefKey>(key: K, value: Preferences[K]) => void;
 
 /** A number, or text that reads as one; anything else (empty text included) is null. */
 export function toNumber(v: unknown): number | null {
@@ -144,14 +144,13 @@ export function createPrefs(opts: PrefsOptions = {}) {
   }
 
   function get(): Preferences;
-  function get<K extends keyof Preferences>(key: K): Preferences[K];
-  function get(key?: string): unknown;
-  function get(key?: string): unknown {
+  function get<K extends PrefKey>(key: K): Preferences[K];
+  function get(key?: PrefKey): unknown {
     const p = load();
     return key ? p[key] : p;
   }
 
-  function set<T>(key: string, value: T): T {
+  function set<K extends PrefKey>(key: K, value: Preferences[K]): Preferences[K] {
     const p = load();
     p[key] = value;
     try {
@@ -288,7 +287,7 @@ export function createPrefs(opts: PrefsOptions = {}) {
       if (name && !list.some((r) => r.toLowerCase() === name.toLowerCase())) list.push(name);
       return list;
     },
-    setCrewRoles<T>(list: T): T {
+    setCrewRoles(list: unknown): unknown {
       return set('crewRoles', list);
     },
     setWakeLockWanted(on: boolean): Promise<boolean | undefined> {

@@ -48,6 +48,12 @@ export type {
 export { ENTRY_TYPE_VALUES } from './records/index.ts';
 export type { AdoptCounts, RemoteDeletion, SyncOutcome, SyncStatus } from './sync/index.ts';
 
+/**
+ * The user's settings, each key with the kind of value this build stores under it. A value
+ * another build stored comes back as it was (a stored key wins whatever its value), so a reader
+ * that counts on a kind falls back where the value is not one; stored keys this build does not
+ * know stay in the stored object and are written back with the rest, unread.
+ */
 export interface Preferences {
   keepScreenOn: boolean;
   gpsIntervalSec: number;
@@ -57,11 +63,13 @@ export interface Preferences {
   headingSymbol: string;
   autosaveSec: number;
   dashStats: string[];
+  /** The crew positions as earlier builds kept them: any shape, cleaned by `crewRoles()`. */
   crewRoles: unknown;
   myCrewLk: string | null;
   myDefaultRole: string;
-  [extra: string]: unknown;
 }
+
+export type PrefKey = keyof Preferences;
 
 export interface HeadingSymbol {
   id: string;

@@ -5,7 +5,7 @@
 // receiver's scatter. Points and fixes are held packed (gps-columns.ts) and handed out
 // as lists. A copy is kept in the crash backup (gps-backup.ts, database "bf-gps") until
 // the caller has saved the result.
-import type { LastFix, PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
+import type { LastFix, PauseSpan, PrefKey, RawFix, TrackPoint } from '../store/types.ts';
 import { isNativeBridge } from '../platform/bridge.ts';
 import { bfPrefs } from '../store/prefs.ts';
 import {
@@ -70,7 +70,7 @@ export type ErrorCallback = (message: string) => void;
 
 /** What the recorder reads of the preferences module. */
 export interface PrefsReader {
-  get(key: string): unknown;
+  get(key: PrefKey): unknown;
   headingSymbol?(): { svg?: string } | null | undefined;
 }
 
@@ -267,7 +267,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   let errorCallback: ErrorCallback | null = null;
   let backupTimer: ReturnType<typeof setInterval> | null = null;
 
-  function pref(key: string, fallback: number): number {
+  function pref(key: 'accuracyThresholdM' | 'gpsIntervalSec', fallback: number): number {
     let v: unknown;
     try {
       v = prefs()?.get(key);

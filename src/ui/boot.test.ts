@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeAuth, fakePlatform, fakeStore, loadLogbookPage, publish } from './page-fixture.ts';
+import { fakeAuth, fakePlatform, fakeStore, loadLogbookPage } from './page-fixture.ts';
 
 const ALICE = { id: 'u-alice', email: 'alice@example.org' };
 const BOB = { id: 'u-bob', email: 'bob@example.org' };
@@ -16,7 +16,7 @@ async function start(opts: { withAuth: boolean; platform?: 'web' | 'app'; restor
   const auth = fakeAuth();
   const gps = { getState: () => 'idle', getStats: () => ({ distance_nm: 0 }), restoreFromIndexedDB: vi.fn() };
   const prefs = { get: () => null, formatDistance: (nm: number) => String(nm), distanceLabel: () => 'nm' };
-  unpublish = publish({
+  unpublish = (await import('./page-fixture.ts')).publish({
     bfStore: store,
     bfPlatform: fakePlatform(platform),
     bfPrefs: prefs,

@@ -7,7 +7,7 @@ import { createFakeNetwork } from '../platform/network.fake.ts';
 import { createFakeTabs } from '../platform/tabs.fake.ts';
 import { createStore } from '../store/store.ts';
 import { freshName } from '../store/testing.ts';
-import { loadLogbookPage, publish } from './page-fixture.ts';
+import { loadLogbookPage } from './page-fixture.ts';
 import type { Activity } from './services.ts';
 
 let unpublish: () => void = () => undefined;
@@ -55,7 +55,7 @@ async function setUp() {
       },
     });
   const store = open();
-  unpublish = publish({ bfStore: store, bfStats, bfPrefs });
+  unpublish = (await import('./page-fixture.ts')).publish({ bfStore: store, bfStats, bfPrefs });
   store.onChange(lists.applyStoreChange);
   await lists.loadEntries();
   const a = await store.saveEntry(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, publish } from './page-fixture.ts';
+import { fakeStore } from './page-fixture.ts';
 
 let unpublish: () => void = () => undefined;
 afterEach(() => {
@@ -19,7 +19,10 @@ async function load() {
       { _lk: 'b2', name: 'Wren' },
     ],
   });
-  unpublish = publish({ bfStore: store, bfPrefs: { crewRoles: () => ['Skipper', 'Crew'], get: () => null } });
+  unpublish = (await import('./page-fixture.ts')).publish({
+    bfStore: store,
+    bfPrefs: { crewRoles: () => ['Skipper', 'Crew'], get: () => null },
+  });
   const lists = await import('./lists.ts');
   store.onChange(lists.applyStoreChange);
   const { ui } = await import('./state.ts');

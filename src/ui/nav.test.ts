@@ -2,7 +2,7 @@
 // The back handler's cases that need layers owned by other screens; the whole order with the
 // real history runs in Chromium (e2e/shell-back.e2e.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, fakeStore, loadLogbookPage, publish } from './page-fixture.ts';
+import { fakePlatform, fakeStore, loadLogbookPage } from './page-fixture.ts';
 
 let unpublish: () => void = () => undefined;
 
@@ -10,7 +10,10 @@ async function load() {
   vi.resetModules();
   (await import('../screens.ts')).registerScreens();
   loadLogbookPage('web');
-  unpublish = publish({ bfPlatform: fakePlatform('web'), bfStore: fakeStore() });
+  unpublish = (await import('./page-fixture.ts')).publish({
+    bfPlatform: fakePlatform('web'),
+    bfStore: fakeStore(),
+  });
   const nav = await import('./nav.ts');
   const { ui } = await import('./state.ts');
   const { setTab } = await import('./views.ts');

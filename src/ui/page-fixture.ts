@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { type Fakes, provideFakes } from './services.testing.ts';
 import type {
   Activity,
   AuthApi,
@@ -151,13 +152,7 @@ export function fakeAuth(): FakeAuth {
   return a;
 }
 
-type Page = Record<string, unknown>;
-
 /** Publishes fakes where the page entry publishes the real modules; returns a remover. */
-export function publish(objects: Page): () => void {
-  const g = globalThis as Page;
-  for (const [k, v] of Object.entries(objects)) g[k] = v;
-  return () => {
-    for (const k of Object.keys(objects)) delete g[k];
-  };
+export function publish(objects: Record<string, unknown>): () => void {
+  return provideFakes(objects as Fakes);
 }

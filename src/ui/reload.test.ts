@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, loadLogbookPage, publish } from './page-fixture.ts';
+import { fakeStore, loadLogbookPage } from './page-fixture.ts';
 import type { Activity, StoreChange } from './services.ts';
 import { fixtureLog } from '../log/log.fixtures.ts';
 
@@ -47,7 +47,7 @@ async function setUp() {
       });
     });
   };
-  unpublish = publish({ bfStore: s });
+  unpublish = (await import('./page-fixture.ts')).publish({ bfStore: s });
   return { s, ui, lists, retagEvent, tell, hold, release: () => release() };
 }
 

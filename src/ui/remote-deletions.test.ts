@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type FakeStore, fakeStore, loadLogbookPage, publish } from './page-fixture.ts';
+import { type FakeStore, fakeStore, loadLogbookPage } from './page-fixture.ts';
 import type { RemoteDeletion } from './services.ts';
 
 const row = (i: number, date: string | null = '2025-03-05T10:00:00Z'): RemoteDeletion => ({
@@ -19,7 +19,7 @@ async function load(pending: RemoteDeletion[]) {
   (await import('../screens.ts')).registerScreens();
   loadLogbookPage('web');
   store = fakeStore({ pending });
-  unpublish = publish({ bfStore: store });
+  unpublish = (await import('./page-fixture.ts')).publish({ bfStore: store });
   return import('./remote-deletions.ts');
 }
 

@@ -1,253 +1,99 @@
-// How the screens reach the modules below them: each interface object is looked up on the page
-// when it is called (the page entry publishes them on window), so a module that failed to load
-// or is not part of this build is simply absent and the screens carry on without it.
-// The shapes here are only the members the screens call.
+// How the screens reach the modules below them: one object, `services`, holding each module's
+// interface object under the name the page publishes it by, typed as the module declares it.
+// The page's entry fills it at start (main.ts) and publishes the same objects on window. A module
+// that failed to load or is not part of this build (the account script without a backend) is
+// absent: screens look a module up when they call it and carry on without it.
+import type { BfStats } from '../figures/index.ts';
+import type { BfHelp } from '../help/index.ts';
+import type { BfIo } from '../io/index.ts';
+import type { BfAuth } from '../site/index.ts';
+import type { BfActivity, BfCrew, BfPrefs, BfStore, PlatformRecord, VersionInfo } from '../store/index.ts';
+import type { BfGps, bfSegments, bfSun, bfWaters } from '../track/index.ts';
+import type { BfWx, bfWxStations } from '../weather/index.ts';
 
-export interface AuthUser {
-  id: string;
-  email?: string | null;
-  [key: string]: unknown;
+export * from './page-lookups.ts';
+
+export interface Services {
+  bfVersion: Readonly<VersionInfo>;
+  bfPlatform: PlatformRecord;
+  bfPrefs: BfPrefs;
+  bfActivity: BfActivity;
+  bfCrew: BfCrew;
+  bfStore: BfStore;
+  /** The recorder; the web build carries it too but never starts it. */
+  bfGps: BfGps;
+  bfSegments: typeof bfSegments;
+  bfWxStations: typeof bfWxStations;
+  bfWx: BfWx;
+  bfWaters: typeof bfWaters;
+  bfSun: typeof bfSun;
+  bfStats: BfStats;
+  bfHelp: BfHelp;
+  bfIo: BfIo;
+  /** The account script's; missing when the page has no backend. */
+  bfAuth: BfAuth;
 }
 
-/** Records as the screens read them; the store keeps every other field as it is. */
-/** A server row's key as the backend gives it. */
-export type ServerId = string | number;
+export type ServiceName = keyof Services;
 
-export interface Activity {
-  _lk: string;
-  id?: ServerId | null;
-  title?: string | null;
-  entry_type?: string | null;
-  date?: string | null;
-  start_time?: string | null;
-  end_time?: string | null;
-  distance_nm?: number | null;
-  boat_id?: string | null;
-  boat_name?: string | null;
-  crew?: CrewLine[] | null;
-  event?: string | null;
-  track_summary?: TrackSummary | null;
-  [key: string]: unknown;
+const held: Partial<Services> = {};
+
+/** The modules as the page's entry handed them over; any may be missing. */
+export const services: Readonly<Partial<Services>> = held;
+
+/**
+ * Hands the screens these modules, each replacing the one held under its name; a name given
+ * as undefined is taken away. Returns what puts back what was held before.
+ */
+export function provideServices(given: Partial<Services>): () => void {
+  const names = Object.keys(given) as ServiceName[];
+  const before = names.map((name) => [name, Object.hasOwn(held, name), held[name]] as const);
+  for (const name of names) put(name, given[name]);
+  return () => {
+    for (const [name, had, value] of before) {
+      if (had) put(name, value);
+      else delete held[name];
+    }
+  };
 }
 
-export interface TrackSummary {
-  type?: string | null;
-  points?: unknown[] | null;
-  segments?: unknown[] | null;
-  [key: string]: unknown;
+function put<K extends ServiceName>(name: K, value: Services[K] | undefined): void {
+  if (value === undefined) delete held[name];
+  else held[name] = value;
 }
 
-export interface CrewLine {
-  name: string;
-  role: string;
-  id?: string;
-  _lk?: string;
+/**
+ * Publishes the modules on the page under their names, as the page's interface (the end-to-end
+ * tests' way in as well): reading one gives the object the screens call, and putting another
+ * object there hands the screens that one. A name the page already defined with its own getter
+ * (a test's stand-in, installed before the page's scripts ran) keeps the object it gives.
+ */
+export function publishOnPage(page: object, names: readonly ServiceName[]): void {
+  for (const name of names) {
+    const own = Object.getOwnPropertyDescriptor(page, name);
+    if (own?.get) {
+      put(name, own.get.call(page));
+      continue;
+    }
+    Object.defineProperty(page, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => held[name],
+      set: (value: Services[typeof name] | undefined) => put(name, value),
+    });
+  }
 }
 
-export interface NamedRecord {
-  _lk: string;
-  id?: ServerId | null;
-  name?: string | null;
-  [key: string]: unknown;
-}
-
-export interface RemoteDeletion {
-  store: string;
-  _lk: string;
-  id: ServerId | null;
-  title: string;
-  date: string | null;
-  deleted_at?: string | null;
-}
-
-export interface AdoptCounts {
-  boats?: number;
-  crew?: number;
-  positions?: number;
-  entries?: number;
-  logEntries?: number;
-}
-
-/** One record a write committed, as the store hands it to its change handlers. */
-export interface WrittenRecord {
-  store: string;
-  record: { _lk: string; _deleted?: unknown; [key: string]: unknown };
-}
-
-/** What a change notification knows; a handler called without one is told only that the store changed. */
-export interface StoreChange {
-  written: readonly WrittenRecord[];
-}
-
-export interface StoreApi {
-  init(client: unknown, user: AuthUser | null): unknown;
-  unlinkAccount(): void;
-  onChange(handler: (change?: StoreChange) => void): void;
-  listEntries(): Promise<Activity[]>;
-  /** One activity by its local key; null when there is none or it is deleted. */
-  getEntry?(lk: string): Promise<Activity | null>;
-  listBoats(): Promise<NamedRecord[]>;
-  listCrew(): Promise<NamedRecord[]>;
-  listPositions(): Promise<NamedRecord[]>;
-  seedPositions(names: string[]): Promise<number>;
-  saveEntry(data: Partial<Activity>, existing: Activity | null): Promise<Activity>;
-  /** One edit of many activities in one transaction, each patch worked out from it as stored. */
-  saveEntries?(
-    keys: readonly string[],
-    patchOf: (stored: Activity) => Partial<Activity> | null,
-  ): Promise<Activity[]>;
-  /** Merges onto the stored record and runs the change handlers; queues nothing for the backend. */
-  saveEntryLocal?(data: Partial<Activity>, existing: Activity): Promise<Activity>;
-  /** Keeps an activity's full fix stream as its track record. */
-  saveTrack?(entryLk: string, fixes: readonly unknown[]): Promise<void>;
-  listLogEntries?(entryLk: string): Promise<unknown[]>;
-  /** An activity's stored fix stream, as the recorder logged it. */
-  getTrack?(entryLk: string): Promise<{ points: unknown[] } | undefined>;
-  removeEntry(activity: Activity): Promise<void>;
-  adoptLocalRecords(user: AuthUser): Promise<AdoptCounts>;
-  pendingRemoteDeletions?(): RemoteDeletion[];
-  acceptRemoteDeletions?(list?: RemoteDeletion[]): Promise<unknown>;
-  rejectRemoteDeletions?(list?: RemoteDeletion[]): Promise<unknown>;
-}
-
-export interface PrefsApi {
-  get(key?: string): unknown;
-  formatDistance(nm: number | null | undefined, decimals?: number): string;
-  distanceLabel(): string;
-  formatSpeed?(kt: number | null | undefined, decimals?: number): string;
-  speedLabel?(): string;
-  crewRoles?(): string[];
-  setWakeLockWanted?(on: boolean): void;
-  /** "°C" or "°F"; temperatures are held in Celsius and shown in this unit. */
-  tempLabel?(): string;
-  convTemp?(celsius: unknown): number | null;
-  tempToC?(value: unknown): number | null;
-}
-
-export interface NavTab {
-  id: string;
-  label: string;
-  icon: string;
-}
-
-export interface PlatformApi {
-  isApp: boolean;
-  isWeb: boolean;
-  canRecord: boolean;
-  nav: 'tabs' | 'sidebar' | string;
-  tabs(): NavTab[];
-}
-
-export type RecorderState = 'idle' | 'recording' | 'paused';
-
-export interface RecordingBackup {
-  id?: string;
-  points?: unknown[] | null;
-  startTime?: number | null;
-  startedAt?: number | null;
-  wasPaused?: boolean;
-  savedAt?: number;
-}
-
-/** The recorder's running figures. */
-export interface RecorderStats {
-  distance_nm: number;
-  duration_ms?: number;
-  point_count?: number;
-  startTime?: number | null;
-  startedAt?: number | null;
-  endTime?: number | null;
-}
-
-/** The recorder's last kept fix: degrees, knots, epoch ms. */
-export interface RecorderFix {
-  lat: number;
-  lng: number;
-  cog: number | null;
-  sog: number | null;
-  ts: number;
-}
-
-/** What Stop and a snapshot hand over: every kept point, the display track, every fix, the pauses. */
-export interface RecorderResult {
-  points: unknown[];
-  simplifiedPoints: unknown[];
-  rawFixes: unknown[];
-  pauses: { from: number; to: number | null }[];
-  stats: RecorderStats;
-}
-
-export interface RecorderApi {
-  getState(): RecorderState;
-  getStats(): RecorderStats;
-  startRecording?(map: unknown, onUpdate: (stats: unknown) => void, onError: (message: string) => void): void;
-  pause?(): boolean;
-  resume?(): boolean;
-  setFollow?(on: boolean): void;
-  getLastFix?(): RecorderFix | null;
-  snapshot?(): RecorderResult | null;
-  /** The snapshot with its display track worked out in slices, so the page is never held long. */
-  snapshotAsync?(): Promise<RecorderResult | null>;
-  stopRecording?(): RecorderResult | null;
-  restoreFromIndexedDB?(callback: (backup: RecordingBackup | null) => void): void;
-  clearBackup?(): void;
-  resumeFromBackup?(
-    backup: RecordingBackup,
-    map: unknown,
-    onUpdate: (stats: unknown) => void,
-    onError: (message: string) => void,
-  ): boolean;
-}
-
-export interface AuthApi {
-  onReady?: Array<(user: AuthUser | null) => void>;
-  onChange?: Array<(user: AuthUser | null) => void>;
-  getClient?(): unknown;
-}
-
-export interface StatsApi {
-  clearCache?(): void;
-  /** Drops what is cached for one activity. */
-  forget?(lk: string): void;
-  msToHm?(ms: number): string;
-}
-
-type Page = {
-  bfStore?: StoreApi;
-  bfPrefs?: PrefsApi;
-  bfPlatform?: PlatformApi;
-  bfGps?: RecorderApi;
-  bfAuth?: AuthApi;
-  bfStats?: StatsApi;
-};
-
-const page = globalThis as Page;
-
-export const store = (): StoreApi | null => page.bfStore ?? null;
-export const prefs = (): PrefsApi | null => page.bfPrefs ?? null;
-export const platform = (): PlatformApi | null => page.bfPlatform ?? null;
-export const recorder = (): RecorderApi | null => page.bfGps ?? null;
-export const auth = (): AuthApi | null => page.bfAuth ?? null;
-export const stats = (): StatsApi | null => page.bfStats ?? null;
+export type RecorderState = ReturnType<BfGps['getState']>;
 
 /** The recorder's state; "idle" when the recorder is not part of this build. */
 export function recorderState(): RecorderState {
   try {
-    return recorder()?.getState() ?? 'idle';
+    return services.bfGps?.getState() ?? 'idle';
   } catch {
     return 'idle';
   }
 }
 
-export const canRecord = (): boolean => platform()?.canRecord === true;
-export const isApp = (): boolean => platform()?.isApp === true;
-
-export interface SegmentsApi {
-  modeInfo?(
-    entryType: string | null | undefined,
-    modeId: string,
-  ): { id: string; label: string; color?: string };
-}
-
-export const segments = (): SegmentsApi | null =>
-  (globalThis as { bfSegments?: SegmentsApi }).bfSegments ?? null;
+export const canRecord = (): boolean => services.bfPlatform?.canRecord === true;
+export const isApp = (): boolean => services.bfPlatform?.isApp === true;

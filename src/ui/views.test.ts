@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, fakeStore, loadLogbookPage, publish } from './page-fixture.ts';
+import { fakePlatform, fakeStore, loadLogbookPage } from './page-fixture.ts';
 import type { RecorderState } from './services.ts';
 
 let unpublish: () => void = () => undefined;
@@ -17,7 +17,7 @@ async function load(platform: 'web' | 'app', recorder: { state: RecorderState; n
     setWakeLockWanted: wake,
   };
   const gps = recorder && { getState: () => recorder.state, getStats: () => ({ distance_nm: recorder.nm }) };
-  unpublish = publish({
+  unpublish = (await import('./page-fixture.ts')).publish({
     bfPlatform: fakePlatform(platform),
     bfPrefs: prefs,
     bfStore: fakeStore(),
@@ -293,7 +293,7 @@ describe('confirmDelete', () => {
   it('asks with the title in quotes, then deletes, leaves the page and reloads', async () => {
     const { setTab, ui } = await load('web');
     const store = fakeStore({ entries: [{ _lk: 'a', title: 'Sail' }] });
-    publish({ bfStore: store });
+    (await import('./page-fixture.ts')).publish({ bfStore: store });
     setTab('log');
     const { showDetail } = await import('../log/index.ts');
     const { confirmDelete } = await import('./overlay.ts');
@@ -316,7 +316,7 @@ describe('confirmDelete', () => {
     const { ui } = await load('web');
     const store = fakeStore();
     vi.mocked(store.removeEntry).mockRejectedValueOnce(new Error('locked'));
-    publish({ bfStore: store });
+    (await import('./page-fixture.ts')).publish({ bfStore: store });
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { showDetail } = await import('../log/index.ts');
     const { confirmDelete } = await import('./overlay.ts');
