@@ -12,7 +12,7 @@ import {
   MAX_TRACK_POINTS,
   tooLongMessage,
 } from '../store/index.ts';
-import { bfSegments, type TrackPoint } from '../track/index.ts';
+import { bfSegments, figuresTrack, type TrackPoint } from '../track/index.ts';
 
 export interface RouteLike {
   type?: string | null;
@@ -81,7 +81,11 @@ export function isDerivedTrack(ts: RouteLike | null | undefined): boolean {
 export function trackDistanceNm(ts: RouteLike | null | undefined): number | null {
   const points = ts?.points as TrackPoint[] | null | undefined;
   if (!points || points.length < 2) return null;
-  return bfSegments.visibleDistanceNm(points, (ts?.segments as never) ?? null);
+  return bfSegments.visibleDistanceNm(
+    points,
+    (ts?.segments as never) ?? null,
+    figuresTrack({ track_summary: ts }).pauses,
+  );
 }
 
 /** "1", "1.5", "3": a radius in metres as nautical miles to one decimal, no trailing zero. */

@@ -149,6 +149,26 @@ describe('totalsFor over a log that exercises every rule', () => {
     expect(t.hours).toBeCloseTo(3 + 3 + 30 + 1.5, 9);
   });
 
+  it('hours leave out a recording’s pauses, as its cockpit’s clock did', () => {
+    const stats = createStats({ prefs: memoryPrefs() });
+    const paused = {
+      _lk: 'p1',
+      date: '2025-06-01',
+      start_time: '2025-06-01T10:00:00.000Z',
+      end_time: '2025-06-01T13:00:00.000Z',
+      track_summary: {
+        type: 'gps',
+        points: equatorTrack(Date.parse('2025-06-01T10:00:00.000Z'), 3),
+        pauses: [
+          { from: Date.parse('2025-06-01T11:00:00.000Z'), to: Date.parse('2025-06-01T11:30:00.000Z') },
+        ],
+      },
+    };
+    expect(stats.durationMs(paused)).toBe(2.5 * H);
+    const totals = stats.totalsFor([paused], ctx);
+    expect([totals.hours, totals.longest_duration]).toEqual([2.5, 2.5 * H]);
+  });
+
   it('night hours add the known night times only', () => {
     expect(a4Night).toBeGreaterThan(10 * H);
     expect(t.night_hours).toBeCloseTo((3 * H + a4Night) / H, 9);

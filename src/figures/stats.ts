@@ -6,7 +6,7 @@
 // activity's _lk and updated_at: an edit works them out afresh, and so does a write the
 // interface tells of (forget), which covers the writes that keep updated_at.
 import { bfPrefs } from '../store/index.ts';
-import { bfSegments, bfSun, type TrackPoint } from '../track/index.ts';
+import { activityUnderwayMs, bfSegments, bfSun, figuresTrack, type TrackPoint } from '../track/index.ts';
 
 export interface StatDef {
   id: string;
@@ -233,7 +233,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
   }
 
   function durationMs(a: ActivityLike): number {
-    return bfSegments.activityDurationMs(instantOf(a?.start_time), instantOf(a?.end_time), segmentsOf(a));
+    return activityUnderwayMs(a);
   }
 
   function msToHm(ms: number): string {
@@ -269,7 +269,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
         ? SAILING_ENTRY_TYPES.includes(String(a.entry_type ?? ''))
           ? d
           : 0
-        : bfSegments.sailedDistanceNm(points, segmentsOf(a), a.entry_type ?? null);
+        : bfSegments.sailedDistanceNm(points, segmentsOf(a), a.entry_type ?? null, figuresTrack(a).pauses);
     if (slot) slot.sailed = nm;
     return nm;
   }

@@ -410,10 +410,19 @@ describe('runsFor', () => {
 });
 
 describe('exporting a route', () => {
+  // a 400 m-accuracy fix 23 nm off, a repeat and a jitter the recorder flagged, among counted ones
   const full = [
     { lat: 38.9, lng: -76.4, ts: T0, acc: 5 },
-    { lat: 38.91, lng: -76.41, ts: T0 + MIN, drop: 'accuracy' },
-    [38.92, -76.42, T0 + 2 * MIN],
+    { lat: 39.28, lng: -76.41, ts: T0 + MIN, acc: 400, drop: 'accuracy' },
+    { lat: 38.9, lng: -76.4, ts: T0, acc: 5, drop: 'interval' },
+    { lat: 38.91, lng: -76.41, ts: T0 + 2 * MIN, acc: 5 },
+    { lat: 38.91, lng: -76.41, ts: T0 + 3 * MIN, acc: 5, drop: 'noise' },
+    [38.92, -76.42, T0 + 4 * MIN],
+  ];
+  const counted = [
+    [38.9, -76.4, T0],
+    [38.91, -76.41, T0 + 2 * MIN],
+    [38.92, -76.42, T0 + 4 * MIN],
   ];
   const setup = (getTrack: (lk: string) => Promise<unknown>) => {
     const delivered: { name: string; mime: string; content: string }[] = [];
@@ -425,7 +434,7 @@ describe('exporting a route', () => {
     return { io, delivered };
   };
 
-  it('writes every stored fix, the flagged ones too, under the activity’s file name', async () => {
+  it('writes the fixes the recorder counted, under the activity’s file name; a triple counts', async () => {
     const getTrack = vi.fn(async () => ({ points: full }));
     const { io, delivered } = setup(getTrack);
     const entry = recording({ track_summary: { type: 'gps', points: [[38.9, -76.4]] } });
@@ -434,19 +443,21 @@ describe('exporting a route', () => {
     expect(delivered).toHaveLength(1);
     expect(delivered[0].name).toBe('2025-06-01-Bay-Race-Leg-2.gpx');
     expect(delivered[0].mime).toBe('application/gpx+xml');
-    expect(readGpx(delivered[0].content).points).toEqual(
-      full.map((f) => (Array.isArray(f) ? f : [f.lat, f.lng, f.ts])),
-    );
+    expect(readGpx(delivered[0].content).points).toEqual(counted);
     expect(await io.exportRoute(entry, 'geojson')).toBe(true);
     expect(delivered[1]).toMatchObject({
       name: '2025-06-01-Bay-Race-Leg-2.geojson',
       mime: 'application/geo+json',
     });
+    const lines = JSON.parse(delivered[1].content).features.map(
+      (f: { geometry: { coordinates: number[][] } }) => f.geometry.coordinates,
+    );
+    expect(lines).toEqual([counted.map(([lat, lng]) => [lng, lat])]);
     expect(await io.exportRoute(entry, 'kml')).toBe(true);
     expect(delivered[2].name.endsWith('.gpx')).toBe(true);
   });
 
-  it('falls back to the display track when the full one is missing, empty or unreadable', async () => {
+  it('falls back to the display track when the full one is missing, empty, unreadable or all flagged', async () => {
     const shown: RoutePoint[] = [
       [38.9, -76.4],
       [39, -76.3],
@@ -456,6 +467,7 @@ describe('exporting a route', () => {
       async () => undefined,
       async () => ({ points: [] }),
       () => Promise.reject(new Error('db')),
+      async () => ({ points: [{ lat: 38.9, lng: -76.4, ts: T0, acc: 900, drop: 'accuracy' }] }),
     ]) {
       expect(await pointsFor(entry, getTrack as never)).toEqual(shown);
     }

@@ -1,9 +1,10 @@
 // Route files: one activity's track as GPX 1.1 (chart plotters, navigation apps) or GeoJSON
-// (map tools). Both are written from the full record of fixes when the device holds one, and
-// grouped the way the app draws the route: one named track per visible section, broken at each
-// pause. Plain functions of the activity and its points; the store is read by `pointsFor` only,
-// through the look-up its caller hands in. Every longitude leaves within [-180, 180), whichever
-// world copy a drawn route was stored on; a GeoJSON line is cut where it crosses the date line.
+// (map tools). Both are written from the fixes the recorder counted when the device holds the
+// full record, and grouped the way the app draws the route: one named track per visible section,
+// broken at each pause. Plain functions of the activity and its points; the store is read by
+// `pointsFor` only, through the look-up its caller hands in. Every longitude leaves within
+// [-180, 180), whichever world copy a drawn route was stored on; a GeoJSON line is cut where it
+// crosses the date line.
 import type { Activity, TrackRecord } from '../store/index.ts';
 import { bfSegments, lngDelta, type TrackPoint, wrapLng } from '../track/index.ts';
 
@@ -100,8 +101,11 @@ function fixPoint(fix: unknown): RoutePoint {
 }
 
 /**
- * The points to export: every fix of the activity's full record (the fixes the recorder flagged
- * too: the record is what the receiver gave), else its display track. Never fails.
+ * The points to export and to draw on a shared map: the fixes of the activity's full record that
+ * the recorder counted, else its display track. A fix it flagged (`drop`: a 400 m-accuracy fix
+ * miles off, a repeat, receiver noise) stays in the store and the whole-log file, but a route
+ * file or a map holding it would sail the boat there and back. A fix stored as a triple by an
+ * older build carries no flag and counts. Never fails.
  */
 export async function pointsFor(
   entry: RouteEntry | null | undefined,
@@ -114,7 +118,8 @@ export async function pointsFor(
     const record = await getTrack(entry._lk);
     const fixes = record?.points;
     if (!Array.isArray(fixes) || fixes.length === 0) return fallback;
-    return fixes.map(fixPoint);
+    const counted = fixes.filter((fix) => Array.isArray(fix) || !(fix as { drop?: unknown } | null)?.drop);
+    return counted.length > 0 ? counted.map(fixPoint) : fallback;
   } catch {
     return fallback;
   }

@@ -5,7 +5,15 @@
 import { gatherShareData, type ShareData } from './share-data.ts';
 import { shareHtml } from './share-html.ts';
 import { sharePdf } from './share-pdf.ts';
-import { activity, fixtureChart, passageFixes, recordOf, sampleLogs, T0 } from './share.fixtures.ts';
+import {
+  activity,
+  fixtureChart,
+  passageFixes,
+  recordOf,
+  sampleLogs,
+  shownTrack,
+  T0,
+} from './share.fixtures.ts';
 
 export type Step = 'shareData' | 'shareHtml' | 'sharePdf';
 
@@ -18,7 +26,7 @@ function sources(n: number) {
     end_time: new Date(T0 + span).toISOString(),
     track_summary: {
       type: 'gps',
-      points: [],
+      points: shownTrack(n),
       segments: [
         { from: T0, to: T0 + span / 3, mode: 'racing', hidden: false, label: 'Leg 1' },
         { from: T0 + span / 3, to: T0 + span / 3 + 10 * MIN, mode: 'racing', hidden: true },

@@ -4,7 +4,7 @@ import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts'
 import type { ActivityLogEntry, RawFix, TrackRecord } from '../store/index.ts';
 import { createRecorder, type RecordingResult } from '../track/gps.ts';
 import { freshFixes, syntheticPassage } from '../track/gps-passages.fixtures.ts';
-import { haversineNm } from '../track/segments.ts';
+import { activitySections, bfSegments, haversineNm } from '../track/index.ts';
 import {
   activity,
   fixtureChart,
@@ -54,7 +54,18 @@ describe('the figures', () => {
     ],
     [
       'sections: the visible sections’ time',
-      { track_summary: { type: 'gps', points: [], segments: threeSections() } },
+      { track_summary: { type: 'gps', points, segments: threeSections() } },
+      [
+        ['Distance', '7.40', 'nm'],
+        ['Duration', '1:15', 'h:m'],
+        ['Avg speed', '5.9', 'kt'],
+        ['Max speed', '6.4', 'kt'],
+      ],
+    ],
+    [
+      // paused from 20 to 35 minutes: a quarter of an hour the cockpit's clock did not count
+      'a pause: time under way, start and end times as they were',
+      { track_summary: { type: 'gps', points, pauses: [{ from: T0 + 20 * 60_000, to: T0 + 35 * 60_000 }] } },
       [
         ['Distance', '7.40', 'nm'],
         ['Duration', '1:15', 'h:m'],
@@ -63,7 +74,8 @@ describe('the figures', () => {
       ],
     ],
   ])('%s', async (_name, over, rows) => {
-    const stats = statsFor(activity(over as never), points);
+    const a = activity({ track_summary: { type: 'gps', points }, ...over } as never);
+    const stats = statsFor(a, points);
     expect(stats.map((s) => [s.label, s.value, s.unit])).toEqual(rows);
   });
 
@@ -117,8 +129,9 @@ describe('fixes the recorder flagged', () => {
       expect(Number(await maxOf(surging(null)))).toBeGreaterThan(Number(clean) + 1);
       const d = await buildShareData(activity(), surging(flag), [], null);
       expect(d.stats.find((s) => s.label === 'Max speed')?.value).toBe(clean);
-      // the full record still holds them as the receiver gave them
-      expect(d.points).toHaveLength(930);
+      // the map draws the counted fixes; the full record still holds every one as it came
+      expect(d.points).toHaveLength(900);
+      expect(surging(flag).points).toHaveLength(930);
       expect(shareHtml(d)).toContain(`<div class="v">${clean}</div><div class="l">Max speed (kt)</div>`);
       expect(pdfPages(d)[0]).toContain(`Td (${clean}) Tj ET\n0.45 g\nBT /F1 8.5 Tf`);
     },
@@ -131,13 +144,18 @@ describe('fixes the recorder flagged', () => {
     expect(Math.abs(Number(await maxOf(recordOf(triples))) - clean)).toBeLessThanOrEqual(0.2);
   });
 
-  it('measures the sections from counted fixes too', async () => {
-    const a = activity({ track_summary: { type: 'gps', points: [], segments: threeSections() } });
+  it('measures the sections as the activity page does, on its display track, whatever the record holds', async () => {
+    const shown = passageFixes(5400)
+      .filter((_, i) => i % 30 === 0)
+      .map((f) => [f.lat, f.lng, f.ts] as [number, number, number]);
+    const a = activity({ track_summary: { type: 'gps', points: shown, segments: threeSections() } });
     const clean = await buildShareData(a, recordOf(passageFixes(5400)), [], null);
     const fixes = passageFixes(5400);
     fixes.splice(600, 0, { ...fixes[600], lat: fixes[600].lat + 0.05, drop: 'accuracy' });
     const flagged = await buildShareData(a, recordOf(fixes), [], null);
     expect(flagged.spans).toEqual(clean.spans);
+    const page = activitySections(a).flatMap((g) => g.spans.map((s) => s.distance_nm.toFixed(2) + ' nm'));
+    expect(clean.spans.map((s) => s.distance)).toEqual(page);
   });
 });
 
@@ -175,10 +193,16 @@ describe('the sections of a noisy recording', () => {
   it('add up to the distance, each within 3 % of what the recorder counted in it', async () => {
     const start = passage.truth.path[0][2];
     const end = passage.truth.path[passage.truth.path.length - 1][2] + 1000;
-    const third = (end - start) / 3;
+    // boundaries where the segment editor puts them: on a fix of the display track
+    const cut = (k: number) =>
+      k === 0
+        ? start
+        : k === 3
+          ? end
+          : bfSegments.snapToFix(result.simplifiedPoints, start + (k * (end - start)) / 3);
     const segments = [0, 1, 2].map((k) => ({
-      from: start + k * third,
-      to: start + (k + 1) * third,
+      from: cut(k),
+      to: cut(k + 1),
       mode: 'cruising',
       hidden: false,
       label: 'Leg ' + (k + 1),
@@ -203,7 +227,10 @@ describe('the sections of a noisy recording', () => {
 
 describe('the share document’s pieces', () => {
   it('lists the visible sections in their own colours, and draws them in the same colours', async () => {
-    const a = activity({ track_summary: { type: 'gps', points: [], segments: threeSections() } });
+    const shown = passageFixes(5400)
+      .filter((_, i) => i % 30 === 0)
+      .map((f) => [f.lat, f.lng, f.ts] as [number, number, number]);
+    const a = activity({ track_summary: { type: 'gps', points: shown, segments: threeSections() } });
     const d = await buildShareData(a, recordOf(passageFixes(5400)), [], null);
     expect(d.spans.map((s) => [s.group, s.label, s.color, s.duration])).toEqual([
       ['Autumn Series', 'Start area', '#dc2626', '0:30'],

@@ -1,7 +1,8 @@
 // The share document: everything the shared web page and the shared PDF show of one activity,
-// gathered once so the two renderings never disagree. Read from the store: the activity's full
-// record of fixes ("tracks") and its timestamped log entries ("activity_log"); the chart picture
-// is composed meanwhile. The pieces are plain functions of the activity and its points.
+// gathered once so the two renderings never disagree, and with the figures every screen shows
+// (the track maths' activity figures). Read from the store: the activity's full record of fixes
+// ("tracks") and its timestamped log entries ("activity_log"); the chart picture is composed
+// meanwhile. The pieces are plain functions of the activity and its points.
 import {
   type Activity,
   type ActivityLogEntry,
@@ -10,11 +11,11 @@ import {
   type TrackRecord,
 } from '../store/index.ts';
 import {
-  bfSegments,
+  activitySections,
+  activityStreamTopSpeedKt,
+  activityUnderwayMs,
   type CleanedStream,
   fixStreamPoints,
-  streamMaxSpeedKt,
-  type TrackPoint,
 } from '../track/index.ts';
 import { type NamedTrack, pointsFor, type RoutePoint, runsFor } from './route-files.ts';
 import {
@@ -53,7 +54,7 @@ export interface LogRow {
 
 export interface ShareData {
   entry: Activity;
-  /** The full track as the receiver gave it, else the display track. */
+  /** The fixes the recorder counted, else the display track. */
   points: RoutePoint[];
   tracks: NamedTrack[];
   proj: TrackProjection | null;
@@ -83,32 +84,17 @@ export function hoursMinutes(ms: number): string {
   return Math.floor(minutes / 60) + ':' + String(minutes % 60).padStart(2, '0');
 }
 
-const epochMs = (value: unknown): number | null => {
-  if (typeof value !== 'string' || value === '') return null;
-  const ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : null;
-};
-
-interface SummaryLike {
-  segments?: { from: number; to: number; mode: string; hidden: boolean; label?: string; group?: string }[];
-}
-
-const sectionsOf = (entry: Activity): SummaryLike['segments'] | null => {
-  const segments = (entry.track_summary as SummaryLike | null)?.segments;
-  return Array.isArray(segments) && segments.length > 0 ? segments : null;
-};
-
-/** The activity's duration: its visible sections' time when it has sections, else end less start. */
+/** The activity's duration: its time under way, as every screen shows it. */
 export function durationOf(entry: Activity): number {
-  return bfSegments.activityDurationMs(epochMs(entry.start_time), epochMs(entry.end_time), sectionsOf(entry));
+  return activityUnderwayMs(entry);
 }
 
 /**
- * The figures, each only when it is known. `points` are the activity's counted points (the
- * display track where there is no full record); `fixes`, the full record's stream where there is
- * one, from which the top speed is worked out as the track maths works it out for every screen:
- * counted fixes only, cleaned of jumps, so one bad fix cannot make it. `stream` is that stream
- * cleaned, when the caller has it already.
+ * The figures, each only when it is known. `points` are the points the map draws (the counted
+ * fixes, else the display track); `fixes`, the full record's stream where there is one, from
+ * which the top speed is worked out as the track maths works it out for every screen: counted
+ * fixes only, cleaned of jumps, over the visible sections, so one bad fix or a hidden motor home
+ * cannot make it. `stream` is that stream cleaned, when the caller has it already.
  */
 export function statsFor(
   entry: Activity,
@@ -132,7 +118,7 @@ export function statsFor(
     });
   }
   if (points.length >= 2) {
-    const max = streamMaxSpeedKt(stream, points as readonly TrackPoint[]);
+    const max = activityStreamTopSpeedKt(entry, stream);
     if (max > 0)
       rows.push({ label: 'Max speed', value: bfPrefs.formatSpeed(max), unit: bfPrefs.speedLabel() });
   }
@@ -140,21 +126,13 @@ export function statsFor(
 }
 
 /**
- * One row per named stretch of the visible sections, grouped by event. Measured on the full
- * record's stream cleaned as the recorder cleans it (`stream`), the positions the activity's
- * distance was counted on, so a noisy recording's sections add up to its distance; on the
- * counted points where there is no stream.
+ * One row per named stretch of the visible sections, grouped by event: the activity's own
+ * section figures, as its page's leg breakdown and the segment editor show them, so the sections
+ * add up to the distance above them.
  */
-export function spansFor(
-  entry: Activity,
-  points: readonly RoutePoint[],
-  stream: CleanedStream | null = null,
-): SpanRow[] {
-  const sections = sectionsOf(entry);
-  const track = (stream && stream.kept.length >= 2 ? stream.kept : points) as readonly TrackPoint[];
-  if (!sections || track.length < 2) return [];
+export function spansFor(entry: Activity): SpanRow[] {
   const rows: SpanRow[] = [];
-  for (const group of bfSegments.statsBySpan(track, sections, entry.entry_type, entry.event)) {
+  for (const group of activitySections(entry)) {
     for (const span of group.spans) {
       rows.push({
         group: group.group,
@@ -201,30 +179,12 @@ export function logRowsFor(entries: readonly ActivityLogEntry[]): LogRow[] {
   });
 }
 
-/**
- * The fixes the recorder counted: the points of a full record less those whose fix it flagged
- * (a `drop` of "accuracy", "interval" or "noise"; a fix stored as a triple by an older build
- * has no flag and counts). Without a full record the points are the display track, which holds
- * counted points only.
- */
-export function countedPoints(record: TrackRecord | null | undefined, points: RoutePoint[]): RoutePoint[] {
-  const fixes = record?.points;
-  if (!Array.isArray(fixes) || fixes.length !== points.length || fixes.length === 0) return points;
-  const out: RoutePoint[] = [];
-  for (let i = 0; i < fixes.length; i++) {
-    const fix = fixes[i];
-    if (Array.isArray(fix) || !(fix as { drop?: unknown })?.drop) out.push(points[i]);
-  }
-  return out;
-}
-
 /** The part of the document that needs only the activity and its record of fixes. */
 export async function shareTrack(entry: Activity, record: TrackRecord | null | undefined) {
   const points = await pointsFor(entry, async () => record);
-  const counted = countedPoints(record, points);
   const tracks = coloredTracks(entry, points);
   const proj = projectTrack(tracks, MAP_W, MAP_H, MAP_PAD);
-  return { points, counted, tracks, proj };
+  return { points, tracks, proj };
 }
 
 /** The whole document from what was read, with no store or network in the way. */
@@ -234,8 +194,8 @@ export async function buildShareData(
   logs: readonly ActivityLogEntry[],
   chart: ChartImage | null,
 ): Promise<ShareData> {
-  const { points, counted, tracks, proj } = await shareTrack(entry, record);
-  return assemble(entry, points, counted, tracks, proj, chart, logs, fixesOf(record));
+  const { points, tracks, proj } = await shareTrack(entry, record);
+  return assemble(entry, points, tracks, proj, chart, logs, fixesOf(record));
 }
 
 const fixesOf = (record: TrackRecord | null | undefined): TrackRecord['points'] | null =>
@@ -254,7 +214,6 @@ async function readRecord(entry: Activity, store: ShareStore | null): Promise<Tr
 function assemble(
   entry: Activity,
   points: RoutePoint[],
-  counted: RoutePoint[],
   tracks: NamedTrack[],
   proj: TrackProjection | null,
   chart: ChartImage | null,
@@ -268,8 +227,8 @@ function assemble(
     tracks,
     proj,
     chart: proj ? chart : null,
-    stats: statsFor(entry, counted, fixes, stream),
-    spans: spansFor(entry, counted, stream),
+    stats: statsFor(entry, points, fixes, stream),
+    spans: spansFor(entry),
     crew: crewTexts(entry),
     logs: logRowsFor(logs),
   };
@@ -282,7 +241,7 @@ function assemble(
  */
 export async function gatherShareData(entry: Activity, sources: ShareSources): Promise<ShareData> {
   const record = await readRecord(entry, sources.store);
-  const { points, counted, tracks, proj } = await shareTrack(entry, record);
+  const { points, tracks, proj } = await shareTrack(entry, record);
   const lk = entry._lk;
   const readLogs = async (): Promise<ActivityLogEntry[]> => {
     if (typeof lk !== 'string' || lk === '' || !sources.store) return [];
@@ -301,5 +260,5 @@ export async function gatherShareData(entry: Activity, sources: ShareSources): P
     }
   };
   const [logs, chart] = await Promise.all([readLogs(), drawChart()]);
-  return assemble(entry, points, counted, tracks, proj, chart, logs, fixesOf(record));
+  return assemble(entry, points, tracks, proj, chart, logs, fixesOf(record));
 }

@@ -8,6 +8,7 @@ import {
   recordOf,
   sampleLogs,
   T0,
+  shownTrack,
   threeSections,
 } from './share.fixtures.ts';
 import { buildShareData, type ShareData } from './share-data.ts';
@@ -22,7 +23,7 @@ function parse(html: string): Document {
 const text = (el: Element | null | undefined) => el?.textContent ?? null;
 
 async function raceShare(withChart = true): Promise<ShareData> {
-  const a = activity({ track_summary: { type: 'gps', points: [], segments: threeSections() } });
+  const a = activity({ track_summary: { type: 'gps', points: shownTrack(5400), segments: threeSections() } });
   return buildShareData(a, recordOf(passageFixes(5400)), sampleLogs(), withChart ? fixtureChart() : null);
 }
 
@@ -110,7 +111,7 @@ describe('the shared web page', () => {
       crew: [{ name: evil('Name'), role: evil('Role') }],
       track_summary: {
         type: 'gps',
-        points: [],
+        points: shownTrack(600),
         segments: [{ from: T0, to: T0 + 5400_000, mode: 'racing', hidden: false, label: evil('Leg') }],
       },
     });

@@ -12,6 +12,7 @@ import {
   recordOf,
   sampleLogs,
   T0,
+  shownTrack,
   threeSections,
 } from './share.fixtures.ts';
 import { buildShareData, type ShareData } from './share-data.ts';
@@ -26,7 +27,10 @@ async function raceShare(
   over: Partial<Parameters<typeof activity>[0]> = {},
   withChart = true,
 ): Promise<ShareData> {
-  const a = activity({ track_summary: { type: 'gps', points: [], segments: threeSections() }, ...over });
+  const a = activity({
+    track_summary: { type: 'gps', points: shownTrack(5400), segments: threeSections() },
+    ...over,
+  });
   return buildShareData(a, recordOf(passageFixes(5400)), sampleLogs(), withChart ? fixtureChart() : null);
 }
 
@@ -168,7 +172,9 @@ describe('the PDF layout', () => {
       'Recorded with Bosun Finch',
     ]);
     expect(textsOf(withLog[1]).find((t) => t.str === 'Hoisted the kite')?.x).toBe(64);
-    const a = activity({ track_summary: { type: 'gps', points: [], segments: threeSections() } });
+    const a = activity({
+      track_summary: { type: 'gps', points: shownTrack(5400), segments: threeSections() },
+    });
     const noLog = pdfPages(await buildShareData(a, recordOf(passageFixes(5400)), [], fixtureChart()));
     expect(noLog).toHaveLength(1);
     expect(textsOf(noLog[0]).at(-1)?.str).toBe('Recorded with Bosun Finch');
@@ -201,7 +207,7 @@ describe('the PDF layout', () => {
       crew: [{ name, role: 'Bow' }],
       track_summary: {
         type: 'gps',
-        points: [],
+        points: shownTrack(5400),
         segments: threeSections().map((s, i) => (i === 0 ? { ...s, label } : s)),
       },
     });
@@ -365,7 +371,7 @@ describe("the PDF read by Debian's PDF tools", () => {
     const odd = activity({
       crew: [{ name: longName, role: '' }],
       notes: 'Reefed\rat dusk\nendobj',
-      track_summary: { type: 'gps', points: [], segments: sections },
+      track_summary: { type: 'gps', points: shownTrack(5400), segments: sections },
     });
     hostileBytes = sharePdf(await buildShareData(odd, recordOf(passageFixes(5400)), sampleLogs(), null));
     writeFileSync(hostile, hostileBytes);

@@ -71,6 +71,17 @@ export function passageFixes(n: number, lat0 = 50.77, lng0 = -1.3, t0 = T0): Raw
   return out;
 }
 
+/**
+ * The display track the recorder would keep of `passageFixes(n)`: every 30th fix (the last too),
+ * as the track's points, so a shared activity's sections are measured as its page measures them.
+ */
+export function shownTrack(n: number, lat0?: number, lng0?: number, t0?: number): [number, number, number][] {
+  const fixes = passageFixes(n, lat0, lng0, t0);
+  return fixes
+    .filter((_, i) => i % 30 === 0 || i === n - 1)
+    .map((f) => [f.lat, f.lng, f.ts as number] as [number, number, number]);
+}
+
 export function recordOf(
   fixes: Array<RawFix | [number, number, number | null]>,
   entryLk = 'act-1',

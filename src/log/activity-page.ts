@@ -16,7 +16,7 @@ import {
   wireLegToggles,
 } from '../routes/index.ts';
 import { bfActivity } from '../store/index.ts';
-import { activityMaxSpeedKt, bfSegments, type TrackPoint } from '../track/index.ts';
+import { activitySections, activityTopSpeedKt, bfSegments, type TrackPoint } from '../track/index.ts';
 import {
   type Activity,
   confirmDelete,
@@ -94,12 +94,14 @@ export function hoursMinutes(ms: number): string {
 }
 
 /**
- * The sustained top speed of each activity shown, worked out once from its stored fix stream
- * (from its display track where it has none) and kept until the activity changes. This page
+ * The sustained top speed of each activity shown, over its visible sections, worked out once
+ * from its stored fix stream (from its display track where it has none) and kept until the
+ * activity changes. This page
  * reads a stored track for this figure alone; the Log and the dashboard never do.
  */
 const maxSpeeds = new Map<string, { stamp: string; kt: number }>();
-const maxSpeedStamp = (a: Activity) => `${a.updated_at ?? ''}|${summaryOf(a)?.points?.length ?? 0}`;
+const maxSpeedStamp = (a: Activity) =>
+  `${a.updated_at ?? ''}|${summaryOf(a)?.points?.length ?? 0}|${JSON.stringify(summaryOf(a)?.segments ?? null)}`;
 
 /** The top speed already worked out for the activity as it stands, or undefined. */
 export function knownMaxSpeedKt(a: Activity): number | undefined {
@@ -119,7 +121,7 @@ export async function maxSpeedKt(a: Activity): Promise<number> {
   } catch {
     // an unreadable stream leaves the display track to give the figure
   }
-  const kt = activityMaxSpeedKt(fixes as Parameters<typeof activityMaxSpeedKt>[0], summaryOf(a)?.points);
+  const kt = activityTopSpeedKt(a, fixes as Parameters<typeof activityTopSpeedKt>[1]);
   maxSpeeds.set(a._lk, { stamp, kt });
   return kt;
 }
@@ -143,7 +145,7 @@ export function statsStrip(a: Activity, maxKt?: number | null): string {
     tiles.push(tile(p ? p.formatDistance(nm) : String(nm), p ? p.distanceLabel() : 'nm', 'Distance'));
   if (durationMs > 0) tiles.push(tile(hoursMinutes(durationMs), 'h:m', 'Duration'));
   if (hasDistance && hours > 0) tiles.push(tile(speed(nm / hours), speedUnit, 'Avg speed'));
-  const max = maxKt === undefined ? activityMaxSpeedKt(null, summaryOf(a)?.points) : maxKt;
+  const max = maxKt === undefined ? activityTopSpeedKt(a, null) : maxKt;
   if (max !== null && max > 0) tiles.push(tile(speed(max), speedUnit, 'Max speed'));
   return tiles.length ? '<div class="lb-tiles">' + tiles.join('') + '</div>' : '';
 }
@@ -357,14 +359,7 @@ export function showDetail(activity: Activity): void {
   const knownMax = knownMaxSpeedKt(activity);
   html += '<div id="lb-act-figures">' + statsStrip(activity, knownMax ?? null) + '</div>';
   html += actEventRowHtml(activity);
-  if (points.length && Array.isArray(ts?.segments) && ts.segments.length)
-    html += spanBreakdownHtml(
-      points as unknown[],
-      ts.segments,
-      activity.entry_type,
-      activity.event,
-      activity._lk,
-    );
+  html += spanBreakdownHtml(activitySections(activity), activity._lk);
   html += boatAndCrewHtml(activity);
   html +=
     '<div class="lb-section-head"><h2 class="lb-section-title">Log</h2>' +

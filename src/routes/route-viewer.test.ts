@@ -2,7 +2,7 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bfPrefs } from '../store/index.ts';
-import type { Segment, TrackPoint } from '../track/index.ts';
+import { activitySections, type Segment, type TrackPoint } from '../track/index.ts';
 import { registerScreens } from '../ui/index.ts';
 import { logEntryRowHtml } from '../log/index.ts';
 import {
@@ -11,11 +11,24 @@ import {
   forgetLegLines,
   legHidden,
   registerLeg,
-  spanBreakdownHtml,
+  spanBreakdownHtml as breakdownOf,
   viewerReadouts,
   wireLegToggles,
 } from './route-viewer.ts';
 import type { ScrubAt } from './scrubber.ts';
+
+/** The breakdown of a track as the activity page draws it: of its section figures. */
+const spanBreakdownHtml = (
+  pts: readonly TrackPoint[] | null,
+  segments: readonly Segment[] | null,
+  entryType: string,
+  event: string | null,
+  prefix?: string,
+) =>
+  breakdownOf(
+    activitySections({ entry_type: entryType, event, track_summary: { points: pts, segments } }),
+    prefix,
+  );
 
 const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
 const MIN = 60_000;

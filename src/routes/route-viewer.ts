@@ -5,7 +5,7 @@
 // breakdown of a track's legs grouped by event.
 import L from 'leaflet';
 import { bfActivity } from '../store/index.ts';
-import { bfSegments, type Segment, type TrackPoint } from '../track/index.ts';
+import { bfSegments, type Segment, type SpanGroup, type TrackPoint } from '../track/index.ts';
 import {
   type Activity,
   clockOf,
@@ -93,22 +93,11 @@ const figures = (distanceNm: number, durationMs: number): string =>
   esc(fmtDist(distanceNm)) + ' · ' + esc(msToHm(durationMs));
 
 /**
- * The legs of a track grouped by event, each with its distance and duration; empty text when
- * there are fewer than two legs. With a key prefix (the activity's `_lk`) each leg has a tick.
+ * The legs of a track grouped by event (the activity's section figures, `activitySections`),
+ * each with its distance and duration; empty text when there are fewer than two legs. With a key
+ * prefix (the activity's `_lk`) each leg has a tick.
  */
-export function spanBreakdownHtml(
-  points: readonly TrackPoint[] | readonly unknown[] | null | undefined,
-  segments: readonly Segment[] | readonly unknown[] | null | undefined,
-  entryType: string | null | undefined,
-  event: string | null | undefined,
-  keyPrefix?: string | null,
-): string {
-  const groups = bfSegments.statsBySpan(
-    (points ?? []) as readonly TrackPoint[],
-    (segments ?? []) as readonly Segment[],
-    entryType,
-    event,
-  );
+export function spanBreakdownHtml(groups: readonly SpanGroup[], keyPrefix?: string | null): string {
   const rows = groups.reduce((n, g) => n + g.spans.length, 0);
   if (rows < 2) return '';
   const headed = groups.length > 1;

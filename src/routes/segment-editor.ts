@@ -5,7 +5,14 @@
 // and redraws itself whole after each. From the activity page it writes the activity;
 // from the entry form it hands the result back, and the form stores it with its own Save.
 import L from 'leaflet';
-import { bfSegments, type Segment, type TrackPoint } from '../track/index.ts';
+import {
+  activitySections,
+  activityUnderwayMs,
+  bfSegments,
+  figuresTrack,
+  type Segment,
+  type TrackPoint,
+} from '../track/index.ts';
 import {
   type Activity,
   clockOf,
@@ -318,18 +325,23 @@ function panelHtml(): string {
   return html + '</div>';
 }
 
+/** The activity as it would be saved now: its figures are the ones its screens will show. */
+const asEdited = () => ({
+  ...ed().entry,
+  track_summary: { ...track(), points: points(), segments: sections() },
+});
+
 function totalsHtml(): string {
   return (
     '<div class="lb-seg-totals"><div class="lb-seg-total"><span class="lb-seg-total__value" id="lb-seg-dist">' +
-    esc(fmtDist(bfSegments.visibleDistanceNm(points(), sections()))) +
+    esc(fmtDist(bfSegments.visibleDistanceNm(points(), sections(), figuresTrack(asEdited()).pauses))) +
     '</span> visible</div><div class="lb-seg-total"><span class="lb-seg-total__value" id="lb-seg-time">' +
-    esc(msToHm(bfSegments.visibleDurationMs(sections()))) +
+    esc(msToHm(activityUnderwayMs(asEdited()))) +
     '</span> underway</div></div>'
   );
 }
 
-const breakdownHtml = (): string =>
-  spanBreakdownHtml(points(), sections(), entryType(), ed().entry?.event as string | null | undefined);
+const breakdownHtml = (): string => spanBreakdownHtml(activitySections(asEdited()));
 
 /** Draws the whole screen from the state, wires it, lays the strip out and schedules the map. */
 export function renderSegmentEditor(): void {

@@ -2,7 +2,7 @@
 // points, the editor's own copies of its sections and the selected one, in; a new model, out.
 // No screen and no map: the editor screen calls these and redraws from what they return.
 // Sections refer to moments; every cut and boundary move lands on a fix the boat was really at.
-import { bfSegments, type Segment, type TrackPoint } from '../track/index.ts';
+import { bfSegments, figuresTrack, type Segment, type TrackPoint } from '../track/index.ts';
 
 export interface SegModel {
   readonly points: readonly TrackPoint[];
@@ -323,14 +323,22 @@ export function momentAtFraction(range: readonly [number, number], fraction: num
   return Math.round(range[0] + f * Math.max(1, range[1] - range[0]));
 }
 
-/** What Save hands over: the track with the editor's sections, and its visible distance. */
+/**
+ * What Save hands over: the track with the editor's sections, and its visible distance, the
+ * legs across its pauses left out as the recorder left them out.
+ */
 export function savedSummary<T extends object>(
   track: T,
   model: SegModel,
 ): { summary: T & { segments: Segment[] }; distance_nm: number } {
   const segments = model.segments.map((s) => ({ ...s }));
+  const summary = { ...track, segments };
   return {
-    summary: { ...track, segments },
-    distance_nm: bfSegments.visibleDistanceNm(model.points, segments),
+    summary,
+    distance_nm: bfSegments.visibleDistanceNm(
+      model.points,
+      segments,
+      figuresTrack({ track_summary: summary }).pauses,
+    ),
   };
 }

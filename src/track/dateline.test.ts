@@ -182,7 +182,7 @@ describe.each([
 
   it('gives the same top speed, the speed the boat sailed', () => {
     const display = crossed.map((f) => [f.lat, f.lng, f.ts] as TrackPoint);
-    const max = activityMaxSpeedKt(crossed, display);
+    const max = activityMaxSpeedKt(crossed, { points: display });
     expect(max).toBe(activityMaxSpeedKt(clear, null));
     expect(max).toBeGreaterThan(SPEED_KT - 1);
     expect(max).toBeLessThan(SPEED_KT + 1);
@@ -223,9 +223,11 @@ describe.each([
     expect(visibleDistanceNm(a.kept, SECTIONS)).toBe(visibleDistanceNm(b.kept, SECTIONS));
     const points = (fixes: readonly RawFix[]) =>
       fixes.map((f) => [f.lat, f.lng, f.ts] as [number, number, number]);
-    expect(spansFor(activity(points(crossed)), points(crossed), a)).toEqual(
-      spansFor(activity(points(clear)), points(clear), b),
-    );
+    // the sections are measured on the display track, as on the activity page
+    const shown = (fixes: readonly RawFix[]) => recorded(fixes).simplifiedPoints;
+    const rows = spansFor(activity(shown(crossed)));
+    expect(rows.map((r) => r.label)).toEqual(['Race 1', 'Race 2']);
+    expect(rows).toEqual(spansFor(activity(shown(clear))));
     const figures = statsFor(activity(points(crossed)), points(crossed), crossed);
     expect(figures).toEqual(statsFor(activity(points(clear)), points(clear), clear));
     expect(figures.find((r) => r.label === 'Max speed')?.value).toMatch(/^[678]\.\d$/);

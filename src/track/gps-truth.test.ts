@@ -105,7 +105,7 @@ describe.each(PASSAGE_SPECS.map((spec) => ({ ...spec, name: nameOf(spec) })))('$
   });
 
   it('the display track still gives a max speed, and never above the truth', () => {
-    const kt = activityMaxSpeedKt(null, result.simplifiedPoints);
+    const kt = activityMaxSpeedKt(null, { points: result.simplifiedPoints });
     expect(kt).toBeGreaterThan(0);
     expect(kt).toBeLessThanOrEqual(passage.truth.topSustainedKt + 0.5);
   });
@@ -116,7 +116,7 @@ describe.each(PASSAGE_SPECS.map((spec) => ({ ...spec, name: nameOf(spec) })))('$
   });
 
   it('max speed from the stored fix stream within 0.5 kt of the true top sustained speed', () => {
-    const kt = activityMaxSpeedKt(result.rawFixes, result.simplifiedPoints);
+    const kt = activityMaxSpeedKt(result.rawFixes, { points: result.simplifiedPoints });
     expect(Math.abs(kt - passage.truth.topSustainedKt)).toBeLessThanOrEqual(0.5);
   });
 });
@@ -138,7 +138,7 @@ describe('a boat at rest reads at rest', () => {
       const spikes = passage.fixes.filter((f) => (f.fix.spd ?? 0) > 0.5).length;
       expect(spikes).toBeGreaterThan(20);
       expect(countedNm(result.points)).toBeLessThan(0.02);
-      expect(activityMaxSpeedKt(result.rawFixes, result.simplifiedPoints)).toBe(0);
+      expect(activityMaxSpeedKt(result.rawFixes, { points: result.simplifiedPoints })).toBe(0);
     });
   });
 
@@ -247,7 +247,7 @@ describe.each([
     expect(countedWithin(result.points, from, to)).toBeLessThan(sailed + 0.015);
     const pulled = result.rawFixes.filter((_, i) => fed[i].fault === 'pullBack');
     expect(pulled.filter((f) => f.drop === 'noise').length / pulled.length).toBeGreaterThan(0.6);
-    const kt = activityMaxSpeedKt(result.rawFixes, result.simplifiedPoints);
+    const kt = activityMaxSpeedKt(result.rawFixes, { points: result.simplifiedPoints });
     expect(Math.abs(kt - passage.truth.topSustainedKt)).toBeLessThanOrEqual(0.5);
     // A stream stored with the pull-back unflagged is read the same way: its first twenty
     // seconds are given up there too.

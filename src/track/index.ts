@@ -15,6 +15,14 @@ export {
   wrapLng,
 } from './segments.ts';
 export type * from './segments.ts';
+export {
+  activitySections,
+  activityStreamTopSpeedKt,
+  activityTopSpeedKt,
+  activityUnderwayMs,
+  figuresTrack,
+} from './activity-figures.ts';
+export type { ActivityFiguresLike, FiguresTrack } from './activity-figures.ts';
 export { bfSun } from './sun.ts';
 export type { SunPosition } from './sun.ts';
 export { bfWaters } from './waters.ts';

@@ -421,57 +421,124 @@ describe('statsBySpan', () => {
   });
 });
 
-describe('durations', () => {
-  it.each<[string, TrackPoint[], Segment, number]>([
+describe('time under way', () => {
+  const P = (from: number, to: number | null) => ({ from, to });
+  it.each<[string, Segment, { from: number; to: number | null }[], number]>([
+    ['a section is its clock extent, fixes or none', seg(10 * MIN, 25 * MIN), [], 15 * MIN],
+    ['a pause inside it is taken out', seg(0, 60 * MIN), [P(10 * MIN, 15 * MIN)], 55 * MIN],
     [
-      'a first section starting ten minutes before the first fix',
-      along(10 * MIN, 20 * MIN, 30 * MIN),
-      seg(0, 30 * MIN),
-      20 * MIN,
-    ],
-    ['a section holding no fix: its clock extent', along(0, 60 * MIN), seg(10 * MIN, 25 * MIN), 15 * MIN],
-    [
-      'a section holding one fix: its clock extent',
-      along(0, 20 * MIN, 60 * MIN),
-      seg(10 * MIN, 25 * MIN),
-      15 * MIN,
+      'a pause across its start counts only its part inside',
+      seg(10 * MIN, 60 * MIN),
+      [P(0, 20 * MIN)],
+      40 * MIN,
     ],
     [
-      'fixes on both ends count for the section',
-      along(0, 10 * MIN, 20 * MIN, 30 * MIN),
-      seg(10 * MIN, 20 * MIN),
-      10 * MIN,
+      'overlapping pauses are taken out once',
+      seg(0, 60 * MIN),
+      [P(10 * MIN, 30 * MIN), P(20 * MIN, 40 * MIN)],
+      30 * MIN,
     ],
-  ])('spanDurationMs: %s', (_why, points, section, ms) => {
-    expect(spanDurationMs(points, section)).toBe(ms);
+    ['an open pause takes nothing out', seg(0, 60 * MIN), [P(10 * MIN, null)], 60 * MIN],
+    ['a section wholly paused: 0', seg(10 * MIN, 20 * MIN), [P(0, 30 * MIN)], 0],
+    ['a section of no length: 0', seg(20 * MIN, 10 * MIN), [], 0],
+  ])('spanDurationMs: %s', (_why, section, pauses, ms) => {
+    expect(spanDurationMs(section, pauses)).toBe(ms);
   });
 
-  it.each<[string, number | null, number | null, Segment[] | null, number]>([
-    ['every section hidden: 0, whatever the times', 0, 100, [seg(0, 100, { hidden: true })], 0],
+  it.each<
+    [string, number | null, number | null, Segment[] | null, { from: number; to: number | null }[], number]
+  >([
+    ['every section hidden: 0, whatever the times', 0, 100, [seg(0, 100, { hidden: true })], [], 0],
     [
       'sections win over the times',
       0,
       1000,
       [seg(0, 100), seg(100, 150, { hidden: true }), seg(150, 400)],
+      [],
       350,
     ],
-    ['no sections: end less start', 100, 400, null, 300],
-    ['an end before the start: 0', 400, 100, [], 0],
-    ['a missing end: 0', 100, null, null, 0],
-  ])('activityDurationMs: %s', (_why, start, end, segments, ms) => {
-    expect(activityDurationMs(start, end, segments)).toBe(ms);
+    [
+      'sections less their pauses; a pause in a hidden section changes nothing',
+      0,
+      1000,
+      [seg(0, 100), seg(100, 150, { hidden: true }), seg(150, 400)],
+      [P(20, 30), P(110, 140), P(390, 450)],
+      330,
+    ],
+    ['no sections: end less start', 100, 400, null, [], 300],
+    // a recording's: Start to Stop less the pause, the cockpit's elapsed at Stop
+    ['no sections: end less start less the pauses', 100, 400, null, [P(150, 200), P(300, 310)], 240],
+    ['an end before the start: 0', 400, 100, [], [], 0],
+    ['a missing end: 0', 100, null, null, [], 0],
+  ])('activityDurationMs: %s', (_why, start, end, segments, pauses, ms) => {
+    expect(activityDurationMs(start, end, segments, pauses)).toBe(ms);
   });
 
-  it('visibleDurationMs counts clock time of the visible sections only', () => {
+  it('visibleDurationMs counts the visible sections only, less their pauses', () => {
     expect(visibleDurationMs(null)).toBe(0);
-    expect(
-      visibleDurationMs([seg(0, 100), seg(100, 100), seg(100, 300, { hidden: true }), seg(300, 250)]),
-    ).toBe(100);
+    const sections = [seg(0, 100), seg(100, 100), seg(100, 300, { hidden: true }), seg(300, 250)];
+    expect(visibleDurationMs(sections)).toBe(100);
+    expect(visibleDurationMs(sections, [P(90, 200)])).toBe(90);
+  });
+
+  it('a breakdown’s rows add up to the duration, pauses and a section before the first fix included', () => {
+    const points = along(10 * MIN, 20 * MIN, 30 * MIN, 50 * MIN, 60 * MIN);
+    const sections = [
+      seg(0, 30 * MIN, { label: 'A' }),
+      seg(30 * MIN, 40 * MIN, { label: 'B', hidden: true }),
+      seg(40 * MIN, 60 * MIN, { label: 'C' }),
+    ];
+    const pauses = [P(20 * MIN, 25 * MIN), P(45 * MIN, 50 * MIN)];
+    const [group] = statsBySpan(points, sections, 'sailing-coastal-cruising', '', pauses);
+    expect(group.spans.map((s) => [s.label, s.duration_ms])).toEqual([
+      ['A', 25 * MIN],
+      ['C', 15 * MIN],
+    ]);
+    expect(group.duration_ms).toBe(activityDurationMs(0, 60 * MIN, sections, pauses));
+  });
+});
+
+describe('a leg across a pause counts for nothing', () => {
+  // fixes at 0, 10, 40 and 50 minutes, one degree apart, paused from 10 to 40
+  const points = along(0, 10 * MIN, 40 * MIN, 50 * MIN);
+  const pauses = [{ from: 10 * MIN, to: 40 * MIN }];
+  const sections = [seg(0, 30 * MIN, { mode: 'racing' }), seg(30 * MIN, 60 * MIN, { mode: 'racing' })];
+
+  it.each<[string, () => number, number]>([
+    ['visible distance without sections', () => visibleDistanceNm(points, null, pauses), 2 * DEG],
+    ['visible distance with sections', () => visibleDistanceNm(points, sections, pauses), 2 * DEG],
+    [
+      'sail miles of a sailing type without sections',
+      () => sailedDistanceNm(points, null, 'sailing-coastal-racing', pauses),
+      2 * DEG,
+    ],
+    [
+      'sail miles with sections',
+      () => sailedDistanceNm(points, sections, 'sailing-coastal-racing', pauses),
+      2 * DEG,
+    ],
+    ['the first section’s distance', () => spanDistanceNm(points, sections, sections[0], pauses), DEG],
+    [
+      'the breakdown by mode',
+      () => statsByMode(points, sections, 'sailing-coastal-racing', pauses)[0].distance_nm,
+      2 * DEG,
+    ],
+  ])('%s', (_why, figure, nm) => {
+    expect(roundNm(figure())).toBe(roundNm(nm));
+  });
+
+  it('while a fix exactly at the pause’s end begins the next leg that counts', () => {
+    const resumed = along(0, 10 * MIN, 40 * MIN, 40 * MIN + 1, 50 * MIN);
+    expect(visibleDistanceNm(resumed, null, pauses)).toBe(roundNm(3 * DEG));
   });
 });
 
 /** Figures computed leg by leg with a scan of every section: the plain reading of the rules. */
-function referenceFigures(points: TrackPoint[], segments: Segment[]) {
+function referenceFigures(
+  points: TrackPoint[],
+  segments: Segment[],
+  pauses: { from: number; to: number }[] = [],
+) {
   const owner = (ts: number | null | undefined) => {
     if (typeof ts !== 'number') return -1;
     for (let i = 0; i < segments.length; i++) {
@@ -489,17 +556,23 @@ function referenceFigures(points: TrackPoint[], segments: Segment[]) {
       points[k][0] as number,
       points[k][1] as number,
     );
-    const i = owner(points[k - 1][2]);
+    const ta = points[k - 1][2];
+    const tb = points[k][2];
+    if (
+      typeof ta === 'number' &&
+      typeof tb === 'number' &&
+      pauses.some((p) => Math.min(ta, tb) < p.to && Math.max(ta, tb) > p.from)
+    )
+      continue;
+    const i = owner(ta);
     if (i >= 0) owned[i] += leg;
     if (i < 0 || !segments[i].hidden) visible += leg;
   }
+  // millisecond by millisecond would be exact and slow: the pauses here do not overlap
   const durations = segments.map((s) => {
-    const inside = points
-      .map((p) => p[2])
-      .filter((t): t is number => typeof t === 'number' && t >= s.from && t <= s.to);
-    return inside.length > 0 && inside[inside.length - 1] > inside[0]
-      ? inside[inside.length - 1] - inside[0]
-      : Math.max(0, s.to - s.from);
+    let paused = 0;
+    for (const p of pauses) paused += Math.max(0, Math.min(s.to, p.to) - Math.max(s.from, p.from));
+    return Math.max(0, s.to - s.from - paused);
   });
   return { visible, owned, durations };
 }
@@ -544,9 +617,17 @@ describe('figures on random tracks agree with a leg-by-leg reference', () => {
         }),
       );
     }
-    const ref = referenceFigures(points, segments);
-    expect(visibleDistanceNm(points, segments)).toBe(roundNm(ref.visible));
-    const groups = statsBySpan(points, segments, 'sailing-ocean-cruising', '');
+    // A few pauses, apart from each other, between fixes and across them.
+    const pauses: { from: number; to: number }[] = [];
+    for (let at = first; pauses.length < 4 && at < last; ) {
+      const from = at + Math.floor(random() * ((last - first) / 4));
+      const to = from + 1 + Math.floor(random() * 600_000);
+      pauses.push({ from, to });
+      at = to + 1;
+    }
+    const ref = referenceFigures(points, segments, pauses);
+    expect(visibleDistanceNm(points, segments, pauses)).toBe(roundNm(ref.visible));
+    const groups = statsBySpan(points, segments, 'sailing-ocean-cruising', '', pauses);
     const visibleIdx = segments.map((_, i) => i).filter((i) => !segments[i].hidden);
     const refDistance = visibleIdx.reduce((sum, i) => sum + ref.owned[i], 0);
     const refDuration = visibleIdx.reduce((sum, i) => sum + ref.durations[i], 0);

@@ -8,10 +8,10 @@ import {
   hasTimeAxis,
   legNm,
   type PauseLike,
+  PauseCuts,
   roundNm,
   type TrackPoint,
   timeOf,
-  trackLengthNm,
 } from './segments-geometry.ts';
 import { modeInfo, SAILED_MODES, SAILING_TYPES, type SegmentLike, spanColor } from './segments-sections.ts';
 
@@ -126,18 +126,20 @@ const hasSections = (
 /**
  * The distance each section owns by the leg-start rule: the leg from point
  * k-1 to k belongs to the section holding point k-1's time. Legs whose start
- * has no time belong to none.
+ * has no time belong to none, and a leg across a pause to none: the recorder
+ * counts no distance there either.
  */
 function ownedDistances(
   points: readonly TrackPoint[] | null | undefined,
   segments: readonly SegmentLike[],
+  cuts: PauseCuts,
 ): Float64Array {
   const owned = new Float64Array(segments.length);
   if (!points || segments.length === 0) return owned;
   const locator = new SectionLocator(segments);
   for (let k = 1; k < points.length; k++) {
     const t = timeOf(points[k - 1]);
-    if (t === null) continue;
+    if (t === null || cuts.crosses(t, timeOf(points[k]))) continue;
     const i = locator.find(t);
     if (i >= 0) owned[i] += legNm(points, k);
   }
@@ -149,80 +151,51 @@ export function spanDistanceNm(
   points: readonly TrackPoint[] | null | undefined,
   segments: readonly SegmentLike[],
   seg: SegmentLike,
+  pauses?: readonly PauseLike[] | null,
 ): number {
   const i = segments.indexOf(seg);
-  return i >= 0 ? ownedDistances(points, segments)[i] : 0;
+  return i >= 0 ? ownedDistances(points, segments, new PauseCuts(pauses))[i] : 0;
 }
 
 /**
- * A section's duration measured from its fixes, both ends included, so two
- * neighbours meet without a gap; its clock extent when it holds no two fixes
- * at different times.
+ * A section's time under way: its clock extent less the time paused in it. The same rule gives
+ * the activity's duration (the sum over its visible sections), so a breakdown's rows add up to
+ * the duration shown above them, and a section's time never counts a pause.
  */
-export function spanDurationMs(points: readonly TrackPoint[] | null | undefined, seg: SegmentLike): number {
-  let first: number | null = null;
-  let last: number | null = null;
-  for (const point of points ?? []) {
-    const t = timeOf(point);
-    if (t === null || t < seg.from || t > seg.to) continue;
-    if (first === null) first = t;
-    last = t;
-  }
-  return fixDuration(seg, first, last);
+export function spanDurationMs(seg: SegmentLike, pauses?: readonly PauseLike[] | null): number {
+  return underwayIn(seg, new PauseCuts(pauses));
 }
 
-function fixDuration(seg: SegmentLike, first: number | null, last: number | null): number {
-  if (first === null || last === null || !(last > first)) return Math.max(0, seg.to - seg.from);
-  return last - first;
+function underwayIn(seg: SegmentLike, cuts: PauseCuts): number {
+  const extent = seg.to - seg.from;
+  if (!(extent > 0)) return 0;
+  return Math.max(0, extent - cuts.pausedMs(seg.from, seg.to));
 }
 
 /**
- * Durations of many sections at once. With the fix times in order the fixes
- * inside a section are one stretch of the timed fixes, found by two binary
- * searches; otherwise each section is scanned alone.
+ * Which legs no figure counts, by index of the leg's end point: 1 for a leg starting in a
+ * hidden section (the leg-start rule) or crossing a pause. The visible distance and the top
+ * speed read the same verdicts, so a hidden stretch or a pause never lends either a mile.
  */
-function spanDurations(
-  points: readonly TrackPoint[] | null | undefined,
-  segments: readonly SegmentLike[],
-): number[] {
-  const times: number[] = [];
-  let ordered = true;
-  for (const point of points ?? []) {
-    const t = timeOf(point);
+export function uncountedLegs(
+  points: readonly TrackPoint[],
+  segments: readonly SegmentLike[] | null | undefined,
+  pauses: readonly PauseLike[] | null | undefined,
+): Uint8Array {
+  const out = new Uint8Array(points.length);
+  const cuts = new PauseCuts(pauses);
+  const locator = hasSections(segments) ? new SectionLocator(segments) : null;
+  if (!locator && cuts.none) return out;
+  for (let k = 1; k < points.length; k++) {
+    const t = timeOf(points[k - 1]);
     if (t === null) continue;
-    if (times.length > 0 && t < times[times.length - 1]) ordered = false;
-    times.push(t);
+    if (cuts.crosses(t, timeOf(points[k]))) out[k] = 1;
+    else if (locator && segments) {
+      const i = locator.find(t);
+      if (i >= 0 && segments[i].hidden) out[k] = 1;
+    }
   }
-  if (!ordered) return segments.map((seg) => spanDurationMs(points, seg));
-  return segments.map((seg) => {
-    const lo = lowerBound(times, seg.from);
-    const hi = upperBound(times, seg.to) - 1;
-    return hi >= lo ? fixDuration(seg, times[lo], times[hi]) : fixDuration(seg, null, null);
-  });
-}
-
-/** First index with times[i] >= value. */
-function lowerBound(times: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = times.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (times[mid] < value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/** First index with times[i] > value. */
-function upperBound(times: readonly number[], value: number): number {
-  let lo = 0;
-  let hi = times.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (times[mid] <= value) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return out;
 }
 
 /**
@@ -306,24 +279,17 @@ export function segmentRuns<S extends SegmentLike, P extends TrackPoint>(
 
 /**
  * The distance shown as "visible" and saved as the activity's distance: every
- * leg but those starting in a hidden section. Pauses play no part.
+ * leg but those starting in a hidden section and those across a pause.
  */
 export function visibleDistanceNm(
   points: readonly TrackPoint[] | null | undefined,
   segments?: readonly SegmentLike[] | null,
+  pauses?: readonly PauseLike[] | null,
 ): number {
   if (!Array.isArray(points) || points.length < 2) return 0;
-  if (!hasSections(segments)) return roundNm(trackLengthNm(points));
-  const locator = new SectionLocator(segments);
+  const skip = uncountedLegs(points, segments, pauses);
   let total = 0;
-  for (let k = 1; k < points.length; k++) {
-    const t = timeOf(points[k - 1]);
-    if (t !== null) {
-      const i = locator.find(t);
-      if (i >= 0 && segments[i].hidden) continue;
-    }
-    total += legNm(points, k);
-  }
+  for (let k = 1; k < points.length; k++) if (!skip[k]) total += legNm(points, k);
   return roundNm(total);
 }
 
@@ -332,12 +298,15 @@ export function sailedDistanceNm(
   points: readonly TrackPoint[] | null | undefined,
   segments: readonly SegmentLike[] | null | undefined,
   entryType: string | null | undefined,
+  pauses?: readonly PauseLike[] | null,
 ): number {
   if (!Array.isArray(points) || points.length < 2) return 0;
   if (!hasSections(segments)) {
-    return typeof entryType === 'string' && SAILING_TYPES.has(entryType) ? roundNm(trackLengthNm(points)) : 0;
+    return typeof entryType === 'string' && SAILING_TYPES.has(entryType)
+      ? visibleDistanceNm(points, null, pauses)
+      : 0;
   }
-  const owned = ownedDistances(points, segments);
+  const owned = ownedDistances(points, segments, new PauseCuts(pauses));
   let total = 0;
   segments.forEach((seg, i) => {
     if (!seg.hidden && typeof seg.mode === 'string' && SAILED_MODES.has(seg.mode)) total += owned[i];
@@ -350,16 +319,18 @@ export function statsByMode(
   points: readonly TrackPoint[] | null | undefined,
   segments: readonly SegmentLike[] | null | undefined,
   entryType: string | null | undefined,
+  pauses?: readonly PauseLike[] | null,
 ): ModeStat[] {
   if (!Array.isArray(segments)) return [];
-  const owned = ownedDistances(points, segments);
+  const cuts = new PauseCuts(pauses);
+  const owned = ownedDistances(points, segments, cuts);
   const rows = new Map<string | null | undefined, ModeStat>();
   segments.forEach((seg, i) => {
     if (seg.hidden) return;
     const row = rows.get(seg.mode);
     if (row) {
       row.distance_nm += owned[i];
-      row.duration_ms += seg.to - seg.from;
+      row.duration_ms += underwayIn(seg, cuts);
     } else {
       const info = modeInfo(entryType, seg.mode);
       rows.set(seg.mode, {
@@ -367,7 +338,7 @@ export function statsByMode(
         label: info.label,
         color: info.color,
         distance_nm: owned[i],
-        duration_ms: seg.to - seg.from,
+        duration_ms: underwayIn(seg, cuts),
       });
     }
   });
@@ -389,11 +360,13 @@ export function statsBySpan(
   segments: readonly SegmentLike[] | null | undefined,
   entryType: string | null | undefined,
   activityEvent?: string | null,
+  pauses?: readonly PauseLike[] | null,
 ): SpanGroup[] {
   if (!Array.isArray(segments)) return [];
   const inherited = trimmedText(activityEvent);
-  const owned = ownedDistances(points, segments);
-  const durations = spanDurations(points, segments);
+  const cuts = new PauseCuts(pauses);
+  const owned = ownedDistances(points, segments, cuts);
+  const durations = segments.map((seg) => underwayIn(seg, cuts));
   const groups = new Map<string, { group: SpanGroup; spans: Map<string, SpanStat> }>();
   segments.forEach((seg, i) => {
     if (seg.hidden) return;
@@ -435,25 +408,32 @@ export function statsBySpan(
   return result;
 }
 
-/** Clock time of the visible sections, whether fixes exist in it or not ("underway"). */
-export function visibleDurationMs(segments: readonly SegmentLike[] | null | undefined): number {
+/** Time under way in the visible sections, whether fixes exist in it or not ("underway"). */
+export function visibleDurationMs(
+  segments: readonly SegmentLike[] | null | undefined,
+  pauses?: readonly PauseLike[] | null,
+): number {
   if (!Array.isArray(segments)) return 0;
+  const cuts = new PauseCuts(pauses);
   let total = 0;
-  for (const seg of segments) if (!seg.hidden) total += Math.max(0, seg.to - seg.from);
+  for (const seg of segments) if (!seg.hidden) total += underwayIn(seg, cuts);
   return total;
 }
 
 /**
- * The one duration every screen, total and export shows for an activity, so
- * a log row and the page it opens never disagree.
+ * Time under way, the one duration every screen, total and export shows for an activity, so a
+ * log row and the page it opens never disagree: the visible sections' time where there are
+ * sections, else end less start, and never the time paused, so a recording reads what its
+ * cockpit read at Stop.
  */
 export function activityDurationMs(
   startMs: number | null | undefined,
   endMs: number | null | undefined,
   segments: readonly SegmentLike[] | null | undefined,
+  pauses?: readonly PauseLike[] | null,
 ): number {
-  if (hasSections(segments)) return visibleDurationMs(segments);
+  if (hasSections(segments)) return visibleDurationMs(segments, pauses);
   if (typeof startMs !== 'number' || typeof endMs !== 'number') return 0;
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) return 0;
-  return Math.max(0, endMs - startMs);
+  return underwayIn({ from: startMs, to: endMs }, new PauseCuts(pauses));
 }

@@ -317,10 +317,68 @@ export function usablePauses(
 }
 
 /**
+ * A track's pauses as the figures read them: the sailor's "don't count this". A leg that crosses
+ * a pause is neither sailed distance nor part of a speed, and paused time is not time under way.
+ * Overlapping pauses are taken as one, so no moment is taken out twice.
+ */
+export class PauseCuts {
+  private readonly from: number[] = [];
+  private readonly to: number[] = [];
+
+  constructor(pauses: readonly PauseLike[] | null | undefined) {
+    for (const p of usablePauses(pauses)) {
+      const n = this.to.length;
+      if (n > 0 && p.from <= this.to[n - 1]) this.to[n - 1] = Math.max(this.to[n - 1], p.to);
+      else {
+        this.from.push(p.from);
+        this.to.push(p.to);
+      }
+    }
+  }
+
+  get none(): boolean {
+    return this.to.length === 0;
+  }
+
+  /** Index of the first pause ending after ms. */
+  private firstEndingAfter(ms: number): number {
+    let lo = 0;
+    let hi = this.to.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.to[mid] <= ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /**
+   * Whether the leg from a fix at `ta` to one at `tb` crosses a pause, as `breakAtPauses` cuts
+   * the line: a fix at a pause's start ends the line before it, one at its end begins the next.
+   * A leg with an untimed end crosses nothing that can be known.
+   */
+  crosses(ta: number | null, tb: number | null): boolean {
+    if (ta === null || tb === null || this.to.length === 0) return false;
+    const i = this.firstEndingAfter(Math.min(ta, tb));
+    return i < this.to.length && this.from[i] < Math.max(ta, tb);
+  }
+
+  /** Milliseconds of pause between two moments. */
+  pausedMs(from: number, to: number): number {
+    if (!(to > from)) return 0;
+    let total = 0;
+    for (let i = this.firstEndingAfter(from); i < this.to.length && this.from[i] < to; i++) {
+      total += Math.min(to, this.to[i]) - Math.max(from, this.from[i]);
+    }
+    return total;
+  }
+}
+
+/**
  * Cuts a track into the runs drawn between its pauses. A fix at a pause's
  * start stays in the run before it, a fix at its end begins the next, and a
- * fix strictly inside is dropped. Distances are never cut: a pause changes
- * what is drawn, not what is counted.
+ * fix strictly inside is dropped. The leg across a pause is neither drawn nor
+ * counted (PauseCuts).
  */
 export function breakAtPauses<P extends TrackPoint>(
   points: readonly P[] | null | undefined,

@@ -147,7 +147,7 @@ describe('activityMaxSpeedKt', () => {
       };
     });
   }
-  const display = track([0, 0], [600 * S, 1], [1200 * S, 1]);
+  const display = { points: track([0, 0], [600 * S, 1], [1200 * S, 1]) };
 
   it('reads the counted fixes of the stream, not the flagged ones, not the display track', () => {
     const fixes = stream(300, 6);
@@ -183,6 +183,57 @@ describe('activityMaxSpeedKt', () => {
 
   it('is 0 with neither', () => {
     expect(activityMaxSpeedKt(null, null)).toBe(0);
+  });
+
+  // Ten minutes at 6 kt, ten at 12 kt, ten at 6 kt again, at 1 Hz, the speed changing over a
+  // minute after each boundary as a boat's does; times in seconds.
+  const knotsAt = (i: number) =>
+    i <= 600 ? 6 : i <= 660 ? 6 + (i - 600) / 10 : i <= 1200 ? 12 : i <= 1260 ? 12 - (i - 1200) / 10 : 6;
+  const fast = (() => {
+    const fixes: RawFix[] = [];
+    let east = 0;
+    for (let i = 0; i < 1800; i++) {
+      if (i > 0) east += (knotsAt(i) * 1852) / 3600;
+      fixes.push({ lat: 0, lng: east / 1852 / DEG, acc: null, spd: null, hdg: null, ts: i * S, src: 'bg' });
+    }
+    return fixes;
+  })();
+  const pts = fast.map((f) => [f.lat, f.lng, f.ts] as TrackPoint);
+  // the race, the motor home with the slowing down after it, the next race
+  const thirds = (hidden: boolean[]) =>
+    [0, 600, 1260, 1800].slice(1).map((to, i, ends) => ({
+      from: (i === 0 ? 0 : ends[i - 1]) * S,
+      to: to * S,
+      mode: 'racing',
+      hidden: hidden[i],
+    }));
+  it.each<
+    [string, { segments?: ReturnType<typeof thirds>; pauses?: { from: number; to: number }[] }, number]
+  >([
+    ['the whole track: the fast stretch', {}, 12],
+    ['every section visible: the same', { segments: thirds([false, false, false]) }, 12],
+    [
+      'the fast stretch hidden: a motor home is no race’s top speed',
+      { segments: thirds([false, true, false]) },
+      6,
+    ],
+    ['only the fast stretch visible', { segments: thirds([true, false, true]) }, 12],
+    ['every section hidden: no figure', { segments: thirds([true, true, true]) }, 0],
+  ])('is taken over the visible sections only: %s', (_why, over, kt) => {
+    // from the stream, and from a display track of the same points (one leg per minute)
+    expect(activityMaxSpeedKt(fast, over)).toBeCloseTo(kt, 0);
+    expect(activityMaxSpeedKt(null, { ...over, points: pts.filter((_, i) => i % 60 === 0) })).toBeCloseTo(
+      kt,
+      0,
+    );
+  });
+
+  it('never reaches across a pause, however long the display track’s legs', () => {
+    // Two fixes a pause apart, 4 nm apart in ten minutes: the boat was not sailing at 24 kt.
+    const points = track([0, 0], [60 * S, 0.1], [660 * S, 4], [720 * S, 0.1]);
+    expect(maxSustainedSpeedKt(points, { maxGapMs: Number.POSITIVE_INFINITY })).toBe(24);
+    const paused = { points, pauses: [{ from: 60 * S, to: 660 * S }] };
+    expect(activityMaxSpeedKt(null, paused)).toBe(6);
   });
 });
 

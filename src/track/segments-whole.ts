@@ -14,7 +14,16 @@ import {
   SmoothedTrack,
   UNKNOWN_ACC_M,
 } from './segments-filter.ts';
-import { cumulativeNm, hasTimeAxis, type TrackPoint, timeOf, trackLengthNm } from './segments-geometry.ts';
+import { uncountedLegs } from './segments-figures.ts';
+import {
+  cumulativeNm,
+  hasTimeAxis,
+  type PauseLike,
+  type TrackPoint,
+  timeOf,
+  trackLengthNm,
+} from './segments-geometry.ts';
+import type { SegmentLike } from './segments-sections.ts';
 
 /** The window of the 24-hour run. */
 export const DAY_MS_RUN = 86_400_000;
@@ -82,43 +91,60 @@ export function best24hNm(points: readonly TrackPoint[] | null | undefined): num
   return best;
 }
 
+/** How a top speed is measured, and over which stretches. */
+export interface SpeedOptions {
+  /** The window the speed is averaged over; 30 s when absent or 0. */
+  windowMs?: number | null;
+  /** A leg longer than this is a lost fix; 60 s when absent or 0. */
+  maxGapMs?: number | null;
+  /** The track's sections: a leg starting in a hidden one is in no window. */
+  segments?: readonly SegmentLike[] | null;
+  /** The track's pauses: no window reaches across one. */
+  pauses?: readonly PauseLike[] | null;
+}
+
 /**
  * The highest average speed over the shortest window of at least windowMs
  * ending at each fix, rounded to 0.1 kt. A leg longer than maxGapMs restarts
  * the window, and a window shorter than windowMs counts only when it is the
  * whole track. A point that would need a speed no boat makes is left out
  * unless the points after it confirm it, and no window reaches back across
- * such a jump. 0 means no figure.
+ * such a jump, a pause, or a hidden section. 0 means no figure.
  */
 export function maxSustainedSpeedKt(
   points: readonly TrackPoint[] | null | undefined,
-  opts?: { windowMs?: number | null; maxGapMs?: number | null } | null,
+  opts?: SpeedOptions | null,
 ): number {
   if (!hasTimeAxis(points)) return 0;
   const { kept, restarts } = withoutJumps(points);
   return sustainedKt(kept, restarts, opts);
 }
 
+/** What the top speed reads of an activity's display track. */
+export interface SpeedTrack {
+  points?: readonly TrackPoint[] | null;
+  segments?: readonly SegmentLike[] | null;
+  pauses?: readonly PauseLike[] | null;
+}
+
 /**
- * The sustained maximum of an activity: from its stored fix stream where it
- * has one (the counted fixes, cleaned as the recorder cleans them), else from
- * its display track. The display track keeps few points on a straight course,
- * so its legs are measured whatever their length.
+ * The sustained maximum of an activity over its visible sections: from its stored fix stream
+ * where it has one (the counted fixes, cleaned as the recorder cleans them), else from its
+ * display track. The display track keeps few points on a straight course, so its legs are
+ * measured whatever their length.
  */
 export function activityMaxSpeedKt(
   fixes: readonly (RawFix | FixTriple)[] | null | undefined,
-  displayPoints: readonly TrackPoint[] | null | undefined,
+  track: SpeedTrack | null | undefined,
 ): number {
-  return streamMaxSpeedKt(fixStreamPoints(fixes), displayPoints);
+  return streamMaxSpeedKt(fixStreamPoints(fixes), track);
 }
 
 /** `activityMaxSpeedKt` of a stream already cleaned by `fixStreamPoints`. */
-export function streamMaxSpeedKt(
-  stream: CleanedStream,
-  displayPoints: readonly TrackPoint[] | null | undefined,
-): number {
-  if (stream.kept.length >= 2) return sustainedKt(stream.kept, stream.restarts, null);
-  return maxSustainedSpeedKt(displayPoints, { maxGapMs: Number.POSITIVE_INFINITY });
+export function streamMaxSpeedKt(stream: CleanedStream, track: SpeedTrack | null | undefined): number {
+  const over = { segments: track?.segments ?? null, pauses: track?.pauses ?? null };
+  if (stream.kept.length >= 2) return sustainedKt(stream.kept, stream.restarts, over);
+  return maxSustainedSpeedKt(track?.points, { ...over, maxGapMs: Number.POSITIVE_INFINITY });
 }
 
 /** A track with its jumps taken out. */
@@ -207,19 +233,20 @@ const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFin
 function sustainedKt(
   points: readonly TrackPoint[],
   restarts: readonly number[],
-  opts: { windowMs?: number | null; maxGapMs?: number | null } | null | undefined,
+  opts: SpeedOptions | null | undefined,
 ): number {
   const windowMs = opts?.windowMs || DEFAULT_WINDOW_MS;
   const maxGapMs = opts?.maxGapMs || DEFAULT_MAX_GAP_MS;
   if (!hasTimeAxis(points)) return 0;
   const n = points.length;
+  const uncounted = uncountedLegs(points, opts?.segments, opts?.pauses);
   const times = new Float64Array(n);
   for (let k = 0; k < n; k++) times[k] = timeOf(points[k]) ?? Number.NaN;
   const cum = cumulativeNm(points);
   let best = 0;
   let start = 0;
   for (let end = 1; end < n; end++) {
-    if (restarts[end] || times[end] - times[end - 1] > maxGapMs) {
+    if (restarts[end] || uncounted[end] || times[end] - times[end - 1] > maxGapMs) {
       start = end;
       continue;
     }

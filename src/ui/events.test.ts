@@ -107,6 +107,34 @@ describe('event membership', () => {
     ]);
   });
 
+  it.each([
+    ['whole, without sections: end less start less the pause', undefined, 30 * MIN],
+    [
+      'by its sections: their time less the pause',
+      [
+        { from: T0, to: T0 + 20 * MIN, mode: 'sailing', label: 'Out' },
+        { from: T0 + 20 * MIN, to: T0 + 40 * MIN, mode: 'sailing', label: 'Back' },
+      ],
+      30 * MIN,
+    ],
+  ])('counts a member’s time under way, its pauses left out: %s', (_why, segments, ms) => {
+    const paused = act('a-paused', {
+      date: '2024-06-02',
+      event: 'Round the Island',
+      start_time: new Date(T0).toISOString(),
+      end_time: new Date(T0 + 40 * MIN).toISOString(),
+      track_summary: {
+        type: 'gps',
+        points: DELIVERY_POINTS,
+        pauses: [{ from: T0 + 15 * MIN, to: T0 + 25 * MIN }],
+        ...(segments ? { segments } : {}),
+      },
+    });
+    const [member] = membersOf([paused], 'round the island');
+    expect(member.duration_ms).toBe(ms);
+    expect(member.spans.reduce((sum, s) => sum + s.duration_ms, 0)).toBe(segments ? ms : 0);
+  });
+
   it('hands leg colours through the event in sailing order; one race split by a pause is one leg', () => {
     const line = (lk: string, date: string) =>
       act(lk, {

@@ -5,6 +5,8 @@ import { recordMemo } from './record-memo.ts';
 import { type Activity, store } from './services.ts';
 import { ui } from './state.ts';
 import {
+  activitySections,
+  activityUnderwayMs,
   bfSegments,
   type SectionRuns,
   type SegmentLike,
@@ -12,7 +14,7 @@ import {
   type TrackPoint,
 } from '../track/index.ts';
 
-const { activityDurationMs, modeInfo, segmentRuns, spanColor, statsBySpan } = bfSegments;
+const { modeInfo, segmentRuns, spanColor } = bfSegments;
 
 /** A leg of a member, keyed "<activity _lk>::<span name>|<mode>" like every chart's legs. */
 export interface EventSpan extends SpanStat {
@@ -75,9 +77,9 @@ const instantMs = (v: unknown): number | null => {
   return Number.isNaN(ms) ? null : ms;
 };
 
-/** The duration every screen shows for an activity: its unhidden sections, else end less start. */
+/** The duration every screen shows for an activity: its time under way. */
 export function entryDurationMs(a: Activity): number {
-  return activityDurationMs(instantMs(a.start_time), instantMs(a.end_time), sectionsOf(a));
+  return activityUnderwayMs(a);
 }
 
 /** The body of a leg key: the section's trimmed label or its mode's label, "|", the mode id. */
@@ -112,7 +114,7 @@ function shareOf(a: Activity): ActivityShare {
   const points = named ? pointsOf(a) : null;
   const summary = summaryOf(a);
   if (summary?.segments && points) {
-    for (const g of statsBySpan(points, sections, asText(a.entry_type), asText(a.event))) {
+    for (const g of activitySections(a)) {
       const name = g.group.toLowerCase();
       if (!name) continue;
       names.add(name);
