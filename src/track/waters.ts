@@ -1,14 +1,18 @@
 // bfWaters: names the body of water a track lies in, for the activity's
-// "Body of water" field, from a table of latitude/longitude boxes held here.
-// Coarse on purpose and offline; anywhere the table does not cover gets no
-// name rather than a guess.
+// "Body of water" field, from a table of latitude/longitude boxes held here
+// and, for the oceans and gulfs behind them, a coarse land mask (land-mask.ts).
+// Coarse on purpose and offline; anywhere the table does not cover, and land
+// or inland water the table does not list, gets no name rather than a guess.
+import { LAND_GRID, LAND_ROWS } from './land-mask.ts';
+import { wrapLng } from './segments-geometry.ts';
 
 /** A water and its box: south, west, north and east edges in degrees (east positive). */
 type WaterRow = readonly [name: string, south: number, west: number, north: number, east: number];
 
 /**
  * Row order is the only precedence: a water inside another stands before it,
- * and the ocean and gulf fallbacks stand last. No box crosses the 180° meridian.
+ * and the ocean and gulf fallbacks (OCEANS) stand after them all. No box
+ * crosses the 180° meridian.
  */
 const WATERS: readonly WaterRow[] = [
   // US East Coast: bays, sounds and rivers
@@ -82,7 +86,14 @@ const WATERS: readonly WaterRow[] = [
   ['Puerto Rico', 17.5, -67.5, 18.8, -65.0],
   ['US Virgin Islands', 17.6, -65.2, 18.5, -64.5],
   ['Bahamas', 20.8, -79.5, 27.3, -72.5],
-  // Ocean and gulf fallbacks, always last
+];
+
+/**
+ * The ocean and gulf fallbacks, behind every named water. Their boxes take in
+ * whole coasts and the land behind them (inland eastern Canada lies in the
+ * North Atlantic's), so they name a position only where it is at sea.
+ */
+const OCEANS: readonly WaterRow[] = [
   ['Gulf of Mexico', 18.0, -98.0, 31.0, -80.5],
   ['Caribbean Sea', 8.0, -88.0, 22.0, -59.0],
   ['North Atlantic Ocean', 0.0, -81.5, 70.0, -5.0],
@@ -97,13 +108,37 @@ function inBox(row: WaterRow, lat: number, lng: number): boolean {
 }
 
 /**
- * The first water whose box holds the position, edges inclusive. Longitudes
- * are compared as given: a positive one, east of the 180° meridian, never matches.
+ * Whether the land mask puts a position at sea. Outside the mask nothing is:
+ * every ocean box lies within it.
+ */
+export function atSea(lat: number, lng: number): boolean {
+  const { south, west, step, rows, cols } = LAND_GRID;
+  // a position on the mask's north or east edge belongs to the cell inside it
+  const r = Math.min(rows - 1, Math.floor((lat - south) / step));
+  const c = Math.min(cols - 1, Math.floor((lng - west) / step));
+  if (!(r >= 0 && c >= 0)) return false;
+  let land = false;
+  let end = 0;
+  for (const run of LAND_ROWS[r].split(',')) {
+    end += Number.parseInt(run, 36);
+    if (c < end) return !land;
+    land = !land;
+  }
+  return false;
+}
+
+/**
+ * The first water whose box holds the position, edges inclusive, else the
+ * first ocean or gulf whose box holds it where it is at sea. A longitude is
+ * read on the world copy the table is written on, so a point drawn past the
+ * 180° meridian onto the map's next world is named where it lies.
  */
 export function nameAt(lat: unknown, lng: unknown): string | null {
-  if (typeof lat !== 'number' || typeof lng !== 'number' || Number.isNaN(lat) || Number.isNaN(lng))
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng))
     return null;
-  for (const row of WATERS) if (inBox(row, lat, lng)) return row[0];
+  const x = wrapLng(lng);
+  for (const row of WATERS) if (inBox(row, lat, x)) return row[0];
+  for (const row of OCEANS) if (inBox(row, lat, x)) return atSea(lat, x) ? row[0] : null;
   return null;
 }
 
