@@ -1,6 +1,6 @@
-// Two devices on one account (and, where a log moves, a second account), each over its own
+// Three devices on one account (and, where a log moves, a second account), each over its own
 // IndexedDB, through the real client against the local backend with row-level security on.
-// Every scenario ends with the server and both devices compared field by field: each live
+// Every scenario ends with the server and every device compared field by field: each live
 // server row is on each device, with every column as the server holds it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/index.ts';
@@ -29,9 +29,10 @@ type Account = Awaited<ReturnType<typeof account>>;
 
 interface World {
   acct: Account;
-  /** Two devices signed in to `acct`, synced once. */
+  /** Three devices signed in to `acct`, synced once. */
   a: Device;
   b: Device;
+  c: Device;
   /** Opens another device of `acct` (or of the given account), not synced yet. */
   device(opts?: { online?: boolean; as?: Account }): Promise<Device>;
   /** A second account, made on first use. */
@@ -52,11 +53,13 @@ async function world(): Promise<World> {
   await a.store.init(acct.client, acct.user);
   await a.idle();
   const b = await open();
+  const c = await open();
   let second: Account | null = null;
   return {
     acct,
     a,
     b,
+    c,
     device: open,
     async other() {
       second ??= await account(backend);
@@ -65,7 +68,7 @@ async function world(): Promise<World> {
   };
 }
 
-/** Brings both devices up to date: each sends, then each pulls what the other sent. */
+/** Brings the devices up to date: each sends, then each pulls what the others sent. */
 async function settle(...devs: Device[]) {
   for (let round = 0; round < 2; round++) for (const d of devs) await d.store.sync();
 }
@@ -193,7 +196,7 @@ const fixes = (n: number) =>
     src: 'bg' as const,
   }));
 
-/** What to compare at the end: the devices of each account; by default A and B of the one. */
+/** What to compare at the end: the devices of each account; by default A, B and C of the one. */
 type Compared = Array<[AuthUser, Record<string, Device>]>;
 type Scenario = (w: World) => Promise<Compared | undefined>;
 
@@ -208,61 +211,68 @@ const SCENARIOS: Array<[string, Scenario]> = [
       await w.a.store.saveEntry({ notes: 'v2' }, act);
       await w.a.idle();
       // A device that has not pulled yet: the file's activity is new to it.
-      const c = await w.device({ online: false });
-      const { preview, result } = await importFile(c, file);
+      const d = await w.device({ online: false });
+      const { preview, result } = await importFile(d, file);
       expect([preview.counts.entries, result.entries, result.tracks]).toEqual([1, 1, 1]);
-      online(c);
-      await settle(c, w.a);
+      online(d);
+      await settle(d, w.a);
       const row = await one(w.acct.user.id, 'log_entries');
       expect(row.notes).toBe('v2');
-      expect((await activityOf(c, act._lk)).notes).toBe('v2');
+      expect((await activityOf(d, act._lk)).notes).toBe('v2');
       expect((await activityOf(w.a, act._lk)).notes).toBe('v2');
       const points = await serverRows(backend, 'track_points', 'entry_id = $1', [row.id]);
       expect(points).toHaveLength(5);
       expect(points[0]).toMatchObject({ lat: 50.1234567, lng: -1.7654321 });
       expect(points[0].data).toMatchObject({ acc: 4, spd: 5.5, src: 'bg' });
-      expect(await c.store.getTrack(act._lk)).toMatchObject({ synced: true });
-      return [[w.acct.user, { a: w.a, c }]];
+      expect(await d.store.getTrack(act._lk)).toMatchObject({ synced: true });
+      return [[w.acct.user, { a: w.a, b: w.b, c: w.c, d }]];
     },
   ],
   [
-    'different fields of one activity edited offline on both devices: both edits survive',
+    'different fields of one activity edited offline on three devices: every edit survives',
     async (w) => {
       const act = await w.a.store.saveEntry({ title: 'Passage', date: '2026-06-02', notes: null });
       await w.a.idle();
       await w.b.store.sync();
-      offline(w.a, w.b);
+      await w.c.store.sync();
+      offline(w.a, w.b, w.c);
       await w.a.store.saveEntry({ notes: 'Reefed at noon' }, await activityOf(w.a, act._lk));
       await w.a.store.saveEntry({ body_of_water: 'Solent' }, await activityOf(w.a, act._lk));
       await w.b.store.saveEntry({ title: 'Passage to Poole' }, await activityOf(w.b, act._lk));
-      online(w.a);
-      await w.a.idle();
-      online(w.b);
-      await w.b.idle();
-      await settle(w.a, w.b);
+      // The third device last pulled before either edit, and sends after both.
+      await w.c.store.saveEntry({ event: 'Summer cruise' }, await activityOf(w.c, act._lk));
+      for (const d of [w.a, w.b, w.c]) {
+        online(d);
+        await d.idle();
+      }
+      await settle(w.a, w.b, w.c);
       expect(await one(w.acct.user.id, 'log_entries')).toMatchObject({
         title: 'Passage to Poole',
         notes: 'Reefed at noon',
         body_of_water: 'Solent',
+        event: 'Summer cruise',
       });
       return undefined;
     },
   ],
   [
-    'the same field edited on both devices: the later push wins',
+    'the same field edited on three devices: the last push wins everywhere',
     async (w) => {
       const boat = await w.a.store.addBoat('Curlew');
       await w.a.idle();
       await w.b.store.sync();
-      offline(w.a, w.b);
+      await w.c.store.sync();
+      offline(w.a, w.b, w.c);
+      await w.c.store.saveBoat({ home_port: 'Weymouth' }, (await w.c.store.listBoats())[0]);
       await w.a.store.saveBoat({ home_port: 'Lymington' }, boat);
       await w.b.store.saveBoat({ home_port: 'Poole' }, (await w.b.store.listBoats())[0]);
-      online(w.a);
-      await w.a.idle();
-      online(w.b);
-      await w.b.idle();
-      await settle(w.a, w.b);
-      expect((await one(w.acct.user.id, 'boats')).home_port).toBe('Poole');
+      // The earliest edit goes last: what reached the server last is what every device keeps.
+      for (const d of [w.a, w.b, w.c]) {
+        online(d);
+        await d.idle();
+      }
+      await settle(w.a, w.b, w.c);
+      expect((await one(w.acct.user.id, 'boats')).home_port).toBe('Weymouth');
       return undefined;
     },
   ],
@@ -309,7 +319,7 @@ const SCENARIOS: Array<[string, Scenario]> = [
     },
   ],
   [
-    '"Keep them" on one device brings the record back on the device that deleted it',
+    '"Keep them" on one device brings the record back on the device that deleted it, and on one that said "Delete" too late',
     async (w) => {
       const act = await w.a.store.saveEntry({ title: 'Keeper', date: '2026-06-04' });
       await w.a.store.addLogEntry(act._lk, {
@@ -319,15 +329,154 @@ const SCENARIOS: Array<[string, Scenario]> = [
       });
       await w.a.idle();
       await w.b.store.sync();
+      await w.c.store.sync();
       await w.a.store.removeEntry(act);
       await w.a.idle();
       await w.b.store.sync();
-      expect(w.b.store.pendingRemoteDeletions()).toMatchObject([{ _lk: act._lk }]);
+      await w.c.store.sync();
+      for (const d of [w.b, w.c]) expect(d.store.pendingRemoteDeletions()).toMatchObject([{ _lk: act._lk }]);
       await w.b.store.rejectRemoteDeletions();
-      await settle(w.b, w.a);
-      expect((await w.a.store.listEntries()).map((r) => r._lk)).toEqual([act._lk]);
-      expect(await w.a.store.listLogEntries(act._lk)).toHaveLength(1);
-      expect(w.a.store.pendingRemoteDeletions()).toEqual([]);
+      // The third device answers the prompt it was shown before the restore reached it.
+      await w.c.store.acceptRemoteDeletions();
+      expect(await w.c.store.listEntries()).toEqual([]);
+      await settle(w.b, w.a, w.c);
+      for (const d of [w.a, w.c]) {
+        expect((await d.store.listEntries()).map((r) => r._lk)).toEqual([act._lk]);
+        expect(await d.store.listLogEntries(act._lk)).toHaveLength(1);
+        expect(d.store.pendingRemoteDeletions()).toEqual([]);
+      }
+      return undefined;
+    },
+  ],
+  [
+    'a record of each kind moved by a file and removed before its new device synced is deleted everywhere',
+    async (w) => {
+      offline(w.c);
+      const act = await w.b.store.saveEntry({ title: 'Day sail', date: '2026-06-11' });
+      const boat = await w.b.store.addBoat('Tern');
+      const crew = await w.b.store.addCrew('Cal');
+      const position = await w.b.store.addPosition('Bosun');
+      await w.b.idle();
+      await w.a.store.sync();
+      const { result } = await importFile(w.c, await exportFile(w.b));
+      expect(result).toMatchObject({ entries: 1, boats: 1, crew: 1, positions: 1 });
+      await w.c.store.removeEntry(await activityOf(w.c, act._lk));
+      await w.c.store.removeBoat((await w.c.store.listBoats())[0]);
+      await w.c.store.removeCrew((await w.c.store.listCrew())[0]);
+      await w.c.store.removePosition((await w.c.store.listPositions())[0]);
+      online(w.c);
+      await settle(w.c, w.a, w.b);
+      const uid = w.acct.user.id;
+      for (const [, table] of TABLES) {
+        expect(await serverRows(backend, table, 'user_id = $1 and deleted_at is null', [uid])).toEqual([]);
+      }
+      // The devices that hold them are asked, as for any deletion made elsewhere.
+      const removed = [act._lk, boat._lk, crew._lk, position._lk].sort();
+      for (const d of [w.a, w.b]) {
+        expect(
+          d.store
+            .pendingRemoteDeletions()
+            .map((r) => r._lk)
+            .sort(),
+        ).toEqual(removed);
+        await d.store.acceptRemoteDeletions();
+      }
+      expect(w.c.store.pendingRemoteDeletions()).toEqual([]);
+      return undefined;
+    },
+  ],
+  [
+    'a record made offline, moved by a file and removed where it was made, goes from the copy’s server row too, whichever syncs first',
+    async (w) => {
+      const uid = w.acct.user.id;
+      for (const copyFirst of [true, false]) {
+        offline(w.a);
+        const act = await w.a.store.saveEntry({ title: `Offline ${copyFirst}`, date: '2026-06-12' });
+        const file = await exportFile(w.a);
+        if (!copyFirst) offline(w.b);
+        await importFile(w.b, file);
+        await w.b.idle();
+        await w.a.store.removeEntry(act);
+        online(w.a);
+        await w.a.idle();
+        if (!copyFirst) {
+          // The deletion went first and found nothing: the copy reaches the server after it.
+          online(w.b);
+          await w.b.idle();
+          expect(await serverRows(backend, 'log_entries', 'local_id = $1', [act._lk])).toMatchObject([
+            { deleted_at: null },
+          ]);
+        }
+        await settle(w.a, w.b, w.c);
+        const [row] = await serverRows(backend, 'log_entries', 'user_id = $1 and local_id = $2', [
+          uid,
+          act._lk,
+        ]);
+        expect(row.deleted_at).not.toBeNull();
+        // Only the device that took the copy ever held it live.
+        expect(w.b.store.pendingRemoteDeletions().map((r) => r._lk)).toEqual([act._lk]);
+        expect(w.c.store.pendingRemoteDeletions()).toEqual([]);
+        await w.b.store.acceptRemoteDeletions();
+      }
+      return undefined;
+    },
+  ],
+  [
+    'a position added under the name another was just given stays one position, and removing it leaves none behind elsewhere',
+    async (w) => {
+      const uid = w.acct.user.id;
+      const skipper = await w.a.store.addPosition('Skipper');
+      await w.a.idle();
+      await w.c.store.sync();
+      await w.a.store.savePosition({ name: 'Helm' }, skipper);
+      await w.a.idle();
+      // The third device has not pulled the rename when it adds the new name.
+      await w.c.store.addPosition('Helm');
+      await w.c.idle();
+      await settle(w.c, w.a, w.b);
+      for (const d of [w.a, w.b, w.c]) {
+        expect((await d.store.listPositions()).map((p) => p.name)).toEqual(['Helm']);
+        const held = (await d.raw<Row>('positions')).filter((r) => !r._deleted).map((r) => String(r.id));
+        expect(new Set(held).size).toBe(held.length);
+      }
+      const live = await serverRows(backend, 'crew_positions', 'user_id = $1 and deleted_at is null', [uid]);
+      expect(live.map((r) => r.name)).toEqual(['Helm']);
+      // Removing it on the device that added it again removes that one position everywhere.
+      await w.c.store.removePosition((await w.c.store.listPositions())[0]);
+      await w.c.idle();
+      await settle(w.a, w.b, w.c);
+      for (const d of [w.a, w.b]) {
+        expect(d.store.pendingRemoteDeletions().map((r) => r.title)).toEqual(['Helm']);
+        await d.store.acceptRemoteDeletions();
+      }
+      return undefined;
+    },
+  ],
+  [
+    'two positions sharing one server id (an earlier build’s doing) are made one, nothing deleted elsewhere',
+    async (w) => {
+      const uid = w.acct.user.id;
+      const skipper = await w.a.store.addPosition('Skipper');
+      await w.a.idle();
+      await w.c.store.sync();
+      await w.a.store.savePosition({ name: 'Helm' }, skipper);
+      await w.a.idle();
+      const [row] = await serverRows(backend, 'crew_positions', 'user_id = $1', [uid]);
+      // As an earlier build left the third device: a second record given the same server row,
+      // with a key that sorts before the first's, and one that sorts after it.
+      for (const lk of ['0-added-again', 'z-added-again']) {
+        await w.c.rawPut('positions', { ...row, name: 'Helm', _lk: lk, local_id: lk });
+        await settle(w.c, w.a, w.b);
+        expect((await w.c.store.listPositions()).map((p) => [p.name, p.id])).toEqual([['Helm', row.id]]);
+        expect(
+          await serverRows(backend, 'crew_positions', 'user_id = $1 and deleted_at is null', [uid]),
+        ).toHaveLength(1);
+        for (const d of [w.a, w.b, w.c]) expect(d.store.pendingRemoteDeletions()).toEqual([]);
+        // Back to the pair as it was left, for the other order.
+        await w.c.rawDelete('positions', lk);
+        const [first] = (await w.c.raw<Row>('positions')).filter((r) => r._lk === skipper._lk);
+        await w.c.rawPut('positions', { ...first, name: 'Skipper', _deleted: undefined });
+      }
       return undefined;
     },
   ],
@@ -416,13 +565,13 @@ const SCENARIOS: Array<[string, Scenario]> = [
         await d.store.adoptLocalRecords(w.acct.user);
         await d.idle();
       }
-      await settle(w.a, w.b, ...fresh);
+      await settle(w.a, w.b, w.c, ...fresh);
       const rows = await serverRows(backend, 'crew_positions', 'user_id = $1 and deleted_at is null', [
         w.acct.user.id,
       ]);
       expect(rows.map((r) => r.name).sort()).toEqual([...names].sort());
       for (const d of fresh) expect(await d.store.listPositions()).toHaveLength(names.length);
-      return [[w.acct.user, { a: w.a, b: w.b, c: fresh[0], d: fresh[1] }]];
+      return [[w.acct.user, { a: w.a, b: w.b, c: w.c, d: fresh[0], e: fresh[1] }]];
     },
   ],
   [
@@ -467,18 +616,18 @@ const SCENARIOS: Array<[string, Scenario]> = [
   [
     'signing in sends what was written before it in the same run, without waiting for another trigger',
     async (w) => {
-      const c = openDevice();
-      const boat = await c.store.addBoat('Brought along');
+      const d = openDevice();
+      const boat = await d.store.addBoat('Brought along');
       for (let i = 0; i < 5; i++) {
-        await c.store.saveEntry({ title: `Before ${i}`, date: `2026-05-0${i + 1}`, boat_id: boat._lk });
+        await d.store.saveEntry({ title: `Before ${i}`, date: `2026-05-0${i + 1}`, boat_id: boat._lk });
       }
       const client = await signIn(backend, w.acct.email, w.acct.password);
-      void c.store.init(client, w.acct.user);
-      await c.store.adoptLocalRecords(w.acct.user);
-      expect(await c.store.syncStatus()).toMatchObject({ pending: 0, stuck: 0 });
+      void d.store.init(client, w.acct.user);
+      await d.store.adoptLocalRecords(w.acct.user);
+      expect(await d.store.syncStatus()).toMatchObject({ pending: 0, stuck: 0 });
       expect(await serverRows(backend, 'log_entries', 'user_id = $1', [w.acct.user.id])).toHaveLength(5);
-      await settle(c, w.a, w.b);
-      return [[w.acct.user, { a: w.a, b: w.b, c }]];
+      await settle(d, w.a, w.b, w.c);
+      return [[w.acct.user, { a: w.a, b: w.b, c: w.c, d }]];
     },
   ],
   [
@@ -504,7 +653,7 @@ const SCENARIOS: Array<[string, Scenario]> = [
       expect(entries.map((r) => r.text).sort()).toEqual(['anchored', 'cast off']);
       expect(await d.store.syncStatus()).toMatchObject({ pending: 0, stuck: 0 });
       return [
-        [w.acct.user, { a: w.a, b: w.b }],
+        [w.acct.user, { a: w.a, b: w.b, c: w.c }],
         [second.user, { d }],
       ];
     },
@@ -545,15 +694,15 @@ const SCENARIOS: Array<[string, Scenario]> = [
       await w.a.idle();
       await w.a.store.removeBoat(boat);
       await w.a.idle();
-      const c = await w.device();
-      const held = await activityOf(c, act._lk);
+      const d = await w.device();
+      const held = await activityOf(d, act._lk);
       const boatRow = await one(w.acct.user.id, 'boats');
       // This device never held the boat: the activity names it by the server's id.
       expect(held.boat_id).toBe(boatRow.id);
-      expect(await c.store.listBoats()).toEqual([]);
+      expect(await d.store.listBoats()).toEqual([]);
       // An edit as an older build queued it: no field list, the whole record goes.
-      await c.rawPut('entries', { ...held, notes: 'from an older build' });
-      await c.rawPut('outbox', {
+      await d.rawPut('entries', { ...held, notes: 'from an older build' });
+      await d.rawPut('outbox', {
         op: 'update',
         table: 'entries',
         _lk: act._lk,
@@ -562,14 +711,14 @@ const SCENARIOS: Array<[string, Scenario]> = [
         attempts: 0,
         last_error: null,
       });
-      await c.store.sync();
-      expect(await c.store.syncStatus()).toMatchObject({ pending: 0, stuck: 0 });
+      await d.store.sync();
+      expect(await d.store.syncStatus()).toMatchObject({ pending: 0, stuck: 0 });
       expect(await one(w.acct.user.id, 'log_entries')).toMatchObject({
         notes: 'from an older build',
         boat_id: boatRow.id,
         boat_name: 'Gone',
       });
-      return [[w.acct.user, { a: w.a, b: w.b, c }]];
+      return [[w.acct.user, { a: w.a, b: w.b, c: w.c, d }]];
     },
   ],
   [
@@ -604,15 +753,15 @@ const SCENARIOS: Array<[string, Scenario]> = [
       await w.b.store.init(await signIn(backend, w.acct.email, w.acct.password), w.acct.user);
       await w.b.idle();
       expect((await one(w.acct.user.id, 'log_entries')).notes).toBe('edited while the second account is in');
-      return [[w.acct.user, { a: w.a, b: w.b }]];
+      return [[w.acct.user, { a: w.a, b: w.b, c: w.c }]];
     },
   ],
 ];
 
-describe('two devices on one account', () => {
+describe('three devices on one account', () => {
   it.each(SCENARIOS)('%s', async (_name, scenario) => {
     const w = await world();
-    const compared: Compared = (await scenario(w)) ?? [[w.acct.user, { a: w.a, b: w.b }]];
+    const compared: Compared = (await scenario(w)) ?? [[w.acct.user, { a: w.a, b: w.b, c: w.c }]];
     await settle(...new Set(compared.flatMap(([, devs]) => Object.values(devs))));
     for (const [user, devs] of compared) await expectConverged(user.id, devs);
   });

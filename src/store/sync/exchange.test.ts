@@ -195,6 +195,36 @@ describe('the road of one write', () => {
   });
 });
 
+describe('a record that came in by a file', () => {
+  it('removed before this device learnt its id: found by its key and deleted in the drain, before the pull', async () => {
+    const { dev: from, user, email, password } = await linked();
+    const boat = await from.store.addBoat('Moved');
+    await from.idle();
+    const file = await from.store.dumpAll();
+    const dev = openDevice({ online: false });
+    await dev.store.init(await signIn(backend, email, password), user);
+    const preview = await dev.store.previewImport(JSON.parse(JSON.stringify(file)));
+    await dev.store.applyImport(preview.plan);
+    await dev.store.removeBoat((await dev.store.listBoats())[0]);
+    const before = lastSeq();
+    dev.network.setBrowserOnline(true);
+    await dev.idle();
+    const calls = restCalls(before).map(
+      (r) => `${r.method} ${r.path}${/local_id=eq/.test(r.query) ? ' by key' : ''}`,
+    );
+    expect(calls.slice(0, 3)).toEqual([
+      'GET /rest/v1/boats by key',
+      'PATCH /rest/v1/boats',
+      'GET /rest/v1/boats',
+    ]);
+    const [row] = await serverRows(backend, 'boats', 'user_id = $1', [user.id]);
+    expect(row).toMatchObject({ local_id: boat._lk });
+    expect(row.deleted_at).not.toBeNull();
+    expect((await dev.raw('boats'))[0]).toMatchObject({ _deleted: true, id: row.id, _deletedOnServer: true });
+    expect(await dev.raw('outbox')).toEqual([]);
+  });
+});
+
 describe('pulling', () => {
   it('pages past 500 rows in id order and reads log entries a bounded number of activities at a time', async () => {
     const { dev, user } = await linked({ exchange: { idsPerRequest: 100 } });

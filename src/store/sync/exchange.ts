@@ -32,47 +32,57 @@ function drainWords(d: DrainResult): string | null {
 /** Why a client's session could not be renewed, kept until it holds a session again. */
 const renewalRefused = new WeakMap<SupabaseClient, string>();
 
+/**
+ * What one exchange with the backend works with: the client and user linked now, the probes
+ * the store's passes have learnt, and the request settings. Null without a client or a user.
+ */
+export function exchangeFor(ctx: PassContext, opts: ExchangeOptions): Exchange | null {
+  const client = ctx.core.state.client as SupabaseClient | null;
+  const user = ctx.core.state.user;
+  if (!client || !user) return null;
+  const stillLinked = () => ctx.core.state.client === client && ctx.core.state.user?.id === user.id;
+  return {
+    ctx,
+    client,
+    user,
+    probes: probesFor(ctx),
+    opts,
+    stillLinked,
+    async sessionLost() {
+      if (!stillLinked()) return { reason: null };
+      // Reading the session renews an expired access token; a renewal the server refuses
+      // leaves no session and says why.
+      const { data, error } = await client.auth.getSession();
+      if (data.session?.user?.id === user.id) {
+        renewalRefused.delete(client);
+        return null;
+      }
+      if (!stillLinked()) return { reason: null };
+      // The client drops a session it could not renew; later passes find none, and the
+      // refusal is still what the user needs to hear.
+      if (error)
+        renewalRefused.set(client, `Your sign-in could not be renewed; sign in again (${error.message})`);
+      return {
+        reason:
+          renewalRefused.get(client) ??
+          'You are no longer signed in on this device; sign in again to go on backing up',
+      };
+    },
+    signal: () => AbortSignal.timeout(opts.requestTimeoutMs),
+  };
+}
+
 /** A pass runner with its own request settings (tests and benchmarks shorten the time-out). */
 export function createExchange(options: Partial<ExchangeOptions> = {}) {
   const opts: ExchangeOptions = { ...EXCHANGE_DEFAULTS, ...options };
   return async function runExchange(ctx: PassContext): Promise<PassReport> {
-    const client = ctx.core.state.client as SupabaseClient | null;
-    const user = ctx.core.state.user;
-    if (!client || !user) return { complete: false, error: null };
-    const stillLinked = () => ctx.core.state.client === client && ctx.core.state.user?.id === user.id;
-    const ex: Exchange = {
-      ctx,
-      client,
-      user,
-      probes: probesFor(ctx),
-      opts,
-      stillLinked,
-      async sessionLost() {
-        if (!stillLinked()) return { reason: null };
-        // Reading the session renews an expired access token; a renewal the server refuses
-        // leaves no session and says why.
-        const { data, error } = await client.auth.getSession();
-        if (data.session?.user?.id === user.id) {
-          renewalRefused.delete(client);
-          return null;
-        }
-        if (!stillLinked()) return { reason: null };
-        // The client drops a session it could not renew; later passes find none, and the
-        // refusal is still what the user needs to hear.
-        if (error)
-          renewalRefused.set(client, `Your sign-in could not be renewed; sign in again (${error.message})`);
-        return {
-          reason:
-            renewalRefused.get(client) ??
-            'You are no longer signed in on this device; sign in again to go on backing up',
-        };
-      },
-      signal: () => AbortSignal.timeout(opts.requestTimeoutMs),
-    };
+    const ex = exchangeFor(ctx, opts);
+    if (!ex) return { complete: false, error: null };
     try {
       let drained = await drainOutbox(ex);
       const track = await pushTracks(ex);
-      // Rows the merge queued itself (duplicate positions to delete) go in this pass.
+      // Rows the merge queued itself (duplicate positions, deletions made here before this
+      // device knew the row) go in this pass.
       if ((await pull(ex)) && !drained.stoppedBy) drained = await drainOutbox(ex);
       const error = drainWords(drained) ?? (track ? failureWords(track) : null);
       return { complete: !drained.stoppedBy && drained.waiting.length === 0 && !track, error };

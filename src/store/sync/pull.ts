@@ -53,7 +53,8 @@ const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
  * Merges server rows into one store in a single transaction that also reads the outbox, so a
  * record written and queued while the pull was reading the backend is seen as pending.
  * `keepLocal` names columns the backend lacks: the local value survives the server's row.
- * Resolves whether the merge queued rows of its own (positions folded by name).
+ * Resolves whether the merge queued rows of its own (positions folded by name, deletions made
+ * here before this device knew the row).
  */
 export function mergeDown(
   ex: Exchange,
@@ -98,9 +99,14 @@ export function mergeDown(
             ? new Set(serverRows.filter((r) => !text(r.deleted_at)).map((r) => key(r.name)))
             : null;
 
+        /** Server id to the key of the record its row was written into. */
+        const written = new Map<string, string>();
         for (const srv of serverRows) {
           const localId = text(srv.local_id);
-          const match = byId.get(String(srv.id)) ?? (localId ? byLk.get(localId) : undefined);
+          const own = localId ? byLk.get(localId) : undefined;
+          // Where two records hold the row's id, the one it was made from is its match.
+          const ownHolds = own && !own._deleted && hasServerId(own.id) && String(own.id) === String(srv.id);
+          const match = (ownHolds ? own : undefined) ?? byId.get(String(srv.id)) ?? own;
           // Another account's record under the same key: left as it is, for that account.
           if (match && ownedElsewhere(match, uid)) continue;
           if (match && pending.has(String(match._lk))) continue;
@@ -110,7 +116,17 @@ export function mergeDown(
             // user chose "Keep them" on another device): then the record comes back here too.
             // A deletion that never reached the server (refused and discarded) stays put.
             if (deletedThere) {
-              if (!match._deletedOnServer) put({ ...match, _deletedOnServer: true });
+              if (!match._deletedOnServer || !hasServerId(match.id))
+                put({ ...match, id: hasServerId(match.id) ? match.id : srv.id, _deletedOnServer: true });
+              continue;
+            }
+            if (!hasServerId(match.id)) {
+              // Removed here before this device learnt the row's id (a record that came in by a
+              // file and reached the server from the device it came from): the deletion is
+              // still to be made there.
+              put({ ...match, id: srv.id });
+              queueDelete(t, store, String(match._lk), srv.id as ServerId, core.now());
+              queued = true;
               continue;
             }
             if (!match._deletedOnServer) continue;
@@ -132,18 +148,34 @@ export function mergeDown(
           let next: Row = { ...srv, _lk: (match?._lk as string) ?? localId ?? core.uuid() };
           delete next._remoteDeleteSeen;
           if (match && !match._deleted) {
-            for (const c of keepLocal) if (Object.hasOwn(match, c)) next[c] = match[c];
+            // Unsent fields first: a column the server lacks is compared as the server has it.
             next = keepUnsent(match, next);
+            for (const c of keepLocal) if (Object.hasOwn(match, c)) next[c] = match[c];
           }
           put(next);
+          written.set(String(srv.id), String(next._lk));
         }
-        if (store === 'positions') queued = foldPositions(t, [...byLk.values()], pending, uid, core.now());
+        if (store === 'positions')
+          queued = foldPositions(t, [...byLk.values()], pending, written, uid, core.now()) || queued;
       };
     })
     .then(() => {
       ex.ctx.remoteDeletions.push(...found);
       return queued;
     });
+}
+
+/** Queues the deletion of a server row in the merge's own transaction. */
+function queueDelete(t: IDBTransaction, store: RecordStoreName, lk: string, id: ServerId, now: string) {
+  t.objectStore('outbox').add({
+    op: 'delete',
+    table: store,
+    _lk: lk,
+    payload: { id },
+    created_at: now,
+    attempts: 0,
+    last_error: null,
+  });
 }
 
 const ownedElsewhere = (rec: Row, uid: string) =>
@@ -160,19 +192,37 @@ const idOrder = (a: Row, b: Row) => {
  * One position per name: live positions of this account that share a name (every device once
  * seeded the same defaults) are folded into the one with the lowest server id. The others become
  * tombstones here, and those with a server row of their own are queued for deletion there, so
- * the account ends with one row per name. Crew lines hold a position's name, never its key, so
- * no activity changes.
+ * the account ends with one row per name. Positions that hold one server id between them (an
+ * earlier build gave a position added under a name just given to another that position's row)
+ * are one row: the record the pull wrote it into stays, the others become tombstones here alone.
+ * Crew lines hold a position's name, never its key, so no activity changes.
  */
 function foldPositions(
   t: IDBTransaction,
   rows: Row[],
   pending: Set<string>,
+  written: Map<string, string>,
   uid: string,
   now: string,
 ): boolean {
+  const mine = rows.filter((r) => !r._deleted && !ownedElsewhere(r, uid));
+  const folded = new Set<Row>();
+  const holders = new Map<string, Row[]>();
+  for (const r of mine) {
+    if (hasServerId(r.id)) holders.set(String(r.id), [...(holders.get(String(r.id)) ?? []), r]);
+  }
+  for (const [id, group] of holders) {
+    const keeper = written.get(id);
+    if (group.length < 2 || keeper === undefined || group.some((r) => pending.has(String(r._lk)))) continue;
+    for (const r of group) {
+      if (String(r._lk) === keeper) continue;
+      t.objectStore('positions').put({ ...r, _deleted: true });
+      folded.add(r);
+    }
+  }
   const groups = new Map<string, Row[]>();
-  for (const r of rows) {
-    if (r._deleted || ownedElsewhere(r, uid)) continue;
+  for (const r of mine) {
+    if (folded.has(r)) continue;
     const k = key(r.name);
     if (k === '') continue;
     groups.set(k, [...(groups.get(k) ?? []), r]);
@@ -188,15 +238,7 @@ function foldPositions(
       if (r === keeper) continue;
       t.objectStore('positions').put({ ...r, _deleted: true });
       if (!hasServerId(r.id) || String(r.id) === String(keeper.id)) continue;
-      t.objectStore('outbox').add({
-        op: 'delete',
-        table: 'positions',
-        _lk: r._lk,
-        payload: { id: r.id as ServerId },
-        created_at: now,
-        attempts: 0,
-        last_error: null,
-      });
+      queueDelete(t, 'positions', String(r._lk), r.id as ServerId, now);
       queued = true;
     }
   }
@@ -224,8 +266,9 @@ function setProbe(ex: Exchange, probe: ProbeKey, value: Probe) {
   ex.probes[probe] = value;
 }
 
-export async function pullLogEntries(ex: Exchange): Promise<void> {
-  if (ex.probes.logTable === 'missing') return;
+/** Resolves whether the merge queued rows of its own. */
+export async function pullLogEntries(ex: Exchange): Promise<boolean> {
+  if (ex.probes.logTable === 'missing') return false;
   const core = ex.ctx.core;
   const activities = await core.db.getAll<{ _lk: string; id: ServerId | null; user_id?: unknown }>('entries');
   const lkById = new Map<string, string>();
@@ -235,7 +278,7 @@ export async function pullLogEntries(ex: Exchange): Promise<void> {
     ids.push(a.id as ServerId);
     lkById.set(String(a.id), a._lk);
   }
-  if (ids.length === 0) return;
+  if (ids.length === 0) return false;
   const rows: Row[] = [];
   // The ids travel in the address, so they go a bounded number at a time.
   const per = Math.max(1, ex.opts.idsPerRequest);
@@ -247,7 +290,7 @@ export async function pullLogEntries(ex: Exchange): Promise<void> {
     if (res.error?.code === 'PGRST205') {
       setProbe(ex, 'logTable', 'missing');
       console.warn(TABLE_MISSING.activity_log_entries);
-      return;
+      return false;
     }
     if (res.error) throw failureOf(res);
     rows.push(...(res.data ?? []));
@@ -258,7 +301,7 @@ export async function pullLogEntries(ex: Exchange): Promise<void> {
     const lk = lkById.get(String(r.entry_id));
     if (lk) kept.push({ ...r, entry_lk: lk });
   }
-  await mergeDown(ex, 'activity_log', kept, missingColumns(ex, 'activity_log_entries'));
+  return mergeDown(ex, 'activity_log', kept, missingColumns(ex, 'activity_log_entries'));
 }
 
 /** Pulls every table; resolves whether a merge queued rows of its own for the next drain. */
@@ -266,16 +309,16 @@ export async function pull(ex: Exchange): Promise<boolean> {
   const uid = ex.user.id;
   ex.ctx.remoteDeletions = [];
 
+  let queued = false;
   const boats = await selectAll(ex, () => ex.client.from('boats').select('*').eq('user_id', uid));
   if (boats.error) throw failureOf(boats);
-  await mergeDown(ex, 'boats', boats.data ?? [], missingColumns(ex, 'boats'));
+  queued = (await mergeDown(ex, 'boats', boats.data ?? [], missingColumns(ex, 'boats'))) || queued;
 
   const crew = await optionalTable(ex, 'crew_members', 'crewTable');
-  if (crew) await mergeDown(ex, 'crew', crew, missingColumns(ex, 'crew_members'));
+  if (crew) queued = (await mergeDown(ex, 'crew', crew, missingColumns(ex, 'crew_members'))) || queued;
   const positions = await optionalTable(ex, 'crew_positions', 'positionsTable');
-  const folded = positions
-    ? await mergeDown(ex, 'positions', positions, missingColumns(ex, 'crew_positions'))
-    : false;
+  if (positions)
+    queued = (await mergeDown(ex, 'positions', positions, missingColumns(ex, 'crew_positions'))) || queued;
 
   const maps = await boatMaps(ex.ctx.core);
   const entries = await selectAll(ex, () => ex.client.from('log_entries').select('*').eq('user_id', uid));
@@ -285,8 +328,7 @@ export async function pull(ex: Exchange): Promise<boolean> {
     const lk = maps.serverToLk.get(String(r.boat_id));
     return lk ? { ...r, boat_id: lk } : r;
   });
-  await mergeDown(ex, 'entries', translated, missingColumns(ex, 'log_entries'));
+  queued = (await mergeDown(ex, 'entries', translated, missingColumns(ex, 'log_entries'))) || queued;
 
-  await pullLogEntries(ex);
-  return folded;
+  return (await pullLogEntries(ex)) || queued;
 }

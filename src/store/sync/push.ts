@@ -174,16 +174,21 @@ function markPresent(ex: Exchange, table: string, body: Payload): void {
 // biome-ignore lint/suspicious/noExplicitAny: the client's builder types differ per call
 type Builder = any;
 
-export async function send<T = unknown>(ex: Exchange, builder: Builder) {
+/** A backend answer as the client gives it. */
+export interface Answer<T> {
+  data: T | null;
+  error: { code?: string; message?: string; details?: string | null } | null;
+  status: number;
+  /** The rows a query matched in all, where it asked for the count. */
+  count?: number | null;
+}
+
+export async function send<T = unknown>(ex: Exchange, builder: Builder): Promise<Answer<T>> {
   // Signed out (or in as someone else) while this pass ran: the client would go on as nobody
   // and be refused, so the pass stops before asking.
   const lost = await ex.sessionLost();
   if (lost) throw new PassAbandoned(lost.reason);
-  return (await builder.abortSignal(ex.signal()).retry(false)) as {
-    data: T | null;
-    error: { code?: string; message?: string; details?: string | null } | null;
-    status: number;
-  };
+  return (await builder.abortSignal(ex.signal()).retry(false)) as Answer<T>;
 }
 
 /** A write that names a row by id must have found it: RLS and missing rows both answer empty. */
@@ -301,7 +306,16 @@ export async function pushOne(ex: Exchange, row: OutboxRow): Promise<void> {
   const rec = await core.db.getOne<Rec>(row.table, row._lk);
 
   if (row.op === 'delete' || row.op === 'undelete') {
-    const id = hasServerId(row.payload?.id) ? row.payload?.id : rec?.id;
+    let id = hasServerId(row.payload?.id) ? row.payload?.id : rec?.id;
+    // A record that came in by a file may be on the server already, put there by the device
+    // it came from: a deletion made before this device learnt its id finds it by the key.
+    // A row another record here holds is that record's, never this one's to delete.
+    if (!hasServerId(id) && row.op === 'delete' && rec?._deleted) {
+      const found = await idByLocalKey(ex, row.table, rec);
+      if (found === null || (await heldByAnother(core, row.table, rec._lk, found))) return;
+      await storeServerId(core, row.table, rec._lk, found);
+      id = found;
+    }
     if (!hasServerId(id)) return;
     const sid = id as ServerId;
     const client = ex.client.from(table);
@@ -365,7 +379,10 @@ async function insertRecord(ex: Exchange, row: OutboxRow, rec: Rec, table: strin
   const core = ex.ctx.core;
   if (row.table === 'positions') {
     const same = await positionNamed(ex, rec.name);
-    if (same !== null) {
+    // A row another position here already holds is that position's (renamed on another device
+    // since this one last pulled): this one goes up as a row of its own, and the pull folds
+    // the two by name once both are down.
+    if (same !== null && !(await heldByAnother(core, row.table, rec._lk, same))) {
       await storeServerId(core, row.table, rec._lk, same);
       return;
     }
@@ -380,7 +397,7 @@ async function insertRecord(ex: Exchange, row: OutboxRow, rec: Rec, table: strin
   ) {
     payload.user_id = ex.user.id;
   }
-  await withOptionalColumns(ex, table, payload, async (body) => {
+  await withOptionalColumns(ex, row, rec._lk, table, payload, async (body) => {
     const target = CONFLICT_TARGET[table];
     const res = await send<Array<{ id: ServerId }>>(
       ex,
@@ -401,6 +418,23 @@ async function insertRecord(ex: Exchange, row: OutboxRow, rec: Rec, table: strin
   });
 }
 
+/**
+ * The server id of the account's row this record went up as from any device, found by the key
+ * an insert collides on; null when the server has no such row.
+ */
+async function idByLocalKey(ex: Exchange, store: RecordStoreName, rec: Rec): Promise<ServerId | null> {
+  const table = TABLE_FOR_STORE[store];
+  const localId = typeof rec.local_id === 'string' && rec.local_id !== '' ? rec.local_id : rec._lk;
+  const body: Payload = { local_id: localId };
+  if (store === 'activity_log') {
+    const parent =
+      typeof rec.entry_lk === 'string' ? await ex.ctx.core.db.getOne<Rec>('entries', rec.entry_lk) : null;
+    if (!parent || !hasServerId(parent.id)) return null;
+    body.entry_id = parent.id;
+  } else body.user_id = ex.user.id;
+  return existingId(ex, table, body);
+}
+
 /** The id of the row an insert collided with, found by the same key. */
 async function existingId(ex: Exchange, table: string, body: Payload): Promise<ServerId | null> {
   const target = CONFLICT_TARGET[table];
@@ -410,6 +444,12 @@ async function existingId(ex: Exchange, table: string, body: Payload): Promise<S
   const res = check(await send<Array<{ id: ServerId }>>(ex, q.order('id').limit(1)));
   const got = Array.isArray(res.data) ? res.data[0] : undefined;
   return got && hasServerId(got.id) ? got.id : null;
+}
+
+/** Whether a record of the store other than `lk` holds the server id (tombstones included). */
+async function heldByAnother(core: StoreCore, store: RecordStoreName, lk: string, id: ServerId) {
+  const rows = await core.db.getAll<{ _lk: string; id: unknown }>(store);
+  return rows.some((r) => r._lk !== lk && hasServerId(r.id) && String(r.id) === String(id));
 }
 
 /**
@@ -451,7 +491,7 @@ async function updateRecord(ex: Exchange, row: OutboxRow, rec: Rec, table: strin
     payload.user_id = ex.user.id;
   }
   const id = rec.id as ServerId;
-  await withOptionalColumns(ex, table, payload, async (body) => {
+  await withOptionalColumns(ex, row, rec._lk, table, payload, async (body) => {
     if (Object.keys(body).length === 0) return;
     const res = await send(ex, ex.client.from(table).update(body).eq('id', id).select('id'));
     if (res.error) throw failureOf(res);
@@ -462,21 +502,27 @@ async function updateRecord(ex: Exchange, row: OutboxRow, rec: Rec, table: strin
 /**
  * Sends a body without the optional columns the server is known to lack; when the server turns
  * out to lack one more, that column is noted missing for the page and the body sent once more.
+ * What was left out stays unsent on the record: the page forgets which columns are missing
+ * when it is reloaded, and a pull must not replace the device's value with the server's none.
  */
 async function withOptionalColumns(
   ex: Exchange,
+  row: OutboxRow,
+  lk: string,
   table: string,
   payload: Payload,
   sendBody: (body: Payload) => Promise<void>,
 ) {
-  const body = withoutUnknownColumns(ex, table, payload);
+  let body = withoutUnknownColumns(ex, table, payload);
   try {
     await sendBody(body);
+    markPresent(ex, table, body);
   } catch (err) {
     if (!isMissingOptionalColumn(ex, err, table, payload)) throw err;
     noteMissingColumn(ex, err, table, payload);
-    await sendBody(withoutUnknownColumns(ex, table, payload));
-    return;
+    body = withoutUnknownColumns(ex, table, payload);
+    await sendBody(body);
   }
-  markPresent(ex, table, body);
+  const left = Object.keys(payload).filter((c) => !Object.hasOwn(body, c));
+  if (left.length > 0) await ex.ctx.core.keepUnsent(row.table, lk, left);
 }

@@ -3,7 +3,7 @@
 // the console's exact words, what is sent, and that nothing on the device is lost.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/index.ts';
-import { account, openDevice, serverRows } from './sync.fixtures.ts';
+import { account, openDevice, serverRows, signIn } from './sync.fixtures.ts';
 import type { OutboxRow } from '../core/index.ts';
 import type { Activity, TrackRecord } from '../records/index.ts';
 
@@ -78,6 +78,45 @@ describe('a backend with only the base schema', () => {
     expect(local.get(a._lk)).toMatchObject({ event: 'Spring series', id: rows[0].id });
     expect(local.get(b._lk)).toMatchObject({ event: 'Spring series', id: rows[1].id });
     expect(await dev.raw('outbox')).toEqual([]);
+  });
+
+  it('keeps a value the server has no column for across a reload, and sends it once the column is there', async () => {
+    backend = await startTestBackend({ scripts: ['schema'] });
+    watchWarnings();
+    const { dev, user, email, password } = await deviceOn(backend);
+    const act = await dev.store.saveEntry({ title: 'Race 3', date: '2026-05-10', event: 'Spring series' });
+    // A field a newer build wrote, which this backend has no column for either.
+    const boat = await dev.store.addBoat('Newer');
+    await dev.rawPut('boats', { ...(await dev.raw<Record<string, unknown>>('boats'))[0], sail_area_m2: 42 });
+    await dev.rawPut('outbox', {
+      op: 'update',
+      table: 'boats',
+      _lk: boat._lk,
+      payload: null,
+      fields: ['sail_area_m2'],
+      created_at: '2026-05-10T10:00:00.000Z',
+      attempts: 0,
+      last_error: null,
+    });
+    await dev.idle();
+    expect(await dev.raw('outbox')).toEqual([]);
+    // The page is reloaded: what it learnt of the backend is gone, the records are not.
+    const again = dev.reopen();
+    await again.store.init(await signIn(backend, email, password), user);
+    await again.idle();
+    await again.store.sync();
+    expect(await again.store.getEntry(act._lk)).toMatchObject({ event: 'Spring series' });
+    expect((await again.raw<Record<string, unknown>>('boats'))[0]).toMatchObject({ sail_area_m2: 42 });
+    // Once the script has run, the next edit of the activity sends its event along.
+    await backend.applyScripts(['activity_events']);
+    const third = again.reopen();
+    await third.store.init(await signIn(backend, email, password), user);
+    await third.idle();
+    await third.store.saveEntry({ notes: 'late' }, (await third.store.getEntry(act._lk)) as Activity);
+    await third.idle();
+    expect(await serverRows(backend, 'log_entries', 'user_id = $1', [user.id])).toMatchObject([
+      { event: 'Spring series', notes: 'late' },
+    ]);
   });
 
   it('sends tracks without their extras after one warning: the first track twice, later ones once', async () => {
