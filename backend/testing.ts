@@ -24,10 +24,12 @@ class NoRealtime {
   }
 }
 
-export function clientFor(url: string, anonKey: string): SupabaseClient {
+/** A client of the backend; `fetch` stands between it and the network where a test says so. */
+export function clientFor(url: string, anonKey: string, fetch?: typeof globalThis.fetch): SupabaseClient {
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: NoRealtime as never },
+    ...(fetch ? { global: { fetch } } : {}),
   });
 }
 

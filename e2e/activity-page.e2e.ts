@@ -112,7 +112,7 @@ describe('the activity page', () => {
         const w = window as unknown as {
           bfStore: {
             saveTrack(lk: string, f: unknown[]): Promise<void>;
-            getTrack(lk: string): Promise<unknown>;
+            fullTrack(lk: string): Promise<unknown>;
           };
           trackReads: number;
         };
@@ -129,8 +129,8 @@ describe('the activity page', () => {
         }));
         await w.bfStore.saveTrack(lk, fixes);
         w.trackReads = 0;
-        const read = w.bfStore.getTrack.bind(w.bfStore);
-        w.bfStore.getTrack = (l: string) => {
+        const read = w.bfStore.fullTrack.bind(w.bfStore);
+        w.bfStore.fullTrack = (l: string) => {
           w.trackReads++;
           return read(l);
         };

@@ -181,6 +181,55 @@ describe('the top speed', () => {
   });
 });
 
+describe('a full track on the account alone', () => {
+  const display = [0, 1, 2].map((k) => [50 + k / 60, -1.3, T0 + k * 600_000, null, null]);
+
+  it('gives the figure from the display track and says so until the track can be had, then reads it', async () => {
+    let answer: { track: { points: unknown[] } | undefined; onAccount: boolean } = {
+      track: undefined,
+      onAccount: true,
+    };
+    const asked: string[] = [];
+    const off = publish({
+      bfStore: {
+        fullTrack: async (lk: string) => {
+          asked.push(lk);
+          return answer;
+        },
+      },
+    });
+    const a = act({
+      _lk: 'away-1',
+      start_time: new Date(T0).toISOString(),
+      end_time: new Date(T0 + 1_200_000).toISOString(),
+      distance_nm: 2,
+      track_summary: { type: 'gps', points: display },
+    });
+    showDetail(a);
+    const figures = () => document.getElementById('lb-act-figures') as HTMLElement;
+    await vi.waitFor(() => expect(figures().querySelector('#lb-act-stream-away')).not.toBeNull());
+    expect(figures().querySelector('#lb-act-stream-away')?.textContent).toBe(
+      'The full track is on your account: until this device can fetch it, the top speed comes from the display track.',
+    );
+    expect(labels(figures().innerHTML)).toContain('Max speed');
+    // Not kept as the figure: the next look asks again, and this time the track comes.
+    expect(knownMaxSpeedKt(a)).toBeUndefined();
+    const fast = Array.from({ length: 600 }, (_, i) => ({
+      lat: 50 + (i * 9) / 3600 / 60,
+      lng: -1.3,
+      ts: T0 + i * 1000,
+      acc: 5,
+    }));
+    answer = { track: { points: fast }, onAccount: false };
+    showDetail(a);
+    await vi.waitFor(() => expect(knownMaxSpeedKt(a)).toBeDefined());
+    expect(Math.abs((knownMaxSpeedKt(a) as number) - 9)).toBeLessThanOrEqual(0.3);
+    await vi.waitFor(() => expect(figures().querySelector('#lb-act-stream-away')).toBeNull());
+    expect(asked).toEqual(['away-1', 'away-1']);
+    off();
+  });
+});
+
 describe('the header, boat, crew and details', () => {
   it.each([
     ['both times', { start_time: '2025-06-01T18:12:00Z', end_time: '2025-06-01T20:47:00Z' }, true, true],

@@ -95,13 +95,17 @@ export function hoursMinutes(ms: number): string {
 
 /**
  * The sustained top speed of each activity shown, over its visible sections, worked out once
- * from its stored fix stream (from its display track where it has none) and kept until the
- * activity changes. This page
- * reads a stored track for this figure alone; the Log and the dashboard never do.
+ * from its full fix stream (from its display track where it has none) and kept until the
+ * activity changes. This page reads a track for this figure alone; the Log and the dashboard
+ * never do. A stream recorded on another device comes down from the account the first time;
+ * while it cannot, the display track gives the figure, the page says so, and the stream is
+ * asked for again next time.
  */
 const maxSpeeds = new Map<string, { stamp: string; kt: number }>();
 const maxSpeedStamp = (a: Activity) =>
   `${a.updated_at ?? ''}|${summaryOf(a)?.points?.length ?? 0}|${JSON.stringify(summaryOf(a)?.segments ?? null)}`;
+/** Activities whose full stream is on the account and could not be had when last asked. */
+const streamAway = new Set<string>();
 
 /** The top speed already worked out for the activity as it stands, or undefined. */
 export function knownMaxSpeedKt(a: Activity): number | undefined {
@@ -109,21 +113,45 @@ export function knownMaxSpeedKt(a: Activity): number | undefined {
   return known && known.stamp === maxSpeedStamp(a) ? known.kt : undefined;
 }
 
-/** The activity's top speed, reading its stored fix stream the first time it is asked for. */
+/** The activity's full fix stream, and whether the account holds one this device lacks. */
+async function fixStream(a: Activity): Promise<{ fixes: unknown[] | null; away: boolean }> {
+  const s = store();
+  try {
+    const got = s?.fullTrack
+      ? await s.fullTrack(a._lk)
+      : { track: await s?.getTrack?.(a._lk), onAccount: false };
+    return { fixes: Array.isArray(got?.track?.points) ? got.track.points : null, away: !!got?.onAccount };
+  } catch {
+    // an unreadable stream leaves the display track to give the figure
+    return { fixes: null, away: false };
+  }
+}
+
+/** The activity's top speed, reading its full fix stream the first time it is asked for. */
 export async function maxSpeedKt(a: Activity): Promise<number> {
   const known = knownMaxSpeedKt(a);
   if (known !== undefined) return known;
   const stamp = maxSpeedStamp(a);
-  let fixes: unknown[] | null = null;
-  try {
-    const track = await store()?.getTrack?.(a._lk);
-    fixes = Array.isArray(track?.points) ? track.points : null;
-  } catch {
-    // an unreadable stream leaves the display track to give the figure
-  }
+  const { fixes, away } = await fixStream(a);
   const kt = activityTopSpeedKt(a, fixes as Parameters<typeof activityTopSpeedKt>[1]);
-  maxSpeeds.set(a._lk, { stamp, kt });
+  if (away) streamAway.add(a._lk);
+  else {
+    streamAway.delete(a._lk);
+    maxSpeeds.set(a._lk, { stamp, kt });
+  }
   return kt;
+}
+
+/** The sentence under the figures while the activity's full stream is on the account alone. */
+export function streamAwayNote(a: Activity): string {
+  if (!streamAway.has(a._lk)) return '';
+  return (
+    '<p class="lb-detail-caption" id="lb-act-stream-away">' +
+    esc(
+      'The full track is on your account: until this device can fetch it, the top speed comes from the display track.',
+    ) +
+    '</p>'
+  );
 }
 
 /**
@@ -299,6 +327,8 @@ export const activityPage = {
   map: null as L.Map | null,
   /** How far the view beneath the page was scrolled when the page opened over it. */
   scrollBeneath: 0,
+  /** Stops waiting for a connection to fetch the shown activity's full track. */
+  stopWaiting: null as (() => void) | null,
 };
 
 /** Lets go of the thumbnail chart: the page is being drawn again, or was put away. */
@@ -357,7 +387,11 @@ export function showDetail(activity: Activity): void {
     html += '<button type="button" class="lb-link" id="lb-edit-route">Edit route →</button>';
   }
   const knownMax = knownMaxSpeedKt(activity);
-  html += '<div id="lb-act-figures">' + statsStrip(activity, knownMax ?? null) + '</div>';
+  html +=
+    '<div id="lb-act-figures">' +
+    statsStrip(activity, knownMax ?? null) +
+    streamAwayNote(activity) +
+    '</div>';
   html += actEventRowHtml(activity);
   html += spanBreakdownHtml(activitySections(activity), activity._lk);
   html += boatAndCrewHtml(activity);
@@ -401,13 +435,9 @@ export function showDetail(activity: Activity): void {
   on('lb-share-act', () => openShareMenu(activity));
   on('lb-edit-route', () => editRouteFor(activity));
 
-  if (knownMax === undefined) {
-    void maxSpeedKt(activity).then((kt) => {
-      const figures = page.querySelector('#lb-act-figures');
-      // only the page still showing this activity takes the figure
-      if (kt > 0 && figures && ui.currentEntry === activity) figures.innerHTML = statsStrip(activity, kt);
-    });
-  }
+  activityPage.stopWaiting?.();
+  activityPage.stopWaiting = null;
+  if (knownMax === undefined) readTopSpeed(page, activity);
   void renderActivityLog(activity._lk, 'lb-act-log', activity);
   if (ts) {
     setTimeout(() => {
@@ -416,6 +446,31 @@ export function showDetail(activity: Activity): void {
     }, THUMB_DELAY_MS);
   }
   wireLegToggles(page, () => activityPage.map);
+}
+
+/**
+ * Works the top speed out from the full fix stream and paints it; while the stream is on the
+ * account alone, the page waits for the connection to come back and asks again.
+ */
+function readTopSpeed(page: HTMLElement, activity: Activity): void {
+  void maxSpeedKt(activity).then((kt) => {
+    const figures = page.querySelector('#lb-act-figures');
+    // only the page still showing this activity takes the figure
+    if (!figures || ui.currentEntry !== activity) return;
+    const note = streamAwayNote(activity);
+    if (kt > 0 || note) figures.innerHTML = statsStrip(activity, kt) + note;
+    if (!note) return;
+    const s = store();
+    if (!s?.onSyncStatus) return;
+    const stop = s.onSyncStatus((st) => {
+      if (ui.currentEntry !== activity) stop();
+      else if (st.online) {
+        stop();
+        readTopSpeed(page, activity);
+      }
+    });
+    activityPage.stopWaiting = stop;
+  });
 }
 
 /** Leaves the page for the boat or event page it came from, else the Log or the dashboard. */

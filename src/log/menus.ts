@@ -16,6 +16,7 @@ import {
   removeFromEvent,
   renameEvent,
   screens,
+  store,
   toast,
   ui,
 } from '../ui/index.ts';
@@ -118,6 +119,18 @@ function shareActivity(activity: Activity, format: string): Promise<unknown> {
   return io.shareActivity(activity, format);
 }
 
+/**
+ * Brings the activity's full track down when this device lacks it, so the file holds every fix;
+ * resolves true when the account holds a full track this device could not have now.
+ */
+async function fullTrackAway(activity: Activity): Promise<boolean> {
+  try {
+    return !!(await store()?.fullTrack?.(activity._lk))?.onAccount;
+  } catch {
+    return false;
+  }
+}
+
 export function openShareMenu(activity: Activity): HTMLElement {
   return openRowMenu(
     'Share activity',
@@ -125,13 +138,20 @@ export function openShareMenu(activity: Activity): HTMLElement {
       label: f.label,
       run: () => {
         toast('Preparing ' + f.short + '…');
-        shareActivity(activity, f.format).then(
-          (result) => {
-            if (result === false) return;
-            if (result === 'empty') toast('There is no route to export');
-            else toast(f.short + ' ready');
-          },
-          (err) => toast('Share failed: ' + message(err)),
+        fullTrackAway(activity).then((away) =>
+          shareActivity(activity, f.format).then(
+            (result) => {
+              if (result === false) return;
+              if (result === 'empty') toast('There is no route to export');
+              else if (away)
+                toast(
+                  f.short +
+                    ' ready, from the display track: the full track is on your account; go online to include every fix',
+                );
+              else toast(f.short + ' ready');
+            },
+            (err) => toast('Share failed: ' + message(err)),
+          ),
         );
       },
     })),

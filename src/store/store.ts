@@ -35,7 +35,7 @@ import {
   toRecord,
   toRow,
 } from './records/index.ts';
-import { createSync, type PassRunner } from './sync/index.ts';
+import { createSync, type PassRunner, type TrackFetcher } from './sync/index.ts';
 import { versionText } from './version.ts';
 
 export interface StoreOptions {
@@ -48,6 +48,8 @@ export interface StoreOptions {
   storage?: () => KeyValueStorage | null;
   /** The word between the logbook's tabs; the browser's by default. */
   tabs?: TabsSeam;
+  /** How a full track is brought down from the account; tests hand in their own settings. */
+  fetchTrack?: TrackFetcher;
 }
 
 /** What one tab tells the others: the keys it wrote, or null when it does not know them. */
@@ -138,7 +140,7 @@ export function createStore(opts: StoreOptions = {}) {
       return out;
     });
   }
-  const sync = createSync(core, opts.network ?? browserNetwork, opts.runPass, opts.storage);
+  const sync = createSync(core, opts.network ?? browserNetwork, opts.runPass, opts.storage, opts.fetchTrack);
   syncRef = sync;
   const doc = createDocument(core, { appVersion: versionText });
   let watching = false;
@@ -381,6 +383,15 @@ export function createStore(opts: StoreOptions = {}) {
     },
     getTrack: async (entryLk: string): Promise<TrackRecord | undefined> =>
       toRecord(TRACK, await db.getOne<TrackRecord>('tracks', entryLk)),
+    /**
+     * An activity's full track where a screen, an export or a share needs every fix: this
+     * device's own, else brought down from the account (and kept) when it can be; `onAccount`
+     * says the account holds fixes this device could not have now, so the display track stands in.
+     */
+    async fullTrack(entryLk: string): Promise<{ track: TrackRecord | undefined; onAccount: boolean }> {
+      const { track, onAccount } = await sync.fullTrack(entryLk);
+      return { track: toRecord(TRACK, track), onAccount };
+    },
 
     sync: sync.sync,
     adoptLocalRecords: sync.adoptLocalRecords,

@@ -103,6 +103,13 @@ export interface StoreApi {
   listLogEntries?(entryLk: string): Promise<unknown[]>;
   /** An activity's stored fix stream, as the recorder logged it. */
   getTrack?(entryLk: string): Promise<{ points: unknown[] } | undefined>;
+  /**
+   * The full fix stream where every fix is wanted: this device's, else brought down from the
+   * account; `onAccount` says the account holds one this device could not have now.
+   */
+  fullTrack?(entryLk: string): Promise<{ track: { points: unknown[] } | undefined; onAccount: boolean }>;
+  /** Calls the handler whenever the sync status may have changed; returns the way to stop. */
+  onSyncStatus?(handler: (status: { online: boolean }) => void): () => void;
   removeEntry(activity: Activity): Promise<void>;
   adoptLocalRecords(user: AuthUser): Promise<AdoptCounts>;
   pendingRemoteDeletions?(): RemoteDeletion[];

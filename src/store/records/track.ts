@@ -1,6 +1,7 @@
 // A track record (store "tracks", keyed by its activity's _lk): the full stream of one
 // activity's fixes, every fix the receiver gave, kept or rejected, in recording order. It goes
-// up as one row of track_points per fix; nothing brings it back down.
+// up as one row of track_points per fix, and comes back down to a device of the account that
+// lacks it when a screen or a file wants every fix (sync/tracks-fetch.ts).
 import { field, kind, local, type FieldsOf, type RecordOf } from './kind.ts';
 import { MAX_LAT_DEG, MAX_LNG_DEG } from './limits.ts';
 import { TRACK_POINTS_DATA } from './schema-scripts.ts';

@@ -98,7 +98,8 @@ describe.each(FAULTS)('%s', (_name, fault) => {
       { local_id: log._lk },
     ]);
     const track = await serverRows(backend, 'track_points', 'entry_id = $1', [acts[0].id]);
-    expect(track.map((r) => r.seq)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // Each fix once (the end of the stream goes up first).
+    expect(track.map((r) => Number(r.seq)).sort((x, y) => x - y)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
 
     // And the device lost nothing.
     expect((await dev.store.listEntries()).map((a) => [a._lk, String(a.id)])).toEqual([

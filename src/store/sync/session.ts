@@ -16,6 +16,7 @@ import { ofOtherAccount } from './drain.ts';
 import { inUserWords } from './errors.ts';
 import { failureWords, runExchange } from './exchange.ts';
 import type { PassContext, PassReport, PassRunner } from './state.ts';
+import { type FullTrack, fetchFullTrack, type TrackFetcher } from './tracks-fetch.ts';
 import type { AdoptCounts, RemoteDeletion, SyncOutcome, SyncStatus } from './types.ts';
 
 export { MAX_ATTEMPTS } from './drain.ts';
@@ -50,6 +51,7 @@ export function createSync(
   network: NetworkSeam = browserNetwork,
   pass: PassRunner = runPass,
   storage: () => KeyValueStorage | null = defaultStorage,
+  fetchTrack: TrackFetcher = fetchFullTrack,
 ) {
   let watching = false;
   let lastNetworkStatus = true;
@@ -365,6 +367,8 @@ export function createSync(
 
   return {
     sync,
+    /** An activity's full track: this device's, else brought down from the account and kept. */
+    fullTrack: (entryLk: string): Promise<FullTrack> => fetchTrack(ctx, entryLk),
     isOnline,
     watchConnectivity,
     watchSession,

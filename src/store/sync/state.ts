@@ -35,12 +35,16 @@ export interface ExchangeOptions {
   trackChunk: number;
   /** Server ids named per request when reading log entries, so the address stays short. */
   idsPerRequest: number;
+  /** Fixes asked for per request when a full track is brought down. */
+  trackPage: number;
 }
 
 export const EXCHANGE_DEFAULTS: ExchangeOptions = {
   requestTimeoutMs: 30_000,
   trackChunk: 2_000,
   idsPerRequest: 200,
+  // a hosted backend answers at most 1,000 rows a request unless told otherwise
+  trackPage: 1_000,
 };
 
 /** What the backend has been found to lack or hold; lives as long as the store. */

@@ -6,6 +6,7 @@ import { signUpUser, type TestBackend } from '../../../backend/index.ts';
 import { createFakeNetwork } from '../../platform/network.fake.ts';
 import { createDb, type StoreName } from '../core/index.ts';
 import { createExchange } from './exchange.ts';
+import { createTrackFetch } from './tracks-fetch.ts';
 import { createStore } from '../store.ts';
 import type { ExchangeOptions } from './state.ts';
 import type { AuthUser, OutboxRow } from '../core/index.ts';
@@ -28,6 +29,7 @@ export function openDevice(opts: DeviceOptions = {}, same?: { factory: IDBFactor
   const factory = same?.factory ?? new IDBFactory();
   const network = createFakeNetwork({ online: opts.online ?? true });
   const exchange = createExchange({ requestTimeoutMs: 3_000, ...opts.exchange });
+  const fetchTrack = createTrackFetch({ requestTimeoutMs: 3_000, ...opts.exchange });
   async function withDb<T>(fn: (db: ReturnType<typeof createDb>) => Promise<T>): Promise<T> {
     const db = createDb(dbName, () => factory);
     try {
@@ -42,6 +44,7 @@ export function openDevice(opts: DeviceOptions = {}, same?: { factory: IDBFactor
     dbName,
     indexedDB: () => factory,
     network,
+    fetchTrack,
     runPass: async (ctx) => {
       running++;
       passes++;

@@ -85,7 +85,7 @@ describe('the rows of a fix', () => {
 });
 
 describe('uploading', () => {
-  it('sends a long track in chunks, in order, and marks it synced', async () => {
+  it('sends a long track in chunks, the last one first, and marks it synced', async () => {
     const { dev, act, serverId } = await deviceWithActivity({ trackChunk: 4 });
     const before = backend.requests.length;
     const fixes = Array.from({ length: 10 }, (_, i) => ({
@@ -98,7 +98,11 @@ describe('uploading', () => {
     const calls = backend.requests.slice(before).filter((r) => r.path === '/rest/v1/track_points');
     expect(calls.map((r) => r.method)).toEqual(['DELETE', 'POST', 'POST', 'POST']);
     const rows = await serverRows(backend, 'track_points', 'entry_id = $1', [serverId]);
-    expect(rows.map((r) => [r.seq, r.lat])).toEqual(fixes.map((f, i) => [i, f.lat]));
+    // A reader that finds the end of the stream but a gap before it knows it is still going up.
+    expect(rows.map((r) => r.seq)).toEqual([8, 9, 0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(rows.sort((x, y) => Number(x.seq) - Number(y.seq)).map((r) => [r.seq, r.lat])).toEqual(
+      fixes.map((f, i) => [i, f.lat]),
+    );
     expect((await dev.raw<TrackRecord>('tracks'))[0].synced).toBe(true);
     // Nothing is sent again for a synced track.
     const after = backend.requests.length;

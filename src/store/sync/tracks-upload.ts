@@ -1,5 +1,5 @@
 // Track upload: every finished track whose activity has a server id goes up as one row per
-// fix in track_points, in chunks. The activity's earlier rows are removed first, so a track
+// fix in track_points, in chunks, the last one first. The activity's earlier rows are removed first, so a track
 // saved again (or an upload cut off midway) replaces what the server holds rather than adding
 // to it. A track read from a log file is a copy (five decimals, no extras): it goes up only
 // where the server has no points for the activity, never over a recorded track. A track that
@@ -76,6 +76,18 @@ async function claimTrack(ex: Exchange, track: TrackRecord): Promise<TrackRecord
   return own;
 }
 
+/**
+ * Where each request's fixes start: the last chunk first, then the rest in order, so that a
+ * device reading the rows while they go up (or after an upload cut off midway) finds a gap
+ * before the end and never takes part of a track for all of it.
+ */
+export function chunkOrder(length: number, chunk: number): number[] {
+  const starts: number[] = [];
+  for (let from = 0; from < length; from += chunk) starts.push(from);
+  const last = starts.pop();
+  return last === undefined ? [] : [last, ...starts];
+}
+
 async function uploadOne(ex: Exchange, track: TrackRecord, entryId: ServerId): Promise<void> {
   const p = ex.probes;
   if (track.from_file) {
@@ -98,7 +110,7 @@ async function uploadOne(ex: Exchange, track: TrackRecord, entryId: ServerId): P
 
   let carriedData = false;
   const chunk = Math.max(1, ex.opts.trackChunk);
-  for (let from = 0; from < track.points.length; from += chunk) {
+  for (const from of chunkOrder(track.points.length, chunk)) {
     if (!ex.stillLinked()) throw new PassAbandoned();
     const build = (withData: boolean) =>
       track.points.slice(from, from + chunk).map((fix, i) => trackPointRow(entryId, from + i, fix, withData));
