@@ -1,14 +1,15 @@
 // Routes across the date line in a real browser: a route drawn from Fiji to Samoa after the
 // drawing map was panned eight worlds east is saved within one world of this one and one line
 // long, and its GPX and GeoJSON carry every point within ±180° (the GeoJSON cut on the date
-// line); a track file across it is previewed the short way on the "Import a track" screen.
-// Each road is taken at 1366 × 768 on the web and at 390 × 844 by touch in the phone build,
+// line); a track file across it is previewed the short way on the "Import a track" screen; a
+// passage recorded across it is drawn the short way on the activity page, the route viewer, the
+// segment editor and its event's chart, the marks on the line. Each road is taken at 1366 × 768 on the web and at 390 × 844 by touch in the phone build,
 // with a screenshot under /tmp for a person to look at.
 import { mkdirSync } from 'node:fs';
 import { check } from '@placemarkio/check-geojson';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entries, realErrors } from './form-fixture.ts';
+import { entries, type Row, realErrors } from './form-fixture.ts';
 import { launchBrowser, openContext, type Platform } from './harness.ts';
 
 const SHOTS = '/tmp/dateline-shots';
@@ -256,6 +257,134 @@ describe.each(SETTINGS)('the "Import a track" preview of a track across the date
     // Fiji, the first fix, at the west end; Samoa at the east
     expect(xs[0]).toBeLessThan(xs[xs.length - 1]);
     await page.screenshot({ path: `${SHOTS}/import-${s.viewport.width}.png` });
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+});
+
+/**
+ * A race recorded across the date line off Fiji: twenty minutes, a fix every thirty seconds,
+ * north-east from 179.975° E to 179.975° W, in three sections (the middle one hidden), under an
+ * event. Every map of it should draw it the short way, a few miles wide.
+ */
+function recordedCrossing(): Row {
+  const t0 = Date.UTC(2025, 6, 1, 21, 0, 0);
+  const points = Array.from({ length: 41 }, (_, i) => {
+    const lng = 179.975 + i * 0.00125;
+    return [-16.5 + i * 0.00125, lng >= 180 ? lng - 360 : lng, t0 + i * 30_000, 9, 45];
+  });
+  const at = (min: number) => t0 + min * 60_000;
+  return {
+    title: 'Across the line',
+    date: '2025-07-01',
+    entry_type: 'sailing-ocean-racing',
+    start_time: new Date(t0).toISOString(),
+    end_time: new Date(at(20)).toISOString(),
+    // the visible sections' miles, as the segment editor saves them
+    distance_nm: 3.54,
+    event: 'Line Honours',
+    has_gps_track: true,
+    track_summary: {
+      type: 'gps',
+      points,
+      segments: [
+        { from: at(0), to: at(8), mode: 'racing', hidden: false, label: 'Race 1' },
+        { from: at(8), to: at(11), mode: 'delivery', hidden: true },
+        { from: at(11), to: at(20), mode: 'racing', hidden: false, label: 'Race 2' },
+      ],
+    },
+  };
+}
+
+/** The box round every line drawn in a map, and the map's own box. */
+async function drawnBox(page: Page, map: string) {
+  const mapBox = await page.locator(map).boundingBox();
+  const boxes = await page.$$eval(`${map} path.leaflet-interactive`, (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    }),
+  );
+  if (!mapBox || boxes.length === 0) throw new Error('nothing drawn in ' + map);
+  const left = Math.min(...boxes.map((b) => b.left));
+  const right = Math.max(...boxes.map((b) => b.right));
+  const top = Math.min(...boxes.map((b) => b.top));
+  const bottom = Math.max(...boxes.map((b) => b.bottom));
+  return { mapBox, left, right, top, bottom, width: right - left, height: bottom - top };
+}
+
+/** Framed on a passage as wide as it is high, lying in the map: never a line once round the world. */
+function expectShortWay(drawn: Awaited<ReturnType<typeof drawnBox>>) {
+  expect(drawn.width / drawn.height).toBeLessThan(3);
+  expect(drawn.height / drawn.width).toBeLessThan(3);
+  expect(drawn.width).toBeGreaterThan(Math.min(drawn.mapBox.width, drawn.mapBox.height) / 4);
+  expect(drawn.left).toBeGreaterThanOrEqual(drawn.mapBox.x - 1);
+  expect(drawn.right).toBeLessThanOrEqual(drawn.mapBox.x + drawn.mapBox.width + 1);
+}
+
+/** Every mark matching `marks` within a few pixels of the lines' box: on the lines' world copy. */
+async function expectMarksOnLine(page: Page, marks: string, drawn: Awaited<ReturnType<typeof drawnBox>>) {
+  const centres = await page.$$eval(marks, (els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+    }),
+  );
+  expect(centres.length).toBeGreaterThan(0);
+  for (const [x, y] of centres) {
+    expect(x).toBeGreaterThan(drawn.left - 12);
+    expect(x).toBeLessThan(drawn.right + 12);
+    expect(y).toBeGreaterThan(drawn.top - 12);
+    expect(y).toBeLessThan(drawn.bottom + 12);
+  }
+}
+
+describe.each(SETTINGS)('a passage recorded across the date line ($name)', (s) => {
+  it('is drawn the short way on the activity page, the route viewer, the segment editor and the event chart', async () => {
+    const { page, context, errors } = await open(s);
+    await page.evaluate(
+      (d) =>
+        (
+          window as unknown as { bfStore: { saveEntry(d: unknown, e: null): Promise<unknown> } }
+        ).bfStore.saveEntry(d, null),
+      recordedCrossing(),
+    );
+    await pressOn(
+      page,
+      s,
+      s.platform === 'app' ? '#lb-tabs [data-tab="log"]' : '#lb-sidebar-nav [data-tab="log"]',
+    );
+    // the activity sits under its event's row, opened by its caret
+    await pressOn(page, s, '#lb-list .lb-row--event[data-event="Line Honours"] .lb-row__caret');
+    await pressOn(page, s, '#lb-list .lb-row:has(.lb-row__title:text-is("Across the line"))');
+    await page.waitForSelector('#lb-detail-map path.leaflet-interactive');
+    await page.waitForTimeout(300);
+    expectShortWay(await drawnBox(page, '#lb-detail-map'));
+    await page.screenshot({ path: `${SHOTS}/activity-${s.viewport.width}.png` });
+
+    await pressOn(page, s, '#lb-detail-map');
+    await page.waitForSelector('#lb-viewer-map path.leaflet-interactive');
+    await page.waitForTimeout(300);
+    const viewer = await drawnBox(page, '#lb-viewer-map');
+    expectShortWay(viewer);
+    await expectMarksOnLine(page, '#lb-viewer-map .lb-route-marker', viewer);
+    await page.screenshot({ path: `${SHOTS}/viewer-${s.viewport.width}.png` });
+    await pressOn(page, s, '#lb-route-close');
+
+    await pressOn(page, s, '#lb-edit-route');
+    await page.waitForSelector('#lb-seg-map path.leaflet-interactive');
+    await page.waitForTimeout(300);
+    const editor = await drawnBox(page, '#lb-seg-map');
+    expectShortWay(editor);
+    await expectMarksOnLine(page, '#lb-seg-map .lb-seg-diamond', editor);
+    await page.screenshot({ path: `${SHOTS}/editor-${s.viewport.width}.png` });
+    await pressOn(page, s, '#lb-route-close');
+
+    await pressOn(page, s, '#lb-act-event');
+    await page.waitForSelector('#lb-event-map path.leaflet-interactive');
+    await page.waitForTimeout(300);
+    expectShortWay(await drawnBox(page, '#lb-event-map'));
+    await page.screenshot({ path: `${SHOTS}/event-${s.viewport.width}.png` });
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

@@ -16,7 +16,13 @@ import {
   wireLegToggles,
 } from '../routes/index.ts';
 import { bfActivity } from '../store/index.ts';
-import { activitySections, activityTopSpeedKt, bfSegments, type TrackPoint } from '../track/index.ts';
+import {
+  activitySections,
+  activityTopSpeedKt,
+  bfSegments,
+  carriedTrack,
+  type TrackPoint,
+} from '../track/index.ts';
 import {
   type Activity,
   confirmDelete,
@@ -525,9 +531,13 @@ export function initDetailMap(summary: Activity['track_summary']): void {
   if ((ts.type === 'gps' || ts.type === 'import') && points.length) {
     forgetLegLines();
     const bounds = L.latLngBounds([]);
-    const runs = bfSegments.segmentRuns(points, (ts.segments ?? []) as never, (ts.pauses ?? []) as never, {
-      includeHidden: false,
-    });
+    // drawn on one world copy: a passage across the date line the short way
+    const runs = bfSegments.segmentRuns(
+      carriedTrack(points),
+      (ts.segments ?? []) as never,
+      (ts.pauses ?? []) as never,
+      { includeHidden: false },
+    );
     for (const bucket of runs) {
       const key =
         bucket.seg && activity
@@ -547,7 +557,7 @@ export function initDetailMap(summary: Activity['track_summary']): void {
     return;
   }
   if (ts.type === 'route' && points.length) {
-    const latlngs = points.map((p) => [p[0], p[1]] as [number, number]);
+    const latlngs = carriedTrack(points).map((p) => [p[0], p[1]] as [number, number]);
     const line = L.polyline(latlngs, { color: ROUTE_BLUE, weight: 4 }).addTo(map);
     fitOrDefault(map, line.getBounds());
     // sized once framed: the thumbnail does not zoom

@@ -17,6 +17,7 @@ import {
   ui,
   updateRecPill,
 } from '../ui/index.ts';
+import { lngNear } from '../track/index.ts';
 import { openQuickAdd } from './quick-add.ts';
 import { type LiveMap, setMapGestures } from './live-map.ts';
 import { finishRecording } from './stop.ts';
@@ -217,7 +218,8 @@ export function wireMapControls(): void {
     recorder()?.setFollow?.(true);
     const map = liveMap();
     const fix = lastFix();
-    if (map && fix) map.panTo([fix.lat, fix.lng]);
+    // to the boat on the world copy the line is drawn on, by the date line too
+    if (map && fix) map.panTo([fix.lat, map.getCenter ? lngNear(map.getCenter().lng, fix.lng) : fix.lng]);
     paintMapButtons();
   });
   north.addEventListener('click', () => {

@@ -20,6 +20,7 @@ interface Handler {
 export interface LiveMap extends MapLike {
   on(event: string, fn: () => void): unknown;
   panTo(latlng: [number, number]): unknown;
+  getCenter?(): { lat: number; lng: number };
   dragging?: Handler;
   touchZoom?: Handler;
   doubleClickZoom?: Handler;

@@ -14,6 +14,7 @@ import {
   registerLeg,
   wireLegToggles,
 } from '../routes/index.ts';
+import { carriedRuns } from '../track/index.ts';
 import {
   confirmAction,
   type EventMember,
@@ -207,11 +208,16 @@ function confirmRemove(member: EventMember, name: string): void {
 export function drawEventLegs(map: L.Map, members: readonly EventMember[]): [number, number][] {
   forgetLegLines();
   const drawn: [number, number][] = [];
+  // every line on one world copy, each beginning nearest the one drawn before: an event across
+  // the date line is drawn the short way
+  let near: number | null = null;
   for (const m of members) {
     for (const bucket of m.runs) {
       for (const run of bucket.runs) {
         if (run.length < 2) continue;
-        const latlngs = run.map((p) => [p[0], p[1]] as [number, number]);
+        const [carried] = carriedRuns([run], near);
+        near = carried[carried.length - 1][1] as number;
+        const latlngs = carried.map((p) => [p[0], p[1]] as [number, number]);
         const line = L.polyline(latlngs, { color: bucket.color, weight: 4, opacity: 0.9 }).addTo(map);
         registerLeg(bucket.key, line);
         for (const ll of latlngs) drawn.push(ll);

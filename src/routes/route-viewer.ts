@@ -5,7 +5,14 @@
 // breakdown of a track's legs grouped by event.
 import L from 'leaflet';
 import { bfActivity } from '../store/index.ts';
-import { bfSegments, type Segment, type SpanGroup, type TrackPoint } from '../track/index.ts';
+import {
+  bfSegments,
+  carriedTrack,
+  lngNear,
+  type Segment,
+  type SpanGroup,
+  type TrackPoint,
+} from '../track/index.ts';
 import {
   type Activity,
   clockOf,
@@ -210,11 +217,24 @@ function entryMarkIcon(kind: unknown): L.DivIcon {
   });
 }
 
+/** An entry's longitude on the world copy of the line drawn: by the track where it was written. */
+function markLng(track: readonly TrackPoint[], entry: LogEntryLike): number {
+  const lng = entry.lng as number;
+  if (track.length === 0) return lng;
+  const at = typeof entry.logged_at === 'string' ? Date.parse(entry.logged_at) : Number.NaN;
+  const ref = Number.isFinite(at) ? bfSegments.positionAt(track, at)?.lng : undefined;
+  return lngNear(ref ?? (track[0][1] as number), lng);
+}
+
 /**
  * Puts an activity's positioned log entries on the map, each opening its log row when tapped.
  * Marks read back after the map has gone are dropped; a failed read leaves the route as it is.
  */
-export async function drawLogEntryMarks(map: L.Map | null, lk: string | null | undefined): Promise<void> {
+export async function drawLogEntryMarks(
+  map: L.Map | null,
+  lk: string | null | undefined,
+  track: readonly TrackPoint[] = [],
+): Promise<void> {
   const s = store() as { listLogEntries?(lk: string): Promise<LogEntryLike[]> } | null;
   if (!map || !lk || !s?.listLogEntries) return;
   let entries: LogEntryLike[];
@@ -228,7 +248,7 @@ export async function drawLogEntryMarks(map: L.Map | null, lk: string | null | u
   if (!map.getPane('markerPane')?.isConnected) return;
   for (const entry of entries) {
     if (!isCoord(entry.lat) || !isCoord(entry.lng)) continue;
-    L.marker([entry.lat, entry.lng], { icon: entryMarkIcon(entry.kind), keyboard: false })
+    L.marker([entry.lat, markLng(track, entry)], { icon: entryMarkIcon(entry.kind), keyboard: false })
       .bindPopup(screens.logEntryRowHtml(entry, false), {
         closeButton: true,
         maxWidth: POPUP_MAX_PX,
@@ -283,13 +303,16 @@ function drawnEnds(runs: readonly (readonly TrackPoint[])[]): [TrackPoint, Track
 const latLngs = (run: readonly TrackPoint[]): L.LatLngExpression[] =>
   run.map((p) => [p[0] as number, p[1] as number] as [number, number]);
 
-function buildViewerMap(activity: Activity, points: readonly TrackPoint[]): void {
+function buildViewerMap(activity: Activity, track: readonly TrackPoint[]): void {
   const host = document.getElementById('lb-viewer-map');
   if (!host?.isConnected) return;
   const ts = activity.track_summary as { segments?: Segment[]; pauses?: unknown[] } | null;
   const segments = Array.isArray(ts?.segments) ? ts.segments : [];
   const map = L.map(host, { zoomControl: true });
   viewer.map = map;
+  // one world copy for the line, its ends, the entries and the scrubber's dot: a passage
+  // across the date line the short way
+  const points = carriedTrack(track);
   addOsmLayer(map);
   addNoaaLayer(map);
   addFitControl(map);
@@ -323,7 +346,7 @@ function buildViewerMap(activity: Activity, points: readonly TrackPoint[]): void
       interactive: false,
     }).addTo(map);
   }
-  void drawLogEntryMarks(map, activity._lk);
+  void drawLogEntryMarks(map, activity._lk, points);
   map.invalidateSize();
   if (bounds.isValid()) map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX], animate: false });
 

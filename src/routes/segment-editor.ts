@@ -9,6 +9,7 @@ import {
   activitySections,
   activityUnderwayMs,
   bfSegments,
+  carriedTrack,
   figuresTrack,
   type Segment,
   type TrackPoint,
@@ -572,6 +573,9 @@ function scheduleMap(): void {
   }, MAP_BUILD_MS);
 }
 
+/** The track as the map draws it: on one world copy, the short way across the date line. */
+const drawnPoints = (): readonly TrackPoint[] => carriedTrack(points());
+
 const latLngs = (run: readonly TrackPoint[]): L.LatLngExpression[] =>
   run.map((p) => [p[0] as number, p[1] as number] as [number, number]);
 
@@ -600,7 +604,7 @@ export function drawSegmentMap(): void {
   const host = document.getElementById('lb-seg-map');
   if (!host?.isConnected) return;
   const map = newEditorMap(host);
-  const pts = points();
+  const pts = drawnPoints();
   const segs = sections();
   const sel = ed().selected;
   const bounds = L.latLngBounds([]);
@@ -652,7 +656,7 @@ function diamondIcon(left: string, right: string, selected: boolean): L.DivIcon 
 
 /** The track's two ends as small white circles, and a draggable diamond on every inner boundary. */
 export function drawBoundaryDots(map: L.Map): void {
-  const pts = points();
+  const pts = drawnPoints();
   if (!pts.length) return;
   const end = (p: TrackPoint) =>
     L.circleMarker([p[0] as number, p[1] as number], {
@@ -694,7 +698,7 @@ function wireDiamond(marker: L.Marker, b: number): void {
   marker.on('drag', (e) => {
     if (!range) return;
     const at = (e as L.LeafletMouseEvent).latlng ?? marker.getLatLng();
-    const pts = points();
+    const pts = drawnPoints();
     const k = nearestFixIndex(pts, range, at.lat, at.lng);
     const fix = pts[k];
     // where it shows is where the boundary will land
@@ -725,7 +729,7 @@ export function renderRouteNoTimeAxis(): void {
     '<button type="button" class="lb-btn lb-btn--danger" id="lb-seg-remove">Remove route</button></div>';
   host.querySelector('#lb-seg-keep')?.addEventListener('click', () => closeSegmentEditor());
   host.querySelector('#lb-seg-remove')?.addEventListener('click', () => void removeRoute());
-  const pts = points();
+  const pts = drawnPoints();
   if (!pts.length) return;
   const generation = screen.generation;
   screen.timer = setTimeout(() => {

@@ -17,9 +17,12 @@ import { fakeMap, fakePrefs } from './gps-testkit.ts';
 import { seededRandom } from './segments.fixtures.ts';
 import {
   activityMaxSpeedKt,
+  carriedRuns,
+  carriedTrack,
   fixStreamPoints,
   haversineNm,
   positionAt,
+  segmentRuns,
   R_NM,
   statsBySpan,
   type TrackPoint,
@@ -247,6 +250,56 @@ describe.each([
     }
   });
 
+  it('draws the live line and the boat the short way, on one world copy', () => {
+    vi.setSystemTime(T0);
+    const drawn = fakeMap();
+    const prefs = fakePrefs();
+    const rec = createRecorder({ native: true, mapKit: () => drawn.kit, prefs: () => prefs });
+    rec.startRecording(
+      drawn.map,
+      () => {},
+      () => {},
+    );
+    for (const f of crossed) {
+      vi.setSystemTime(f.ts as number);
+      rec.onPosition({ ...f });
+    }
+    const lngs = drawn.lines.flatMap((line) => line.latlngs.map((ll) => ll[1]));
+    expect(lngs.length).toBeGreaterThan(100);
+    // a fix a second at 7 kt moves a few thousandths of a degree, never the world's width
+    expect(Math.max(...lngs.slice(1).map((lng, i) => Math.abs(lng - lngs[i])))).toBeLessThan(0.05);
+    expect(Math.max(...lngs) - Math.min(...lngs)).toBeLessThan(1);
+    // the boat at the end of its line (the tail, the first line of the run), the map panned to it
+    const tail = drawn.lines[0].latlngs;
+    expect(drawn.markers[0].latlng).toEqual(tail[tail.length - 1]);
+    expect(drawn.pans.at(-1)).toEqual(tail[tail.length - 1]);
+    rec.stopRecording();
+  });
+
+  it('draws a stored track on one world copy, with its sections and its scrubber’s dot', () => {
+    const display = recorded(crossed).simplifiedPoints;
+    const drawn = carriedTrack(display);
+    const lngs = drawn.map((p) => p[1] as number);
+    expect(Math.max(...lngs) - Math.min(...lngs)).toBeLessThan(1);
+    drawn.forEach((p, i) => {
+      expect(p[0]).toBe(display[i][0]);
+      expectSameMeridian(p[1] as number, display[i][1] as number);
+      expect(p.slice(2)).toEqual(display[i].slice(2));
+    });
+    expect(trackLengthNm(drawn)).toBeCloseTo(trackLengthNm(display), 9);
+    // the dot a slider drives stays on the drawn line's copy
+    for (let ms = T0; ms <= T0 + 20 * MIN; ms += 7_919) {
+      const at = positionAt(drawn, ms)?.lng as number;
+      expect(at).toBeGreaterThan(Math.min(...lngs) - 1e-9);
+      expect(at).toBeLessThan(Math.max(...lngs) + 1e-9);
+    }
+    // the sections' lines, a hidden one between, drawn as one line
+    const runs = carriedRuns(segmentRuns(display, SECTIONS).flatMap((r) => r.runs));
+    const drawnRuns = runs.flat().map((p) => p[1] as number);
+    expect(runs.length).toBe(2);
+    expect(Math.max(...drawnRuns) - Math.min(...drawnRuns)).toBeLessThan(1);
+  });
+
   it('projects the shared map the same, the track small in the middle of the box', () => {
     const points = (fixes: readonly RawFix[]) =>
       fixes.map((f) => [f.lat, f.lng, f.ts] as [number, number, number]);
@@ -263,5 +316,86 @@ describe.each([
         for (let k = 0; k < run.length; k++) expect(run[k]).toBeCloseTo(other[k], 3);
       });
     });
+  });
+});
+
+describe('carrying a line across the date line', () => {
+  const expectLngs = (actual: readonly unknown[], expected: readonly number[]) => {
+    expect(actual).toHaveLength(expected.length);
+    expected.forEach((lng, i) => {
+      if (Number.isNaN(lng)) expect(actual[i]).toBeNaN();
+      else expect(actual[i]).toBeCloseTo(lng, 9);
+    });
+  };
+
+  it.each<[string, TrackPoint[], number[]]>([
+    [
+      'east across it',
+      [
+        [0, 179.9, 1],
+        [0, -179.9, 2],
+        [0, -179.7, 3],
+      ],
+      [179.9, 180.1, 180.3],
+    ],
+    [
+      'west across it',
+      [
+        [0, -179.9, 1],
+        [0, 179.9, 2],
+      ],
+      [-179.9, -180.1],
+    ],
+    [
+      'a drawn route stored on the next world stays there',
+      [
+        [0, 190, 1],
+        [0, 200, 2],
+      ],
+      [190, 200],
+    ],
+    [
+      'a point without a longitude is passed by',
+      [
+        [0, 179.9],
+        [0, Number.NaN],
+        [0, -179.9],
+      ],
+      [179.9, Number.NaN, 180.1],
+    ],
+  ])('%s', (_why, points, lngs) => {
+    expectLngs(
+      carriedTrack(points).map((p) => p[1]),
+      lngs,
+    );
+  });
+
+  it('hands back the very list when nothing needs carrying', () => {
+    const points: TrackPoint[] = [
+      [0, 10, 1],
+      [0, 11, 2],
+    ];
+    expect(carriedTrack(points)).toBe(points);
+  });
+
+  it('begins each run nearest the end of the one before, or of the longitude given', () => {
+    const runs: TrackPoint[][] = [
+      [
+        [0, 179.8],
+        [0, 179.95],
+      ],
+      [
+        [0, -179.9],
+        [0, -179.8],
+      ],
+    ];
+    expectLngs(
+      carriedRuns(runs).flatMap((r) => r.map((p) => p[1])),
+      [179.8, 179.95, 180.1, 180.2],
+    );
+    expectLngs(
+      carriedRuns(runs.slice(1), 179).flatMap((r) => r.map((p) => p[1])),
+      [180.1, 180.2],
+    );
   });
 });

@@ -7,6 +7,7 @@
 // long the passage. Panning too redraws every line in view, so the map follows the boat only when
 // it leaves a box in the middle of the view.
 import '../resources/styles/gps.css';
+import { lngNear } from './segments-geometry.ts';
 
 export type LatLng = [number, number];
 
@@ -119,6 +120,11 @@ export class LiveLayers {
   line: GpsLine | null = null;
   dot: GpsMarker | null = null;
   private run: Run | null = null;
+  /**
+   * The longitude last drawn, on the world copy the line is on: each position is drawn on the
+   * copy nearest it, so a passage across the date line runs on the short way, the boat with it.
+   */
+  private lastLng: number | null = null;
 
   constructor(
     readonly map: GpsMap | null,
@@ -145,10 +151,19 @@ export class LiveLayers {
     this.map!.addLayer(this.dot);
   }
 
+  /** A position on the world copy of the line drawn so far. */
+  private carry(latlng: LatLng): LatLng {
+    const [lat, lng] = latlng;
+    if (!Number.isFinite(lng)) return latlng;
+    const at = this.lastLng === null ? lng : lngNear(this.lastLng, lng);
+    this.lastLng = at;
+    return at === lng ? latlng : [lat, at];
+  }
+
   /** A new line beginning at the given position (the first fix after a resume). */
   newLine(latlngs: LatLng[]): void {
     if (!this.drawing) return;
-    const tailPts = latlngs.slice();
+    const tailPts = latlngs.map((ll) => this.carry(ll));
     const tail = this.addLine(tailPts);
     this.run = { chunk: null, chunkPts: [], tail, tailPts };
     this.line = tail;
@@ -169,19 +184,24 @@ export class LiveLayers {
   }
 
   /** A counted fix: the line extends to it, the marker moves, and the map follows when asked. */
-  extend(latlng: LatLng, follow: boolean): void {
+  extend(position: LatLng, follow: boolean): void {
     if (!this.drawing) return;
+    const latlng = this.carry(position);
     const run = this.run;
     if (run) {
       if (run.tailPts.length >= TAIL_POINTS) this.settleTail(run);
       run.tailPts.push(latlng);
       run.tail.addLatLng(latlng);
     }
-    this.moveDot(latlng, follow);
+    this.placeDot(latlng, follow);
   }
 
-  moveDot(latlng: LatLng, follow: boolean): void {
+  moveDot(position: LatLng, follow: boolean): void {
     if (!this.drawing) return;
+    this.placeDot(this.carry(position), follow);
+  }
+
+  private placeDot(latlng: LatLng, follow: boolean): void {
     this.dot?.setLatLng(latlng);
     if (follow && this.outsideInnerBox(latlng)) this.map!.panTo(latlng);
   }
@@ -204,9 +224,10 @@ export class LiveLayers {
   }
 
   /** The restored passage as the current run, framed when it has at least two points. */
-  restore(latlngs: LatLng[]): void {
+  restore(positions: LatLng[]): void {
     const run = this.run;
     if (!this.drawing || !run) return;
+    const latlngs = positions.map((ll) => this.carry(ll));
     let from = 0;
     while (latlngs.length - from > CHUNK_POINTS) {
       this.addLine(latlngs.slice(from, from + CHUNK_POINTS));
@@ -260,5 +281,6 @@ export class LiveLayers {
     this.line = null;
     this.dot = null;
     this.run = null;
+    this.lastLng = null;
   }
 }

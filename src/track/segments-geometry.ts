@@ -118,6 +118,63 @@ export function carriedLatLngs(points: readonly (readonly number[])[]): [number,
   return out;
 }
 
+/** The world copy of a longitude nearest another: where a mark goes to sit by a line drawn there. */
+export function lngNear(refLng: number, lng: number): number {
+  return refLng + lngDelta(refLng, lng);
+}
+
+/**
+ * A track as a map draws it, on one world copy: each point's longitude the copy nearest the one
+ * before (as `carriedLatLngs`), its other slots as they were, so a passage across the date line
+ * is one line the short way, and its marks and a scrubber's dot, placed from the same points,
+ * sit on it. Distances, bearings and times read the same. The list itself when nothing needs
+ * carrying.
+ */
+export function carriedTrack<P extends TrackPoint>(points: readonly P[]): readonly P[] {
+  let out: P[] | null = null;
+  let prev: number | null = null;
+  for (let i = 0; i < points.length; i++) {
+    const lng = points[i]?.[1];
+    if (typeof lng !== 'number' || !Number.isFinite(lng)) continue;
+    const at: number = prev === null ? lng : lngNear(prev, lng);
+    if (at !== lng) {
+      out ??= points.slice();
+      out[i] = withLng(points[i], at);
+    }
+    prev = at;
+  }
+  return out ?? points;
+}
+
+/**
+ * Runs of a track (its sections' lines, cut at its pauses) carried as one line: each run begins
+ * on the copy nearest the end of the run before, so runs of one passage are drawn on one world.
+ * A run's points are carried as `carriedTrack` carries them; `from` is the longitude the first
+ * run begins nearest, when there is one to follow.
+ */
+export function carriedRuns<P extends TrackPoint>(
+  runs: readonly (readonly P[])[],
+  from: number | null = null,
+): P[][] {
+  let ref = from;
+  return runs.map((run) => {
+    if (run.length === 0) return [];
+    const lng = run[0][1] as number;
+    const first = ref === null || !Number.isFinite(lng) ? lng : lngNear(ref, lng);
+    const shifted = first === lng ? run : run.map((p, i) => (i === 0 ? withLng(p, first) : p));
+    const carried = carriedTrack(shifted) as P[];
+    const last = carried[carried.length - 1]?.[1];
+    if (typeof last === 'number' && Number.isFinite(last)) ref = last;
+    return carried === run ? run.slice() : carried;
+  });
+}
+
+function withLng<P extends TrackPoint>(p: P, lng: number): P {
+  const moved = p.slice() as unknown as number[];
+  moved[1] = lng;
+  return moved as unknown as P;
+}
+
 /** Distances are shown to 2 decimals, halves up; totals are rounded once, at the end. */
 export function roundNm(nm: number): number {
   return Math.round(nm * 100) / 100;
