@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  columnsOf,
   detailTolerance,
   type InputPoint,
   keepPoint,
+  simplifyIndexes,
+  simplifyIndexesSliced,
   simplifyTrack,
   toleranceForLengthNm,
 } from './gps-simplify.ts';
@@ -55,6 +58,16 @@ describe('simplifyTrack', () => {
     const out = simplifyTrack(points as InputPoint[], tol);
     expect(out).toEqual(want);
     for (const p of out) expect(points).not.toContain(p);
+  });
+
+  it.each<[string, number[], number[]]>([
+    ['a straight line keeps its ends', [], [0, 9]],
+    ['and the points it must keep, either side of a pause', [3, 4], [0, 3, 4, 9]],
+    ['in order, once each, whatever order they are asked in', [6, 2, 6, 0, 9], [0, 2, 6, 9]],
+  ])('keeps what it is asked to keep: %s', async (_why, keep, want) => {
+    const line = columnsOf(Array.from({ length: 10 }, (_, i) => [0, i * 0.001] as InputPoint));
+    expect(simplifyIndexes(line, 0.005, keep)).toEqual(want);
+    expect(await simplifyIndexesSliced(line, 0.005, 1, async () => {}, keep)).toEqual(want);
   });
 
   it('splits at the earlier of two points at the same greatest distance', () => {

@@ -4,7 +4,9 @@
 // by the cosine of the chord's mean latitude (one cosine a range), with squared distances to the
 // chord's true perpendicular foot, so no dropped point lies farther than the tolerance from the
 // line drawn in its place. Longitudes are carried across the date line first, so a passage over
-// it is one line in that plane, not two ends of the world. Ranges are walked with an explicit
+// it is one line in that plane, not two ends of the world. Points a caller must keep (either side
+// of a pause) split the track into ranges walked apart, so no line is drawn across a pause in
+// place of the points that end and begin the runs. Ranges are walked with an explicit
 // stack, so a pathological track cannot overflow the call stack and the route autosave can walk
 // a long one in slices.
 import type { TrackPoint } from '../store/types.ts';
@@ -74,12 +76,17 @@ export class Simplification {
   private readonly lat: Float64Array;
   private readonly lng: Float64Array;
 
-  constructor(cols: TrackColumns, toleranceNm: number) {
+  constructor(cols: TrackColumns, toleranceNm: number, keep: readonly number[] = []) {
     this.lat = cols.lat;
     this.lng = carriedLngs(cols.lng.subarray(0, cols.length));
     const tolDeg = toleranceNm / NM_PER_DEG;
     this.tol2 = tolDeg * tolDeg;
-    this.stack = cols.length > 1 ? [0, cols.length - 1] : [];
+    const n = cols.length;
+    const ends = [...new Set(keep.filter((i) => i > 0 && i < n - 1))].sort((a, b) => a - b);
+    ends.push(n - 1);
+    // the leftmost range on top of the stack
+    this.stack = [];
+    if (n > 1) for (let k = ends.length - 1; k >= 0; k--) this.stack.push(k === 0 ? 0 : ends[k - 1], ends[k]);
   }
 
   /** Walks ranges until done (true), or until `stop` says so between two ranges (false). */
@@ -131,10 +138,14 @@ export class Simplification {
 
 const tolOrDefault = (toleranceNm?: number | null) => (toleranceNm ? toleranceNm : DEFAULT_TOLERANCE_NM);
 
-/** Indexes of the points a display track keeps, first and last among them. */
-export function simplifyIndexes(cols: TrackColumns, toleranceNm?: number | null): number[] {
+/** Indexes of the points a display track keeps, first and last among them, and every one of `keep`. */
+export function simplifyIndexes(
+  cols: TrackColumns,
+  toleranceNm?: number | null,
+  keep: readonly number[] = [],
+): number[] {
   if (cols.length <= 2) return Array.from({ length: cols.length }, (_, i) => i);
-  const walk = new Simplification(cols, tolOrDefault(toleranceNm));
+  const walk = new Simplification(cols, tolOrDefault(toleranceNm), keep);
   walk.run(() => false);
   return walk.kept;
 }
@@ -177,9 +188,10 @@ export async function simplifyIndexesSliced(
   toleranceNm?: number | null,
   sliceOffsets = SLICE_OFFSETS,
   between: () => Promise<void> = yieldToPage,
+  keep: readonly number[] = [],
 ): Promise<number[]> {
   if (cols.length <= 2) return Array.from({ length: cols.length }, (_, i) => i);
-  const walk = new Simplification(cols, tolOrDefault(toleranceNm));
+  const walk = new Simplification(cols, tolOrDefault(toleranceNm), keep);
   for (;;) {
     const until = walk.work + sliceOffsets;
     if (walk.run(() => walk.work >= until)) return walk.kept;

@@ -661,6 +661,21 @@ describe('the first fix after a resume', () => {
     expect(rec.getStats().distance_nm).toBe(Math.round(haversineNm(...a, ...b) * 100) / 100);
   });
 
+  it('the display track keeps the fixes either side of the pause, however straight the line', () => {
+    // north, a pause, on north along the same line: the pause's ends are no corner
+    const { rec } = pausedAfter([HOME, offset(...HOME, 100), offset(...HOME, 200)]);
+    feed(
+      rec,
+      [300, 400, 500].map((m, i) => fix(...offset(...HOME, m), T0 + 150000 + i * 10000, { spd: 3 })),
+    );
+    const { simplifiedPoints, pauses } = rec.snapshot()!;
+    const [pause] = pauses;
+    const times = simplifiedPoints.map((p) => p[2]);
+    expect(times).toEqual([T0, T0 + 20000, T0 + 150000, T0 + 170000]);
+    expect(times[1]).toBeLessThanOrEqual(pause.from);
+    expect(times[2]).toBeGreaterThanOrEqual(pause.to as number);
+  });
+
   it('baseline never reaches back across the pause', () => {
     const { rec } = pausedAfter([HOME, offset(...HOME, 200)]);
     feed(rec, [

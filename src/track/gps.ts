@@ -512,11 +512,32 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     return result;
   }
 
+  /**
+   * The counted points either side of each pause, which the display track keeps: without them it
+   * would draw one line across the pause in place of the last leg before it and the first after.
+   */
+  function pauseEnds(n: number, spans: readonly PauseSpan[]): number[] {
+    const ends: number[] = [];
+    let i = 0;
+    for (const span of spans) {
+      const to = span.to;
+      if (to === null || !(to > span.from)) continue;
+      while (i < n && (trackPoints.ts(i) ?? 0) < to) i++;
+      if (i > 0 && i < n) ends.push(i - 1, i);
+    }
+    return ends;
+  }
+
   function buildResult(): RecordingResult {
     const n = trackPoints.length;
-    const kept = simplifyIndexes(trackPoints.positions(n), toleranceForLengthNm(trackLengthNm));
+    const taken = { pauses: closedPauses(), stats: getStats() };
+    const kept = simplifyIndexes(
+      trackPoints.positions(n),
+      toleranceForLengthNm(trackLengthNm),
+      pauseEnds(n, taken.pauses),
+    );
     const simplified = kept.map((i) => keepPoint(trackPoints.point(i)));
-    return resultOf(simplified, n, rawFixes.length, { pauses: closedPauses(), stats: getStats() });
+    return resultOf(simplified, n, rawFixes.length, taken);
   }
 
   /** The backup as the recording stands now; null when there is nothing worth keeping. */
@@ -651,7 +672,13 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     const m = rawFixes.length;
     const taken = { pauses: closedPauses(), stats: getStats() };
     const result = resultOf([], n, m, taken);
-    const kept = await simplifyIndexesSliced(points.positions(n), toleranceForLengthNm(trackLengthNm));
+    const kept = await simplifyIndexesSliced(
+      points.positions(n),
+      toleranceForLengthNm(trackLengthNm),
+      undefined,
+      undefined,
+      pauseEnds(n, taken.pauses),
+    );
     result.simplifiedPoints = kept.map((i) => keepPoint(points.point(i)));
     return result;
   }
