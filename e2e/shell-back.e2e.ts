@@ -32,6 +32,8 @@ function fakeStoreInitScript(): void {
     saveEntry: async (d: unknown) => d,
     removeEntry: async () => undefined,
     adoptLocalRecords: async () => ({}),
+    listLogEntries: async () => [],
+    getTrack: async () => undefined,
   };
   Object.defineProperty(window, 'bfStore', { configurable: true, get: () => fake, set: () => undefined });
 }

@@ -30,6 +30,8 @@ function hostileStore(evil: string): void {
     saveEntry: async (d: unknown) => ({ ...(d as object), _lk: 'new' }),
     removeEntry: async () => undefined,
     adoptLocalRecords: async () => ({}),
+    listLogEntries: async () => [],
+    getTrack: async () => undefined,
     pendingRemoteDeletions: () => [{ store: 'entries', _lk: 'a1', id: '9', title: evil, date: evil }],
     acceptRemoteDeletions: async () => undefined,
     rejectRemoteDeletions: async () => undefined,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Activity, TrackSummary } from '../store/index.ts';
+import { activity, summary } from '../ui/records.fixtures.ts';
+import { pointsIn } from '../ui/track-parts.ts';
 import {
-  type ActivityLike,
   boatChoice,
   buildSaveData,
   type FormFields,
@@ -8,34 +10,33 @@ import {
   formProblems,
   type FormTexts,
   openingValues,
-  type RouteLike,
   routeRowInfo,
   trackDistanceNm,
 } from './entry-form-rules.ts';
 
 const T0 = Date.UTC(2025, 5, 1, 10, 0, 0);
-const timed: RouteLike = {
+const timed = summary({
   type: 'gps',
   points: [
     [38.97, -76.48, T0],
     [38.98, -76.48, T0 + 600_000],
   ],
-};
-const untimed: RouteLike = {
+});
+const untimed = summary({
   type: 'import',
   points: [
     [38.97, -76.48],
     [38.98, -76.48],
   ],
-};
-const drawn: RouteLike = {
+});
+const drawn = summary({
   type: 'route',
   points: [
     [38.97, -76.48],
     [38.98, -76.48],
     [38.99, -76.48],
   ],
-};
+});
 
 describe('routeRowInfo', () => {
   it.each([
@@ -115,7 +116,7 @@ describe('routeRowInfo', () => {
       'Draw route',
     ],
   ])('%s', (_why, ts, live, label, detail, button) => {
-    expect(routeRowInfo(ts as RouteLike | null, live as boolean)).toEqual({ label, detail, button });
+    expect(routeRowInfo(ts as TrackSummary | null, live as boolean)).toEqual({ label, detail, button });
   });
 });
 
@@ -134,9 +135,9 @@ describe('formLocks', () => {
     ['drawn route: nothing locked', both, drawn, false, { derived: false, timesLocked: false }],
     ['the live activity before any route: all locked', {}, null, true, { derived: true, timesLocked: true }],
   ])('%s', (_why, opening, track, live, expected) => {
-    expect(formLocks(opening as ActivityLike, track as RouteLike | null, live as boolean)).toMatchObject(
-      expected,
-    );
+    expect(
+      formLocks(opening as Partial<Activity>, track as TrackSummary | null, live as boolean),
+    ).toMatchObject(expected);
   });
 });
 
@@ -146,7 +147,7 @@ describe('trackDistanceNm', () => {
     expect(trackDistanceNm({ type: 'circle', center: [1, 2], radius: 100 })).toBeNull();
     expect(trackDistanceNm({ type: 'route', points: [[1, 2]] })).toBeNull();
     expect(trackDistanceNm(null)).toBeNull();
-    const twoLegs: RouteLike = {
+    const twoLegs = summary({
       type: 'gps',
       points: [
         [38.97, -76.48, T0],
@@ -157,7 +158,7 @@ describe('trackDistanceNm', () => {
         { from: T0, to: T0 + 1000, hidden: true },
         { from: T0 + 1000, to: T0 + 2000, hidden: false },
       ],
-    };
+    });
     // the leg that starts in the hidden section is left out
     expect(trackDistanceNm(twoLegs)).toBe(0.6);
   });
@@ -165,7 +166,7 @@ describe('trackDistanceNm', () => {
 
 describe('openingValues', () => {
   const kept = {
-    simplifiedPoints: timed.points,
+    simplifiedPoints: pointsIn(timed) ?? [],
     pauses: [{ from: T0 + 1, to: T0 + 2 }],
     rawFixes: [],
     stats: { startTime: T0, endTime: T0 + 600_000, distance_nm: 0.6 },
@@ -191,7 +192,7 @@ describe('openingValues', () => {
       distance_nm: 0.6,
       title: 'Passage 2025-06-01',
     });
-    expect(o.formTrack).toEqual({ type: 'gps', points: timed.points, pauses: kept.pauses });
+    expect(o.formTrack).toEqual({ type: 'gps', points: pointsIn(timed), pauses: kept.pauses });
   });
 
   it('keeps a seeded title over the passage title', () => {
@@ -199,9 +200,9 @@ describe('openingValues', () => {
   });
 
   it('ignores the seed and the kept recording when editing', () => {
-    const activity = { _lk: 'a1', title: 'Own', track_summary: drawn };
-    const o = openingValues(activity, { title: 'Seed' }, kept, T0);
-    expect(o).toEqual({ values: activity, formTrack: drawn, tookRecording: false });
+    const own = activity({ _lk: 'a1', title: 'Own', track_summary: drawn });
+    const o = openingValues(own, { title: 'Seed' }, kept, T0);
+    expect(o).toEqual({ values: own, formTrack: drawn, tookRecording: false });
   });
 });
 
@@ -361,7 +362,7 @@ describe('buildSaveData', () => {
     ...over,
   });
   const NOW = '2025-06-02T00:00:00.000Z';
-  const recorded: ActivityLike = {
+  const recorded = activity({
     _lk: 'a1',
     start_time: '2025-06-01T10:00:31.000Z',
     end_time: '2025-06-01T10:10:47.000Z',
@@ -369,7 +370,7 @@ describe('buildSaveData', () => {
     has_gps_track: true,
     track_summary: timed,
     sail_plan: { main: 1 },
-  };
+  });
 
   it('writes the plain fields trimmed, empty ones as none, and carries the sail plan', () => {
     const data = buildSaveData(fields(), {
@@ -485,7 +486,7 @@ describe('buildSaveData', () => {
     },
   ])('$why', (row) => {
     const data = buildSaveData(fields(row.fields), {
-      editing: row.editing as ActivityLike | null,
+      editing: row.editing as Activity | null,
       live: false,
       nowIso: NOW,
       ...(row.ctx as object),

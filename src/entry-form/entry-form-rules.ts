@@ -3,6 +3,9 @@
 // required fields, and the record a save hands to the store. The screen (entry-form.ts) reads
 // the fields and calls these; nothing here touches the page or the store.
 import {
+  type Activity,
+  type Boat,
+  type CrewLine,
   dayInLogRange,
   limitText,
   MAX_CREW_LINES,
@@ -10,82 +13,39 @@ import {
   MAX_TEXT_CHARS,
   MAX_TITLE_CHARS,
   MAX_TRACK_POINTS,
+  type TrackSummary,
   tooLongMessage,
 } from '../store/index.ts';
-import { bfSegments, figuresTrack, type TrackPoint } from '../track/index.ts';
+import { bfSegments, type RecordingResult } from '../track/index.ts';
+import { pausesIn, pointsIn, sectionsIn } from '../ui/index.ts';
 
-export interface RouteLike {
-  type?: string | null;
-  /** TrackPoint arrays; typed loosely so every summary shape the screens hold is accepted. */
-  points?: readonly unknown[] | null;
-  segments?: readonly unknown[] | null;
-  pauses?: readonly unknown[] | null;
-  center?: readonly [number, number] | readonly number[] | null;
-  radius?: number | null;
-}
-
-export interface CrewLineLike {
-  name: string;
-  role: string;
-  id?: string;
-  _lk?: string;
-}
-
-/** The activity fields the form reads and writes. */
-export interface ActivityLike {
-  _lk?: string;
-  title?: string | null;
-  entry_type?: string | null;
-  date?: string | null;
-  start_time?: string | null;
-  end_time?: string | null;
-  distance_nm?: number | null;
-  boat_id?: string | null;
-  boat_name?: string | null;
-  crew?: CrewLineLike[] | null;
-  body_of_water?: string | null;
-  event?: string | null;
-  notes?: string | null;
-  has_gps_track?: boolean | null;
-  track_summary?: RouteLike | null;
-  sail_plan?: unknown;
-  [key: string]: unknown;
-}
+/** The fields of an activity the form opens with and the patch a save hands to the store. */
+export type ActivityValues = Partial<Activity>;
 
 /** What Stop hands over when its save failed: the form of a new activity takes it. */
-export interface KeptRecording {
-  simplifiedPoints?: readonly unknown[] | null;
-  points?: readonly TrackPoint[] | null;
-  rawFixes?: readonly unknown[] | null;
-  pauses?: readonly unknown[] | null;
-  stats?: {
-    startTime?: number | null;
-    endTime?: number | null;
-    distance_nm?: number | null;
-  } | null;
-}
+export type KeptRecording = Pick<RecordingResult, 'simplifiedPoints' | 'points' | 'rawFixes' | 'pauses'> & {
+  stats: Pick<RecordingResult['stats'], 'startTime' | 'endTime' | 'distance_nm'>;
+};
+
+type Route = TrackSummary | null | undefined;
 
 export const NM_M = 1852;
 
 /** A recorded or imported track of two points or more: it goes to the segment editor, never the drawing tools. */
-export function isRecordedTrack(ts: RouteLike | null | undefined): boolean {
-  return !!ts && (ts.type === 'gps' || ts.type === 'import') && (ts.points?.length ?? 0) >= 2;
+export function isRecordedTrack(ts: Route): boolean {
+  return !!ts && (ts.type === 'gps' || ts.type === 'import') && (pointsIn(ts)?.length ?? 0) >= 2;
 }
 
 /** A recorded track whose points carry times: times and distance are measured from it. */
-export function isDerivedTrack(ts: RouteLike | null | undefined): boolean {
-  return isRecordedTrack(ts) && bfSegments.hasTimeAxis((ts?.points as TrackPoint[] | undefined) ?? null);
+export function isDerivedTrack(ts: Route): boolean {
+  return isRecordedTrack(ts) && bfSegments.hasTimeAxis(pointsIn(ts));
 }
 
 /** The Estimate button's length: the visible legs of the route; none for a marked area or under two points. */
-export function trackDistanceNm(ts: RouteLike | null | undefined): number | null {
-  const points = ts?.points as TrackPoint[] | null | undefined;
+export function trackDistanceNm(ts: Route): number | null {
+  const points = pointsIn(ts);
   if (!points || points.length < 2) return null;
-  return bfSegments.visibleDistanceNm(
-    points,
-    (ts?.segments as never) ?? null,
-    figuresTrack({ track_summary: ts }).pauses,
-  );
+  return bfSegments.visibleDistanceNm(points, sectionsIn(ts), pausesIn(ts));
 }
 
 /** "1", "1.5", "3": a radius in metres as nautical miles to one decimal, no trailing zero. */
@@ -101,17 +61,17 @@ export interface RouteRow {
   button: string | null;
 }
 
-export function routeRowInfo(ts: RouteLike | null | undefined, live: boolean): RouteRow {
+export function routeRowInfo(ts: Route, live: boolean): RouteRow {
   if (live)
     return {
       label: 'Recording',
       detail: 'The route is being written as you sail. Split and hide it once you stop.',
       button: null,
     };
-  const n = ts?.points?.length ?? 0;
+  const n = pointsIn(ts)?.length ?? 0;
   if (ts && (ts.type === 'gps' || ts.type === 'import') && n >= 1) {
     let detail = n + ' points';
-    const sections = ts.segments?.length ?? 0;
+    const sections = sectionsIn(ts).length;
     if (sections > 1) detail += ' · ' + sections + ' segments';
     if (!isDerivedTrack(ts)) detail += ' · no timestamps';
     return { label: ts.type === 'gps' ? 'Recorded track' : 'Imported track', detail, button: 'Edit route' };
@@ -136,7 +96,7 @@ export interface FormLocks {
 }
 
 /** Decided once at opening; a route handed back later redraws the route row only. */
-export function formLocks(opening: ActivityLike, formTrack: RouteLike | null, live: boolean): FormLocks {
+export function formLocks(opening: ActivityValues, formTrack: TrackSummary | null, live: boolean): FormLocks {
   const derived = live || isDerivedTrack(formTrack);
   const timesLocked = live || (derived && !!opening.start_time && !!opening.end_time);
   return { live, derived, timesLocked };
@@ -150,16 +110,14 @@ export function localDayOf(ms: number): string {
   return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
 }
 
-const SEED_KEYS = ['title', 'entry_type', 'boat_id', 'boat_name', 'crew'] as const;
-
 function present(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false;
   return !(Array.isArray(value) && value.length === 0);
 }
 
 export interface Opening {
-  values: ActivityLike;
-  formTrack: RouteLike | null;
+  values: ActivityValues;
+  formTrack: TrackSummary | null;
   /** The form took the kept recording: its Save stores the fixes, its Cancel would drop them. */
   tookRecording: boolean;
 }
@@ -169,19 +127,20 @@ export interface Opening {
  * non-empty keys, then a kept recording's figures and track.
  */
 export function openingValues(
-  activity: ActivityLike | null,
-  seed: Partial<ActivityLike> | null | undefined,
-  kept: KeptRecording | null | undefined,
+  activity: Activity | null,
+  seed: ActivityValues | null | undefined,
+  kept: Pick<KeptRecording, 'simplifiedPoints' | 'pauses' | 'stats'> | null | undefined,
   nowMs: number,
 ): Opening {
   if (activity) return { values: activity, formTrack: activity.track_summary ?? null, tookRecording: false };
-  const values: ActivityLike = {};
-  for (const key of SEED_KEYS) {
-    const v = seed?.[key];
-    if (!present(v)) continue;
-    (values as Record<string, unknown>)[key] = Array.isArray(v) ? v.map((c) => ({ ...c })) : v;
-  }
-  let formTrack: RouteLike | null = null;
+  // a seed gives only what it holds: the title, the type, the boat and the crew
+  const values: ActivityValues = {};
+  if (present(seed?.title)) values.title = seed?.title;
+  if (present(seed?.entry_type)) values.entry_type = seed?.entry_type;
+  if (present(seed?.boat_id)) values.boat_id = seed?.boat_id;
+  if (present(seed?.boat_name)) values.boat_name = seed?.boat_name;
+  if (present(seed?.crew)) values.crew = seed?.crew?.map((c) => ({ ...c }));
+  let formTrack: TrackSummary | null = null;
   let tookRecording = false;
   if (kept?.stats) {
     tookRecording = true;
@@ -196,8 +155,9 @@ export function openingValues(
   }
   if (kept && (kept.simplifiedPoints?.length ?? 0) >= 2) {
     tookRecording = true;
-    formTrack = { type: 'gps', points: [...(kept.simplifiedPoints as unknown[])] };
-    if (kept.pauses?.length) formTrack.pauses = [...kept.pauses];
+    const recorded: TrackSummary = { type: 'gps', points: [...kept.simplifiedPoints] };
+    if (kept.pauses?.length) recorded.pauses = [...kept.pauses];
+    formTrack = recorded;
   }
   return { values, formTrack, tookRecording };
 }
@@ -212,7 +172,7 @@ export interface FormTexts {
   event?: string;
   water?: string;
   boat?: string;
-  crew?: readonly CrewLineLike[];
+  crew?: readonly CrewLine[];
   notes?: string;
   /** Points of the route the save would write. */
   routePoints?: number;
@@ -273,8 +233,8 @@ export function formProblems(title: string, date: string, texts: FormTexts = {})
 export function routeToSave(opts: {
   live: boolean;
   dirty: boolean;
-  formTrack: RouteLike | null;
-}): RouteLike | null | undefined {
+  formTrack: TrackSummary | null;
+}): TrackSummary | null | undefined {
   if (opts.live) return undefined;
   if (opts.dirty) return opts.formTrack;
   if (opts.formTrack) return opts.formTrack;
@@ -294,7 +254,7 @@ export interface BoatChoice {
 export function boatChoice(
   key: string,
   recordedName: string,
-  roster: readonly { _lk: string; name?: string | null }[] | null,
+  roster: readonly Pick<Boat, '_lk' | 'name'>[] | null,
 ): BoatChoice {
   const name = String(recordedName ?? '').trim() || null;
   if (!key) return { boat_id: null, boat_name: name };
@@ -313,16 +273,16 @@ export interface FormFields {
   end_time: string | null;
   distance: string;
   boat: BoatChoice;
-  crew: CrewLineLike[];
+  crew: CrewLine[];
   body_of_water: string;
   event: string;
   notes: string;
 }
 
 export interface SaveContext {
-  editing: ActivityLike | null;
+  editing: Activity | null;
   live: boolean;
-  formTrack: RouteLike | null;
+  formTrack: TrackSummary | null;
   formTrackDirty: boolean;
   nowIso: string;
 }
@@ -337,9 +297,9 @@ function readNumber(text: string): number | null {
 }
 
 /** The partial activity handed to the store; keys absent from it keep their stored values. */
-export function buildSaveData(f: FormFields, ctx: SaveContext): ActivityLike {
+export function buildSaveData(f: FormFields, ctx: SaveContext): ActivityValues {
   const route = routeToSave({ live: ctx.live, dirty: ctx.formTrackDirty, formTrack: ctx.formTrack });
-  const data: ActivityLike = {
+  const data: ActivityValues = {
     title: String(f.title ?? '').trim(),
     entry_type: f.entry_type,
     date: f.date,
@@ -366,6 +326,6 @@ export function buildSaveData(f: FormFields, ctx: SaveContext): ActivityLike {
     if (!derived) data.distance_nm = typed ? typed : null;
     else if (ctx.formTrackDirty && typed !== null) data.distance_nm = typed;
   }
-  if (route !== undefined) data.track_summary = route as ActivityLike['track_summary'];
+  if (route !== undefined) data.track_summary = route;
   return data;
 }

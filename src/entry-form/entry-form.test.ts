@@ -4,7 +4,9 @@
 // the boat link when the rosters are not at hand, the activity being recorded, and values past
 // what a record may hold.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { loadLogbookPage } from '../ui/page-fixture.ts';
+import { activity, points as trackPoints, recording } from '../ui/records.fixtures.ts';
+import { provideFakes } from '../ui/services.testing.ts';
 import { ui } from '../ui/state.ts';
 import { createFakeNetwork } from '../platform/network.fake.ts';
 import { bfActivity, bfCrew, bfPrefs } from '../store/index.ts';
@@ -16,14 +18,15 @@ import { registerScreens } from '../screens.ts';
 registerScreens();
 
 const T0 = new Date(2025, 5, 1, 9, 0, 12).getTime();
-const points = [0, 1, 2, 3].map((i) => [50 + i / 100, -1.3, T0 + i * 60_000, 3, 0]);
-const kept = () => ({
-  points,
-  simplifiedPoints: points,
-  rawFixes: points.map((p) => ({ lat: p[0], lng: p[1], ts: p[2], acc: 5 })),
-  pauses: [],
-  stats: { startTime: T0, endTime: T0 + 180_000, distance_nm: 1.8 },
-});
+const points = trackPoints([0, 1, 2, 3].map((i) => [50 + i / 100, -1.3, T0 + i * 60_000, 3, 0]));
+const kept = () =>
+  recording({
+    points,
+    simplifiedPoints: points,
+    rawFixes: points.map((p) => ({ lat: p[0], lng: p[1], ts: p[2], acc: 5 })),
+    pauses: [],
+    stats: { startTime: T0, endTime: T0 + 180_000, distance_nm: 1.8 },
+  });
 
 type Store = ReturnType<typeof createStore>;
 let store: Store;
@@ -32,7 +35,7 @@ let unpublish: () => void;
 beforeEach(() => {
   loadLogbookPage('web');
   store = createStore({ dbName: freshName(), network: createFakeNetwork(), runPass: async () => {} });
-  unpublish = publish({ bfStore: store, bfPrefs, bfCrew, bfActivity });
+  unpublish = provideFakes({ bfStore: store, bfPrefs, bfCrew, bfActivity });
   ui.allBoats = [];
   ui.allCrew = [];
   ui.allPositions = [];
@@ -79,21 +82,23 @@ describe('opening and the Estimate button', () => {
   });
 
   it('estimates a drawn route as a plain number, replacing what was typed; an area has nothing to measure', () => {
-    openForm({
-      _lk: 'a1',
-      title: 'Drawn',
-      date: '2025-06-01',
-      entry_type: 'powerboat',
-      distance_nm: 0,
-      track_summary: {
-        type: 'route',
-        points: [
-          [38.97, -76.48],
-          [38.98, -76.48],
-          [38.99, -76.48],
-        ],
-      },
-    });
+    openForm(
+      activity({
+        _lk: 'a1',
+        title: 'Drawn',
+        date: '2025-06-01',
+        entry_type: 'powerboat',
+        distance_nm: 0,
+        track_summary: {
+          type: 'route',
+          points: [
+            [38.97, -76.48],
+            [38.98, -76.48],
+            [38.99, -76.48],
+          ],
+        },
+      }),
+    );
     expect($('lb-f-distance').value).toBe('');
     expect($<HTMLSelectElement>('lb-f-type').dataset.chosen).toBe('1');
     expect($('lb-form-save').textContent).toBe('Save Changes');
@@ -102,12 +107,14 @@ describe('opening and the Estimate button', () => {
     expect($('lb-f-distance').value).toBe('1.2');
     expect($('lb-dist-hint').textContent).toBe('Estimated: 1.2 nm');
     closeForm();
-    openForm({
-      _lk: 'a2',
-      title: 'Area',
-      date: '2025-06-01',
-      track_summary: { type: 'circle', center: [38, -76], radius: 3 * 1852 },
-    });
+    openForm(
+      activity({
+        _lk: 'a2',
+        title: 'Area',
+        date: '2025-06-01',
+        track_summary: { type: 'circle', center: [38, -76], radius: 3 * 1852 },
+      }),
+    );
     expect($('lb-route-row').textContent).toContain('3 nm radius');
     $('lb-est-distance').click();
     expect($('lb-dist-hint').textContent).toBe('Draw a route first.');
@@ -153,7 +160,7 @@ describe('a new form with a kept recording', () => {
     expect(ui.gpsRecordingResult).toBeNull();
 
     ui.gpsRecordingResult = kept();
-    openForm({ _lk: 'a1', title: 'Older', date: '2025-05-01' });
+    openForm(activity({ _lk: 'a1', title: 'Older', date: '2025-05-01' }));
     $('lb-form-cancel').click();
     expect(document.getElementById('lb-confirm-action')).toBeNull();
     expect(formOpen()).toBe(false);
@@ -227,7 +234,7 @@ describe('the activity being recorded', () => {
     const start = new Date(T0).toISOString();
     const activity = await store.saveEntry({ title: 'Live', date: '2025-06-01', start_time: start }, null);
     ui.activeActivityLk = activity._lk;
-    const off = publish({ bfGps: { getState: () => 'recording' } });
+    const off = provideFakes({ bfGps: { getState: () => 'recording' } });
     try {
       openForm(activity as never);
       expect($('lb-route-row').textContent).toContain('Recording');

@@ -3,9 +3,9 @@
 // and back, and saves through bfStore. The rules it applies are plain functions in
 // entry-form-rules.ts; the drawing map is route-draw.ts.
 import { openSegmentEditor } from '../routes/index.ts';
-import { bfWaters, type TrackPoint } from '../track/index.ts';
+import type { Activity, BfStore, Boat, TrackSummary } from '../store/index.ts';
+import { bfWaters } from '../track/index.ts';
 import {
-  type Activity,
   autoGrow,
   buildTimeSpan,
   closeRouteModal,
@@ -16,11 +16,11 @@ import {
   fld,
   formScope,
   loadEntries,
-  type NamedRecord,
+  pointsIn,
   recorderState,
   screens,
+  services,
   setFormScope,
-  store,
   timeValue,
   toast,
   ui,
@@ -40,7 +40,7 @@ import {
   wirePicker,
 } from '../widgets/index.ts';
 import {
-  type ActivityLike,
+  type ActivityValues,
   boatChoice,
   buildSaveData,
   type FormLocks,
@@ -49,7 +49,6 @@ import {
   isRecordedTrack,
   type KeptRecording,
   openingValues,
-  type RouteLike,
   routeRowInfo,
   trackDistanceNm,
 } from './entry-form-rules.ts';
@@ -62,8 +61,8 @@ export const FORM_ID = 'lb-form-modal';
 
 interface FormState {
   editing: Activity | null;
-  opening: ActivityLike;
-  formTrack: RouteLike | null;
+  opening: ActivityValues;
+  formTrack: TrackSummary | null;
   formTrackDirty: boolean;
   locks: FormLocks;
   /** The kept recording this new activity's form took, until it is saved or the form closes. */
@@ -87,7 +86,7 @@ interface FormState {
 let form: FormState | null = null;
 
 /** The form's route as it stands; none when no form is open. */
-export const formTrack = (): RouteLike | null => form?.formTrack ?? null;
+export const formTrack = (): TrackSummary | null => form?.formTrack ?? null;
 
 /** The activity being recorded, opened from the cockpit: its measured values belong to the recorder. */
 export function isLiveEntry(activity: { _lk?: string } | null | undefined): boolean {
@@ -140,17 +139,17 @@ function field(label: string, control: string, extraClass = ''): string {
   );
 }
 
-export function renderEntryFields(v: ActivityLike): string {
+export function renderEntryFields(v: ActivityValues): string {
   const locks = form?.locks ?? { live: false, derived: false, timesLocked: false };
   const dis = locks.timesLocked ? ' disabled' : '';
   const derivedRow = locks.timesLocked ? 'is-derived' : '';
   const type = typeof v.entry_type === 'string' ? v.entry_type : '';
   const typeOptions = entryTypeOptionsHtml(type);
-  const points = form?.formTrack?.points ?? null;
+  const points = pointsIn(form?.formTrack);
   let water = String(v.body_of_water ?? '');
   let waterHint = '';
   if (!water && points && points.length) {
-    const named = bfWaters.nameForTrack(points as TrackPoint[]);
+    const named = bfWaters.nameForTrack(points);
     if (named) {
       water = named;
       waterHint = '<div class="lb-form-hint">From the route — edit if it’s wrong.</div>';
@@ -255,11 +254,11 @@ export function renderEntryFields(v: ActivityLike): string {
 }
 
 /** Opens the form on an activity (an edit) or on nothing (a new one, seeded from the Record screen). */
-export function openForm(activity?: Activity | null, seed?: Partial<ActivityLike> | null): void {
+export function openForm(activity?: Activity | null, seed?: ActivityValues | null): void {
   closeForm();
   const editing = activity ?? null;
-  const kept = editing ? null : ((ui.gpsRecordingResult as KeptRecording | null) ?? null);
-  const o = openingValues(editing as ActivityLike | null, seed, kept, Date.now());
+  const kept: KeptRecording | null = editing ? null : ui.gpsRecordingResult;
+  const o = openingValues(editing, seed, kept, Date.now());
   const live = isLiveEntry(o.values);
   form = {
     editing,
@@ -310,8 +309,8 @@ export function finishOpenForm(backdrop: HTMLElement): void {
   });
   wireBoatPicker(backdrop, 'lb-f-boat', (boat) => {
     if (!boat) return;
-    applyBoatSkipper(boat as never, backdrop);
-    applyBoatActivity(boat as never, backdrop);
+    applyBoatSkipper(boat, backdrop);
+    applyBoatActivity(boat, backdrop);
   });
   wirePicker('event', backdrop, 'lb-f-event');
   autoGrow(q<HTMLTextAreaElement>('lb-f-notes'));
@@ -442,7 +441,7 @@ export function openRouteEditor(): void {
     } as Activity;
     openSegmentEditor(provisional, {
       track: state.formTrack,
-      onSave: (summary: RouteLike, distanceNm: number) => {
+      onSave: (summary: TrackSummary, distanceNm: number) => {
         if (form !== state) return;
         state.formTrack = summary;
         state.formTrackDirty = true;
@@ -515,7 +514,7 @@ export function validateEntryForm(): boolean {
     boat: fldVal('lb-f-boat-name'),
     crew: getCrewData(formScope()),
     notes: fldVal('lb-f-notes'),
-    routePoints: getTrackSummary()?.points?.length ?? 0,
+    routePoints: pointsIn(getTrackSummary())?.length ?? 0,
     distance: fldVal('lb-f-distance'),
     nowMs: Date.now(),
   });
@@ -528,22 +527,17 @@ export function validateEntryForm(): boolean {
 }
 
 /** The route a save writes: a route, null to erase, undefined to leave the stored one alone. */
-export function getTrackSummary(): RouteLike | null | undefined {
+export function getTrackSummary(): TrackSummary | null | undefined {
   if (!form || form.locks.live) return undefined;
   if (form.formTrackDirty) return form.formTrack;
   return form.formTrack ?? undefined;
 }
 
-interface TrackStore {
-  saveTrack(lk: string, fixes: unknown[]): Promise<void>;
-  listBoats(): Promise<NamedRecord[]>;
-}
-
 /** The roster to judge the picked boat by: memory when it knows the boat, else a fresh read, else none. */
-async function boatRoster(key: string): Promise<readonly NamedRecord[] | null> {
+async function boatRoster(key: string): Promise<readonly Boat[] | null> {
   if (!key || ui.allBoats.some((b) => b._lk === key)) return ui.allBoats;
-  const s = store() as unknown as Partial<TrackStore> | null;
-  if (!s?.listBoats) return null;
+  const s = services.bfStore;
+  if (!s) return null;
   try {
     return await s.listBoats();
   } catch {
@@ -563,7 +557,7 @@ export function saveEntry(): void {
   const state = form;
   if (!state || state.saving) return;
   if (!validateEntryForm()) return;
-  const s = store() as unknown as (Partial<TrackStore> & { saveEntry: StoreSave }) | null;
+  const s = services.bfStore;
   if (!s) return;
   const date = fldVal('lb-f-date');
   const boatKey = fldVal('lb-f-boat');
@@ -589,39 +583,34 @@ export function saveEntry(): void {
     const data = buildSaveData(
       { ...fields, boat: boatChoice(boatKey, boatName, roster) },
       {
-        editing: state.editing as ActivityLike | null,
+        editing: state.editing,
         live: state.locks.live,
         formTrack: state.formTrack,
         formTrackDirty: state.formTrackDirty,
         nowIso: new Date().toISOString(),
       },
-    ) as Partial<Activity>;
+    );
     if (state.editing) return saveEdit(s, state, data).finally(done);
     return saveNew(s, state, data).finally(done);
   });
 }
 
-type StoreSave = (data: Partial<Activity>, existing: Activity | null) => Promise<Activity>;
+type Fixes = Parameters<BfStore['saveTrack']>[1];
 
 /** The fixes a save stores as the activity's track record: a kept recording's, else a text log's. */
-function fixesToStore(state: FormState): readonly unknown[] | null {
+function fixesToStore(state: FormState): Fixes {
   const kept = state.kept;
   const fixes = kept?.rawFixes?.length ? kept.rawFixes : (kept?.points ?? []);
   if (kept && fixes.length) return fixes;
   return state.logFixes?.length ? state.logFixes : null;
 }
 
-function saveEdit(
-  s: Partial<TrackStore> & { saveEntry: StoreSave },
-  state: FormState,
-  data: Partial<Activity>,
-): Promise<void> {
-  const editing = state.editing as Activity;
+function saveEdit(s: BfStore, state: FormState, data: ActivityValues): Promise<void> {
   return s
-    .saveEntry(data, editing)
+    .saveEntry(data, state.editing)
     .then(async (saved) => {
       const fixes = fixesToStore(state);
-      if (fixes && s.saveTrack) await s.saveTrack(saved._lk, [...fixes]);
+      if (fixes) await s.saveTrack(saved._lk, [...fixes]);
       return saved;
     })
     .then(
@@ -641,18 +630,14 @@ function saveEdit(
     );
 }
 
-function saveNew(
-  s: Partial<TrackStore> & { saveEntry: StoreSave },
-  state: FormState,
-  data: Partial<Activity>,
-): Promise<void> {
+function saveNew(s: BfStore, state: FormState, data: ActivityValues): Promise<void> {
   // a retry after a failed step goes on as an edit of the activity already written
   const write = state.written ? s.saveEntry(data, state.written) : s.saveEntry(data, null);
   return write
     .then((saved) => {
       state.written = saved;
       const fixes = fixesToStore(state);
-      if (fixes && s.saveTrack) return s.saveTrack(saved._lk, [...fixes]);
+      if (fixes) return s.saveTrack(saved._lk, [...fixes]);
       return undefined;
     })
     .then(

@@ -12,5 +12,5 @@ export {
   openRouteEditor,
   refreshRouteRow,
 } from './entry-form.ts';
-export { type ActivityLike, isDerivedTrack, isRecordedTrack, type RouteLike } from './entry-form-rules.ts';
+export { type ActivityValues, isDerivedTrack, isRecordedTrack } from './entry-form-rules.ts';
 export { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';

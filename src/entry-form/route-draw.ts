@@ -5,11 +5,10 @@
 // a drawing keeps its longitudes within one world either side of this one, each point on the
 // copy nearest the one before it, so a route across the date line is one line.
 import L from 'leaflet';
-import { closeRouteModal, esc } from '../ui/index.ts';
+import { closeRouteModal, esc, pointsIn } from '../ui/index.ts';
 import { buildRouteModal } from '../routes/index.ts';
-import type { RouteLike } from './entry-form-rules.ts';
 import { GPS_LOG_ACCEPT, pathLengthNm, readGpsLogText } from './gps-text-log.ts';
-import { MAX_MAP_LNG_DEG } from '../store/index.ts';
+import { MAX_MAP_LNG_DEG, type TrackPoint, type TrackSummary } from '../store/index.ts';
 import { carriedLatLngs, detailTolerance, lngDelta, simplifyTrack, wrapLng } from '../track/index.ts';
 import type { MarkSize } from '../widgets/index.ts';
 import { addNoaaLayer, addOsmLayer, routeMarkerIcon, routeMarkSize } from '../widgets/index.ts';
@@ -20,7 +19,7 @@ type LatLng = [number, number];
 
 /** What "Use this route" hands back to the form. */
 export interface DrawResult {
-  track: RouteLike | null;
+  track: TrackSummary | null;
   /** The length of what is handed back, for an empty distance box. */
   lengthNm: number | null;
   /** The length of a text GPS log read in this popup, when the log is what is handed back. */
@@ -396,21 +395,10 @@ function showImported(points: LatLng[]): void {
   fitTo(draw.importedLine.getBounds());
 }
 
-interface ShownRoute {
-  type?: string | null;
-  points?: readonly unknown[] | null;
-  center?: readonly number[] | null;
-  radius?: number | null;
-}
-
-const pairsOf = (points: readonly unknown[]): LatLng[] =>
-  points.map((p) => {
-    const q = p as readonly number[];
-    return [q[0], q[1]];
-  });
+const pairsOf = (points: readonly TrackPoint[]): LatLng[] => points.map((p) => [p[0], p[1]]);
 
 /** Builds the drawing map for a route; true when the route put something on the map. */
-export function initFormMap(route: RouteLike | null): boolean {
+export function initFormMap(route: TrackSummary | null): boolean {
   const host = document.getElementById('lb-form-map');
   if (!host) return false;
   destroyFormMap();
@@ -433,8 +421,8 @@ export function initFormMap(route: RouteLike | null): boolean {
     if (draw.map === map) map.invalidateSize();
   }, REMEASURE_MS);
 
-  const r = route as ShownRoute | null;
-  const points = Array.isArray(r?.points) ? r.points : [];
+  const r = route;
+  const points = pointsIn(r) ?? [];
   if ((r?.type === 'gps' || r?.type === 'import') && points.length) {
     showImported(pairsOf(points));
     setHint(
@@ -481,7 +469,7 @@ export function destroyFormMap(): void {
 }
 
 /** What the map holds as a route: waypoints, else an area, else a read-only line of two points or more. */
-export function drawnTrack(): RouteLike | null {
+export function drawnTrack(): TrackSummary | null {
   if (draw.routePoints.length >= 2)
     return { type: 'route', points: draw.routePoints.map((p) => [p[0], p[1]]) };
   if (draw.areaCircle && draw.areaCenter)
@@ -502,7 +490,7 @@ export function drawnTrack(): RouteLike | null {
 export function routeDistanceNm(): number | null {
   const track = drawnTrack();
   if (!track || track.type === 'circle') return null;
-  return pathLengthNm((track.points ?? []) as LatLng[]);
+  return pathLengthNm(pointsIn(track));
 }
 
 /** Reads a text GPS log onto the map as a read-only line. The form changes only when it is used. */
@@ -533,7 +521,7 @@ function resultNow(): DrawResult {
 }
 
 /** Opens the drawing popup over the form for its route; onUse receives the drawing on "Use this route". */
-export function openDrawPopup(opening: RouteLike | null, onUse: (result: DrawResult) => void): void {
+export function openDrawPopup(opening: TrackSummary | null, onUse: (result: DrawResult) => void): void {
   touchInput = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
   buildRouteModal('Draw route', 'lb-draw-body', () => destroyFormMap());
   const body = document.getElementById('lb-draw-body');

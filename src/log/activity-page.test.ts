@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
-import type { Activity } from '../ui/services.ts';
+import { loadLogbookPage } from '../ui/page-fixture.ts';
+import { activity, logEntry, trackRecord } from '../ui/records.fixtures.ts';
+import { provideFakes } from '../ui/services.testing.ts';
 import { ui } from '../ui/state.ts';
 import { logRowsFor } from '../io/share-data.ts';
-import { bfActivity, bfPrefs, type FieldSpec, LOG_KIND_SPECS } from '../store/index.ts';
+import { bfActivity, bfPrefs, type FieldSpec, LOG_KIND_SPECS, type TrackRecord } from '../store/index.ts';
 import {
   addField,
   boatAndCrewHtml,
@@ -23,17 +24,13 @@ registerScreens();
 
 const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
 const timedPoints = Array.from({ length: 61 }, (_, i) => [50 + i / 6000, -1.3, T0 + i * 10_000]);
-const act = (over: Partial<Activity>): Activity => ({
-  _lk: 'a1',
-  title: 'Sail',
-  date: '2025-06-01',
-  ...over,
-});
+const act = (over: Omit<Parameters<typeof activity>[0], '_lk'> & { _lk?: string }) =>
+  activity({ _lk: 'a1', title: 'Sail', date: '2025-06-01', ...over });
 
 let unpublish: () => void = () => {};
 beforeEach(() => {
   loadLogbookPage('web');
-  unpublish = publish({ bfPrefs, bfActivity });
+  unpublish = provideFakes({ bfPrefs, bfActivity });
 });
 afterEach(() => {
   unpublish();
@@ -75,7 +72,7 @@ describe('statsStrip', () => {
     ],
     ['nothing known', {}, []],
   ])('%s', (_why, over, expected) => {
-    expect(labels(statsStrip(act(over as Partial<Activity>)))).toEqual(expected);
+    expect(labels(statsStrip(act(over)))).toEqual(expected);
   });
 
   it('an activity without tiles draws no strip at all', () => {
@@ -118,13 +115,11 @@ describe('the top speed', () => {
 
   function fakeStore(points: unknown[] | null) {
     const reads: string[] = [];
-    const bfStore = {
-      getTrack: async (lk: string) => {
-        reads.push(lk);
-        return points ? { entry_lk: lk, points } : undefined;
-      },
+    const fullTrack = async (lk: string) => {
+      reads.push(lk);
+      return { track: points ? trackRecord({ entry_lk: lk, points }) : undefined, onAccount: false };
     };
-    return { reads, off: publish({ bfStore }) };
+    return { reads, off: provideFakes({ bfStore: { fullTrack, listLogEntries: async () => [] } }) };
   }
 
   it.each([
@@ -185,17 +180,19 @@ describe('a full track on the account alone', () => {
   const display = [0, 1, 2].map((k) => [50 + k / 60, -1.3, T0 + k * 600_000, null, null]);
 
   it('gives the figure from the display track and says so until the track can be had, then reads it', async () => {
-    let answer: { track: { points: unknown[] } | undefined; onAccount: boolean } = {
+    let answer: { track: TrackRecord | undefined; onAccount: boolean } = {
       track: undefined,
       onAccount: true,
     };
     const asked: string[] = [];
-    const off = publish({
+    const off = provideFakes({
       bfStore: {
         fullTrack: async (lk: string) => {
           asked.push(lk);
           return answer;
         },
+        listLogEntries: async () => [],
+        onSyncStatus: () => () => undefined,
       },
     });
     const a = act({
@@ -220,7 +217,7 @@ describe('a full track on the account alone', () => {
       ts: T0 + i * 1000,
       acc: 5,
     }));
-    answer = { track: { points: fast }, onAccount: false };
+    answer = { track: trackRecord({ entry_lk: 'away-1', points: fast }), onAccount: false };
     showDetail(a);
     await vi.waitFor(() => expect(knownMaxSpeedKt(a)).toBeDefined());
     expect(Math.abs((knownMaxSpeedKt(a) as number) - 9)).toBeLessThanOrEqual(0.3);
@@ -283,7 +280,7 @@ describe('the header, boat, crew and details', () => {
 describe('the log', () => {
   it('says so when the log cannot be read, and the page stands', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const off = publish({ bfStore: { listLogEntries: () => Promise.reject(new Error('closed')) } });
+    const off = provideFakes({ bfStore: { listLogEntries: () => Promise.reject(new Error('closed')) } });
     try {
       document.body.insertAdjacentHTML('beforeend', '<div id="lb-act-log"></div>');
       await renderActivityLog('a1');
@@ -295,16 +292,16 @@ describe('the log', () => {
   });
 
   it('a station reading carries its credit line with the local time; a typed one does not', () => {
-    const off = publish({ bfWx: { creditSentence: () => 'NOAA station 8575512' } });
+    const off = provideFakes({ bfWx: { creditSentence: () => 'NOAA station 8575512' } });
     try {
       const observed = '2025-06-01T13:05:00Z';
       const sourced = logEntryRowHtml(
-        {
+        logEntry({
           _lk: 'e1',
           kind: 'weather',
           logged_at: observed,
           data: { wind_kt: 12, source: 'noaa-coops', station_id: '8575512', observed_at: observed },
-        },
+        }),
         true,
       );
       const d = new Date(observed);
@@ -312,7 +309,7 @@ describe('the log', () => {
       expect(sourced).toContain('NOAA station 8575512, ' + hhmm);
       expect(sourced).toContain('lb-log-row--tap');
       const typed = logEntryRowHtml(
-        { _lk: 'e2', kind: 'weather', logged_at: observed, data: { wind_kt: 12 } },
+        logEntry({ _lk: 'e2', kind: 'weather', logged_at: observed, data: { wind_kt: 12 } }),
         false,
       );
       expect(typed).not.toContain('lb-log-row__source');
@@ -345,7 +342,7 @@ describe('every kind of log entry', () => {
   };
 
   it.each(LOG_KIND_SPECS.map((s) => [s.kind, s] as const))('%s', (kind, spec) => {
-    const off = publish({ bfWx: { creditSentence: () => 'NOAA station 8575512' } });
+    const off = provideFakes({ bfWx: { creditSentence: () => 'NOAA station 8575512' } });
     try {
       const entry = bfActivity.makeEntry({
         kind,
@@ -380,7 +377,7 @@ describe('leaving the page', () => {
     ['the dashboard', 'dashboard', 'lb-view-dashboard'],
     ['any other view: the dashboard', 'boats', 'lb-view-dashboard'],
   ])('opened from %s goes back there', (_why, tab, shown) => {
-    const off = publish({ bfStore: store });
+    const off = provideFakes({ bfStore: store });
     try {
       ui.currentTab = tab as never;
       showDetail(act({}));
@@ -395,7 +392,7 @@ describe('leaving the page', () => {
   });
 
   it('opened from a boat or event page, draws that page again instead', () => {
-    const off = publish({ bfStore: store });
+    const off = provideFakes({ bfStore: store });
     try {
       const back = vi.fn();
       ui.pageReturn = back;

@@ -15,16 +15,9 @@ import {
   spanBreakdownHtml,
   wireLegToggles,
 } from '../routes/index.ts';
-import { bfActivity } from '../store/index.ts';
+import { type Activity, type ActivityLogEntry, bfActivity } from '../store/index.ts';
+import { activitySections, activityTopSpeedKt, bfSegments, carriedTrack } from '../track/index.ts';
 import {
-  activitySections,
-  activityTopSpeedKt,
-  bfSegments,
-  carriedTrack,
-  type TrackPoint,
-} from '../track/index.ts';
-import {
-  type Activity,
   confirmDelete,
   ENTRY_TYPE_MAP,
   entryDurationMs,
@@ -32,12 +25,13 @@ import {
   formatDate,
   formatTime,
   nav,
-  prefs,
-  type Section,
+  pointsIn,
+  pointsOf,
   screens,
+  services,
   setTab,
   spanKeyOf,
-  store,
+  summaryOf,
   timeValue,
   ui,
 } from '../ui/index.ts';
@@ -51,27 +45,6 @@ const FIT_MARGIN: L.PointExpression = [30, 30];
 /** Where a map with nothing to frame looks: the Chesapeake. */
 export const DEFAULT_VIEW: { centre: [number, number]; zoom: number } = { centre: [37.8, -76.0], zoom: 8 };
 const ROUTE_BLUE = '#0078d4';
-
-interface Summary {
-  type?: string | null;
-  points?: TrackPoint[] | null;
-  segments?: Section[] | null;
-  pauses?: { from: number; to: number | null }[] | null;
-  center?: [number, number] | null;
-  radius?: number | null;
-}
-
-const summaryOf = (a: Activity | null | undefined): Summary | null =>
-  (a?.track_summary as Summary | null | undefined) ?? null;
-
-interface SpeedPrefs {
-  formatDistance(nm: number, decimals?: number): string;
-  distanceLabel(): string;
-  formatSpeed?(kt: number, decimals?: number): string;
-  speedLabel?(): string;
-}
-
-const speedPrefs = (): SpeedPrefs | null => prefs() as SpeedPrefs | null;
 
 /** "6:12 PM – 8:47 PM", one of them alone, or empty text. */
 export function timeSpan(a: Activity): string {
@@ -108,8 +81,14 @@ export function hoursMinutes(ms: number): string {
  * asked for again next time.
  */
 const maxSpeeds = new Map<string, { stamp: string; kt: number }>();
+/** The sections as stored, for the stamp: a change of any of them is a new figure. */
+const segmentsAsStored = (a: Activity): unknown => {
+  const ts = summaryOf(a);
+  return ts && 'segments' in ts ? (ts.segments ?? null) : null;
+};
+type Fixes = Parameters<typeof activityTopSpeedKt>[1];
 const maxSpeedStamp = (a: Activity) =>
-  `${a.updated_at ?? ''}|${summaryOf(a)?.points?.length ?? 0}|${JSON.stringify(summaryOf(a)?.segments ?? null)}`;
+  `${a.updated_at ?? ''}|${pointsOf(a)?.length ?? 0}|${JSON.stringify(segmentsAsStored(a))}`;
 /** Activities whose full stream is on the account and could not be had when last asked. */
 const streamAway = new Set<string>();
 
@@ -120,12 +99,9 @@ export function knownMaxSpeedKt(a: Activity): number | undefined {
 }
 
 /** The activity's full fix stream, and whether the account holds one this device lacks. */
-async function fixStream(a: Activity): Promise<{ fixes: unknown[] | null; away: boolean }> {
-  const s = store();
+async function fixStream(a: Activity): Promise<{ fixes: Fixes; away: boolean }> {
   try {
-    const got = s?.fullTrack
-      ? await s.fullTrack(a._lk)
-      : { track: await s?.getTrack?.(a._lk), onAccount: false };
+    const got = await services.bfStore?.fullTrack(a._lk);
     return { fixes: Array.isArray(got?.track?.points) ? got.track.points : null, away: !!got?.onAccount };
   } catch {
     // an unreadable stream leaves the display track to give the figure
@@ -139,7 +115,7 @@ export async function maxSpeedKt(a: Activity): Promise<number> {
   if (known !== undefined) return known;
   const stamp = maxSpeedStamp(a);
   const { fixes, away } = await fixStream(a);
-  const kt = activityTopSpeedKt(a, fixes as Parameters<typeof activityTopSpeedKt>[1]);
+  const kt = activityTopSpeedKt(a, fixes);
   if (away) streamAway.add(a._lk);
   else {
     streamAway.delete(a._lk);
@@ -166,14 +142,14 @@ export function streamAwayNote(a: Activity): string {
  * without it the display track gives it.
  */
 export function statsStrip(a: Activity, maxKt?: number | null): string {
-  const p = speedPrefs();
+  const p = services.bfPrefs;
   const nm = Number(a.distance_nm);
   const hasDistance =
     a.distance_nm !== null && a.distance_nm !== undefined && Number.isFinite(nm) && nm !== 0;
   const durationMs = entryDurationMs(a);
   const hours = durationMs / 3_600_000;
-  const speed = (kt: number) => (p?.formatSpeed ? p.formatSpeed(kt, 1) : kt.toFixed(1));
-  const speedUnit = p?.speedLabel ? p.speedLabel() : 'kt';
+  const speed = (kt: number) => (p ? p.formatSpeed(kt, 1) : kt.toFixed(1));
+  const speedUnit = p ? p.speedLabel() : 'kt';
   const tiles: string[] = [];
   if (hasDistance)
     tiles.push(tile(p ? p.formatDistance(nm) : String(nm), p ? p.distanceLabel() : 'nm', 'Distance'));
@@ -239,38 +215,22 @@ export function addField(parts: string[], label: string, value: unknown, full = 
   );
 }
 
-interface LogEntryLike {
-  _lk: string;
-  logged_at?: string | null;
-  kind?: string | null;
-  text?: string | null;
-  data?: Record<string, unknown> | null;
-  lat?: number | null;
-  lng?: number | null;
-  cog?: number | null;
-  sog?: number | null;
-}
-
-interface WeatherCredit {
-  creditSentence?(data: unknown): string;
-}
-
-export function logEntryRowHtml(entry: LogEntryLike, editable: boolean): string {
+export function logEntryRowHtml(entry: ActivityLogEntry, editable: boolean): string {
   const body: string[] = [];
   if (entry.text) body.push('<div class="lb-log-row__text">' + esc(entry.text) + '</div>');
   const data = entry.data ?? null;
   const line = bfActivity.summaryLine(entry);
   if (line) body.push('<div class="lb-log-row__data">' + esc(line) + '</div>');
   if (bfActivity.kindOf(entry.kind)?.credited && data) {
-    const wx = (globalThis as { bfWx?: WeatherCredit }).bfWx;
-    if (bfActivity.isSourced(data) && wx?.creditSentence) {
+    const wx = services.bfWx;
+    if (bfActivity.isSourced(data) && wx) {
       let credit = wx.creditSentence(data);
       const at = timeValue(data.observed_at as string | null | undefined);
       if (at) credit += ', ' + at;
       body.push('<div class="lb-log-row__source">' + esc(credit) + '</div>');
     }
   }
-  const fix = bfActivity.fixSummary(entry as never);
+  const fix = bfActivity.fixSummary(entry);
   if (fix) body.push('<div class="lb-log-row__fix">' + esc(fix) + '</div>');
   return (
     '<div class="lb-log-row' +
@@ -278,17 +238,13 @@ export function logEntryRowHtml(entry: LogEntryLike, editable: boolean): string 
     '" data-lk="' +
     esc(entry._lk) +
     '"><div class="lb-log-row__time">' +
-    esc(bfActivity.entryTime(entry as never)) +
+    esc(bfActivity.entryTime(entry)) +
     '</div><div class="lb-log-row__body">' +
     body.join('') +
     '</div><span class="lb-chip lb-log-row__kind">' +
-    esc(bfActivity.kindLabel(entry.kind as never)) +
+    esc(bfActivity.kindLabel(entry.kind)) +
     '</span></div>'
   );
-}
-
-interface LogStore {
-  listLogEntries(lk: string): Promise<LogEntryLike[]>;
 }
 
 /** Draws the activity's log into its host; never rejects. */
@@ -298,8 +254,8 @@ export function renderActivityLog(
   activity?: Activity | null,
 ): Promise<void> {
   const host = document.getElementById(hostId);
-  const s = store() as unknown as Partial<LogStore> | null;
-  if (!host || !s?.listLogEntries) return Promise.resolve();
+  const s = services.bfStore;
+  if (!host || !s) return Promise.resolve();
   return s.listLogEntries(lk).then(
     (entries) => {
       if (!entries.length) {
@@ -371,7 +327,7 @@ export function showDetail(activity: Activity): void {
   dropDetailMap();
 
   const ts = summaryOf(activity);
-  const points = Array.isArray(ts?.points) ? ts.points : [];
+  const points = pointsIn(ts) ?? [];
   const when = [formatDate(activity.date), timeSpan(activity)].filter(Boolean).join(' · ');
   let html =
     '<button type="button" class="lb-btn lb-btn--ghost" id="lb-detail-back">← Log</button>' +
@@ -448,7 +404,7 @@ export function showDetail(activity: Activity): void {
   if (ts) {
     setTimeout(() => {
       // only the page still showing this activity gets its thumbnail
-      if (ui.currentEntry === activity) initDetailMap(ts as Activity['track_summary']);
+      if (ui.currentEntry === activity) initDetailMap(ts);
     }, THUMB_DELAY_MS);
   }
   wireLegToggles(page, () => activityPage.map);
@@ -466,8 +422,8 @@ function readTopSpeed(page: HTMLElement, activity: Activity): void {
     const note = streamAwayNote(activity);
     if (kt > 0 || note) figures.innerHTML = statsStrip(activity, kt) + note;
     if (!note) return;
-    const s = store();
-    if (!s?.onSyncStatus) return;
+    const s = services.bfStore;
+    if (!s) return;
     const stop = s.onSyncStatus((st) => {
       if (ui.currentEntry !== activity) stop();
       else if (st.online) {
@@ -507,7 +463,7 @@ function fitOrDefault(map: L.Map, bounds: L.LatLngBounds): void {
 /** The route thumbnail: no gestures; a tap on a line opens the route viewer. */
 export function initDetailMap(summary: Activity['track_summary']): void {
   const host = document.getElementById('lb-detail-map');
-  const ts = summary as Summary | null | undefined;
+  const ts = summary;
   if (!host || !ts) return;
   dropDetailMap();
   const map = L.map(host, {
@@ -524,7 +480,7 @@ export function initDetailMap(summary: Activity['track_summary']): void {
   activityPage.map = map;
   addOsmLayer(map);
   addNoaaLayer(map);
-  const points = Array.isArray(ts.points) ? ts.points : [];
+  const points = pointsIn(ts) ?? [];
   if (points.length >= 2) host.addEventListener('click', () => openRouteViewer(ui.currentEntry));
 
   const activity = ui.currentEntry;
@@ -532,17 +488,12 @@ export function initDetailMap(summary: Activity['track_summary']): void {
     forgetLegLines();
     const bounds = L.latLngBounds([]);
     // drawn on one world copy: a passage across the date line the short way
-    const runs = bfSegments.segmentRuns(
-      carriedTrack(points),
-      (ts.segments ?? []) as never,
-      (ts.pauses ?? []) as never,
-      { includeHidden: false },
-    );
+    const runs = bfSegments.segmentRuns(carriedTrack(points), ts.segments ?? [], ts.pauses ?? [], {
+      includeHidden: false,
+    });
     for (const bucket of runs) {
       const key =
-        bucket.seg && activity
-          ? activity._lk + '::' + spanKeyOf(bucket.seg as Section, activity.entry_type)
-          : '';
+        bucket.seg && activity ? activity._lk + '::' + spanKeyOf(bucket.seg, activity.entry_type) : '';
       for (const run of bucket.runs) {
         if (run.length < 2) continue;
         const latlngs = run.map((p) => [p[0], p[1]] as [number, number]);

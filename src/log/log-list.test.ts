@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { loadLogbookPage } from '../ui/page-fixture.ts';
+import { memoryPrefs, provideFakes } from '../ui/services.testing.ts';
 import { ui } from '../ui/state.ts';
 import { act, BOATS, CREW, fixtureLog } from './log.fixtures.ts';
 import { bfCrew } from '../store/index.ts';
-import { fakePrefs } from './log.test-fakes.ts';
 import {
   drawnRows,
   logList,
@@ -25,7 +25,7 @@ beforeEach(() => {
   loadLogbookPage('web');
   // the Log's view showing, as the view switch leaves it
   $('lb-list-view').hidden = false;
-  unpublish = publish({ bfPrefs: fakePrefs(), bfCrew });
+  unpublish = provideFakes({ bfPrefs: memoryPrefs(), bfCrew });
   ui.allEntries = fixtureLog();
   ui.allBoats = BOATS.map((b) => ({ ...b }));
   ui.allCrew = CREW.map((c) => ({ ...c }));
@@ -187,9 +187,9 @@ describe('the Log view', () => {
     search('reef');
     expect(reef()).toBe(first);
     unpublish();
-    unpublish = publish({
+    unpublish = provideFakes({
       bfPrefs: {
-        ...fakePrefs(),
+        ...memoryPrefs(),
         distanceLabel: () => 'km',
         formatDistance: (nm: number) => (nm * 1.852).toFixed(2),
       },

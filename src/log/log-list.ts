@@ -3,16 +3,16 @@
 // filter or sort change and reload. Event membership is
 // worked out once per reload (the kernel's events.ts); the rows themselves come from log-rows.ts.
 // A long Log puts in the page only the rows on and near the screen (log-window.ts).
+import type { Activity } from '../store/index.ts';
 import {
-  type Activity,
   currentEvents,
   ENTRY_TYPES,
   esc,
   eventShape,
   fmtDist,
   msToHm,
-  prefs,
   screens,
+  services,
   setTab,
   typeShortLabel,
   ui,
@@ -148,7 +148,7 @@ function elementOf(html: string): Element {
 }
 
 function logSlots(items: readonly LogItem[]): WindowSlot[] {
-  const unit = prefs()?.distanceLabel?.() ?? '';
+  const unit = services.bfPrefs?.distanceLabel() ?? '';
   const slots: WindowSlot[] = [];
   const entrySlot = (a: Activity, opts: RowOptions) => {
     const key = unit + '|' + (opts.event ?? '') + '|' + (opts.nested ? 1 : 0);

@@ -1,15 +1,15 @@
 // The one log row the Log, the dashboard, a boat's page and an event's page all draw, and the
 // wiring that gives every such row the same tap (the activity page) and the same menu.
+import type { Activity } from '../store/index.ts';
 import {
+  entryDurationMs,
   esc,
+  fmtDist,
   msToHm,
   shortDate,
-  type Activity,
-  fmtDist,
   typeBadgeClass,
   typeShortLabel,
   ui,
-  entryDurationMs,
 } from '../ui/index.ts';
 import { showDetail } from './activity-page.ts';
 import { openActivityMenu } from './menus.ts';

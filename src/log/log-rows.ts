@@ -1,15 +1,9 @@
 // The Log's rows as plain data: which activities pass the filters and the search, how they
 // group under events, how the rows sort, and what the count line says. Built afresh at every
 // render from the in-memory lists; nothing here touches the page.
-import {
-  type Activity,
-  type CrewLine,
-  type NamedRecord,
-  monthLabel,
-  recordMemo,
-  stats,
-  type EventMember,
-} from '../ui/index.ts';
+import type { BfStats } from '../figures/index.ts';
+import type { Activity, CrewLine, CrewMember } from '../store/index.ts';
+import { type EventMember, monthLabel, recordMemo, services } from '../ui/index.ts';
 
 export interface LogFilters {
   type: string;
@@ -66,10 +60,13 @@ export function searchableText(a: Activity): string {
 const idText = (v: unknown): string => (v === null || v === undefined || v === '' ? '' : String(v));
 
 /** The activity's crew line that is this roster member, or null (the figures module's rule). */
-export function crewMemberIn(a: Activity, memberLk: string, roster: readonly NamedRecord[]): CrewLine | null {
-  const own = stats() as { crewMemberIn?: (a: Activity, lk: string, r: readonly NamedRecord[]) => unknown };
-  if (typeof own?.crewMemberIn === 'function')
-    return (own.crewMemberIn(a, memberLk, roster) as CrewLine) ?? null;
+export function crewMemberIn(
+  a: Activity,
+  memberLk: string,
+  roster: readonly CrewMember[],
+): ReturnType<BfStats['crewMemberIn']> {
+  const own = services.bfStats;
+  if (own) return own.crewMemberIn(a, memberLk, roster) ?? null;
   const member = roster.find((r) => r._lk === memberLk);
   if (!member || !Array.isArray(a.crew)) return null;
   const id = idText(member.id);
@@ -87,7 +84,7 @@ export function crewMemberIn(a: Activity, memberLk: string, roster: readonly Nam
 export function entryHasAnyCrew(
   a: Activity,
   keys: readonly string[],
-  roster: readonly NamedRecord[],
+  roster: readonly CrewMember[],
 ): boolean {
   return keys.some((k) => crewMemberIn(a, k, roster) !== null);
 }
@@ -100,7 +97,7 @@ export function activeFilterCount(f: LogFilters): number {
  * The tests of one render. `query` is already lower-cased and trimmed. Searchable texts are
  * kept per activity across reloads, so a keystroke only scans them.
  */
-export function makeTests(query: string, f: LogFilters, roster: readonly NamedRecord[]): LogTests {
+export function makeTests(query: string, f: LogFilters, roster: readonly CrewMember[]): LogTests {
   return {
     filters(a) {
       if (f.type && a.entry_type !== f.type) return false;

@@ -1,15 +1,19 @@
 // One small log the Log's tests read: events in two letter cases, an activity in two events
 // through a grouped section, undated rows, a title with an ampersand, two boats and two people.
-import type { Activity, NamedRecord } from '../ui/services.ts';
+import type { Activity, Boat, CrewMember } from '../store/index.ts';
+import { activity, boat, crewMember, points } from '../ui/records.fixtures.ts';
 
 const T0 = Date.UTC(2024, 7, 4, 9, 0, 0);
 const MIN = 60_000;
 
 /** A track of five fixes a nautical mile or so apart, ten minutes between fixes. */
-export const DELIVERY_POINTS = [0, 1, 2, 3, 4].map((i) => [50.7 + i * 0.016, -1.3, T0 + i * 10 * MIN]);
+export const DELIVERY_POINTS = points(
+  [0, 1, 2, 3, 4].map((i) => [50.7 + i * 0.016, -1.3, T0 + i * 10 * MIN]),
+);
 
-export function act(lk: string, fields: Partial<Activity>): Activity {
-  return {
+/** An activity with the fields a test gives, written as loosely as a test writes them. */
+export function act(lk: string, fields: Omit<Parameters<typeof activity>[0], '_lk'>): Activity {
+  return activity({
     _lk: lk,
     id: null,
     title: '',
@@ -25,17 +29,17 @@ export function act(lk: string, fields: Partial<Activity>): Activity {
     notes: null,
     track_summary: null,
     ...fields,
-  };
+  });
 }
 
-export const BOATS: NamedRecord[] = [
-  { _lk: 'b-finch', id: null, name: 'Finch' },
-  { _lk: 'b-tern', id: null, name: 'Tern' },
+export const BOATS: Boat[] = [
+  boat({ _lk: 'b-finch', id: null, name: 'Finch' }),
+  boat({ _lk: 'b-tern', id: null, name: 'Tern' }),
 ];
 
-export const CREW: NamedRecord[] = [
-  { _lk: 'c-ann', id: '11', name: 'Ann' },
-  { _lk: 'c-bob', id: null, name: 'Bob' },
+export const CREW: CrewMember[] = [
+  crewMember({ _lk: 'c-ann', id: '11', name: 'Ann' }),
+  crewMember({ _lk: 'c-bob', id: null, name: 'Bob' }),
 ];
 
 /** Newest date first, undated last, as the store lists them. */

@@ -2,8 +2,8 @@
 // sharing), the one-line text prompt, and the redraw after an event changes. Each is an overlay
 // on the navigation stack, built when it opens and thrown away when it closes.
 import { openForm } from '../entry-form/index.ts';
+import type { Activity } from '../store/index.ts';
 import {
-  type Activity,
   afterLayerClosed,
   confirmAction,
   confirmDelete,
@@ -16,7 +16,7 @@ import {
   removeFromEvent,
   renameEvent,
   screens,
-  store,
+  services,
   toast,
   ui,
 } from '../ui/index.ts';
@@ -108,14 +108,10 @@ const SHARE_FORMATS = [
   { label: 'GeoJSON — maps and spreadsheets', format: 'geojson', short: 'GeoJSON' },
 ] as const;
 
-interface IoApi {
-  shareActivity?(activity: Activity, format: string): Promise<unknown>;
-}
-
 /** Hands the activity to the sharing module; a build without it fails the way a share fails. */
-function shareActivity(activity: Activity, format: string): Promise<unknown> {
-  const io = (globalThis as { bfIo?: IoApi }).bfIo;
-  if (!io?.shareActivity) return Promise.reject(new Error('sharing is not part of this build'));
+function shareActivity(activity: Activity, format: string): Promise<boolean | 'empty'> {
+  const io = services.bfIo;
+  if (!io) return Promise.reject(new Error('sharing is not part of this build'));
   return io.shareActivity(activity, format);
 }
 
@@ -125,7 +121,7 @@ function shareActivity(activity: Activity, format: string): Promise<unknown> {
  */
 async function fullTrackAway(activity: Activity): Promise<boolean> {
   try {
-    return !!(await store()?.fullTrack?.(activity._lk))?.onAccount;
+    return !!(await services.bfStore?.fullTrack(activity._lk))?.onAccount;
   } catch {
     return false;
   }

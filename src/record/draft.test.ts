@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
-import type { Activity, RecordingBackup } from '../ui/services.ts';
+import type { RecordingBackup } from '../track/index.ts';
+import { activity, backup as backupOf, points as trackPoints } from '../ui/records.fixtures.ts';
+
+type LooseActivity = Parameters<typeof activity>[0];
+type LooseBackup = Parameters<typeof backupOf>[0];
 
 const mapState = vi.hoisted(() => ({ fail: false, built: 0 }));
 vi.mock('../widgets/map-layers.ts', () => ({
@@ -33,12 +37,14 @@ function fakeRecorder(backup: RecordingBackup | null, accepts = true) {
   };
 }
 
-async function load(opts: { entries?: Activity[]; backup?: RecordingBackup | null; accepts?: boolean } = {}) {
+async function load(
+  opts: { entries?: LooseActivity[]; backup?: LooseBackup | null; accepts?: boolean } = {},
+) {
   vi.resetModules();
   (await import('../screens.ts')).registerScreens();
   loadLogbookPage('app');
-  const store = fakeStore({ entries: opts.entries ?? [] });
-  const gps = fakeRecorder(opts.backup ?? null, opts.accepts ?? true);
+  const store = fakeStore({ entries: (opts.entries ?? []).map(activity) });
+  const gps = fakeRecorder(opts.backup ? backupOf(opts.backup) : null, opts.accepts ?? true);
   unpublish = (await import('../ui/page-fixture.ts')).publish({
     bfStore: store,
     bfPlatform: fakePlatform('app'),
@@ -57,7 +63,7 @@ function askWith(answer: boolean) {
   return ask;
 }
 
-const points = (n: number) => Array.from({ length: n }, (_, i) => [37.8, -76, START + i * 1000]);
+const points = (n: number) => trackPoints(Array.from({ length: n }, (_, i) => [37.8, -76, START + i * 1000]));
 const at = (ms: number) => new Date(ms).toISOString();
 
 beforeEach(() => {
@@ -71,7 +77,7 @@ afterEach(() => {
 });
 
 describe('findResumeActivity', () => {
-  const cases: Array<[string, Activity[], RecordingBackup, string | null]> = [
+  const cases: Array<[string, LooseActivity[], LooseBackup, string | null]> = [
     [
       'exactly five minutes from startedAt is re-attached',
       [{ _lk: 'a', start_time: at(START + 300000) }],
@@ -127,7 +133,7 @@ describe('findResumeActivity', () => {
   ];
   it.each(cases)('%s', async (_why, entries, backup, expected) => {
     const { draft } = await load({ entries });
-    const found = await draft.findResumeActivity(backup);
+    const found = await draft.findResumeActivity(backupOf(backup));
     expect(found?._lk ?? null).toBe(expected);
   });
 
@@ -135,7 +141,7 @@ describe('findResumeActivity', () => {
     const { draft, store } = await load();
     vi.mocked(store.listEntries).mockRejectedValueOnce(new Error('db closed'));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await draft.findResumeActivity({ startedAt: START })).toBeNull();
+    expect(await draft.findResumeActivity(backupOf({ startedAt: START }))).toBeNull();
     expect(warn).toHaveBeenCalledWith('Could not look for an activity to resume:', expect.any(Error));
   });
 });
@@ -195,7 +201,7 @@ describe('the resume offer', () => {
 
 describe('resumeRecording', () => {
   it('re-attaches the matching activity, reopens the cockpit and hands the recording back with the map', async () => {
-    const backup = { startedAt: START, startTime: START + 4000, points: points(5) };
+    const backup = backupOf({ startedAt: START, startTime: START + 4000, points: points(5) });
     const { draft, gps, ui, recordScreen, store } = await load({
       entries: [{ _lk: 'act-1', start_time: at(START) }],
       backup,
@@ -220,7 +226,7 @@ describe('resumeRecording', () => {
   });
 
   it('with no matching activity saves the recording as a new one from the backup start and the draft set-up', async () => {
-    const backup = { startedAt: START, points: points(5) };
+    const backup = backupOf({ startedAt: START, points: points(5) });
     const { draft, ui, store, gps } = await load({
       entries: [{ _lk: 'old', start_time: at(START - 3600000) }],
       backup,
@@ -258,7 +264,7 @@ describe('resumeRecording', () => {
   });
 
   it('with no draft the new activity is a passage of the default type named for its day', async () => {
-    const backup = { startTime: START, points: points(2) };
+    const backup = backupOf({ startTime: START, points: points(2) });
     const { draft, store } = await load({ backup });
     await draft.resumeRecording(backup);
     const data = vi.mocked(store.saveEntry).mock.calls[0][0];
@@ -274,7 +280,7 @@ describe('resumeRecording', () => {
   it('hands the recording back even when the map cannot be built', async () => {
     mapState.fail = true;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const backup = { startedAt: START, points: points(5) };
+    const backup = backupOf({ startedAt: START, points: points(5) });
     const { draft, gps, ui } = await load({ entries: [{ _lk: 'act-1', start_time: at(START) }], backup });
     await draft.resumeRecording(backup);
     expect(gps.resumeFromBackup).toHaveBeenCalledWith(
@@ -287,7 +293,7 @@ describe('resumeRecording', () => {
   });
 
   it('a backup the recorder refuses tears the cockpit down and shows the Log', async () => {
-    const backup = { startedAt: START, points: points(5) };
+    const backup = backupOf({ startedAt: START, points: points(5) });
     const { draft, ui, recordScreen } = await load({
       entries: [{ _lk: 'act-1', start_time: at(START) }],
       backup,

@@ -2,8 +2,8 @@
 // drawn (by Start, and by the resume of an interrupted recording), with the street tiles and the
 // chart overlay. The recorder draws its own line and boat marker on it and pans it to each kept
 // fix while following; this module only builds it and turns it for heading-up.
+import type L from 'leaflet';
 import { addNoaaLayer, addOsmLayer, createMap } from '../widgets/index.ts';
-import type { MapLike } from '../ui/index.ts';
 
 /** Where the chart opens before the first fix; the recorder pans to the boat once it has one. */
 export const LIVE_MAP_CENTRE: [number, number] = [37.8, -76.0];
@@ -11,21 +11,8 @@ export const LIVE_MAP_ZOOM = 13;
 /** The cockpit's map element is laid out only after the view shows. */
 export const LIVE_MAP_DELAY_MS = 60;
 
-interface Handler {
-  enable(): unknown;
-  disable(): unknown;
-}
-
-/** The parts of the Leaflet map the cockpit itself calls. */
-export interface LiveMap extends MapLike {
-  on(event: string, fn: () => void): unknown;
-  panTo(latlng: [number, number]): unknown;
-  getCenter?(): { lat: number; lng: number };
-  dragging?: Handler;
-  touchZoom?: Handler;
-  doubleClickZoom?: Handler;
-  scrollWheelZoom?: Handler;
-}
+/** The chart the cockpit draws on and turns: Leaflet's map. */
+export type LiveMap = L.Map;
 
 /** Builds the chart in the element; null, with a warning, when the map cannot be made. */
 export function buildLiveMap(host: HTMLElement): LiveMap | null {
@@ -39,8 +26,8 @@ export function buildLiveMap(host: HTMLElement): LiveMap | null {
     addOsmLayer(map);
     addNoaaLayer(map);
     // laid out larger than its frame, and first measured too early
-    map.invalidateSize?.();
-    return map as unknown as LiveMap;
+    map.invalidateSize();
+    return map;
   } catch (err) {
     console.warn('Could not build the live map:', err);
     return null;

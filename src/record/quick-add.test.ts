@@ -20,7 +20,8 @@ import { createStore } from '../store/store.ts';
 import { freshName, rawAll } from '../store/testing.ts';
 import type { OutboxRow } from '../store/types.ts';
 import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
-import type { Activity } from '../ui/services.ts';
+import type { Activity } from '../store/index.ts';
+import { points, summary } from '../ui/records.fixtures.ts';
 import { ui } from '../ui/state.ts';
 import { closeQuickAdd, openEntryEditor, openQuickAdd, readSheetMs, sheet } from './quick-add.ts';
 
@@ -29,8 +30,8 @@ registerScreens();
 const MIN = 60_000;
 const T0 = new Date(2025, 5, 1, 9, 0, 0).getTime();
 /** A fix a minute for ten minutes, 0.01° north each time, with a recorded speed and course. */
-const timed = Array.from({ length: 11 }, (_, i) => [50 + i / 100, -1.3, T0 + i * MIN, 6 + i / 10, 5]);
-const untimed = timed.map((p) => [p[0], p[1]]);
+const timed = points(Array.from({ length: 11 }, (_, i) => [50 + i / 100, -1.3, T0 + i * MIN, 6 + i / 10, 5]));
+const untimed = points(timed.map((p) => [p[0], p[1]]));
 
 type Store = ReturnType<typeof createStore>;
 let store: Store;
@@ -188,7 +189,7 @@ describe('stamping a new entry', () => {
     },
   ];
   it.each(cases)('$why', async (c) => {
-    const a = await activity({ track_summary: c.track ? { type: 'gps', points: c.track } : null });
+    const a = await activity({ track_summary: c.track ? summary({ type: 'gps', points: c.track }) : null });
     if (c.live || c.otherRecording) {
       gpsState = c.live ?? 'recording';
       ui.activeActivityLk = c.live ? a._lk : 'another';

@@ -28,6 +28,7 @@ import {
   prefs,
   recorderState,
   store,
+  summaryOf,
   timeValue,
   ui,
 } from '../ui/index.ts';
@@ -316,7 +317,8 @@ export function bindSheetHead(): void {
   const host = el('lb-sheet-scrub');
   const points = sheetScrubPoints();
   if (host && points) {
-    const segments = sheet.activity?.track_summary?.segments as ScrubSection[] | null | undefined;
+    const ts = summaryOf(sheet.activity);
+    const segments: ScrubSection[] | undefined = ts && 'segments' in ts ? ts.segments : undefined;
     // The scrubber paints once while it is built: an edited entry's own moment stays picked
     // only when the sailor moves it (see readSheetMs).
     let building = true;

@@ -2,7 +2,16 @@
 // opens on, and the bounds of the date and time boxes.
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../track/index.ts';
-import { defaultMoment, positionOnTrack, timedPoints, timeRowBounds } from './sheet-moment.ts';
+import {
+  defaultMoment,
+  type MomentActivity,
+  positionOnTrack,
+  timedPoints,
+  timeRowBounds,
+} from './sheet-moment.ts';
+
+/** An activity as a case writes it, loosely. */
+const moment = (a: Record<string, unknown> | null) => a as MomentActivity | null;
 
 const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
 const MIN = 60_000;
@@ -81,7 +90,7 @@ describe('timedPoints', () => {
     ['a marked area', { track_summary: { type: 'circle', points: null } }, false],
     ['no track at all', {}, false],
   ])('%s', (_why, activity, scrubs) => {
-    expect(timedPoints(activity) !== null).toBe(scrubs);
+    expect(timedPoints(moment(activity)) !== null).toBe(scrubs);
   });
 });
 
@@ -102,7 +111,7 @@ describe('defaultMoment', () => {
     ['then now', null, undefined, { start_time: 'not a time' }, now],
     ['now without an activity', null, undefined, null, now],
   ])('%s', (_why, picked, edited, activity, want) => {
-    expect(defaultMoment(picked, edited, activity, now)).toBe(want);
+    expect(defaultMoment(picked, edited, moment(activity), now)).toBe(want);
   });
 });
 
@@ -126,6 +135,6 @@ describe('timeRowBounds', () => {
     ],
     ['no times, no bounds', {}, { minDate: '', maxDate: '', minTime: '', maxTime: '' }],
   ])('%s', (_why, activity, want) => {
-    expect(timeRowBounds(activity)).toEqual(want);
+    expect(timeRowBounds(moment(activity))).toEqual(want);
   });
 });

@@ -56,7 +56,9 @@ export function closingUpdate(result: RecorderResult | null, stopMs: number): Pa
 }
 
 /** The track record's fixes: every raw fix, else the kept points, else none. */
-export function trackFixes(result: RecorderResult | null): unknown[] {
+export function trackFixes(
+  result: RecorderResult | null,
+): RecorderResult['rawFixes'] | RecorderResult['points'] {
   if (result?.rawFixes?.length) return result.rawFixes;
   return result?.points ?? [];
 }

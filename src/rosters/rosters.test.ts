@@ -2,10 +2,12 @@
 // The rosters, a boat's page and an event's page drawn into the logbook page's own markup over a
 // store kept in memory, with the real figures module and preferences.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Activity, NamedRecord } from '../ui/services.ts';
+import type { Activity } from '../store/index.ts';
 import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
+import { activity, boat, crewMember, position } from '../ui/records.fixtures.ts';
 
-type Rec = NamedRecord & Record<string, unknown>;
+/** A roster record as the tests write it: its key and whichever fields the case needs. */
+type Rec = { _lk: string; name?: unknown; [field: string]: unknown };
 
 interface RosterFake {
   boats: Rec[];
@@ -76,9 +78,9 @@ async function load(f: RosterFake, entries: Activity[] = []) {
   });
   const { ui } = await import('../ui/state.ts');
   ui.allEntries = entries;
-  ui.allBoats = f.boats.map((r) => ({ ...r }));
-  ui.allCrew = f.crew.map((r) => ({ ...r }));
-  ui.allPositions = f.positions.map((r) => ({ ...r }));
+  ui.allBoats = f.boats.map((r) => boat({ ...r }));
+  ui.allCrew = f.crew.map((r) => crewMember({ ...r }));
+  ui.allPositions = f.positions.map((r) => position({ ...r }));
   const views = await import('../ui/views.ts');
   const rosters = await import('./index.ts');
   return { ui, store, setTab: views.setTab, ...rosters };
@@ -109,14 +111,14 @@ function act(
   nm: number | null,
   extra: Record<string, unknown> = {},
 ): Activity {
-  return {
+  return activity({
     _lk: lk,
     title: 'Sail ' + lk,
     date,
     distance_nm: nm,
     entry_type: 'sailing-coastal-cruising',
     ...extra,
-  };
+  });
 }
 
 beforeEach(() => {
@@ -439,7 +441,7 @@ describe("a boat's page", () => {
     ],
   ])('vessel particulars: %s', async (_why, over, pairs) => {
     const { vesselParticulars } = await load(fake());
-    expect(vesselParticulars({ _lk: 'b', name: 'B', ...over })).toEqual(pairs);
+    expect(vesselParticulars(boat({ _lk: 'b', name: 'B', ...over }))).toEqual(pairs);
   });
 
   it('over nothing logged: zeros, "—", the hint, and no details block or particulars', async () => {

@@ -24,4 +24,4 @@ export {
   spanBreakdownHtml,
   wireLegToggles,
 } from './route-viewer.ts';
-export { type EditableTrack, openSegmentEditor, type SegmentEditorOptions } from './segment-editor.ts';
+export { openSegmentEditor, type SegmentEditorOptions } from './segment-editor.ts';

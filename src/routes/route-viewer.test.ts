@@ -2,7 +2,10 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bfPrefs } from '../store/index.ts';
-import { activitySections, type Segment, type TrackPoint } from '../track/index.ts';
+import type { ActivityLogEntry, Segment, TrackPoint } from '../store/index.ts';
+import { activitySections } from '../track/index.ts';
+import { logEntry } from '../ui/records.fixtures.ts';
+import { provideFakes } from '../ui/services.testing.ts';
 import { registerScreens } from '../ui/index.ts';
 import { logEntryRowHtml } from '../log/index.ts';
 import {
@@ -42,7 +45,7 @@ const seg = (a: number, b: number, extra: Partial<Segment> = {}): Segment => ({
   ...extra,
 });
 const RACING = 'sailing-coastal-racing';
-const page = globalThis as { bfPrefs?: unknown; bfStore?: unknown };
+const undo: Array<() => void> = [];
 
 let maps: L.Map[] = [];
 function newMap(): L.Map {
@@ -53,7 +56,7 @@ function newMap(): L.Map {
 
 beforeEach(() => {
   registerScreens({ logEntryRowHtml });
-  page.bfPrefs = bfPrefs;
+  undo.push(provideFakes({ bfPrefs }));
   localStorage.clear();
 });
 afterEach(() => {
@@ -63,8 +66,7 @@ afterEach(() => {
   legHidden.clear();
   forgetLegLines();
   document.body.innerHTML = '';
-  delete page.bfPrefs;
-  delete page.bfStore;
+  while (undo.length) undo.pop()?.();
 });
 
 /** The breakdown as text lines: headings and rows, with an indent mark and tick state. */
@@ -204,7 +206,7 @@ describe('the readouts', () => {
   it('reads the local clock and the user’s units; knots and nautical miles without preferences', () => {
     bfPrefs.set('units', 'km');
     expect(viewerReadouts(withCourse, at(0))).toMatchObject({ sog: '9.7', dist: '2.29' });
-    delete page.bfPrefs;
+    undo.push(provideFakes({ bfPrefs: undefined }));
     expect(viewerReadouts(withCourse, at(0))).toMatchObject({ sog: '5.3', dist: '1.23' });
     const d = new Date(T0);
     expect(viewerReadouts(withCourse, at(0)).time).toBe(
@@ -277,23 +279,30 @@ describe('leg visibility', () => {
 
 describe('log-entry marks', () => {
   const entries = [
-    { _lk: 'e1', kind: 'sail', text: 'Kite up', logged_at: new Date(T0).toISOString(), lat: 50.01, lng: -1 },
-    {
+    logEntry({
+      _lk: 'e1',
+      kind: 'sail',
+      text: 'Kite up',
+      logged_at: new Date(T0).toISOString(),
+      lat: 50.01,
+      lng: -1,
+    }),
+    logEntry({
       _lk: 'e2',
       kind: 'note',
       text: 'No position',
       logged_at: new Date(T0).toISOString(),
       lat: null,
       lng: null,
-    },
-    {
+    }),
+    logEntry({
       _lk: 'e3',
       kind: 'mystery',
       text: '<b>odd</b>',
       logged_at: new Date(T0).toISOString(),
       lat: 50.02,
       lng: -1,
-    },
+    }),
   ];
   const marks = (map: L.Map) => {
     const found: L.Marker[] = [];
@@ -304,7 +313,7 @@ describe('log-entry marks', () => {
   };
 
   it('marks the entries that have a position with their kind’s letter, each opening its log row', async () => {
-    page.bfStore = { listLogEntries: vi.fn(async () => entries) };
+    undo.push(provideFakes({ bfStore: { listLogEntries: vi.fn(async () => entries) } }));
     const map = newMap();
     await drawLogEntryMarks(map, 'act');
     const found = marks(map);
@@ -321,15 +330,17 @@ describe('log-entry marks', () => {
 
   it('a failed read warns and draws nothing; marks read after the map has gone are dropped', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    page.bfStore = { listLogEntries: vi.fn(async () => Promise.reject(new Error('closed'))) };
+    undo.push(
+      provideFakes({ bfStore: { listLogEntries: vi.fn(async () => Promise.reject(new Error('closed'))) } }),
+    );
     const map = newMap();
     await drawLogEntryMarks(map, 'act');
     expect(warn).toHaveBeenCalledWith('Could not load log entries for the map:', expect.any(Error));
     expect(marks(map)).toEqual([]);
     warn.mockRestore();
 
-    let release: (v: unknown) => void = () => {};
-    page.bfStore = { listLogEntries: () => new Promise((ok) => (release = ok)) };
+    let release: (v: ActivityLogEntry[]) => void = () => {};
+    undo.push(provideFakes({ bfStore: { listLogEntries: () => new Promise((ok) => (release = ok)) } }));
     const gone = newMap();
     const drawing = drawLogEntryMarks(gone, 'act');
     gone.remove();

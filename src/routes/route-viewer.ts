@@ -4,25 +4,18 @@
 // each leg on the chart open now (both in memory only), the ticks that change them, and the
 // breakdown of a track's legs grouped by event.
 import L from 'leaflet';
-import { bfActivity } from '../store/index.ts';
+import { type Activity, type ActivityLogEntry, bfActivity } from '../store/index.ts';
+import { bfSegments, carriedTrack, lngNear, type SpanGroup, type TrackPoint } from '../track/index.ts';
 import {
-  bfSegments,
-  carriedTrack,
-  lngNear,
-  type Segment,
-  type SpanGroup,
-  type TrackPoint,
-} from '../track/index.ts';
-import {
-  type Activity,
   clockOf,
   esc,
   fmtDist,
-  type MapLike,
   msToHm,
-  prefs,
+  pausesOf,
+  pointsOf,
   screens,
-  store,
+  sectionsOf,
+  services,
 } from '../ui/index.ts';
 import { addFitControl, addNoaaLayer, addOsmLayer, endpointIcon, FIT_PADDING_PX } from '../widgets/index.ts';
 import { buildRouteModal } from './route-popup.ts';
@@ -65,9 +58,8 @@ const POPUP_RAISE_PX = 8;
 const NONE = '--';
 
 /** Shows exactly the registered lines whose legs are ticked; never moves the map. */
-export function applyLegVisibility(chart: ChartMap | MapLike | null | undefined): void {
-  const map = chart as ChartMap | null | undefined;
-  if (typeof map?.hasLayer !== 'function') return;
+export function applyLegVisibility(map: ChartMap | null | undefined): void {
+  if (!map) return;
   for (const [key, lines] of legLines) {
     const hidden = legHidden.has(key);
     for (const line of lines as L.Layer[]) {
@@ -82,7 +74,7 @@ export function applyLegVisibility(chart: ChartMap | MapLike | null | undefined)
  * Wires every leg tick under root. The map is asked for at each change, so it may be built,
  * or rebuilt, after the wiring.
  */
-export function wireLegToggles(root: ParentNode, mapOf: () => ChartMap | MapLike | null | undefined): void {
+export function wireLegToggles(root: ParentNode, mapOf: () => ChartMap | null | undefined): void {
   for (const box of root.querySelectorAll<HTMLInputElement>('input.lb-leg-vis')) {
     // the ticks sit in rows that open something when tapped
     box.addEventListener('click', (e) => e.stopPropagation());
@@ -161,12 +153,10 @@ export interface ViewerReadouts {
 /** The four readouts at a position: speed and course of the fix at or before it, its time and distance. */
 export function viewerReadouts(points: readonly TrackPoint[], pos: ScrubAt | null): ViewerReadouts {
   if (!pos) return { sog: NONE, cog: NONE, time: NONE, dist: NONE };
-  const p = prefs() as
-    | (ReturnType<typeof prefs> & { formatSpeed?(kt: number, digits?: number): string })
-    | null;
+  const p = services.bfPrefs;
   const kt = bfSegments.speedAt(points, pos.index);
   const deg = bfSegments.courseAt(points, pos.index);
-  const speed = kt === null ? '' : p?.formatSpeed ? p.formatSpeed(kt, 1) : kt.toFixed(1);
+  const speed = kt === null ? '' : p ? p.formatSpeed(kt, 1) : kt.toFixed(1);
   const dist =
     typeof pos.distance_nm === 'number'
       ? p
@@ -197,14 +187,6 @@ export function paintViewerReadouts(points: readonly TrackPoint[], pos: ScrubAt 
   }
 }
 
-interface LogEntryLike {
-  _lk: string;
-  kind?: string | null;
-  lat?: number | null;
-  lng?: number | null;
-  [key: string]: unknown;
-}
-
 const isCoord = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function entryMarkIcon(kind: unknown): L.DivIcon {
@@ -218,7 +200,7 @@ function entryMarkIcon(kind: unknown): L.DivIcon {
 }
 
 /** An entry's longitude on the world copy of the line drawn: by the track where it was written. */
-function markLng(track: readonly TrackPoint[], entry: LogEntryLike): number {
+function markLng(track: readonly TrackPoint[], entry: ActivityLogEntry): number {
   const lng = entry.lng as number;
   if (track.length === 0) return lng;
   const at = typeof entry.logged_at === 'string' ? Date.parse(entry.logged_at) : Number.NaN;
@@ -235,9 +217,9 @@ export async function drawLogEntryMarks(
   lk: string | null | undefined,
   track: readonly TrackPoint[] = [],
 ): Promise<void> {
-  const s = store() as { listLogEntries?(lk: string): Promise<LogEntryLike[]> } | null;
-  if (!map || !lk || !s?.listLogEntries) return;
-  let entries: LogEntryLike[];
+  const s = services.bfStore;
+  if (!map || !lk || !s) return;
+  let entries: ActivityLogEntry[];
   try {
     entries = await s.listLogEntries(lk);
   } catch (err) {
@@ -306,8 +288,7 @@ const latLngs = (run: readonly TrackPoint[]): L.LatLngExpression[] =>
 function buildViewerMap(activity: Activity, track: readonly TrackPoint[]): void {
   const host = document.getElementById('lb-viewer-map');
   if (!host?.isConnected) return;
-  const ts = activity.track_summary as { segments?: Segment[]; pauses?: unknown[] } | null;
-  const segments = Array.isArray(ts?.segments) ? ts.segments : [];
+  const segments = sectionsOf(activity);
   const map = L.map(host, { zoomControl: true });
   viewer.map = map;
   // one world copy for the line, its ends, the entries and the scrubber's dot: a passage
@@ -317,14 +298,14 @@ function buildViewerMap(activity: Activity, track: readonly TrackPoint[]): void 
   addNoaaLayer(map);
   addFitControl(map);
 
-  const buckets = bfSegments.segmentRuns(points, segments, (ts?.pauses ?? []) as never);
-  const drawn: TrackPoint[][] = [];
+  const buckets = bfSegments.segmentRuns(points, segments, pausesOf(activity));
+  const drawn: (readonly TrackPoint[])[] = [];
   const bounds = L.latLngBounds([]);
   for (const bucket of buckets) {
     for (const run of bucket.runs) {
       const line = L.polyline(latLngs(run), { color: bucket.color, weight: LINE_WEIGHT }).addTo(map);
       bounds.extend(line.getBounds());
-      drawn.push(run as TrackPoint[]);
+      drawn.push(run);
     }
   }
   if (!drawn.length) {
@@ -333,7 +314,7 @@ function buildViewerMap(activity: Activity, track: readonly TrackPoint[]): void 
       map,
     );
     bounds.extend(line.getBounds());
-    drawn.push(points as TrackPoint[]);
+    drawn.push(points);
   }
   const ends = drawnEnds(drawn);
   if (ends) {
@@ -376,8 +357,7 @@ function readoutTile(id: string, label: string): string {
 
 /** Opens an activity's display track full screen; nothing for a track of fewer than two points. */
 export function openRouteViewer(activity: Activity | null | undefined): void {
-  const ts = activity?.track_summary as { points?: TrackPoint[] } | null | undefined;
-  const points = Array.isArray(ts?.points) ? ts.points : [];
+  const points = pointsOf(activity) ?? [];
   if (!activity || points.length < 2) return;
   const backdrop = buildRouteModal(
     String(activity.title ?? '').trim() || 'Route',
@@ -386,13 +366,13 @@ export function openRouteViewer(activity: Activity | null | undefined): void {
   );
   backdrop.classList.add('lb-modal-backdrop--fullscreen');
   backdrop.querySelector('.lb-modal')?.classList.add('lb-modal--fullscreen', 'lb-modal--viewer');
-  const p = prefs() as (ReturnType<typeof prefs> & { speedLabel?(): string }) | null;
+  const p = services.bfPrefs;
   const body = document.getElementById('lb-view-body');
   if (!body) return;
   body.innerHTML =
     '<div class="lb-viewer-map" id="lb-viewer-map"></div>' +
     '<div class="lb-vw-readouts">' +
-    readoutTile('lb-vw-sog', p?.speedLabel?.() || 'kt') +
+    readoutTile('lb-vw-sog', p?.speedLabel() || 'kt') +
     readoutTile('lb-vw-cog', 'COG') +
     readoutTile('lb-vw-time', 'time') +
     readoutTile('lb-vw-dist', p?.distanceLabel() || 'nm') +

@@ -3,6 +3,7 @@ import L from 'leaflet';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeRouteModal, onRouteModalClose } from '../ui/shared.ts';
 import { bfPrefs } from '../store/index.ts';
+import { provideFakes } from '../ui/services.testing.ts';
 import type { TrackPoint } from '../track/index.ts';
 import { buildRouteModal } from './route-popup.ts';
 import { attachScrubber, type ScrubAt, scrubMeasure } from './scrubber.ts';
@@ -19,7 +20,10 @@ const sections = [
   { from: T0 + 2 * MIN, to: T0 + 3 * MIN, hidden: false },
 ];
 
+let undo = () => {};
 afterEach(() => {
+  undo();
+  undo = () => {};
   document.body.innerHTML = '';
   onRouteModalClose(null);
 });
@@ -106,7 +110,7 @@ describe('attachScrubber', () => {
   });
 
   it('a timed slider reads the local clock and distance, and value() is a real moment in visible time too', () => {
-    Object.assign(globalThis, { bfPrefs });
+    undo = provideFakes({ bfPrefs });
     const h = host();
     const handle = attachScrubber(h, { points: timed, segments: sections, skipHidden: true });
     const range = h.querySelector<HTMLInputElement>('.lb-scrub__range') as HTMLInputElement;

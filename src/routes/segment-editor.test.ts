@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Segment, TrackPoint } from '../track/index.ts';
-import { type Activity, closeRouteModal } from '../ui/index.ts';
+import type { Activity, Segment, TrackPoint } from '../store/index.ts';
+import { closeRouteModal } from '../ui/index.ts';
+import { activity as record } from '../ui/records.fixtures.ts';
+import { provideFakes } from '../ui/services.testing.ts';
 import { MAP_BUILD_MS } from './route-viewer.ts';
 import {
   closeSegmentEditor,
@@ -15,28 +17,30 @@ const T0 = Date.UTC(2025, 5, 1, 9, 0, 0);
 const S = 1000;
 // a fix every ten seconds for 100 s, a thousandth of a degree north each (0.06 nm)
 const points: TrackPoint[] = Array.from({ length: 11 }, (_, i) => [50 + i / 1000, -1, T0 + i * 10 * S]);
-const activity = (segments?: Segment[]): Activity => ({
-  _lk: 'act-1',
-  title: 'Passage',
-  entry_type: 'sailing-coastal-racing',
-  start_time: new Date(T0).toISOString(),
-  end_time: new Date(T0 + 100 * S).toISOString(),
-  track_summary: { type: 'gps', points, ...(segments ? { segments } : {}) },
-});
+const activity = (segments?: Segment[]): Activity =>
+  record({
+    _lk: 'act-1',
+    title: 'Passage',
+    entry_type: 'sailing-coastal-racing',
+    start_time: new Date(T0).toISOString(),
+    end_time: new Date(T0 + 100 * S).toISOString(),
+    track_summary: { type: 'gps', points, ...(segments ? { segments } : {}) },
+  });
 /** The same passage as an imported track holds it: positions only. */
-const untimed = (): Activity => ({
-  ...activity(),
-  track_summary: {
-    type: 'import',
-    points: [
-      [50, -1],
-      [50.01, -1],
-    ],
-  },
-});
+const untimed = (): Activity =>
+  record({
+    ...activity(),
+    track_summary: {
+      type: 'import',
+      points: [
+        [50, -1],
+        [50.01, -1],
+      ],
+    },
+  });
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel) as T;
 const bands = () => [...document.querySelectorAll('.lb-band__name')].map((el) => el.textContent);
-const page = globalThis as { bfStore?: unknown };
+let undo = () => {};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -45,7 +49,8 @@ afterEach(() => {
   closeRouteModal();
   vi.useRealTimers();
   document.body.innerHTML = '';
-  delete page.bfStore;
+  undo();
+  undo = () => {};
 });
 
 describe('tearing the editor down', () => {
@@ -156,10 +161,10 @@ describe('the screen', () => {
 
   it('hands the entry form the new track and its visible distance, writing nothing', async () => {
     const saveEntry = vi.fn();
-    page.bfStore = { saveEntry };
+    undo = provideFakes({ bfStore: { saveEntry } });
     const onSave = vi.fn();
-    const track = { type: 'gps', points, pauses: [] };
-    openSegmentEditor({ _lk: '', entry_type: 'sailing-coastal-cruising' } as Activity, { track, onSave });
+    const track = { type: 'gps' as const, points, pauses: [] };
+    openSegmentEditor(record({ _lk: '', entry_type: 'sailing-coastal-cruising' }), { track, onSave });
     $('#lb-seg-split').click();
     $<HTMLButtonElement>('#lb-seg-hide').click();
     await saveSegments();
@@ -180,7 +185,7 @@ describe('the screen', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const alert = vi.fn();
     window.alert = alert;
-    page.bfStore = { saveEntry: vi.fn(async () => Promise.reject(new Error('quota'))) };
+    undo = provideFakes({ bfStore: { saveEntry: vi.fn(async () => Promise.reject(new Error('quota'))) } });
     openSegmentEditor(activity());
     $<HTMLButtonElement>('#lb-seg-hide').click();
     await saveSegments();

@@ -5,17 +5,16 @@
 // and redraws itself whole after each. From the activity page it writes the activity;
 // from the entry form it hands the result back, and the form stores it with its own Save.
 import L from 'leaflet';
+import type { Activity, Segment, TrackSummary } from '../store/index.ts';
 import {
   activitySections,
   activityUnderwayMs,
   bfSegments,
   carriedTrack,
   figuresTrack,
-  type Segment,
   type TrackPoint,
 } from '../track/index.ts';
 import {
-  type Activity,
   clockOf,
   clockRangeOf,
   closeRouteModal,
@@ -23,9 +22,11 @@ import {
   fmtDist,
   loadEntries,
   msToHm,
+  pausesIn,
+  pointsIn,
   screens,
   segNote,
-  store,
+  services,
 } from '../ui/index.ts';
 import { addFitControl, addNoaaLayer, addOsmLayer, FIT_PADDING_PX } from '../widgets/index.ts';
 import { buildRouteModal } from './route-popup.ts';
@@ -63,19 +64,11 @@ import '../resources/styles/routes.css';
 
 export type { SegModel } from './segment-model.ts';
 
-/** A display track as the editor takes it; the entry form's may be on no stored activity yet. */
-export interface EditableTrack {
-  type?: string | null;
-  points?: readonly unknown[] | null;
-  segments?: readonly unknown[] | null;
-  pauses?: readonly unknown[] | null;
-}
-
 export interface SegmentEditorOptions {
   /** A track to edit in place of the activity's own. */
-  track?: EditableTrack | null;
+  track?: TrackSummary | null;
   /** Receives the new track and its visible distance instead of a store write. */
-  onSave?: ((summary: EditableTrack, distanceNm: number) => void) | null;
+  onSave?: ((summary: TrackSummary, distanceNm: number) => void) | null;
   /** Called instead of a store write when the route is removed. */
   onRemove?: (() => void) | null;
   /** Called once when the popup has gone, whichever way. */
@@ -97,7 +90,7 @@ const NO_TIMES_2 =
 /** The open editor: the activity and its track, the sections as edited, and the map and scrubber drawn. */
 export interface SegEditorState {
   entry: Activity | null;
-  track: EditableTrack | null;
+  track: TrackSummary | null;
   points: TrackPoint[];
   segments: Segment[];
   selected: number;
@@ -132,7 +125,6 @@ const screen = {
 };
 
 const ed = () => segEditor;
-const track = (): EditableTrack => ed().track ?? {};
 const points = (): TrackPoint[] => ed().points;
 const sections = (): Segment[] => ed().segments;
 const entryType = (): string | null | undefined => ed().entry?.entry_type;
@@ -178,7 +170,7 @@ export function teardownSegmentEditor(): void {
 
 /** Opens the editor on an activity, or on the entry form's provisional record with its track. */
 export function openSegmentEditor(entry: Activity, options: SegmentEditorOptions = {}): void {
-  const summary = (options.track ?? entry.track_summary ?? null) as EditableTrack | null;
+  const summary = options.track ?? entry.track_summary ?? null;
   const onClose = options.onClose ?? null;
   // the popup of another editor closes first, with its own teardown
   buildRouteModal('Edit route', 'lb-seg-body', () => {
@@ -190,9 +182,9 @@ export function openSegmentEditor(entry: Activity, options: SegmentEditorOptions
   const state = ed();
   state.entry = entry;
   state.track = summary;
-  state.points = Array.isArray(summary?.points) ? summary.points : [];
+  state.points = pointsIn(summary) ?? [];
   state.selected = 0;
-  state.onSave = (options.onSave ?? null) as typeof state.onSave;
+  state.onSave = options.onSave ?? null;
   state.onRemove = options.onRemove ?? null;
   state.splitAt = null;
   if (!bfSegments.hasTimeAxis(points())) {
@@ -329,7 +321,7 @@ function panelHtml(): string {
 /** The activity as it would be saved now: its figures are the ones its screens will show. */
 const asEdited = () => ({
   ...ed().entry,
-  track_summary: { ...track(), points: points(), segments: sections() },
+  track_summary: { ...ed().track, points: points(), segments: sections() },
 });
 
 function totalsHtml(): string {
@@ -608,7 +600,7 @@ export function drawSegmentMap(): void {
   const segs = sections();
   const sel = ed().selected;
   const bounds = L.latLngBounds([]);
-  for (const bucket of bfSegments.segmentRuns(pts, segs, (track().pauses ?? []) as never, {
+  for (const bucket of bfSegments.segmentRuns(pts, segs, pausesIn(ed().track), {
     includeHidden: true,
   })) {
     const style: L.PolylineOptions = bucket.hidden
@@ -742,12 +734,10 @@ export function renderRouteNoTimeAxis(): void {
   }, MAP_BUILD_MS);
 }
 
-type StoreWrite = { saveEntry(data: Partial<Activity>, existing: Activity | null): Promise<Activity> };
-
 /** Writes onto the activity, then reloads the lists, closes the editor and redraws the page. */
 async function writeActivity(data: Partial<Activity>, failLog: string, failAlert: string): Promise<void> {
   const entry = ed().entry;
-  const s = store() as StoreWrite | null;
+  const s = services.bfStore;
   if (!entry || !s || screen.writing) return;
   screen.writing = true;
   let saved: Activity;
@@ -768,16 +758,16 @@ async function writeActivity(data: Partial<Activity>, failLog: string, failAlert
 /** "Save route": the editor's sections onto the track, and the visible distance as the activity's. */
 export async function saveSegments(): Promise<void> {
   const state = ed();
-  if (!state.entry || !bfSegments.hasTimeAxis(points())) return;
-  const { summary, distance_nm } = savedSummary(track(), editorModel());
-  const onSave = state.onSave as SegmentEditorOptions['onSave'];
+  if (!state.entry || !state.track || !bfSegments.hasTimeAxis(points())) return;
+  const { summary, distance_nm } = savedSummary(state.track, editorModel());
+  const onSave = state.onSave;
   if (onSave) {
     onSave(summary, distance_nm);
     closeSegmentEditor();
     return;
   }
   await writeActivity(
-    { track_summary: summary as Activity['track_summary'], distance_nm },
+    { track_summary: summary, distance_nm },
     'Could not save segments:',
     'Could not save the route changes.',
   );

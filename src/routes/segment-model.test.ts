@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Segment, TrackPoint } from '../track/index.ts';
+import type { Segment, TrackPoint } from '../store/index.ts';
 import {
   autoNameSpans,
   boundaryMs,

@@ -2,7 +2,9 @@
 // points, the editor's own copies of its sections and the selected one, in; a new model, out.
 // No screen and no map: the editor screen calls these and redraws from what they return.
 // Sections refer to moments; every cut and boundary move lands on a fix the boat was really at.
-import { bfSegments, figuresTrack, type Segment, type TrackPoint } from '../track/index.ts';
+import type { Segment, TrackSummary } from '../store/index.ts';
+import { bfSegments, figuresTrack, type TrackPoint } from '../track/index.ts';
+import { pointsIn } from '../ui/index.ts';
 
 export interface SegModel {
   readonly points: readonly TrackPoint[];
@@ -115,19 +117,12 @@ export function autoNameSpans(segments: readonly Segment[], entryType: string | 
 
 /** The editor's model for a track: copies of its sections (or a first one), the first selected. */
 export function openModel(
-  track: {
-    type?: string | null;
-    points?: readonly unknown[] | null;
-    segments?: readonly unknown[] | null;
-  } | null,
+  track: TrackSummary | null,
   entryType: string | null | undefined,
   clockRange: readonly [number, number] | null,
 ): SegModel {
-  const points = Array.isArray(track?.points) ? (track.points as readonly TrackPoint[]) : [];
-  const stored = track as { points?: readonly TrackPoint[]; segments?: readonly Segment[] } | null;
-  const segments = bfSegments
-    .ensureSegments(stored, entryType, clockRange)
-    .map((s) => ({ ...s })) as Segment[];
+  const points = pointsIn(track) ?? [];
+  const segments = bfSegments.ensureSegments(track, entryType, clockRange).map((s) => ({ ...s }));
   return { points, segments, selected: 0, entryType };
 }
 

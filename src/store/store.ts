@@ -31,6 +31,7 @@ import {
   RECORD_STORES,
   type RecordStoreName,
   TRACK,
+  type TrackPoint,
   type TrackRecord,
   toRecord,
   toRow,
@@ -370,7 +371,7 @@ export function createStore(opts: StoreOptions = {}) {
 
     async saveTrack(
       entryLk: string,
-      fixes: ReadonlyArray<RawFix | FixTriple | readonly number[]> | null | undefined,
+      fixes: ReadonlyArray<RawFix | FixTriple | TrackPoint | readonly number[]> | null | undefined,
     ): Promise<void> {
       const record: TrackRecord = {
         entry_lk: entryLk,

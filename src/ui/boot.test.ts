@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BfGps } from '../track/index.ts';
 import { fakeAuth, fakePlatform, fakeStore, loadLogbookPage } from './page-fixture.ts';
+import { activity } from './records.fixtures.ts';
 
 const ALICE = { id: 'u-alice', email: 'alice@example.org' };
 const BOB = { id: 'u-bob', email: 'bob@example.org' };
@@ -12,14 +14,18 @@ async function start(opts: { withAuth: boolean; platform?: 'web' | 'app'; restor
   (await import('../screens.ts')).registerScreens();
   const platform = opts.platform ?? 'web';
   loadLogbookPage(platform);
-  const store = fakeStore({ entries: [{ _lk: 'a1', title: 'Evening sail', date: '2025-06-01' }] });
+  const store = fakeStore({ entries: [activity({ _lk: 'a1', title: 'Evening sail', date: '2025-06-01' })] });
   const auth = fakeAuth();
-  const gps = { getState: () => 'idle', getStats: () => ({ distance_nm: 0 }), restoreFromIndexedDB: vi.fn() };
-  const prefs = { get: () => null, formatDistance: (nm: number) => String(nm), distanceLabel: () => 'nm' };
-  unpublish = (await import('./page-fixture.ts')).publish({
+  const { memoryPrefs, provideFakes, recordingStats } = await import('./services.testing.ts');
+  const gps = {
+    getState: () => 'idle',
+    getStats: () => recordingStats(),
+    restoreFromIndexedDB: vi.fn(),
+  } satisfies Partial<BfGps>;
+  unpublish = provideFakes({
     bfStore: store,
     bfPlatform: fakePlatform(platform),
-    bfPrefs: prefs,
+    bfPrefs: memoryPrefs(),
     bfGps: gps,
     ...(opts.withAuth ? { bfAuth: auth } : {}),
   });

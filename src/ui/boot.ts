@@ -7,7 +7,9 @@ import { navInit } from './nav.ts';
 import { calibrateSafeArea } from './overlay.ts';
 import { screens } from './registry.ts';
 import { checkRemoteDeletions } from './remote-deletions.ts';
-import { type AdoptCounts, type AuthUser, auth, platform, type StoreChange, store } from './services.ts';
+import type { BfAuth } from '../site/index.ts';
+import type { AuthUser, StoreChange } from '../store/index.ts';
+import { services } from './services.ts';
 import { wireTypeChoiceMarker } from './shared.ts';
 import { ui } from './state.ts';
 import { buildNav, setTab } from './views.ts';
@@ -19,7 +21,7 @@ export const BOOT_DEADLINE_MS = 2500;
 export const boot = {
   booted: false,
   /** The backend client, held only while a user is signed in. */
-  client: null as unknown,
+  client: null as ReturnType<BfAuth['getClient']> | null,
 };
 
 function logFailure(what: string) {
@@ -36,24 +38,21 @@ function onStoreChange(change?: StoreChange): void {
 export function onAuthReady(authUser: AuthUser | null | undefined): void {
   const before = ui.user;
   const user = authUser ?? null;
-  const s = store();
+  const s = services.bfStore;
   // Signing in as someone else without a sign-out in between is an unlink and then a link:
   // the first account must let go before the second is handed over and adopts.
   const switched = !!before && !!user && before.id !== user.id;
   if (switched) s?.unlinkAccount();
 
   ui.user = user;
-  boot.client = user ? (auth()?.getClient?.() ?? null) : null;
+  boot.client = user ? (services.bfAuth?.getClient() ?? null) : null;
 
   document.getElementById('lb-login-msg')?.setAttribute('hidden', '');
   document.getElementById('lb-content')?.removeAttribute('hidden');
 
   if (s) {
     try {
-      const started = s.init(boot.client, user);
-      if (started && typeof (started as Promise<unknown>).catch === 'function') {
-        (started as Promise<unknown>).catch(logFailure('Store start failed:'));
-      }
+      s.init(boot.client, user).catch(logFailure('Store start failed:'));
     } catch (err) {
       console.error('Store start failed:', err);
     }
@@ -63,7 +62,7 @@ export function onAuthReady(authUser: AuthUser | null | undefined): void {
     boot.booted = true;
     s?.onChange(onStoreChange);
     document.body.classList.add('lb-app');
-    if (platform()?.nav === 'tabs') {
+    if (services.bfPlatform?.nav === 'tabs') {
       document.getElementById('lb-tabs')?.removeAttribute('hidden');
       document.body.classList.add('lb-has-tabs');
     } else {
@@ -80,10 +79,8 @@ export function onAuthReady(authUser: AuthUser | null | undefined): void {
   loadBoats();
 
   if (user && (!before || switched)) {
-    s?.adoptLocalRecords(user).then((counts: AdoptCounts | undefined) => {
-      const c = counts ?? {};
-      const sum =
-        (c.boats ?? 0) + (c.crew ?? 0) + (c.positions ?? 0) + (c.entries ?? 0) + (c.logEntries ?? 0);
+    s?.adoptLocalRecords(user).then((c) => {
+      const sum = c.boats + c.crew + c.positions + c.entries + c.logEntries;
       if (sum > 0) console.log('raVadedud: adopted ' + sum + ' local records into the account');
       if (ui.currentTab === 'settings') screens.buildSettingsView();
     }, logFailure('Adopting local records failed:'));
@@ -126,10 +123,10 @@ export function startShell(): void {
   navInit();
   wireAccountMenu();
 
-  const a = auth();
+  const a = services.bfAuth;
   if (a) {
-    a.onReady?.push(onAuthReady);
-    a.onChange?.push(onAuthReady);
+    a.onReady.push(onAuthReady);
+    a.onChange.push(onAuthReady);
     setTimeout(() => {
       if (!boot.booted) onAuthReady(null);
     }, BOOT_DEADLINE_MS);

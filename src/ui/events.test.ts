@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, publish } from './page-fixture.ts';
-import type { Activity } from './services.ts';
+import type { Activity } from '../store/index.ts';
+import { fakeStore } from './page-fixture.ts';
+import { provideFakes } from './services.testing.ts';
 import { ui } from './state.ts';
 import { act, DELIVERY_POINTS, fixtureLog } from '../log/log.fixtures.ts';
 import { createStore } from '../store/store.ts';
@@ -286,7 +287,7 @@ describe('eventShape', () => {
 describe('renaming, clearing and leaving an event', () => {
   function setUp(stored = fixtureLog()) {
     const s = fakeStore({ entries: stored });
-    unpublish = publish({ bfStore: s });
+    unpublish = provideFakes({ bfStore: s });
     ui.allEntries = fixtureLog();
     return s;
   }
@@ -348,21 +349,6 @@ describe('renaming, clearing and leaving an event', () => {
     expect(s.entries.filter((e) => e.event === 'Cowes')).toHaveLength(0);
   });
 
-  it('without batches in the store: one save after another, stopping at a failed one', async () => {
-    const s = setUp();
-    delete s.saveEntries;
-    let n = 0;
-    const save = s.saveEntry;
-    s.saveEntry = ((data: Partial<Activity>, existing: Activity | null) => {
-      n++;
-      if (n === 2) return Promise.reject(new Error('disk full'));
-      return save(data, existing);
-    }) as typeof s.saveEntry;
-    await expect(retagEvent('cowes week', 'Cowes')).rejects.toThrow('disk full');
-    expect(n).toBe(2);
-    expect(s.entries.filter((e) => e.event === 'Cowes').length).toBe(1);
-  });
-
   it('takes one activity out of one event, and saves nothing for an event it does not carry', async () => {
     const s = setUp();
     const delivery = find({ entries: ui.allEntries }, 'a-delivery');
@@ -380,12 +366,12 @@ describe('a rename against the real store', () => {
   it('writes one outbox update per member, over the records as stored even when the list lags', async () => {
     const dbName = freshName('bf-events');
     const s = createStore({ dbName, runPass: async () => undefined });
-    unpublish = publish({ bfStore: s });
+    unpublish = provideFakes({ bfStore: s });
     for (const a of fixtureLog()) {
       const { _lk: _drop, ...data } = a;
       await s.saveEntry(data, null);
     }
-    ui.allEntries = (await s.listEntries()) as Activity[];
+    ui.allEntries = await s.listEntries();
     // a section edit lands in the store; the in-memory list has not been reloaded yet
     const delivery = ui.allEntries.find((a) => a.title === 'Delivery') as Activity;
     const summary = delivery.track_summary as { segments: { label?: string }[] };
@@ -408,7 +394,7 @@ describe('a rename against the real store', () => {
       'update:entries',
       'update:entries',
     ]);
-    const after = (await s.listEntries()) as Activity[];
+    const after = await s.listEntries();
     const stored = after.find((a) => a.title === 'Delivery') as Activity;
     expect((stored.track_summary as { segments: unknown[] }).segments[1]).toMatchObject({
       label: 'Race 3, long course',

@@ -1,18 +1,18 @@
 // Events: names carried by activities (`event`) and track sections (`group`), never records of
 // their own. Members, figures, shape and leg colours are worked out from the in-memory activity
 // list (state.ts); the only writes are ordinary activity saves through the store.
-import { recordMemo } from './record-memo.ts';
-import { type Activity, store } from './services.ts';
-import { ui } from './state.ts';
+import type { Activity, Segment } from '../store/index.ts';
 import {
   activitySections,
   activityUnderwayMs,
   bfSegments,
   type SectionRuns,
-  type SegmentLike,
   type SpanStat,
-  type TrackPoint,
 } from '../track/index.ts';
+import { recordMemo } from './record-memo.ts';
+import { services } from './services.ts';
+import { ui } from './state.ts';
+import { pausesOf, pointsOf, sectionsOf, summaryOf } from './track-parts.ts';
 
 const { modeInfo, segmentRuns, spanColor } = bfSegments;
 
@@ -45,31 +45,8 @@ export interface EventShape {
 /** An event of four calendar days or fewer reads as one outing; a longer one as a series. */
 export const CONTIGUOUS_MAX_DAYS = 4;
 
-interface SummaryLike {
-  type?: unknown;
-  points?: unknown;
-  segments?: unknown;
-  pauses?: unknown;
-  [key: string]: unknown;
-}
-
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
 const asText = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function summaryOf(a: Activity): SummaryLike | null {
-  const s = a.track_summary as SummaryLike | null | undefined;
-  return s && typeof s === 'object' ? s : null;
-}
-
-function sectionsOf(a: Activity): SegmentLike[] {
-  const segs = summaryOf(a)?.segments;
-  return Array.isArray(segs) ? (segs as SegmentLike[]) : [];
-}
-
-function pointsOf(a: Activity): TrackPoint[] | null {
-  const pts = summaryOf(a)?.points;
-  return Array.isArray(pts) ? (pts as TrackPoint[]) : null;
-}
 
 const instantMs = (v: unknown): number | null => {
   if (typeof v !== 'string' || !v) return null;
@@ -83,7 +60,7 @@ export function entryDurationMs(a: Activity): number {
 }
 
 /** The body of a leg key: the section's trimmed label or its mode's label, "|", the mode id. */
-function legBody(seg: SegmentLike, entryType: unknown): string {
+function legBody(seg: Segment, entryType: unknown): string {
   const info = modeInfo(asText(entryType), seg.mode ?? '');
   const label = asText(seg.label).trim() || info.label;
   return label + '|' + (seg.mode ?? info.id);
@@ -112,8 +89,7 @@ function shareOf(a: Activity): ActivityShare {
   // An activity of no event whose sections name none belongs to no event: its track is not read.
   const named = !!own || sections.some((s) => asText(s?.group).trim() !== '');
   const points = named ? pointsOf(a) : null;
-  const summary = summaryOf(a);
-  if (summary?.segments && points) {
+  if (sections.length && points) {
     for (const g of activitySections(a)) {
       const name = g.group.toLowerCase();
       if (!name) continue;
@@ -131,8 +107,7 @@ function shareOf(a: Activity): ActivityShare {
   const lines: ActivityShare['lines'] = [];
   // an activity of no event draws on no event chart
   if (points && names.size) {
-    const pauses = Array.isArray(summary?.pauses) ? (summary.pauses as { from: number; to: number }[]) : [];
-    for (const bucket of segmentRuns(points, sections, pauses)) {
+    for (const bucket of segmentRuns(points, sections, pausesOf(a))) {
       if (!bucket.seg) {
         lines.push({ owner: own, key: a._lk + '::*', runs: bucket });
         continue;
@@ -377,7 +352,7 @@ export function retagPatch(a: Activity, from: string, to: string | null): Partia
   if (lower(a.event) === from) patch.event = to;
   const summary = summaryOf(a);
   const sections = sectionsOf(a);
-  if (summary && sections.some((s) => lower(s.group) === from)) {
+  if (summary && 'segments' in summary && sections.some((s) => lower(s.group) === from)) {
     patch.track_summary = {
       ...summary,
       segments: sections.map((s) => {
@@ -389,7 +364,7 @@ export function retagPatch(a: Activity, from: string, to: string | null): Partia
         }
         return { ...s, group: to };
       }),
-    } as Activity['track_summary'];
+    };
   }
   return Object.keys(patch).length ? patch : null;
 }
@@ -407,39 +382,24 @@ function carries(a: Activity, name: string): boolean {
  */
 export async function retagEvent(from: string, to: string | null): Promise<number> {
   const name = lower(from);
-  const s = store();
+  const s = services.bfStore;
   if (!name || !s) return 0;
   const carriers = ui.allEntries.filter((a) => carries(a, name));
   if (!carriers.length) return 0;
-  if (s.saveEntries) {
-    const written = await s.saveEntries(
-      carriers.map((a) => a._lk),
-      (stored) => retagPatch(stored, name, to),
-    );
-    return written.length;
-  }
-  // a store without batches: one save after another, never in parallel
-  let touched = 0;
-  for (const a of carriers) {
-    const patch = retagPatch(a, name, to);
-    if (!patch) continue;
-    await s.saveEntry(patch, a);
-    touched++;
-  }
-  return touched;
+  const written = await s.saveEntries(
+    carriers.map((a) => a._lk),
+    (stored) => retagPatch(stored, name, to),
+  );
+  return written.length;
 }
 
 /** Takes one activity out of one event; the activity's other events are left alone. */
 export async function removeFromEvent(activity: Activity | null | undefined, name: string): Promise<void> {
   const key = lower(name);
-  const s = store();
+  const s = services.bfStore;
   if (!activity || !key || !s) return;
   // nothing to take out: no save at all
   if (!retagPatch(activity, key, null)) return;
-  if (s.saveEntries) {
-    // worked out from the activity as stored, which a copy held on screen may lag behind
-    await s.saveEntries([activity._lk], (stored) => retagPatch(stored, key, null));
-    return;
-  }
-  await s.saveEntry(retagPatch(activity, key, null) as Partial<Activity>, activity);
+  // worked out from the activity as stored, which a copy held on screen may lag behind
+  await s.saveEntries([activity._lk], (stored) => retagPatch(stored, key, null));
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentTheme, esc, fitTextarea, formatBytes, msToHm, setText, setTheme } from './helpers.ts';
-import { publish } from './page-fixture.ts';
+import { provideFakes } from './services.testing.ts';
 import { registerScreens } from '../screens.ts';
 
 registerScreens();
@@ -52,7 +52,7 @@ describe('msToHm', () => {
   });
 
   it('forwards to the figures module when it is loaded', () => {
-    const remove = publish({ bfStats: { msToHm: (ms: number) => 'figures:' + ms } });
+    const remove = provideFakes({ bfStats: { msToHm: (ms: number) => 'figures:' + ms } });
     expect(msToHm(60_000)).toBe('figures:60000');
     remove();
   });

@@ -2,7 +2,7 @@
 // durations and sizes, growing text boxes, the colour theme (local storage key "theme",
 // shared with the site's pages) and the Settings topic list.
 import { bfConfig } from '../config.ts';
-import { platform, stats } from './services.ts';
+import { services } from './services.ts';
 
 /** The one escaping of text placed into markup. Attribute values are always double-quoted. */
 export function esc(value: unknown): string {
@@ -144,7 +144,7 @@ export function buildTimeSpan(
 
 /** "1h 42m" or "40m". The figures module owns the rule; this is its stand-in while it is not loaded. */
 export function msToHm(ms: number): string {
-  const own = stats()?.msToHm;
+  const own = services.bfStats?.msToHm;
   if (own) return own(ms);
   const minutes = Math.floor(ms / 60000 + 0.5);
   if (minutes >= 60) return Math.floor(minutes / 60) + 'h ' + (minutes % 60) + 'm';
@@ -197,7 +197,7 @@ export function setTheme(name: Theme): void {
 
 /** What the manual is told about this build. */
 export function helpCtx(): { canRecord: boolean } {
-  return { canRecord: platform()?.canRecord === true };
+  return { canRecord: services.bfPlatform?.canRecord === true };
 }
 
 export interface SettingsTopic {

@@ -37,6 +37,15 @@ export {
 } from './overlay.ts';
 export { loadBoats, loadEntries, refreshRosters } from './lists.ts';
 export { forgetActivity, type RecordMemo, recordMemo } from './record-memo.ts';
+export {
+  pausesIn,
+  pausesOf,
+  pointsIn,
+  pointsOf,
+  sectionsIn,
+  sectionsOf,
+  summaryOf,
+} from './track-parts.ts';
 export { checkRemoteDeletions, REMOTE_DEL_NAMED } from './remote-deletions.ts';
 export { registerScreens, type ScreenHooks, screens } from './registry.ts';
 export { BOOT_DEADLINE_MS, onAuthReady, startShell } from './boot.ts';

@@ -55,7 +55,7 @@ async function setUp() {
       },
     });
   const store = open();
-  unpublish = (await import('./page-fixture.ts')).publish({ bfStore: store, bfStats, bfPrefs });
+  unpublish = (await import('./services.testing.ts')).provideFakes({ bfStore: store, bfStats, bfPrefs });
   store.onChange(lists.applyStoreChange);
   await lists.loadEntries();
   const a = await store.saveEntry(

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeStore } from './page-fixture.ts';
+import { activity, boat } from './records.fixtures.ts';
+import { memoryPrefs } from './services.testing.ts';
 
 let unpublish: () => void = () => undefined;
 afterEach(() => {
@@ -13,15 +15,12 @@ async function load() {
   (await import('../screens.ts')).registerScreens();
   document.body.innerHTML = '<div id="lb-list"></div><div id="lb-filter-count"></div>';
   const store = fakeStore({
-    entries: [{ _lk: 'a' }],
-    boats: [
-      { _lk: 'b1', name: 'Kestrel' },
-      { _lk: 'b2', name: 'Wren' },
-    ],
+    entries: [activity({ _lk: 'a' })],
+    boats: [boat({ _lk: 'b1', name: 'Kestrel' }), boat({ _lk: 'b2', name: 'Wren' })],
   });
-  unpublish = (await import('./page-fixture.ts')).publish({
+  unpublish = (await import('./services.testing.ts')).provideFakes({
     bfStore: store,
-    bfPrefs: { crewRoles: () => ['Skipper', 'Crew'], get: () => null },
+    bfPrefs: { ...memoryPrefs(), crewRoles: () => ['Skipper', 'Crew'] },
   });
   const lists = await import('./lists.ts');
   store.onChange(lists.applyStoreChange);
@@ -60,7 +59,7 @@ describe('the list loaders', () => {
     expect(ui.allEntries).toHaveLength(1);
     vi.mocked(store.listEntries).mockRejectedValueOnce(new Error('db gone'));
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    store.entries = [{ _lk: 'a' }, { _lk: 'b' }];
+    store.entries = [activity({ _lk: 'a' }), activity({ _lk: 'b' })];
     // a change the store could not describe (a sync pass): read again
     store.notify();
     await vi.waitFor(() => expect(err).toHaveBeenCalledWith('Load error:', expect.any(Error)));

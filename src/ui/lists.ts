@@ -5,14 +5,8 @@
 // another tab that names nothing, a read that failed. A failed load leaves a list as it was.
 import { retainActivities, forgetActivity } from './record-memo.ts';
 import { screens } from './registry.ts';
-import {
-  type Activity,
-  type NamedRecord,
-  prefs,
-  type StoreApi,
-  type StoreChange,
-  store,
-} from './services.ts';
+import type { Activity, BfStore, Boat, CrewMember, CrewPosition, StoreChange } from '../store/index.ts';
+import { services } from './services.ts';
 import { ui } from './state.ts';
 
 const collator = new Intl.Collator();
@@ -24,10 +18,11 @@ export const entryOrder = (x: Activity, y: Activity): number =>
   collator.compare(textOf(y.date), textOf(x.date)) || keyOrder(x, y);
 
 /** The store's order of a roster: by name, then key order. */
-export const nameOrder = (x: NamedRecord, y: NamedRecord): number =>
+export const nameOrder = (x: Named, y: Named): number =>
   collator.compare(textOf(x.name), textOf(y.name)) || keyOrder(x, y);
 
 type Keyed = { _lk: string; _deleted?: unknown };
+type Named = Pick<Boat | CrewMember | CrewPosition, '_lk' | 'name'>;
 
 /**
  * A new list: the written records laid over `list` (held in `order`), each in its place;
@@ -69,7 +64,7 @@ let heard = 0;
 let laidDuringRead: Map<string, Activity> | null = null;
 
 function readEntries(): Promise<void> {
-  const s = store();
+  const s = services.bfStore;
   if (!s) return Promise.resolve();
   const covers = unheard;
   const laid = new Map<string, Activity>();
@@ -120,7 +115,7 @@ function readNow(): Promise<void> {
  * went by untold (or the last read failed); otherwise it settles at once.
  */
 export function loadEntries(): Promise<void> {
-  const s = store();
+  const s = services.bfStore;
   if (!s) return Promise.resolve();
   // another store than the one the list came from (a test's, a page that swapped it) is news
   if (s !== listedFrom) {
@@ -131,7 +126,7 @@ export function loadEntries(): Promise<void> {
   return readNow();
 }
 
-let listedFrom: StoreApi | null = null;
+let listedFrom: BfStore | null = null;
 
 /** The lists may be behind the store in a way no notification said: the next load reads it. */
 export function listsBehind(): void {
@@ -148,18 +143,12 @@ function layEntries(records: Activity[]): void {
   entriesChanged();
 }
 
-function layRoster(kind: 'boats' | 'crew' | 'positions', records: NamedRecord[]): void {
-  if (kind === 'positions') {
-    // The first start's positions arrive one write at a time: laid in as they come, a crew row
-    // added meanwhile would start on whichever came first. The read after the seed brings them all.
-    if (seeding) return;
-    ui.allPositions = layInto(ui.allPositions, records, nameOrder);
-    if (ui.currentTab === 'settings' && ui.settingsTopic === 'positions') screens.renderRoster('positions');
-    return;
-  }
-  if (kind === 'boats') ui.allBoats = layInto(ui.allBoats, records, nameOrder);
-  else ui.allCrew = layInto(ui.allCrew, records, nameOrder);
-  rosterArrived();
+function layPositions(records: CrewPosition[]): void {
+  // The first start's positions arrive one write at a time: laid in as they come, a crew row
+  // added meanwhile would start on whichever came first. The read after the seed brings them all.
+  if (seeding) return;
+  ui.allPositions = layInto(ui.allPositions, records, nameOrder);
+  if (ui.currentTab === 'settings' && ui.settingsTopic === 'positions') screens.renderRoster('positions');
 }
 
 /**
@@ -173,19 +162,27 @@ export function applyStoreChange(change?: StoreChange | null): void {
     void loadBoats();
     return;
   }
-  const by = new Map<string, Keyed[]>();
+  const entries: Activity[] = [];
+  const boats: Boat[] = [];
+  const crew: CrewMember[] = [];
+  const positions: CrewPosition[] = [];
   for (const w of change.written) {
     if (!w?.record || typeof w.record._lk !== 'string') continue;
-    const list = by.get(w.store) ?? [];
-    list.push(w.record);
-    by.set(w.store, list);
+    if (w.store === 'entries') entries.push(w.record);
+    else if (w.store === 'boats') boats.push(w.record);
+    else if (w.store === 'crew') crew.push(w.record);
+    else if (w.store === 'positions') positions.push(w.record);
   }
-  const entries = by.get('entries');
-  if (entries) layEntries(entries as Activity[]);
-  for (const kind of ['boats', 'crew', 'positions'] as const) {
-    const records = by.get(kind);
-    if (records) layRoster(kind, records as NamedRecord[]);
+  if (entries.length) layEntries(entries);
+  if (boats.length) {
+    ui.allBoats = layInto(ui.allBoats, boats, nameOrder);
+    rosterArrived();
   }
+  if (crew.length) {
+    ui.allCrew = layInto(ui.allCrew, crew, nameOrder);
+    rosterArrived();
+  }
+  if (positions.length) layPositions(positions);
 }
 
 function rosterArrived(): void {
@@ -197,9 +194,9 @@ function rosterArrived(): void {
 // loads side by side (two announcements a moment apart) would both find it empty and seed twice.
 let seeding: Promise<unknown> | null = null;
 
-function seedOnce(s: NonNullable<ReturnType<typeof store>>): Promise<unknown> {
+function seedOnce(s: BfStore): Promise<unknown> {
   if (!seeding) {
-    seeding = s.seedPositions(prefs()?.crewRoles?.() ?? []).finally(() => {
+    seeding = s.seedPositions(services.bfPrefs?.crewRoles() ?? []).finally(() => {
       seeding = null;
     });
   }
@@ -207,7 +204,7 @@ function seedOnce(s: NonNullable<ReturnType<typeof store>>): Promise<unknown> {
 }
 
 export function loadBoats(): Promise<void> {
-  const s = store();
+  const s = services.bfStore;
   if (!s) return Promise.resolve();
   const boats = s.listBoats().then(
     (list) => {
@@ -242,7 +239,7 @@ export function loadBoats(): Promise<void> {
  * positions, then the Log's filters. Rejects, drawing nothing, when a read fails.
  */
 export async function refreshRosters(): Promise<void> {
-  const s = store();
+  const s = services.bfStore;
   if (!s) return;
   const [boats, crew, positions] = await Promise.all([s.listBoats(), s.listCrew(), s.listPositions()]);
   ui.allBoats = boats;

@@ -3,6 +3,8 @@
 // real history runs in Chromium (e2e/shell-back.e2e.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakeStore, loadLogbookPage } from './page-fixture.ts';
+import { activity } from './records.fixtures.ts';
+import { recordingStats } from './services.testing.ts';
 
 let unpublish: () => void = () => undefined;
 
@@ -10,7 +12,7 @@ async function load() {
   vi.resetModules();
   (await import('../screens.ts')).registerScreens();
   loadLogbookPage('web');
-  unpublish = (await import('./page-fixture.ts')).publish({
+  unpublish = (await import('./services.testing.ts')).provideFakes({
     bfPlatform: fakePlatform('web'),
     bfStore: fakeStore(),
   });
@@ -100,7 +102,7 @@ describe('onNavPop', () => {
     navPush(eventPageClosed);
     const back = vi.fn();
     const { showDetail } = await import('../log/index.ts');
-    showDetail({ _lk: 'a', title: 'Race' });
+    showDetail(activity({ _lk: 'a', title: 'Race' }));
     ui.pageReturn = back;
     expect(ui.detailDepth).toBe(1);
     onNavPop();
@@ -115,7 +117,13 @@ describe('onNavPop', () => {
     const { onNavPop, ui, formScope } = await load();
     const { openForm } = await import('../entry-form/entry-form.ts');
     openForm(null);
-    ui.gpsRecordingResult = { points: [] };
+    ui.gpsRecordingResult = {
+      points: [],
+      simplifiedPoints: [],
+      rawFixes: [],
+      pauses: [],
+      stats: recordingStats(),
+    };
     expect(formScope()).not.toBeNull();
     onNavPop();
     expect(document.getElementById('lb-form-modal')).toBeNull();

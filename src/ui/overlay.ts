@@ -6,7 +6,8 @@ import { esc } from './helpers.ts';
 import { loadEntries } from './lists.ts';
 import { navBack, navPush } from './nav.ts';
 import { screens } from './registry.ts';
-import { type Activity, isApp, store } from './services.ts';
+import type { Activity } from '../store/index.ts';
+import { isApp, services } from './services.ts';
 
 export const TOAST_MS = 2400;
 /** The top inset assumed on the phone when the web view reports none. */
@@ -93,7 +94,7 @@ export function confirmDelete(activity: Activity): void {
     body: 'The activity, its route and every log entry written during it. This cannot be undone.',
     confirmLabel: 'Delete',
     onConfirm: () => {
-      const s = store();
+      const s = services.bfStore;
       if (!s) return;
       s.removeEntry(activity).then(
         () => {

@@ -1,18 +1,13 @@
 // For DOM tests: puts the logbook page's own markup (with the shared top bar) into the
-// test document, and fakes of the modules the shell looks up on the page.
+// test document, and stand-ins for the modules the shell reaches through its services.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { vi } from 'vitest';
+import type { BfAuth, AuthUser as AnnouncedUser } from '../site/index.ts';
+import { decidePlatform } from '../store/platform.ts';
+import type { Activity, AuthUser, BfStore, Boat, PlatformRecord, RemoteDeletion } from '../store/index.ts';
 import { type Fakes, provideFakes } from './services.testing.ts';
-import type {
-  Activity,
-  AuthApi,
-  AuthUser,
-  NamedRecord,
-  PlatformApi,
-  RemoteDeletion,
-  StoreApi,
-} from './services.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -29,30 +24,37 @@ export function loadLogbookPage(platform: 'web' | 'app' = 'web'): void {
   document.documentElement.removeAttribute('style');
 }
 
-export function fakePlatform(kind: 'web' | 'app'): PlatformApi {
-  const app = kind === 'app';
-  return {
-    isApp: app,
-    isWeb: !app,
-    canRecord: app,
-    nav: app ? 'tabs' : 'sidebar',
-    tabs: () =>
-      app
-        ? [
-            { id: 'dashboard', label: 'Dashboard', icon: '☉' },
-            { id: 'record', label: 'Record', icon: '●' },
-            { id: 'log', label: 'Log', icon: '☰' },
-          ]
-        : [
-            { id: 'dashboard', label: 'Dashboard', icon: '☉' },
-            { id: 'log', label: 'Log', icon: '☰' },
-          ],
-  };
+/** The platform record the page's own module decides for a page stamped as this build. */
+export function fakePlatform(kind: 'web' | 'app'): PlatformRecord {
+  return decidePlatform({ getAttribute: () => kind, setAttribute: () => undefined });
 }
 
-export interface FakeStore extends StoreApi {
+type StoreCalls = Pick<
+  BfStore,
+  | 'init'
+  | 'unlinkAccount'
+  | 'onChange'
+  | 'listEntries'
+  | 'listBoats'
+  | 'listCrew'
+  | 'listPositions'
+  | 'seedPositions'
+  | 'saveEntry'
+  | 'saveEntries'
+  | 'removeEntry'
+  | 'adoptLocalRecords'
+  | 'pendingRemoteDeletions'
+  | 'acceptRemoteDeletions'
+  | 'rejectRemoteDeletions'
+  | 'listLogEntries'
+  | 'getTrack'
+  | 'fullTrack'
+>;
+
+/** A store holding only what the shell calls; a test adds what else it needs. */
+export interface FakeStore extends StoreCalls, Omit<Partial<BfStore>, keyof StoreCalls> {
   entries: Activity[];
-  boats: NamedRecord[];
+  boats: Boat[];
   pending: RemoteDeletion[];
   handlers: Array<() => void>;
   calls: string[];
@@ -113,10 +115,13 @@ export function fakeStore(init: Partial<Pick<FakeStore, 'entries' | 'boats' | 'p
     removeEntry: vi.fn(async (a: Activity) => {
       s.entries = s.entries.filter((e) => e._lk !== a._lk);
     }),
-    adoptLocalRecords: vi.fn(async (user: AuthUser) => {
-      s.calls.push('adopt:' + user.id);
+    adoptLocalRecords: vi.fn(async (user: AuthUser | null) => {
+      s.calls.push('adopt:' + user?.id);
       return { boats: 1, crew: 0, positions: 0, entries: 2, logEntries: 0 };
     }),
+    listLogEntries: vi.fn(async () => []),
+    getTrack: vi.fn(async () => undefined),
+    fullTrack: vi.fn(async () => ({ track: undefined, onAccount: false })),
     pendingRemoteDeletions: vi.fn(() => s.pending.map((p) => ({ ...p }))),
     acceptRemoteDeletions: vi.fn(async () => {
       s.pending = [];
@@ -128,10 +133,8 @@ export function fakeStore(init: Partial<Pick<FakeStore, 'entries' | 'boats' | 'p
   return s;
 }
 
-export interface FakeAuth extends AuthApi {
-  onReady: Array<(user: AuthUser | null) => void>;
-  onChange: Array<(user: AuthUser | null) => void>;
-  client: object;
+export interface FakeAuth extends Pick<BfAuth, 'onReady' | 'onChange' | 'getClient'> {
+  client: SupabaseClient;
   /** Announces as the account script does: the first answer on the ready list, every later one on the change list. */
   announce(user: AuthUser | null): void;
 }
@@ -141,12 +144,14 @@ export function fakeAuth(): FakeAuth {
   const a: FakeAuth = {
     onReady: [],
     onChange: [],
-    client: { kind: 'backend client' },
+    // the boot only hands the client on to the store
+    client: { kind: 'backend client' } as unknown as SupabaseClient,
     getClient: () => a.client,
     announce(user) {
       const list = first ? a.onReady : a.onChange;
       first = false;
-      for (const fn of list) fn(user);
+      // a test's user holds the fields the logbook reads, not a whole backend user
+      for (const fn of list) fn(user as AnnouncedUser | null);
     },
   };
   return a;

@@ -4,7 +4,8 @@
 // write this device was told of (forgetActivity, which every written record goes through) works
 // it out afresh. A write that keeps updated_at (the route autosave, a removal) is always one
 // the lists are told of, from this tab or another.
-import { type Activity, stats } from './services.ts';
+import type { Activity } from '../store/index.ts';
+import { services } from './services.ts';
 
 export interface RecordMemo<T> {
   get(a: Activity): T;
@@ -59,7 +60,7 @@ export function recordMemo<T>(
 /** A write of this activity was told of: nothing worked out for an earlier copy is used again. */
 export function forgetActivity(lk: string): void {
   for (const m of memos) m.forget(lk);
-  stats()?.forget?.(lk);
+  services.bfStats?.forget(lk);
 }
 
 /** After a full read: what is held for activities that have left the list goes. */

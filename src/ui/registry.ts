@@ -1,7 +1,7 @@
 // How the kernel, the widgets and one screen reach a screen they may not import: by name through
 // this record of hooks, which the page's entry fills once at start (src/screens.ts). Until a
 // screen registers, its hooks do nothing, as a screen that is not part of the build would.
-import type { Activity } from './services.ts';
+import type { Activity, ActivityLogEntry } from '../store/index.ts';
 
 /** The one-line text prompt: its title, the field's label and first value, and what Save does. */
 export interface TextPrompt {
@@ -11,12 +11,6 @@ export interface TextPrompt {
   confirmLabel?: string;
   /** Handed only text that is not empty once trimmed. */
   onSave(text: string): void;
-}
-
-/** A timestamped log entry as its row reads it. */
-export interface LogEntryRecord {
-  _lk: string;
-  [field: string]: unknown;
 }
 
 export interface ScreenHooks {
@@ -68,7 +62,7 @@ export interface ScreenHooks {
   /** The one-line text prompt of the row menus, for a screen that asks for a line of text. */
   promptText(opts: TextPrompt): void;
   /** One log entry's row as the activity page draws it; the route viewer's marks show it too. */
-  logEntryRowHtml(entry: LogEntryRecord, editable: boolean): string;
+  logEntryRowHtml(entry: ActivityLogEntry, editable: boolean): string;
 }
 
 const none = (): void => undefined;

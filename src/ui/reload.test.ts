@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeStore, loadLogbookPage } from './page-fixture.ts';
-import type { Activity, StoreChange } from './services.ts';
+import type { Activity, StoreChange } from '../store/index.ts';
+import { activity, boat } from './records.fixtures.ts';
 import { fixtureLog } from '../log/log.fixtures.ts';
 
 let unpublish: () => void = () => undefined;
@@ -47,7 +48,7 @@ async function setUp() {
       });
     });
   };
-  unpublish = (await import('./page-fixture.ts')).publish({ bfStore: s });
+  unpublish = (await import('./services.testing.ts')).provideFakes({ bfStore: s });
   return { s, ui, lists, retagEvent, tell, hold, release: () => release() };
 }
 
@@ -74,29 +75,29 @@ describe('the activity list and the store', () => {
   it('lays each written record in its place: new, moved, equal dates in key order, removed', async () => {
     const { ui, lists } = await setUp();
     const log: Activity[] = [
-      { _lk: 'k3', title: 'C', date: '2024-05-01' },
-      { _lk: 'k1', title: 'A', date: '2024-04-01' },
-      { _lk: 'k4', title: 'D', date: '2024-04-01' },
-      { _lk: 'k5', title: 'E', date: null },
+      activity({ _lk: 'k3', title: 'C', date: '2024-05-01' }),
+      activity({ _lk: 'k1', title: 'A', date: '2024-04-01' }),
+      activity({ _lk: 'k4', title: 'D', date: '2024-04-01' }),
+      activity({ _lk: 'k5', title: 'E', date: null }),
     ];
     ui.allEntries = log;
     const cases: { written: Activity[]; want: string[]; why: string }[] = [
       {
-        written: [{ _lk: 'k2', title: 'B', date: '2024-04-01' }],
+        written: [activity({ _lk: 'k2', title: 'B', date: '2024-04-01' })],
         want: ['C', 'A', 'B', 'D', 'E'],
         why: 'new',
       },
       {
-        written: [{ _lk: 'k3', title: 'C2', date: '2023-01-01' }],
+        written: [activity({ _lk: 'k3', title: 'C2', date: '2023-01-01' })],
         want: ['A', 'B', 'D', 'C2', 'E'],
         why: 'moved',
       },
       {
-        written: [{ _lk: 'k1', title: 'A', date: '2024-04-01', _deleted: true }],
+        written: [activity({ _lk: 'k1', title: 'A', date: '2024-04-01', _deleted: true })],
         want: ['B', 'D', 'C2', 'E'],
         why: 'gone',
       },
-      { written: [{ _lk: 'k6', title: 'F' }], want: ['B', 'D', 'C2', 'E', 'F'], why: 'undated' },
+      { written: [activity({ _lk: 'k6', title: 'F' })], want: ['B', 'D', 'C2', 'E', 'F'], why: 'undated' },
     ];
     for (const c of cases) {
       const before = ui.allEntries;
@@ -122,12 +123,9 @@ describe('the activity list and the store', () => {
   it('a told write does not read the rosters; a roster write is laid into its roster by name', async () => {
     const { s, ui, lists } = await setUp();
     await lists.loadEntries();
-    ui.allBoats = [
-      { _lk: 'b1', name: 'Kestrel' },
-      { _lk: 'b3', name: 'Wren' },
-    ];
+    ui.allBoats = [boat({ _lk: 'b1', name: 'Kestrel' }), boat({ _lk: 'b3', name: 'Wren' })];
     await s.saveEntry({ notes: 'x' }, ui.allEntries[0]);
-    lists.applyStoreChange({ written: [{ store: 'boats', record: { _lk: 'b2', name: 'Tern' } }] });
+    lists.applyStoreChange({ written: [{ store: 'boats', record: boat({ _lk: 'b2', name: 'Tern' }) }] });
     expect(ui.allBoats.map((b) => b.name)).toEqual(['Kestrel', 'Tern', 'Wren']);
     expect(s.listBoats).not.toHaveBeenCalled();
   });

@@ -1,15 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeStore, fakeStore, loadLogbookPage } from './page-fixture.ts';
-import type { RemoteDeletion } from './services.ts';
+import type { RemoteDeletion } from '../store/index.ts';
+import { deletion } from './records.fixtures.ts';
 
-const row = (i: number, date: string | null = '2025-03-05T10:00:00Z'): RemoteDeletion => ({
-  store: 'entries',
-  _lk: 'lk' + i,
-  id: 'srv' + i,
-  title: 'Race ' + i,
-  date,
-});
+const row = (i: number, date: string | null = '2025-03-05T10:00:00Z'): RemoteDeletion =>
+  deletion({
+    store: 'entries',
+    _lk: 'lk' + i,
+    id: 'srv' + i,
+    title: 'Race ' + i,
+    date,
+  });
 
 let unpublish: () => void = () => undefined;
 let store: FakeStore;
@@ -19,7 +21,7 @@ async function load(pending: RemoteDeletion[]) {
   (await import('../screens.ts')).registerScreens();
   loadLogbookPage('web');
   store = fakeStore({ pending });
-  unpublish = (await import('./page-fixture.ts')).publish({ bfStore: store });
+  unpublish = (await import('./services.testing.ts')).provideFakes({ bfStore: store });
   return import('./remote-deletions.ts');
 }
 
@@ -127,12 +129,8 @@ describe('the remote-deletion prompt', () => {
     await vi.waitFor(() => expect(prompt()).toBeNull());
   });
 
-  it('raises nothing when nothing is pending or the store has no pending list', async () => {
+  it('raises nothing when nothing is pending', async () => {
     const { checkRemoteDeletions } = await load([]);
-    checkRemoteDeletions();
-    expect(prompt()).toBeNull();
-    delete (store as Partial<FakeStore>).pendingRemoteDeletions;
-    store.pending = [row(1)];
     checkRemoteDeletions();
     expect(prompt()).toBeNull();
   });

@@ -4,7 +4,8 @@
 import { loadBoats, loadEntries } from './lists.ts';
 import { esc, formatDate } from './helpers.ts';
 import { REMOTE_DEL_MODAL_ID, FORM_MODAL_ID } from './nav.ts';
-import { type RemoteDeletion, store } from './services.ts';
+import type { RemoteDeletion } from '../store/index.ts';
+import { services } from './services.ts';
 import { ROUTE_MODAL_ID } from './shared.ts';
 
 /** Rows named in the prompt; the rest are counted. */
@@ -24,8 +25,8 @@ function rowHtml(row: RemoteDeletion): string {
 }
 
 export function checkRemoteDeletions(): void {
-  const s = store();
-  if (remoteDeletePrompt.open || !s?.pendingRemoteDeletions) return;
+  const s = services.bfStore;
+  if (remoteDeletePrompt.open || !s) return;
   const list = s.pendingRemoteDeletions();
   if (!list?.length) return;
   // It waits for the next change notification after these close.
@@ -62,8 +63,7 @@ export function checkRemoteDeletions(): void {
   document.body.appendChild(backdrop);
 
   const buttons = [...backdrop.querySelectorAll<HTMLButtonElement>('button')];
-  const answer = (run: ((l: RemoteDeletion[]) => Promise<unknown>) | undefined) => {
-    if (!run) return;
+  const answer = (run: (l: RemoteDeletion[]) => Promise<unknown>) => {
     // one answer at a time; a failed one leaves both live again
     for (const b of buttons) b.disabled = true;
     run(list).then(
@@ -81,8 +81,8 @@ export function checkRemoteDeletions(): void {
   };
   backdrop
     .querySelector('#lb-remote-del-confirm')
-    ?.addEventListener('click', () => answer(s.acceptRemoteDeletions?.bind(s)));
+    ?.addEventListener('click', () => answer((l) => s.acceptRemoteDeletions(l)));
   backdrop
     .querySelector('#lb-remote-del-keep')
-    ?.addEventListener('click', () => answer(s.rejectRemoteDeletions?.bind(s)));
+    ?.addEventListener('click', () => answer((l) => s.rejectRemoteDeletions(l)));
 }

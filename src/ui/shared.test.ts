@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, publish } from './page-fixture.ts';
+import { fakeStore } from './page-fixture.ts';
+import { provideFakes } from './services.testing.ts';
 import {
   clockRangeOf,
   closeRouteModal,
@@ -20,6 +21,11 @@ import {
 } from './shared.ts';
 import { ui } from './state.ts';
 import { registerScreens } from '../screens.ts';
+import type { Activity } from '../store/index.ts';
+import { activity, position } from './records.fixtures.ts';
+
+/** The sections as stored, absent where the track holds none. */
+const segmentsOf = (a: Activity) => (a.track_summary as { segments?: unknown } | null)?.segments;
 
 registerScreens();
 
@@ -41,7 +47,7 @@ describe('labels', () => {
     [['Bowman', 'Skipper'], 'Skipper'],
     [[], 'Crew'],
   ])('defaultRole with positions %j is %s', (names, want) => {
-    ui.allPositions = names.map((name, i) => ({ _lk: 'p' + i, name }));
+    ui.allPositions = names.map((name, i) => position({ _lk: 'p' + i, name }));
     expect(defaultRole()).toBe(want);
   });
 });
@@ -49,11 +55,10 @@ describe('labels', () => {
 describe('fmtDist', () => {
   it('shows 0 with its unit, nothing for no value, and nm without the preferences module', () => {
     expect(fmtDist(3.456)).toBe('3.456 nm');
-    const remove = publish({
+    const remove = provideFakes({
       bfPrefs: {
         formatDistance: (nm: number) => (nm * 1.852).toFixed(2),
         distanceLabel: () => 'km',
-        get: () => null,
       },
     });
     expect(fmtDist(0)).toBe('0.00 km');
@@ -84,17 +89,17 @@ describe('field scope', () => {
 
 describe('legs and visible time', () => {
   it('keys a section by its trimmed label, else its mode label', () => {
-    expect(spanKeyOf({ from: 0, to: 1, mode: 'racing', label: ' Race 1 ' }, 'sailing-coastal-racing')).toBe(
-      'Race 1|racing',
-    );
-    const remove = publish({
+    expect(spanKeyOf({ mode: 'racing', label: ' Race 1 ' }, 'sailing-coastal-racing')).toBe('Race 1|racing');
+    const remove = provideFakes({
       bfSegments: {
-        modeInfo: (_t: string, id: string) => ({ id, label: id === 'sailing' ? 'Sailing' : id }),
+        modeInfo: (_t, id) => ({
+          id: String(id),
+          label: id === 'sailing' ? 'Sailing' : String(id),
+          color: '',
+        }),
       },
     });
-    expect(spanKeyOf({ from: 0, to: 1, mode: 'sailing' }, 'sailing-coastal-cruising')).toBe(
-      'Sailing|sailing',
-    );
+    expect(spanKeyOf({ mode: 'sailing' }, 'sailing-coastal-cruising')).toBe('Sailing|sailing');
     remove();
   });
 
@@ -113,13 +118,19 @@ describe('legs and visible time', () => {
 
   it('clockRangeOf needs both times, readable, end after start', () => {
     expect(
-      clockRangeOf({ _lk: 'a', start_time: '2025-01-01T10:00:00Z', end_time: '2025-01-01T11:00:00Z' }),
+      clockRangeOf(
+        activity({ _lk: 'a', start_time: '2025-01-01T10:00:00Z', end_time: '2025-01-01T11:00:00Z' }),
+      ),
     ).toEqual([Date.parse('2025-01-01T10:00:00Z'), Date.parse('2025-01-01T11:00:00Z')]);
     expect(
-      clockRangeOf({ _lk: 'a', start_time: '2025-01-01T10:00:00Z', end_time: '2025-01-01T10:00:00Z' }),
+      clockRangeOf(
+        activity({ _lk: 'a', start_time: '2025-01-01T10:00:00Z', end_time: '2025-01-01T10:00:00Z' }),
+      ),
     ).toBeNull();
-    expect(clockRangeOf({ _lk: 'a', start_time: 'x', end_time: '2025-01-01T10:00:00Z' })).toBeNull();
-    expect(clockRangeOf({ _lk: 'a', start_time: '2025-01-01T10:00:00Z' })).toBeNull();
+    expect(
+      clockRangeOf(activity({ _lk: 'a', start_time: 'x', end_time: '2025-01-01T10:00:00Z' })),
+    ).toBeNull();
+    expect(clockRangeOf(activity({ _lk: 'a', start_time: '2025-01-01T10:00:00Z' }))).toBeNull();
   });
 });
 
@@ -150,16 +161,16 @@ describe('event renames', () => {
   it('a name of blanks touches nothing; a rename retags activities and sections in one batch; delete clears', async () => {
     const store = fakeStore({
       entries: [
-        { _lk: 'a', event: 'Spring Series' },
-        {
+        activity({ _lk: 'a', event: 'Spring Series' }),
+        activity({
           _lk: 'b',
           event: 'other',
           track_summary: { segments: [{ from: 0, to: 1, mode: 'racing', group: 'spring series' }] },
-        },
-        { _lk: 'c', event: null },
+        }),
+        activity({ _lk: 'c', event: null }),
       ],
     });
-    const remove = publish({ bfStore: store });
+    const remove = provideFakes({ bfStore: store });
     ui.allEntries = store.entries.map((e) => ({ ...e }));
     expect(await renameEvent('Spring Series', '   ')).toBe(0);
     expect(store.saveEntries).not.toHaveBeenCalled();
@@ -167,7 +178,7 @@ describe('event renames', () => {
     expect(await renameEvent('Spring Series', ' Spring Cup ')).toBe(2);
     expect(store.saveEntries).toHaveBeenCalledTimes(1);
     expect(vi.mocked(store.saveEntries!).mock.calls[0][0]).toEqual(['a', 'b']);
-    expect(store.entries.map((e) => [e.event, e.track_summary?.segments])).toEqual([
+    expect(store.entries.map((e) => [e.event, segmentsOf(e)])).toEqual([
       ['Spring Cup', undefined],
       ['other', [{ from: 0, to: 1, mode: 'racing', group: 'Spring Cup' }]],
       [null, undefined],
@@ -177,7 +188,7 @@ describe('event renames', () => {
     // the lists as the write's change notification leaves them
     ui.allEntries = store.entries.map((e) => ({ ...e }));
     expect(await deleteEvent('spring cup')).toBe(2);
-    expect(store.entries.map((e) => [e.event, e.track_summary?.segments])).toEqual([
+    expect(store.entries.map((e) => [e.event, segmentsOf(e)])).toEqual([
       [null, undefined],
       ['other', [{ from: 0, to: 1, mode: 'racing' }]],
       [null, undefined],

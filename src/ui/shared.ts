@@ -7,7 +7,8 @@ import { bfConfig } from '../config.ts';
 import { COMPASS_POINTS } from '../weather/index.ts';
 import { retagEvent } from './events.ts';
 import { esc } from './helpers.ts';
-import { type Activity, prefs, segments } from './services.ts';
+import type { Activity, Segment } from '../store/index.ts';
+import { services } from './services.ts';
 import { ui, type ViewId } from './state.ts';
 
 export interface EntryType {
@@ -83,7 +84,7 @@ export function defaultRole(): string {
 /** A distance held in nautical miles, in the user's unit with its label. */
 export function fmtDist(nm: number | string | null | undefined): string {
   if (nm === null || nm === undefined || nm === '') return '';
-  const p = prefs();
+  const p = services.bfPrefs;
   if (!p) return nm + ' nm';
   return p.formatDistance(Number(nm)) + ' ' + p.distanceLabel();
 }
@@ -135,19 +136,13 @@ export function wireTypeChoiceMarker(): void {
   });
 }
 
-export interface Section {
-  from: number;
-  to: number;
-  mode: string;
-  label?: string | null;
-  hidden?: boolean;
-  group?: string | null;
-}
-
 /** The leg body of a section: its trimmed label, else its mode's label, then "|" and the mode id. */
-export function spanKeyOf(section: Section, entryType: string | null | undefined): string {
+export function spanKeyOf(
+  section: Pick<Segment, 'mode' | 'label'>,
+  entryType: string | null | undefined,
+): string {
   const label = String(section.label ?? '').trim();
-  const name = label || segments()?.modeInfo?.(entryType, section.mode)?.label || section.mode;
+  const name = label || services.bfSegments?.modeInfo(entryType, section.mode).label || section.mode;
   return name + '|' + section.mode;
 }
 

@@ -3,7 +3,9 @@
 // recording that several screens show. Screens read it from here and redraw; none keeps a private
 // copy. A screen's own scratch (its charts, its open form, its choices) lives in that screen's
 // folder. Nothing in it is stored.
-import type { Activity, AuthUser, NamedRecord } from './services.ts';
+import type L from 'leaflet';
+import type { Activity, AuthUser, Boat, CrewMember, CrewPosition } from '../store/index.ts';
+import type { RecordingResult } from '../track/index.ts';
 
 export type ViewId = 'dashboard' | 'log' | 'record' | 'settings' | 'boats' | 'crew' | 'events' | 'stats';
 
@@ -30,17 +32,15 @@ export const VIEW_ELEMENT: Record<ViewId, string> = {
   stats: 'lb-view-stats',
 };
 
-export interface MapLike {
-  remove(): void;
-  invalidateSize?(): void;
-}
+/** A chart a screen holds and takes down; one laid out while hidden is measured again. */
+export type MapLike = Pick<L.Map, 'remove'> & Partial<Pick<L.Map, 'invalidateSize'>>;
 
 export const ui = {
   user: null as AuthUser | null,
   allEntries: [] as Activity[],
-  allBoats: [] as NamedRecord[],
-  allCrew: [] as NamedRecord[],
-  allPositions: [] as NamedRecord[],
+  allBoats: [] as Boat[],
+  allCrew: [] as CrewMember[],
+  allPositions: [] as CrewPosition[],
 
   currentTab: 'dashboard' as ViewId,
   /** The activity shown on the activity page. */
@@ -55,5 +55,5 @@ export const ui = {
   /** The activity the live recording belongs to. */
   activeActivityLk: null as string | null,
   /** A recording result held after Stop until it is saved, onto its activity or by a new entry form. */
-  gpsRecordingResult: null as unknown,
+  gpsRecordingResult: null as RecordingResult | null,
 };

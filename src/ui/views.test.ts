@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakeStore, loadLogbookPage } from './page-fixture.ts';
+import { activity } from './records.fixtures.ts';
 import type { RecorderState } from './services.ts';
+import { memoryPrefs, recordingStats } from './services.testing.ts';
 
 let unpublish: () => void = () => undefined;
 
@@ -11,13 +13,16 @@ async function load(platform: 'web' | 'app', recorder: { state: RecorderState; n
   loadLogbookPage(platform);
   const wake = vi.fn();
   const prefs = {
-    get: () => null,
+    ...memoryPrefs(),
     formatDistance: (nm: number) => nm.toFixed(2),
     distanceLabel: () => 'nm',
     setWakeLockWanted: wake,
   };
-  const gps = recorder && { getState: () => recorder.state, getStats: () => ({ distance_nm: recorder.nm }) };
-  unpublish = (await import('./page-fixture.ts')).publish({
+  const gps = recorder && {
+    getState: () => recorder.state,
+    getStats: () => recordingStats({ distance_nm: recorder.nm }),
+  };
+  unpublish = (await import('./services.testing.ts')).provideFakes({
     bfPlatform: fakePlatform(platform),
     bfPrefs: prefs,
     bfStore: fakeStore(),
@@ -93,7 +98,7 @@ describe('setTab', () => {
     setTab('log');
     const { showDetail } = await import('../log/index.ts');
     const { activityPage } = await import('../log/activity-page.ts');
-    showDetail({ _lk: 'a', title: 'Sail' });
+    showDetail(activity({ _lk: 'a', title: 'Sail' }));
     const map = { remove: vi.fn() };
     activityPage.map = map as never;
     ui.pageReturn = () => undefined;
@@ -292,21 +297,21 @@ describe('the stack without history', () => {
 describe('confirmDelete', () => {
   it('asks with the title in quotes, then deletes, leaves the page and reloads', async () => {
     const { setTab, ui } = await load('web');
-    const store = fakeStore({ entries: [{ _lk: 'a', title: 'Sail' }] });
-    (await import('./page-fixture.ts')).publish({ bfStore: store });
+    const store = fakeStore({ entries: [activity({ _lk: 'a', title: 'Sail' })] });
+    (await import('./services.testing.ts')).provideFakes({ bfStore: store });
     setTab('log');
     const { showDetail } = await import('../log/index.ts');
     const { confirmDelete } = await import('./overlay.ts');
-    const activity = { _lk: 'a', title: 'Sail' };
-    showDetail(activity);
-    confirmDelete(activity);
+    const sail = activity({ _lk: 'a', title: 'Sail' });
+    showDetail(sail);
+    confirmDelete(sail);
     expect(document.querySelector('#lb-confirm-action .lb-modal__title')?.textContent).toBe('Delete "Sail"?');
     expect(document.querySelector('#lb-confirm-action .lb-modal__body')?.textContent).toBe(
       'The activity, its route and every log entry written during it. This cannot be undone.',
     );
     document.getElementById('lb-cf-ok')?.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.removeEntry).toHaveBeenCalledWith(activity);
+    expect(store.removeEntry).toHaveBeenCalledWith(sail);
     expect(ui.currentEntry).toBeNull();
     expect(ui.currentTab).toBe('log');
     expect(store.listEntries).toHaveBeenCalled();
@@ -316,12 +321,12 @@ describe('confirmDelete', () => {
     const { ui } = await load('web');
     const store = fakeStore();
     vi.mocked(store.removeEntry).mockRejectedValueOnce(new Error('locked'));
-    (await import('./page-fixture.ts')).publish({ bfStore: store });
+    (await import('./services.testing.ts')).provideFakes({ bfStore: store });
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { showDetail } = await import('../log/index.ts');
     const { confirmDelete } = await import('./overlay.ts');
-    showDetail({ _lk: 'b' });
-    confirmDelete({ _lk: 'b' });
+    showDetail(activity({ _lk: 'b' }));
+    confirmDelete(activity({ _lk: 'b' }));
     expect(document.querySelector('#lb-confirm-action .lb-modal__title')?.textContent).toBe(
       'Delete "Untitled"?',
     );

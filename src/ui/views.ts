@@ -4,7 +4,7 @@
 // registry.
 import { esc } from './helpers.ts';
 import { screens } from './registry.ts';
-import { canRecord, platform, prefs, recorder, recorderState } from './services.ts';
+import { canRecord, recorderState, services } from './services.ts';
 import { litTab } from './shared.ts';
 import { ui, VIEW_ELEMENT, VIEW_IDS, type ViewId } from './state.ts';
 
@@ -39,9 +39,9 @@ export function setTab(tab: ViewId): void {
       return;
     }
     screens.buildRecordView();
-    prefs()?.setWakeLockWanted?.(true);
+    void services.bfPrefs?.setWakeLockWanted(true);
   } else if (canRecord()) {
-    prefs()?.setWakeLockWanted?.(false);
+    void services.bfPrefs?.setWakeLockWanted(false);
   }
   if (tab === 'dashboard') screens.buildDashboard();
   else if (tab === 'settings') screens.buildSettingsView();
@@ -71,7 +71,7 @@ function closeDetailPage(): void {
 
 /** Builds the tab bar and the web sidebar, once at load; only the one the boot shows is seen. */
 export function buildNav(): void {
-  const tabs = platform()?.tabs() ?? [];
+  const tabs = services.bfPlatform?.tabs() ?? [];
   const bar = document.getElementById('lb-tabs');
   if (bar) {
     bar.innerHTML = tabs
@@ -136,8 +136,8 @@ export function updateRecPill(): void {
   const show = live && ui.currentTab !== 'record';
   pill.hidden = !show;
   if (!show) return;
-  const nm = recorder()?.getStats().distance_nm ?? 0;
-  const p = prefs();
+  const nm = services.bfGps?.getStats().distance_nm ?? 0;
+  const p = services.bfPrefs;
   const distance = p ? p.formatDistance(nm) + ' ' + p.distanceLabel() : Number(nm).toFixed(2) + ' nm';
   const text = document.getElementById('lb-rec-pill-text');
   if (text) text.textContent = (state === 'paused' ? 'Paused · ' : 'Recording · ') + distance;

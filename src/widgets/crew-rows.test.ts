@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
-import type { NamedRecord } from '../ui/services.ts';
+import { type BfPrefs, bfCrew, type CrewMember } from '../store/index.ts';
+import { fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
+import { crewMember, position } from '../ui/records.fixtures.ts';
+import { memoryPrefs, provideFakes } from '../ui/services.testing.ts';
 import { ui } from '../ui/state.ts';
 import {
   addCrewRow,
@@ -12,48 +14,45 @@ import {
   saveMyName,
   seedMyself,
 } from './crew-rows.ts';
-import { bfCrew } from '../store/index.ts';
-import { fakePrefs } from '../log/log.test-fakes.ts';
 import { registerScreens } from '../screens.ts';
 
 registerScreens();
 
 let unpublish: () => void = () => undefined;
 let box: HTMLElement;
-let prefs: ReturnType<typeof fakePrefs>;
-let store: ReturnType<typeof fakeStore> & Record<string, ReturnType<typeof vi.fn>>;
+let prefs: BfPrefs;
+let store: ReturnType<typeof fakeStore>;
+let saveCrew: ReturnType<
+  typeof vi.fn<(data: Partial<CrewMember>, existing: CrewMember) => Promise<CrewMember>>
+>;
+let addCrew: ReturnType<typeof vi.fn<(name: string) => Promise<CrewMember>>>;
 
-const ROSTER = (): NamedRecord[] => [
-  { _lk: 'c-ann', id: '7', name: 'Ann' },
-  { _lk: 'c-bob', id: null, name: 'Bob' },
-  { _lk: 'c-cy', id: null, name: 'Cy' },
-  { _lk: 'c-dee', id: null, name: 'Dee' },
+const ROSTER = (): CrewMember[] => [
+  crewMember({ _lk: 'c-ann', id: '7', name: 'Ann' }),
+  crewMember({ _lk: 'c-bob', id: null, name: 'Bob' }),
+  crewMember({ _lk: 'c-cy', id: null, name: 'Cy' }),
+  crewMember({ _lk: 'c-dee', id: null, name: 'Dee' }),
 ];
 
 beforeEach(() => {
   loadLogbookPage('web');
-  prefs = fakePrefs();
-  store = fakeStore() as typeof store;
+  prefs = memoryPrefs();
+  store = fakeStore();
   let crew = ROSTER();
-  Object.assign(store, {
-    listCrew: vi.fn(async () => crew.map((c) => ({ ...c }))),
-    addCrew: vi.fn(async (name: string) => {
-      const rec = { _lk: 'c-new', id: null, name, is_me: false };
-      crew = [...crew, rec];
-      return rec;
-    }),
-    saveCrew: vi.fn(async (data: Record<string, unknown>, existing: NamedRecord) => {
-      const rec = { ...existing, ...data };
-      crew = crew.map((c) => (c._lk === rec._lk ? rec : c));
-      return rec;
-    }),
+  addCrew = vi.fn(async (name: string) => {
+    const rec = crewMember({ _lk: 'c-new', id: null, name, is_me: false });
+    crew = [...crew, rec];
+    return rec;
   });
-  unpublish = publish({ bfCrew, bfStore: store, bfPrefs: prefs });
+  saveCrew = vi.fn(async (data: Partial<CrewMember>, existing: CrewMember) => {
+    const rec = { ...existing, ...data };
+    crew = crew.map((c) => (c._lk === rec._lk ? rec : c));
+    return rec;
+  });
+  Object.assign(store, { listCrew: vi.fn(async () => crew.map((c) => ({ ...c }))), addCrew, saveCrew });
+  unpublish = provideFakes({ bfCrew, bfStore: store, bfPrefs: prefs });
   ui.allCrew = ROSTER();
-  ui.allPositions = [
-    { _lk: 'p-crew', name: 'Crew' },
-    { _lk: 'p-skip', name: 'Skipper' },
-  ];
+  ui.allPositions = [position({ _lk: 'p-crew', name: 'Crew' }), position({ _lk: 'p-skip', name: 'Skipper' })];
   box = document.createElement('div');
   box.innerHTML = '<div id="lb-crew-list"></div><input id="lb-crew-input" /><div id="lb-crew-suggest"></div>';
   document.body.appendChild(box);
@@ -147,8 +146,8 @@ describe('crew rows', () => {
   it('puts the user aboard a new activity with their usual position, once', () => {
     seedMyself(box);
     expect(rows()).toEqual([]);
-    prefs.values.myCrewLk = 'c-dee';
-    prefs.values.myDefaultRole = 'Navigator';
+    prefs.set('myCrewLk', 'c-dee');
+    prefs.set('myDefaultRole', 'Navigator');
     seedMyself(box);
     seedMyself(box);
     expect(rows()).toEqual([{ name: 'Dee', role: 'Navigator', _lk: 'c-dee' }]);
@@ -191,11 +190,11 @@ describe('saveMyName', () => {
       added: 0,
     },
   ])('$why', async ({ me, typed, lk, saves, added }) => {
-    prefs.values.myCrewLk = me;
+    prefs.set('myCrewLk', me);
     await saveMyName(typed);
-    expect(prefs.values.myCrewLk).toBe(lk);
-    expect(store.saveCrew.mock.calls.map(([data, rec]) => [data, (rec as NamedRecord)._lk])).toEqual(saves);
-    expect(store.addCrew).toHaveBeenCalledTimes(added);
+    expect(prefs.get('myCrewLk')).toBe(lk);
+    expect(saveCrew.mock.calls.map(([data, rec]) => [data, rec._lk])).toEqual(saves);
+    expect(addCrew).toHaveBeenCalledTimes(added);
     // the rosters were read again at the end
     expect(store.listCrew).toHaveBeenCalled();
     await vi.waitFor(() => expect(ui.allCrew.length).toBe(4 + added));
@@ -205,14 +204,14 @@ describe('saveMyName', () => {
 
   it('does nothing without the preferences, and lets a failed write reject', async () => {
     unpublish();
-    unpublish = publish({ bfStore: store });
+    unpublish = provideFakes({ bfStore: store });
     await expect(saveMyName('Ann')).resolves.toBeUndefined();
-    expect(store.saveCrew).not.toHaveBeenCalled();
+    expect(saveCrew).not.toHaveBeenCalled();
     unpublish();
-    unpublish = publish({ bfStore: store, bfPrefs: prefs });
-    store.saveCrew.mockRejectedValueOnce(new Error('quota'));
+    unpublish = provideFakes({ bfStore: store, bfPrefs: prefs });
+    saveCrew.mockRejectedValueOnce(new Error('quota'));
     await expect(saveMyName('Ann')).rejects.toThrow('quota');
     // the preference set before the failing write stays
-    expect(prefs.values.myCrewLk).toBe('c-ann');
+    expect(prefs.get('myCrewLk')).toBe('c-ann');
   });
 });

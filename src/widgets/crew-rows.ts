@@ -1,18 +1,8 @@
 // The crew box the entry form, the Record set-up and the track import share: one row per person
 // aboard with its own position picker, the suggestions, and reading the rows back as the crew
 // lines an activity stores. Also who the user is: a crew member named in Settings (myCrewLk).
-import {
-  type CrewLine,
-  defaultRole,
-  esc,
-  formScope,
-  type NamedRecord,
-  prefs,
-  refreshRosters,
-  screens,
-  store,
-  ui,
-} from '../ui/index.ts';
+import type { Boat, CrewLine, CrewMember } from '../store/index.ts';
+import { defaultRole, esc, formScope, refreshRosters, screens, services, ui } from '../ui/index.ts';
 import { REMOVE_ICON } from './icons.ts';
 import { crewRanking, pickerHtml, wirePicker } from './picker.ts';
 
@@ -118,7 +108,7 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
   if (area.dataset.wired) return;
   // wired once per box; the options are redrawn under it
   area.dataset.wired = '1';
-  const addMember = (member: NamedRecord) => {
+  const addMember = (member: CrewMember) => {
     box.value = '';
     addCrewRow(String(member.name ?? ''), defaultRole(), where, idText(member.id), member._lk);
   };
@@ -126,8 +116,8 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
   const addTyped = () => {
     const typed = box.value.trim();
     if (!typed) return;
-    const s = store() as unknown as { addCrew?(name: string): Promise<NamedRecord> } | null;
-    if (!s?.addCrew) return;
+    const s = services.bfStore;
+    if (!s) return;
     s.addCrew(typed).then(
       (record) => {
         // the store's change notification has most likely laid it in already
@@ -164,7 +154,7 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
     const ranking = crewRanking();
     if (!typed || !ranking) return;
     const aboard = currentCrewOn(where);
-    const isAboard = (m: NamedRecord) =>
+    const isAboard = (m: CrewMember) =>
       aboard.some((p) => (p._lk && p._lk === m._lk) || p.name.trim().toLowerCase() === typed);
     const same = ui.allCrew.find(
       (m) =>
@@ -203,15 +193,9 @@ export function getCrewData(scope?: ParentNode | null): CrewLine[] {
   return lines;
 }
 
-interface SkipperLike {
-  id?: unknown;
-  _lk?: unknown;
-  name?: unknown;
-}
-
 /** Adds the boat's usual skipper unless already aboard; picking another boat removes nobody. */
 export function applyBoatSkipper(
-  boat: { skipper?: SkipperLike | null } | null | undefined,
+  boat: Pick<Boat, 'skipper'> | null | undefined,
   scope?: ParentNode | null,
 ): void {
   const skipper = boat?.skipper;
@@ -225,16 +209,9 @@ export function applyBoatSkipper(
   addCrewRow(String(skipper.name), 'Skipper', scope, idText(skipper.id), lk);
 }
 
-interface PrefsWrite {
-  get(key?: string): unknown;
-  set(key: string, value: unknown): void;
-}
-
-const prefsRW = (): PrefsWrite | null => prefs() as unknown as PrefsWrite | null;
-
 /** The crew member who is the user, or null before the user has said (or the rosters loaded). */
-export function myCrew(): NamedRecord | null {
-  const p = prefsRW();
+export function myCrew(): CrewMember | null {
+  const p = services.bfPrefs;
   if (!p) return null;
   const lk = p.get('myCrewLk');
   if (!lk) return null;
@@ -245,14 +222,9 @@ export function myCrew(): NamedRecord | null {
 export function seedMyself(scope?: ParentNode | null): void {
   const me = myCrew();
   if (!me) return;
-  const role = String(prefsRW()?.get('myDefaultRole') ?? '') || defaultRole();
+  const role = String(services.bfPrefs?.get('myDefaultRole') ?? '') || defaultRole();
   if (currentCrewOn(scope).some((p) => p._lk === me._lk)) return;
   addCrewRow(String(me.name ?? ''), role, scope, idText(me.id), me._lk);
-}
-
-interface CrewStore {
-  saveCrew(data: Record<string, unknown>, existing: NamedRecord): Promise<NamedRecord>;
-  addCrew(name: string): Promise<NamedRecord>;
 }
 
 /**
@@ -260,9 +232,9 @@ interface CrewStore {
  * set before the failing write stays.
  */
 export async function saveMyName(typed: string): Promise<void> {
-  const p = prefsRW();
+  const p = services.bfPrefs;
   if (!p) return;
-  const s = store() as unknown as CrewStore | null;
+  const s = services.bfStore;
   const name = String(typed ?? '').trim();
   const me = myCrew();
   if (!name) {

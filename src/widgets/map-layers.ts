@@ -44,18 +44,24 @@ export function addNoaaLayer(map: L.Map): L.TileLayer.WMS {
     .addTo(map);
 }
 
+type Spread = Pick<L.Polyline, 'getBounds'>;
+type Placed = Pick<L.Marker, 'getLatLng'>;
+// lines, areas and groups know their extent, marks their place; a layer may be any of them
+const spread = (layer: L.Layer): layer is L.Layer & Spread =>
+  'getBounds' in layer && typeof layer.getBounds === 'function';
+const placed = (layer: L.Layer): layer is L.Layer & Placed =>
+  'getLatLng' in layer && typeof layer.getLatLng === 'function';
+
 /** Everything drawn on the map now, read from its layers; tile layers add nothing. May be invalid. */
 export function mapContentBounds(map: L.Map): L.LatLngBounds {
   const bounds = L.latLngBounds([]);
   map.eachLayer((layer) => {
-    const withBounds = layer as unknown as { getBounds?: () => L.LatLngBounds };
-    if (typeof withBounds.getBounds === 'function') {
-      const b = withBounds.getBounds();
+    if (spread(layer)) {
+      const b = layer.getBounds();
       if (b?.isValid()) bounds.extend(b);
       return;
     }
-    const withPoint = layer as unknown as { getLatLng?: () => L.LatLng };
-    if (typeof withPoint.getLatLng === 'function') bounds.extend(withPoint.getLatLng());
+    if (placed(layer)) bounds.extend(layer.getLatLng());
   });
   return bounds;
 }

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeStore, loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { type FakeStore, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
+import { boat } from '../ui/records.fixtures.ts';
+import { provideFakes } from '../ui/services.testing.ts';
 import { ui } from '../ui/state.ts';
 import { wireTypeChoiceMarker } from '../ui/shared.ts';
 import { act } from '../log/log.fixtures.ts';
@@ -11,18 +13,14 @@ import { registerScreens } from '../screens.ts';
 registerScreens();
 
 let unpublish: () => void = () => undefined;
+let store: FakeStore;
 
 beforeEach(() => {
   loadLogbookPage('web');
-  const store = fakeStore();
-  Object.assign(store, {
-    addBoat: vi.fn(async (name: string) => ({ _lk: 'b-new', id: null, name })),
-  });
-  unpublish = publish({ bfCrew, bfStore: store });
-  ui.allBoats = [
-    { _lk: 'b1', name: 'Albatross' },
-    { _lk: 'b2', name: 'Finch' },
-  ];
+  store = fakeStore();
+  store.addBoat = vi.fn(async (name: string) => boat({ _lk: 'b-new', id: null, name }));
+  unpublish = provideFakes({ bfCrew, bfStore: store });
+  ui.allBoats = [boat({ _lk: 'b1', name: 'Albatross' }), boat({ _lk: 'b2', name: 'Finch' })];
   ui.allEntries = [];
 });
 afterEach(() => {
@@ -118,8 +116,7 @@ describe('the single-pick control', () => {
     const alert = vi.fn();
     (globalThis as { alert?: unknown }).alert = alert;
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const s = (globalThis as unknown as { bfStore: { addBoat: unknown } }).bfStore;
-    s.addBoat = vi.fn(() => Promise.reject(new Error('quota')));
+    store.addBoat = vi.fn(() => Promise.reject(new Error('quota')));
     const p = mount('boat', null, null);
     p.type('Cormorant');
     p.tap('+ Add "Cormorant"');
@@ -154,11 +151,11 @@ describe('the single-pick control', () => {
 
   it('ranks by use: the boats sailed most come first, ties by name', () => {
     ui.allBoats = [
-      { _lk: 'b1', name: 'Albatross' },
-      { _lk: 'b2', name: 'Finch' },
-      { _lk: 'b3', name: 'Gannet' },
-      { _lk: 'b4', name: 'Tarn' },
-      { _lk: 'b5', name: 'Shearwater' },
+      boat({ _lk: 'b1', name: 'Albatross' }),
+      boat({ _lk: 'b2', name: 'Finch' }),
+      boat({ _lk: 'b3', name: 'Gannet' }),
+      boat({ _lk: 'b4', name: 'Tarn' }),
+      boat({ _lk: 'b5', name: 'Shearwater' }),
     ];
     ui.allEntries = [
       act('1', { boat_id: 'b4' }),

@@ -1,42 +1,40 @@
 // The search-and-pick control for a boat, a crew member, an event or a crew position: the
-// records used most first (bfCrew's ranking, looked up on the page), narrowing as the user
+// records used most first (bfCrew's ranking, looked up when it is asked), narrowing as the user
 // types, "+ Add" for a new one. A choice lives in two hidden inputs: the record's key and the
 // name recorded for it, which survives the record leaving the roster.
+import type { BfCrew, BfStore, Boat, CrewMember, CrewPosition } from '../store/index.ts';
 import {
-  type Activity,
   currentEventNames,
   ENTRY_TYPE_MAP,
   esc,
-  type NamedRecord,
   screens,
-  store,
+  services,
   TYPE_SELECTORS,
   ui,
 } from '../ui/index.ts';
 
-/** The crew ranking of the store, as the screens call it. */
-export interface CrewRanking {
-  suggest(
-    roster: readonly NamedRecord[],
-    activities: readonly Activity[],
-    text: string,
-    exclude?: readonly unknown[],
-    limit?: number,
-  ): NamedRecord[];
-  suggestBoats(roster: readonly NamedRecord[], activities: readonly Activity[], text: string): NamedRecord[];
-  suggestPositions(
-    roster: readonly NamedRecord[],
-    activities: readonly Activity[],
-    text: string,
-  ): NamedRecord[];
-  canAdd(roster: readonly NamedRecord[], text: string, aboard?: readonly unknown[]): boolean;
+/** The crew ranking of the store; none when it is not part of this build. */
+export const crewRanking = (): BfCrew | null => services.bfCrew ?? null;
+
+/** An event on offer: events are names carried by activities, so the name is its key too. */
+export interface EventPick {
+  _lk: string;
+  name: string;
 }
 
-export const crewRanking = (): CrewRanking | null => (globalThis as { bfCrew?: CrewRanking }).bfCrew ?? null;
+/** What each kind of picker offers and hands its caller. */
+export interface PickedRecords {
+  boat: Boat;
+  crew: CrewMember;
+  event: EventPick;
+  position: CrewPosition;
+}
 
-export type PickerKindName = 'boat' | 'crew' | 'event' | 'position';
+export type PickerKindName = keyof PickedRecords;
 
-export interface PickerKind {
+type Pickable = Pick<Boat, '_lk' | 'name'>;
+
+export interface PickerKind<R extends Pickable = Pickable> {
   cls: string;
   floating: boolean;
   placeholder: string;
@@ -44,38 +42,30 @@ export interface PickerKind {
   gone: string;
   none: string;
   empty: string;
-  list(): NamedRecord[];
-  suggest(q: string): NamedRecord[];
-  add(name: string): Promise<NamedRecord>;
+  list(): R[];
+  suggest(q: string): R[];
+  add(name: string): Promise<R>;
   addFailed: string;
   /** The in-memory roster a new record joins; none for events, which are not stored. */
-  roster?(): NamedRecord[];
+  roster?(): R[];
 }
 
-interface RosterStore {
-  addBoat(name: string): Promise<NamedRecord>;
-  addCrew(name: string): Promise<NamedRecord>;
-  addPosition(name: string): Promise<NamedRecord>;
+function storeAdd<R>(add: (s: BfStore) => Promise<R>): Promise<R> {
+  const s = services.bfStore;
+  return s ? add(s) : Promise.reject(new Error('no store'));
 }
 
-function storeAdd(method: keyof RosterStore, name: string): Promise<NamedRecord> {
-  const s = store() as unknown as Partial<RosterStore> | null;
-  const add = s?.[method];
-  if (typeof add !== 'function') return Promise.reject(new Error('no store'));
-  return add.call(s, name);
-}
-
-const ranked = (fn: (c: CrewRanking) => NamedRecord[]): NamedRecord[] => {
+const ranked = <R>(fn: (c: BfCrew) => R[]): R[] => {
   const c = crewRanking();
   return c ? fn(c) : [];
 };
 
-/** The event records: each name as both key and name, built afresh from the activity list. */
-export function knownEvents(): NamedRecord[] {
+/** The events on offer: each name as both key and name, built afresh from the activity list. */
+export function knownEvents(): EventPick[] {
   return currentEventNames().map((name) => ({ _lk: name, name }));
 }
 
-export const PICKERS: Readonly<Record<PickerKindName, PickerKind>> = {
+export const PICKERS: { readonly [K in PickerKindName]: PickerKind<PickedRecords[K]> } = {
   boat: {
     cls: 'lb-boat-picker',
     floating: false,
@@ -87,7 +77,7 @@ export const PICKERS: Readonly<Record<PickerKindName, PickerKind>> = {
     list: () => ui.allBoats,
     roster: () => ui.allBoats,
     suggest: (q) => ranked((c) => c.suggestBoats(ui.allBoats, ui.allEntries, q)),
-    add: (name) => storeAdd('addBoat', name),
+    add: (name) => storeAdd((s) => s.addBoat(name)),
     addFailed: 'Could not add the boat.',
   },
   crew: {
@@ -102,7 +92,7 @@ export const PICKERS: Readonly<Record<PickerKindName, PickerKind>> = {
     roster: () => ui.allCrew,
     // nothing excluded: the person already picked stays on offer
     suggest: (q) => ranked((c) => c.suggest(ui.allCrew, ui.allEntries, q, [])),
-    add: (name) => storeAdd('addCrew', name),
+    add: (name) => storeAdd((s) => s.addCrew(name)),
     addFailed: 'Could not add that person.',
   },
   event: {
@@ -130,7 +120,7 @@ export const PICKERS: Readonly<Record<PickerKindName, PickerKind>> = {
     list: () => ui.allPositions,
     roster: () => ui.allPositions,
     suggest: (q) => ranked((c) => c.suggestPositions(ui.allPositions, ui.allEntries, q)),
-    add: (name) => storeAdd('addPosition', name),
+    add: (name) => storeAdd((s) => s.addPosition(name)),
     addFailed: 'Could not add that position.',
   },
 };
@@ -139,8 +129,7 @@ export const PICKERS: Readonly<Record<PickerKindName, PickerKind>> = {
 export const BLUR_CLOSE_MS = 150;
 
 const collator = new Intl.Collator();
-const byName = (a: NamedRecord, b: NamedRecord) =>
-  collator.compare(String(a.name ?? ''), String(b.name ?? ''));
+const byName = (a: Pickable, b: Pickable) => collator.compare(String(a.name ?? ''), String(b.name ?? ''));
 
 export function pickerHtml(
   kind: PickerKindName,
@@ -187,7 +176,7 @@ function inputById(root: Element, id: string): HTMLInputElement | null {
 }
 
 /** Options for the typed text: the ranked records, then "+ Add" when the name is new. */
-function suggestionsHtml(k: PickerKind, q: string, offer: readonly NamedRecord[], addable: boolean): string {
+function suggestionsHtml(k: PickerKind, q: string, offer: readonly Pickable[], addable: boolean): string {
   let html = offer
     .map(
       (r) =>
@@ -209,15 +198,15 @@ function paintSuggestArea(area: HTMLElement, q: string, html: string): void {
   area.classList.toggle('lb-picker__suggest--row', q.trim() === '');
 }
 
-export function wirePicker(
-  kind: PickerKindName,
+export function wirePicker<K extends PickerKindName>(
+  kind: K,
   scope: ParentNode | null | undefined,
   id: string,
-  onPick?: (record: NamedRecord | null) => void,
+  onPick?: (record: PickedRecords[K] | null) => void,
 ): void {
   const root = findPicker(scope, id);
   if (!root) return;
-  const k = PICKERS[kind];
+  const k: PickerKind<PickedRecords[K]> = PICKERS[kind];
   const key = inputById(root, id);
   const name = inputById(root, id + '-name');
   const chosen = root.querySelector<HTMLElement>('.lb-picker__chosen');
@@ -266,7 +255,7 @@ export function wirePicker(
     else paintSuggestions();
   };
 
-  const choose = (record: NamedRecord) => {
+  const choose = (record: PickedRecords[K]) => {
     key.value = record._lk;
     name.value = String(record.name ?? '');
     box.value = '';
@@ -344,13 +333,13 @@ export function wirePicker(
 export const wireBoatPicker = (
   scope: ParentNode | null | undefined,
   id: string,
-  onPick?: (record: NamedRecord | null) => void,
+  onPick?: (record: Boat | null) => void,
 ): void => wirePicker('boat', scope, id, onPick);
 
 /** A chip filter working on a live list of chosen keys, changed in place. */
 export function wireMultiPicker(kind: PickerKindName, root: Element | null, chosen: string[]): void {
   if (!root) return;
-  const k = PICKERS[kind];
+  const k: PickerKind = PICKERS[kind];
   const chips = root.querySelector<HTMLElement>('.lb-multi__chips');
   const box = root.querySelector<HTMLInputElement>('.lb-multi__input');
   const area = root.querySelector<HTMLElement>('.lb-picker__suggest');
@@ -409,12 +398,11 @@ export function wireMultiPicker(kind: PickerKindName, root: Element | null, chos
   paintSuggestions();
 }
 
-interface BoatLike {
-  default_entry_type?: unknown;
-}
-
 /** Puts the boat's usual activity type into the scope's type select unless the user chose one. */
-export function applyBoatActivity(boat: BoatLike | null | undefined, scope?: ParentNode | null): void {
+export function applyBoatActivity(
+  boat: Pick<Boat, 'default_entry_type'> | null | undefined,
+  scope?: ParentNode | null,
+): void {
   const type = boat?.default_entry_type;
   if (typeof type !== 'string' || !type || !(type in ENTRY_TYPE_MAP)) return;
   const root = scope ?? document;

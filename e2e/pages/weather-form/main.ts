@@ -5,7 +5,15 @@
 // timed points. Built by "npm run build:e2e" into dist/e2e-pages; never part of the site.
 import { renderWeatherForm, restationLater, type WeatherSheetHost } from '../../../src/record/index.ts';
 import { bfActivity, bfPrefs } from '../../../src/store/index.ts';
-import { buildTimestamp, clockOf, dateValueOf, esc, timeValue } from '../../../src/ui/index.ts';
+import {
+  buildTimestamp,
+  clockOf,
+  dateValueOf,
+  esc,
+  provideServices,
+  publishOnPage,
+  timeValue,
+} from '../../../src/ui/index.ts';
 import { bfWx } from '../../../src/weather/index.ts';
 
 export interface WeatherSetup {
@@ -39,7 +47,9 @@ type Page = typeof window & {
 };
 const page = window as Page;
 
-Object.assign(window, { bfPrefs, bfActivity, bfWx });
+// handed over as the page's entry hands the modules over; the recorder stand-in comes per mount
+provideServices({ bfPrefs, bfActivity, bfWx });
+publishOnPage(window, ['bfPrefs', 'bfActivity', 'bfWx', 'bfGps']);
 
 function positionOn(track: [number, number, number][], ms: number): { lat: number; lng: number } | null {
   if (track.length < 2) return null;

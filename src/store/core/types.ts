@@ -56,11 +56,10 @@ export interface OutboxRow {
   dead?: boolean;
 }
 
-/** The signed-in user as the backend's authentication hands it over. */
+/** The signed-in user as the backend's authentication hands it over; the store reads its id. */
 export interface AuthUser {
   id: string;
   email?: string | null;
-  [extra: string]: unknown;
 }
 
 /** Synchronous key-value storage: the page's local storage, or a test's own. */
