@@ -125,23 +125,27 @@ const maxSpeed = (page: Page) =>
 
 /** Shares the open activity as GPX; the file's track points and the toasts seen meanwhile. */
 async function shareGpx(page: Page) {
-  const toasts: string[] = [];
-  const watch = setInterval(async () => {
-    const t = await page
-      .locator('#lb-toast')
-      .textContent({ timeout: 100 })
-      .catch(() => null);
-    if (t && toasts.at(-1) !== t) toasts.push(t);
-  }, 20);
+  // Every text the toast takes, seen by the page itself, so a short one is never missed.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenToasts: string[] }).seenToasts = seen;
+    // the toast element is made at its first use, so the whole page is watched; what it held
+    // before the share is not counted
+    const text = () => document.getElementById('lb-toast')?.textContent ?? '';
+    let last = text();
+    new MutationObserver(() => {
+      const t = text();
+      if (t && t !== last) seen.push(t);
+      last = t;
+    }).observe(document.body, { childList: true, characterData: true, subtree: true });
+  });
   await press(page, '#lb-share-act');
   await page.waitForSelector('#lb-row-menu .lb-menu__title:text-is("Share activity")');
   const download = page.waitForEvent('download');
   await press(page, '#lb-row-menu .lb-menu__item:text-is("GPX — plotters, Navionics, OpenCPN")');
   const file = await download;
   await page.waitForFunction(() => /^GPX ready/.test(document.getElementById('lb-toast')?.textContent ?? ''));
-  const last = (await page.locator('#lb-toast').textContent()) ?? '';
-  clearInterval(watch);
-  if (toasts.at(-1) !== last) toasts.push(last);
+  const toasts = await page.evaluate(() => (window as unknown as { seenToasts: string[] }).seenToasts);
   const path = join(dir, `${Date.now()}-${file.suggestedFilename()}`);
   await file.saveAs(path);
   const points = readFileSync(path, 'utf8').match(/<trkpt\b[^>]*>[\s\S]*?<\/trkpt>/g) ?? [];
