@@ -39,9 +39,9 @@ export class BodyError extends Error {
  */
 export const MAX_AUTH_BODY_BYTES = 16 * 1024;
 /**
- * What a table request may carry. The sync's largest are an activity whose display track
- * runs to hundreds of thousands of points (about 80 bytes each) and a batch of 2,000 track
- * fixes (about 0.5 MB).
+ * What a table request may carry. The sync's largest are one record at the logbook's own
+ * limit of 48 MB as sent (an activity whose display track runs to half a million points of
+ * about 90 bytes each) and a batch of 2,000 track fixes (about 0.5 MB).
  */
 export const MAX_REST_BODY_BYTES = 64 * 1024 * 1024;
 /** Bytes of bodies held at once, every request together, from the first byte to the answer. */

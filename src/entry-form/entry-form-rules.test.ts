@@ -232,7 +232,7 @@ describe('formProblems', () => {
         boat: x(1000),
         crew: hands(1000, x(1000), x(1000)),
         notes: x(1_000_000),
-        routePoints: 1_000_000,
+        routePoints: 500_000,
       },
       [],
     ],
@@ -271,8 +271,8 @@ describe('formProblems', () => {
     [
       'a route of too many points',
       'Sail',
-      { routePoints: 1_000_001 },
-      ['lb-route-row: A route can have at most 1,000,000 points.'],
+      { routePoints: 500_001 },
+      ['lb-route-row: A route can have at most 500,000 points.'],
     ],
     [
       'several at once, in screen order',

@@ -15,6 +15,9 @@ export interface SyncStatusLike {
   /** When the log last reached the server from this device (ISO 8601), for this account. */
   lastSyncedAt?: string | null;
   syncing?: boolean;
+  /** Rows of the account this device could not keep (past a record's limits), and why. */
+  notKept?: number;
+  notKeptWhy?: string | null;
 }
 
 /** What a requested sync did, as the store reports it. */
@@ -118,10 +121,17 @@ export function whenText(iso: string, now = Date.now()): string {
   return (day === dateValueOf(now) ? 'today' : formatDate(day)) + ' at ' + formatTime(at);
 }
 
-/** Whether the status has anything to tell beyond "all is on the server". */
-function needsRow(st: SyncStatusLike): boolean {
+/** Whether something of this device's log has not reached the account. */
+function notAllSent(st: SyncStatusLike): boolean {
   return st.pending > 0 || st.stuck > 0 || (st.otherAccount ?? 0) > 0 || (st.linked && !!st.lastError);
 }
+
+/** Whether the status has anything to tell beyond "all is on the server". */
+function needsRow(st: SyncStatusLike): boolean {
+  return notAllSent(st) || (st.linked && (st.notKept ?? 0) > 0);
+}
+
+const records = (n: number) => n + ' ' + (n === 1 ? 'record' : 'records');
 
 /** The sync row's hint for one status, or empty text when nothing waits. */
 export function syncHint(st: SyncStatusLike, now = Date.now()): string {
@@ -139,6 +149,15 @@ export function syncHint(st: SyncStatusLike, now = Date.now()): string {
   else if (st.linked && !st.online && st.pending === 0) parts.push('no connection');
   const other = st.otherAccount ?? 0;
   if (other > 0) parts.push(changes(other) + ' waiting for the account they were made under');
+  const notKept = st.notKept ?? 0;
+  if (st.linked && notKept > 0) {
+    parts.push(
+      records(notKept) +
+        ' of your account not kept on this device, as more than a logbook can keep' +
+        (st.notKeptWhy ? ' (' + st.notKeptWhy + ')' : '') +
+        '; they stay on your account as they are',
+    );
+  }
   if (st.linked) {
     parts.push(
       st.lastSyncedAt
@@ -155,7 +174,7 @@ export function cloudHint(st: SyncStatusLike | null, now = Date.now()): string {
   if (!user) return LOCAL_ONLY;
   const who = user.email || 'Signed in';
   if (!st) return who;
-  if (needsRow(st)) return who + NOT_YET;
+  if (notAllSent(st)) return who + NOT_YET;
   return who + BACKED_UP + (st.lastSyncedAt ? ' Last synced ' + whenText(st.lastSyncedAt, now) + '.' : '');
 }
 
@@ -214,7 +233,14 @@ function drawSyncStatus(st: SyncStatusLike): void {
     return;
   }
   row.hidden = false;
-  if (label) label.textContent = st.pending > 0 || st.stuck > 0 ? 'Waiting to upload' : 'Not syncing';
+  if (label) {
+    label.textContent =
+      st.pending > 0 || st.stuck > 0
+        ? 'Waiting to upload'
+        : notAllSent(st)
+          ? 'Not syncing'
+          : 'Not all kept on this device';
+  }
   hint.textContent = syncHint(st);
   if (syncRow.stepRunning && actions.querySelector('button:disabled')) return;
   actions.replaceChildren();

@@ -378,6 +378,22 @@ describe('the sync row', () => {
       );
   });
 
+  it('says which rows of the account this device does not keep, and that they are safe there', async () => {
+    const why =
+      'the boat "Sea Witch of the Western Approaches and…" has a "name" longer than 1,000 characters';
+    await account(status({ notKept: 2, notKeptWhy: why, lastSyncedAt: EARLIER }));
+    expect(row().hidden).toBe(false);
+    expect(text('#lb-sync-label')).toBe('Not all kept on this device');
+    expect(text('#lb-sync-hint')).toBe(
+      `2 records of your account not kept on this device, as more than a logbook can keep (${why}); they stay on your account as they are · last reached the server ${earlier()}`,
+    );
+    expect(texts('#lb-sync-actions button')).toEqual(['Sync now']);
+    // everything of this device's own log is on the account
+    expect(text('#lb-cloud-hint')).toBe(
+      `ann@example.org · this logbook is backed up to your account. Last synced ${earlier()}.`,
+    );
+  });
+
   it.each([
     ['nothing waiting', status({})],
     ['a status that cannot be read', new Error('db closed')],

@@ -151,6 +151,86 @@ describe('creating records', () => {
   });
 });
 
+describe('what a record may hold', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  type Store = ReturnType<typeof setup>['store'];
+
+  // Each is a write a screen once let through, and the field it would have put past its limit.
+  const writes: Array<[string, (s: Store) => Promise<unknown>, string]> = [
+    ["a boat named in the roster's prompt", (s) => s.addBoat(long(1_500)), 'name'],
+    ['a boat renamed', async (s) => s.saveBoat({ name: long(1_001) }, await s.addBoat('Wren')), 'name'],
+    ['a crew member', (s) => s.addCrew(long(1_001)), 'name'],
+    ['a position', (s) => s.addPosition(long(1_001)), 'name'],
+    ['an imported track named from its file', (s) => s.saveEntry({ title: long(1_205) }), 'title'],
+    [
+      'an activity edited',
+      async (s) => s.saveEntry({ event: long(1_001) }, await s.saveEntry({ title: 'Beat' })),
+      'event',
+    ],
+    [
+      'an activity written on the device only',
+      async (s) => s.saveEntryLocal({ body_of_water: long(1_001) }, await s.saveEntry({ title: 'Beat' })),
+      'body_of_water',
+    ],
+    [
+      'a batch of activities',
+      async (s) => {
+        const a = await s.saveEntry({ title: 'One' });
+        const b = await s.saveEntry({ title: 'Two' });
+        return s.saveEntries([a._lk, b._lk], (r) =>
+          r.title === 'Two' ? { event: long(1_001) } : { event: 'Cup' },
+        );
+      },
+      'event',
+    ],
+    [
+      'a log entry',
+      (s) => s.addLogEntry('act-1', { kind: 'note', logged_at: 't', data: { sails: long(1_001) } }),
+      'data',
+    ],
+  ];
+
+  it.each(writes)(
+    'refuses %s past its limit, naming the field, and writes nothing',
+    async (_what, write, field) => {
+      const { store, dbName } = setup();
+      const err = await write(store).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(err).toMatchObject({ name: 'RecordPastLimit', past: { field } });
+      expect((err as Error).message).toContain(`"${field}"`);
+      // Nothing of the refused write is stored or queued: the records it started from are
+      // there, each with its one insert, and no value past a limit.
+      const stores = ['entries', 'boats', 'crew', 'positions', 'activity_log'];
+      const records = (await Promise.all(stores.map((n) => rawAll(dbName, n)))).flat();
+      expect(JSON.stringify(records)).not.toMatch(/x{1001}/);
+      const queued = await rawAll<OutboxRow>(dbName, 'outbox');
+      expect(queued.map((r) => r.op)).toEqual(records.map(() => 'insert'));
+      // the device's whole-log file still reads back whole
+      const doc = JSON.parse(JSON.stringify(await store.dumpAll()));
+      await expect(setup().store.previewImport(doc)).resolves.toBeTruthy();
+    },
+  );
+
+  it('still removes or claims a record a build without these limits stored', async () => {
+    const { store, dbName, outbox } = setup();
+    await rawPut(dbName, 'boats', {
+      _lk: 'old',
+      local_id: 'old',
+      id: null,
+      user_id: null,
+      name: long(1_500),
+    });
+    const [boat] = await store.listBoats();
+    await store.init(null, USER);
+    expect(await store.adoptLocalRecords(USER)).toMatchObject({ boats: 1 });
+    await store.removeBoat(boat);
+    expect(await store.listBoats()).toEqual([]);
+    expect((await outbox()).map((r) => r.op)).toEqual(['insert', 'delete']);
+  });
+});
+
 describe('editing and removing', () => {
   it('never erases a server id a sync stored after the caller took its copy', async () => {
     const { store, dbName } = setup();
@@ -503,6 +583,8 @@ describe('adoption, status and set-aside rows', () => {
       lastError: 'An activity is waiting for its boat to reach the server (boat not yet synced)',
       lastSyncedAt: null,
       syncing: false,
+      notKept: 0,
+      notKeptWhy: null,
     });
     await store.retryStuck();
     expect((await rawAll<OutboxRow>(dbName, 'outbox'))[0]).toMatchObject({

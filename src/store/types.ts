@@ -46,7 +46,7 @@ export type {
   UnsentField,
 } from './records/index.ts';
 export { ENTRY_TYPE_VALUES } from './records/index.ts';
-export type { AdoptCounts, RemoteDeletion, SyncOutcome, SyncStatus } from './sync/index.ts';
+export type { AdoptCounts, NotKept, RemoteDeletion, SyncOutcome, SyncStatus } from './sync/index.ts';
 
 /**
  * The user's settings, each key with the kind of value this build stores under it. A value

@@ -3,7 +3,15 @@
 // whole-log file (log-file/) and the sync (sync/) all work through one StoreCore.
 import { fromStored, type StoreDb, toStored } from './db.ts';
 import { changedFields, markUnsent, unionFields, unsentFields } from './fields.ts';
-import type { FixTriple, RawFix, RecordStoreName, ServerId } from '../records/index.ts';
+import {
+  type FixTriple,
+  KIND_OF_STORE,
+  type RawFix,
+  RecordPastLimit,
+  type RecordStoreName,
+  type ServerId,
+  writePastLimit,
+} from '../records/index.ts';
 import type { AuthUser, OutboxOp, OutboxRow, StoreChange } from './types.ts';
 
 /** Called at every change; with what changed when the store knows it (see StoreChange). */
@@ -158,26 +166,41 @@ export function createCore(
     t.objectStore('outbox').add(outboxRow(q.op, store, String(written._lk), payload, now(), fields));
   }
 
-  /** Reads the record under `lk`, hands it to `change` and writes what comes back, in one transaction. */
-  function rewrite(
+  /**
+   * Reads the record under `lk`, hands it to `change` and writes what comes back, in one
+   * transaction. A change that throws (a write past a limit) writes nothing, and its error is
+   * the one reported.
+   */
+  async function rewrite(
     store: RecordStoreName,
     lk: string,
     change: (stored: Row | undefined, t: IDBTransaction) => Row | null,
     withOutbox: boolean,
   ): Promise<Row | null> {
     const stores: Parameters<StoreDb['tx']>[0] = withOutbox ? [store, 'outbox'] : [store];
-    return db.tx(stores, 'readwrite', (t) => {
-      const os = t.objectStore(store);
-      return new Promise<Row | null>((resolve, reject) => {
-        const read = os.get(lk);
-        read.onerror = () => reject(read.error);
-        read.onsuccess = () => {
-          const next = change(decoded(store, read.result as Row | undefined), t);
-          if (next) os.put(encoded(store, next));
-          resolve(next);
-        };
+    let failure: unknown = null;
+    try {
+      return await db.tx(stores, 'readwrite', (t) => {
+        const os = t.objectStore(store);
+        return new Promise<Row | null>((resolve, reject) => {
+          const read = os.get(lk);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            try {
+              const next = change(decoded(store, read.result as Row | undefined), t);
+              if (next) os.put(encoded(store, next));
+              resolve(next);
+            } catch (err) {
+              failure = err;
+              reject(err);
+              t.abort();
+            }
+          };
+        });
       });
-    });
+    } catch (err) {
+      throw failure ?? err;
+    }
   }
 
   /** Appends the write's outbox row; an update names the fields it changed. */
@@ -194,6 +217,16 @@ export function createCore(
       delete next._unsent;
     }
     queueIn(t, store, next, q, fields);
+  }
+
+  /**
+   * Every write is held to the limits of what a record may hold, so that nothing is stored that
+   * a whole-log file could not bring back or the sync could not send.
+   */
+  function withinLimits(store: RecordStoreName, stored: Row | undefined, next: Row): void {
+    const kind = KIND_OF_STORE[store];
+    const past = writePastLimit(kind, stored, next);
+    if (past) throw new RecordPastLimit(kind, past);
   }
 
   function patched(stored: Row | undefined, copy: { _lk: string }, patch: Row): Row {
@@ -247,6 +280,7 @@ export function createCore(
         copy._lk,
         (stored, t) => {
           const next = patched(stored, copy, patch as Row);
+          withinLimits(store, stored, next);
           if (queue) queued(t, store, stored, next, queue);
           return next;
         },
@@ -270,6 +304,7 @@ export function createCore(
                 const patch = stored ? item.patch(stored) : null;
                 if (!stored || !patch) return;
                 const next = patched(stored, { _lk: item.lk }, patch);
+                withinLimits(store, stored, next);
                 queued(t, store, stored, next, queue);
                 os.put(encoded(store, next));
                 written.push(next);
@@ -291,6 +326,7 @@ export function createCore(
         copy._lk,
         (stored) => {
           const next = patched(stored, copy, patch);
+          withinLimits(store, stored, next);
           return stored ? markUnsent(next, changedFields(stored, next), stored) : next;
         },
         false,
@@ -308,7 +344,8 @@ export function createCore(
         false,
       );
     },
-    putRecord(store, record, queue) {
+    async putRecord(store, record, queue) {
+      withinLimits(store, undefined, record);
       const stores: Parameters<StoreDb['tx']>[0] = queue ? [store, 'outbox'] : [store];
       return db.tx(stores, 'readwrite', (t) => {
         t.objectStore(store).put(encoded(store, record));

@@ -502,6 +502,23 @@ describe('a file past what a record may hold, or one a write could not keep', ()
       /"sail_plan" longer than 1,000,000/,
     ],
     [
+      'an activity larger than the sync can send, each of its fields within its own limit',
+      entry({
+        track_summary: {
+          type: 'gps',
+          points: [[1, 2]],
+          segments: Array.from({ length: 6_000 }, (_, i) => ({
+            from: i,
+            to: i + 1,
+            mode: '€'.repeat(MAX_TEXT_CHARS),
+            label: '€'.repeat(MAX_TEXT_CHARS),
+            group: '€'.repeat(MAX_TEXT_CHARS),
+          })),
+        },
+      }),
+      /holds more than a logbook can keep: activity 1 is larger than 48 MB\. Nothing was imported\./,
+    ],
+    [
       'a display point at latitude 95',
       drawn([50, 1], [95, 1]),
       /activity 1 has an unreadable "track_summary"/,
@@ -563,6 +580,17 @@ describe('a file past what a record may hold, or one a write could not keep', ()
     expect(await rawAll(dbName, 'entries')).toEqual([expect.objectContaining({ _lk: mine._lk })]);
     expect(await rawAll(dbName, 'outbox')).toHaveLength(1);
     expect(await rawAll(dbName, 'tracks')).toEqual([]);
+  });
+
+  it('writes nothing of a plan holding a row past a limit, however the plan was made', async () => {
+    const { store, dbName } = device();
+    const { plan } = await store.previewImport({ ...base, boats: [{ _lk: 'b', name: 'Wren' }] });
+    plan.crew.push({ _lk: 'c', name: long(MAX_TEXT_CHARS + 1) } as never);
+    await expect(store.applyImport(plan)).rejects.toThrow(
+      /crew member would have a "name" longer than 1,000/,
+    );
+    expect(await rawAll(dbName, 'boats')).toEqual([]);
+    expect(await rawAll(dbName, 'outbox')).toEqual([]);
   });
 
   it('imports a log that reaches every limit exactly, and what a real log holds at the edges', async () => {

@@ -15,7 +15,9 @@ import {
   LOG_FORMAT,
   LOG_VERSION,
   type LogExport,
+  pastLimit,
   type RawFix,
+  RecordPastLimit,
   type RecordStoreName,
   type StoredRow,
   toRecord,
@@ -234,17 +236,24 @@ export function createDocument(core: StoreCore, opts: DocumentOptions) {
       ['entries', 'entries', plan.entries],
       ['logs', 'activity_log', plan.logs],
     ];
-    const written = new Set<string>();
+    const toWrite: Array<[keyof ImportResult, RecordStoreName, Row]> = [];
     for (const [count, store, planned] of steps) {
       for (const source of planned ?? []) {
         const row: Row = { ...toRow(KIND_OF_STORE[store], source as Row), id: null };
         if (typeof row.local_id !== 'string' || row.local_id === '') row.local_id = row._lk;
         if (store === 'activity_log') delete row.user_id;
         else row.user_id = userId;
-        if (await addIfAbsent(store, row)) {
-          result[count]++;
-          if (store === 'entries') written.add(row._lk as string);
-        }
+        // A plan the preview did not make is held to the limits too, before anything is written.
+        const past = pastLimit(KIND_OF_STORE[store], row);
+        if (past) throw new RecordPastLimit(KIND_OF_STORE[store], past);
+        toWrite.push([count, store, row]);
+      }
+    }
+    const written = new Set<string>();
+    for (const [count, store, row] of toWrite) {
+      if (await addIfAbsent(store, row)) {
+        result[count]++;
+        if (store === 'entries') written.add(row._lk as string);
       }
     }
     for (const track of plan.tracks ?? []) {

@@ -8,9 +8,11 @@ import {
   type Kind,
   LOG_FILE,
   LOG_FORMAT,
+  pastLimitWords,
   readKept,
   ROW_MEMBERS,
   type RowMember,
+  sizePastLimit,
 } from '../records/index.ts';
 
 export const NOT_A_LOG = 'That is not a Bosun Finch log file';
@@ -86,6 +88,12 @@ export function cleanRow(k: Kind, raw: unknown, index: number): CleanRow {
     out[name] = v;
   }
   if (out._lk === '') throw new DamagedLog(where, '_lk');
+  const whole = sizePastLimit(k, out);
+  if (whole) {
+    throw new Error(
+      `That log file holds more than a logbook can keep: ${where} ${pastLimitWords(whole)}. Nothing was imported.`,
+    );
+  }
   return { row: out, deleted: raw._deleted != null && raw._deleted !== false };
 }
 

@@ -17,6 +17,7 @@ import {
   TRACK,
   toRecord,
   toRow,
+  writePastLimit,
 } from './index.ts';
 
 const long = (n: number) => 'x'.repeat(n);
@@ -25,6 +26,21 @@ const nested = (depth: number) => {
   for (let i = 0; i < depth; i++) v = { v };
   return v;
 };
+
+// Sections each within their limits, ten thousand allowed: as many texts of one character
+// as of three bytes, so only a count in bytes tells the two apart.
+const sections = (n: number, ch: string) => ({
+  type: 'gps',
+  points: [[1, 2, 0]],
+  segments: Array.from({ length: n }, (_, i) => ({
+    from: i,
+    to: i + 1,
+    mode: ch.repeat(MAX_TEXT_CHARS),
+    hidden: false,
+    label: ch.repeat(MAX_TEXT_CHARS),
+    group: ch.repeat(MAX_TEXT_CHARS),
+  })),
+});
 
 describe('a stored row and its typed record', () => {
   it('hands a row holding only declared fields back as it is, and a record without a bag too', () => {
@@ -97,7 +113,7 @@ describe('the limit check', () => {
       ACTIVITY,
       { track_summary: route(Array.from({ length: MAX_TRACK_POINTS + 1 }, () => [1, 2])) },
       'track_summary',
-      /more than 1,000,000 points/,
+      /more than 500,000 points/,
     ],
     [
       'a legacy value nested too deep',
@@ -141,5 +157,48 @@ describe('the limit check', () => {
     ['a track of fixes', TRACK, { entry_lk: 'a', points: [{ lat: 1, lng: 2, ts: 3 }, [1, 2, null]] }],
   ] as const)('finds nothing past a limit in %s', (_why, kind, rec) => {
     expect(pastLimit(kind, { _lk: 'r', ...rec })).toBeNull();
+  });
+
+  it.each([
+    ['three-byte texts past the size', sections(6_000, '€'), { field: null, over: 'larger than 48 MB' }],
+    ['the same texts of one byte each', sections(6_000, 'x'), null],
+  ])('holds a whole activity to what the sync can send, counted in bytes: %s', (_why, track, found) => {
+    expect(pastLimit(ACTIVITY, { _lk: 'r', track_summary: track })).toEqual(found);
+  });
+
+  it('counts only what leaves the device, and never takes a name for a prototype member', () => {
+    const row = JSON.parse(
+      `{"_lk":"r","constructor":"x","__proto__":"y","toString":"z","_unsent":[{"field":"notes","base":"${long(MAX_NOTES_CHARS + 1)}","known":true}]}`,
+    );
+    expect(pastLimit(BOAT, row)).toBeNull();
+    expect(pastLimit(BOAT, { ...row, hasOwnProperty: long(MAX_NOTES_CHARS + 1) })?.field).toBe(
+      'hasOwnProperty',
+    );
+  });
+});
+
+describe('the limit check of a write', () => {
+  const legacy = { _lk: 'b', name: long(MAX_TEXT_CHARS + 500), home_port: 'Cowes' };
+
+  it.each([
+    ['a tombstone of a record kept from before the limits', { ...legacy, _deleted: true }, null],
+    ['a claim of it by the linked user', { ...legacy, user_id: 'u-1' }, null],
+    ['an edit of another field', { ...legacy, home_port: 'Hamble' }, null],
+    ['a new over-long value', { ...legacy, home_port: long(MAX_TEXT_CHARS + 1) }, 'home_port'],
+    ['a changed over-long name', { ...legacy, name: legacy.name + 'x' }, 'name'],
+  ])('judges only what the write changes: %s', (_why, after, field) => {
+    expect(writePastLimit(BOAT, legacy, after)?.field ?? null).toBe(field);
+    // a new record is judged whole
+    expect(writePastLimit(BOAT, undefined, after)?.field).toBe('name');
+  });
+
+  it('lets a record already past the size be written no larger, and refuses one made larger', () => {
+    const huge = { _lk: 'a', title: 'T', track_summary: sections(6_000, '€') };
+    expect(writePastLimit(ACTIVITY, huge, { ...huge, title: 'U' })).toBeNull();
+    expect(writePastLimit(ACTIVITY, huge, { ...huge, title: 'Longer' })).toEqual({
+      field: null,
+      over: 'larger than 48 MB',
+    });
+    expect(writePastLimit(ACTIVITY, huge, { ...huge, _deleted: true })).toBeNull();
   });
 });

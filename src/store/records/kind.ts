@@ -7,6 +7,7 @@
 // Values this build does not declare (a column a newer backend holds, a field a newer build
 // wrote, a file's field from a newer build) are never dropped: the stored record keeps them as
 // they came, beside the declared fields, and the typed record carries them in one bag, `extra`.
+import { limitText, MAX_RECORD_BYTES } from './limits.ts';
 import {
   isPlainObject,
   type ObjectOf,
@@ -180,31 +181,48 @@ export function toRow<R>(k: Kind, rec: R): R {
   return { ...Object.fromEntries(kept), ...rest } as R;
 }
 
-/** A field past what a record may hold. */
+/** A field past what a record may hold, or the record as a whole. */
 export interface PastLimit {
-  field: string;
+  /** The field; null when the record as a whole is larger than the sync can send. */
+  field: string | null;
   /** Which limit, as the messages word it ("longer than 1,000 characters"). */
   over: string;
 }
 
+type Entries = Iterable<[string, unknown]>;
+
+const fieldOf = (k: Kind, name: string): Field | undefined =>
+  Object.hasOwn(k.fields, name) ? k.fields[name] : undefined;
+
 /**
- * The first field of a record (typed, or as stored) past what a record may hold, named; null
- * when every field is within its limits. Values of the wrong type are not this check's business;
- * a value this build does not declare is bounded like a value kept as it came.
+ * Whether a value leaves the device, in a whole-log file or to the server: only those are held
+ * to the limits (the device's own bookkeeping, such as the server's value of a field not yet
+ * sent, goes nowhere). A value this build does not declare leaves unless its name marks it as
+ * a device's own.
  */
-export function pastLimit(k: Kind, rec: unknown): PastLimit | null {
-  if (!isPlainObject(rec)) return null;
+function leaves(k: Kind, name: string): boolean {
+  const f = fieldOf(k, name);
+  return f ? f.sent || f.file === 'kept' : !name.startsWith('_');
+}
+
+/** The first of the values given past its limit; unknown names are bounded as kept values. */
+function firstPast(k: Kind, entries: Entries): PastLimit | null {
   const check = (name: string, read: (v: unknown) => ReturnType<typeof readKept>, v: unknown) => {
     if (v === null || v === undefined) return null;
     const r = read(v);
     return !r.ok && r.over ? { field: name, over: r.over } : null;
   };
-  for (const [name, v] of Object.entries(rec)) {
-    const f = k.fields[name];
+  for (const [name, v] of entries) {
+    if (!leaves(k, name)) continue;
+    const f = fieldOf(k, name);
     const found = f
       ? check(name, f.value.read, v)
       : name === EXTRA && isPlainObject(v)
-        ? firstOf(Object.entries(v).map(([inner, x]) => check(inner, readKept, x)))
+        ? firstOf(
+            Object.entries(v)
+              .filter(([inner]) => !inner.startsWith('_'))
+              .map(([inner, x]) => check(inner, readKept, x)),
+          )
         : check(name, readKept, v);
     if (found) return found;
   }
@@ -212,6 +230,136 @@ export function pastLimit(k: Kind, rec: unknown): PastLimit | null {
 }
 
 const firstOf = (found: Array<PastLimit | null>) => found.find((x) => x !== null) ?? null;
+
+/** UTF-8 bytes of a text that JSON wrote (which leaves no lone surrogate unescaped). */
+function utf8Bytes(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    // two bytes below U+0800; a surrogate pair, four bytes, is two units of two
+    if (c >= 0x80) n += c < 0x800 || (c >= 0xd800 && c <= 0xdfff) ? 1 : 2;
+  }
+  return n;
+}
+
+/** Whether a value of the record goes to the server (a device's own never does). */
+function travels(k: Kind, name: string): boolean {
+  const f = fieldOf(k, name);
+  return f ? f.sent : !name.startsWith('_');
+}
+
+/**
+ * The bytes of a record as the sync sends it: every value that travels, as JSON in UTF-8,
+ * under its name (a typed record's bag included).
+ */
+export function sentBytes(k: Kind, rec: Record<string, unknown>): number {
+  let n = 2;
+  const add = (name: string, v: unknown) => {
+    if (v === undefined || !travels(k, name)) return;
+    const json = JSON.stringify(v);
+    if (json !== undefined) n += utf8Bytes(JSON.stringify(name)) + utf8Bytes(json) + 2;
+  };
+  for (const [name, v] of Object.entries(rec)) {
+    if (name === EXTRA && !k.names.has(name) && isPlainObject(v)) {
+      for (const [inner, x] of Object.entries(v)) if (!k.names.has(inner)) add(inner, x);
+    } else add(name, v);
+  }
+  return n;
+}
+
+/**
+ * At most how many bytes a value takes as JSON in UTF-8, found without writing it: six a text's
+ * character (an escape), 24 a number (the longest a number is written). Counting stops once past
+ * `cap`. Most records are far within the limit by this count alone, so the exact count, which
+ * writes the JSON, is made only for the few near it.
+ */
+function jsonBytesAtMost(v: unknown, cap: number): number {
+  let n = 0;
+  const stack: unknown[] = [v];
+  while (stack.length && n <= cap) {
+    const x = stack.pop();
+    if (typeof x === 'string') n += 6 * x.length + 2;
+    else if (typeof x === 'number') n += 24;
+    else if (x === null || typeof x !== 'object') n += 5;
+    else if (Array.isArray(x)) {
+      n += 2 + x.length;
+      for (const y of x) stack.push(y);
+    } else {
+      n += 2;
+      for (const [name, y] of Object.entries(x)) {
+        n += 6 * name.length + 4;
+        stack.push(y);
+      }
+    }
+  }
+  return n;
+}
+
+/** Whether the record as sent takes more than `max` bytes. */
+function sentOver(k: Kind, rec: Record<string, unknown>, max: number): boolean {
+  return jsonBytesAtMost(rec, max) > max && sentBytes(k, rec) > max;
+}
+
+const TOO_LARGE: PastLimit = {
+  field: null,
+  over: `larger than ${limitText(MAX_RECORD_BYTES / 1024 / 1024)} MB`,
+};
+
+/** The record as a whole past what the sync can send in one request; null when within it. */
+export function sizePastLimit(k: Kind, rec: unknown): PastLimit | null {
+  return isPlainObject(rec) && sentOver(k, rec, MAX_RECORD_BYTES) ? TOO_LARGE : null;
+}
+
+/**
+ * The first field of a record (typed, or as stored) past what a record may hold, named, or the
+ * record as a whole when it is larger than the sync can send; null when it is within every limit.
+ * Values of the wrong type are not this check's business; a value this build does not declare is
+ * bounded like a value kept as it came.
+ */
+export function pastLimit(k: Kind, rec: unknown): PastLimit | null {
+  if (!isPlainObject(rec)) return null;
+  return firstPast(k, Object.entries(rec)) ?? sizePastLimit(k, rec);
+}
+
+/**
+ * What a write would put past a limit: a value it changes (a value it leaves as it was, the very
+ * same, is not judged again, so a record kept from before a limit can still be removed or
+ * claimed), or the record's size, where the write makes it larger than the sync can send.
+ * `before` is the record as stored, none for a new one.
+ */
+export function writePastLimit(
+  k: Kind,
+  before: Record<string, unknown> | null | undefined,
+  after: Record<string, unknown>,
+): PastLimit | null {
+  const changed = Object.entries(after).filter(
+    ([name, v]) => !before || !Object.hasOwn(before, name) || before[name] !== v,
+  );
+  const field = firstPast(k, changed);
+  if (field) return field;
+  if (!changed.some(([name]) => travels(k, name)) || !sentOver(k, after, MAX_RECORD_BYTES)) return null;
+  return before && sentBytes(k, before) >= sentBytes(k, after) ? null : TOO_LARGE;
+}
+
+/** How the program's messages say what is past a limit: 'has a "name" longer than …'. */
+export function pastLimitWords(past: PastLimit): string {
+  return past.field === null ? `is ${past.over}` : `has a "${past.field}" ${past.over}`;
+}
+
+/** A write refused because it would store what the whole-log reader or the sync could not take. */
+export class RecordPastLimit extends Error {
+  constructor(
+    readonly kind: Kind,
+    readonly past: PastLimit,
+  ) {
+    super(
+      past.field === null
+        ? `This ${kind.name} would be ${past.over}, more than a logbook can keep. Nothing was saved.`
+        : `This ${kind.name} would have a "${past.field}" ${past.over}, more than a logbook can keep. Nothing was saved.`,
+    );
+    this.name = 'RecordPastLimit';
+  }
+}
 
 /** A column of the backend that an older schema may lack, with the script that adds it. */
 export interface OptionalColumn {

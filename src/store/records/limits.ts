@@ -1,7 +1,8 @@
 // The most one stored record may hold: how long its texts, how long its lists, how deep a
 // kept value. A real log stays far below every one of them; they exist so that a file or a
 // typed value can never make a record that freezes the screens that show it. The whole-log
-// reader refuses a file past them, and the forms that save records refuse past them too.
+// reader refuses a file past them, every write of the store and every row the sync pulls is
+// held to them, and the forms that save records refuse past them on the field typed.
 
 /** An activity's title: a line, the longest real ones well under a hundred characters. */
 export const MAX_TITLE_CHARS = 1_000;
@@ -17,10 +18,11 @@ export const MAX_KEY_CHARS = 128;
 /** People aboard one activity; a tall ship carries a few hundred. */
 export const MAX_CREW_LINES = 1_000;
 /**
- * Points of one activity's display track. A recorded track is simplified to a few thousand;
- * an unsimplified track of a fix a second for ten days is 864,000.
+ * Points of one activity's display track. A recorded or imported track is simplified to a few
+ * thousand; the largest track file read (32 MB) holds about 200,000. At full precision a point
+ * takes about 90 bytes as JSON, so a track at this limit still fits within MAX_RECORD_BYTES.
  */
-export const MAX_TRACK_POINTS = 1_000_000;
+export const MAX_TRACK_POINTS = 500_000;
 /** Sections of one track; a passage split by hand has tens. */
 export const MAX_SECTIONS = 10_000;
 /** Pauses of one recording; a passage paused every hour for a year has 8,760. */
@@ -29,6 +31,14 @@ export const MAX_PAUSES = 10_000;
 export const MAX_READINGS = 100;
 /** Levels of a value kept as it came (an activity's legacy sail plan); real ones have two. */
 export const MAX_NESTING_DEPTH = 32;
+
+/**
+ * One record as the sync sends it: its values as JSON, in UTF-8 bytes. The fields' own limits
+ * allow more between them (ten thousand sections with long labels, many values kept as they
+ * came); this keeps every record the store accepts within what one request to the backend may
+ * carry.
+ */
+export const MAX_RECORD_BYTES = 48 * 1024 * 1024;
 
 /** Latitude, degrees either side of the equator. */
 export const MAX_LAT_DEG = 90;

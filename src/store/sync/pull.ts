@@ -4,10 +4,16 @@
 // otherwise the server's row replaces the local record.
 import { type Exchange, PassAbandoned, type Probe } from './state.ts';
 import { fromStored, hasServerId, keepUnsent, key, type OutboxRow, toStored } from '../core/index.ts';
-import type { RecordStoreName, ServerId } from '../records/index.ts';
+import {
+  KIND_OF_STORE,
+  pastLimit,
+  pastLimitWords,
+  type RecordStoreName,
+  type ServerId,
+} from '../records/index.ts';
 import { boatMaps, missingColumns, send } from './push.ts';
 import { type BackendAnswer, failureOf } from './errors.ts';
-import type { RemoteDeletion } from './types.ts';
+import type { NotKept, RemoteDeletion } from './types.ts';
 
 export const PAGE_ROWS = 500;
 
@@ -49,6 +55,15 @@ export async function selectAll(
 
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
+/** A row's title, name or text for a message, cut to a few words. */
+function titleOf(row: Row): string {
+  const t = text(row.title) ?? text(row.name) ?? text(row.text) ?? '';
+  if (t.length <= 40) return t;
+  // never half a character
+  const cut = /[\ud800-\udbff]/.test(t[39]) ? 39 : 40;
+  return t.slice(0, cut) + '…';
+}
+
 /**
  * Merges server rows into one store in a single transaction that also reads the outbox, so a
  * record written and queued while the pull was reading the backend is seen as pending.
@@ -65,6 +80,8 @@ export function mergeDown(
   const core = ex.ctx.core;
   const uid = ex.user.id;
   const found: RemoteDeletion[] = [];
+  const notKept: NotKept[] = [];
+  const kind = KIND_OF_STORE[store];
   let queued = false;
   return core.db
     .tx([store, 'outbox'], 'readwrite', (t) => {
@@ -152,6 +169,18 @@ export function mergeDown(
             next = keepUnsent(match, next);
             for (const c of keepLocal) if (Object.hasOwn(match, c)) next[c] = match[c];
           }
+          // A row past what a record here may hold stays on the account alone, and the record
+          // here as it was: stored, it would make this device's whole-log file unreadable.
+          const past = pastLimit(kind, next);
+          if (past) {
+            notKept.push({
+              store,
+              id: (srv.id ?? null) as ServerId | null,
+              title: titleOf(srv),
+              why: pastLimitWords(past),
+            });
+            continue;
+          }
           put(next);
           written.set(String(srv.id), String(next._lk));
         }
@@ -161,6 +190,7 @@ export function mergeDown(
     })
     .then(() => {
       ex.ctx.remoteDeletions.push(...found);
+      ex.ctx.notKept.push(...notKept);
       return queued;
     });
 }
@@ -308,6 +338,7 @@ export async function pullLogEntries(ex: Exchange): Promise<boolean> {
 export async function pull(ex: Exchange): Promise<boolean> {
   const uid = ex.user.id;
   ex.ctx.remoteDeletions = [];
+  ex.ctx.notKept = [];
 
   let queued = false;
   const boats = await selectAll(ex, () => ex.client.from('boats').select('*').eq('user_id', uid));

@@ -11,15 +11,21 @@ import {
   type OutboxRow,
   type StoreCore,
 } from '../core/index.ts';
-import type { RecordStoreName } from '../records/index.ts';
+import { KIND_OF_STORE, type RecordStoreName } from '../records/index.ts';
 import { ofOtherAccount } from './drain.ts';
 import { inUserWords } from './errors.ts';
 import { failureWords, runExchange } from './exchange.ts';
 import type { PassContext, PassReport, PassRunner } from './state.ts';
 import { type FullTrack, fetchFullTrack, type TrackFetcher } from './tracks-fetch.ts';
-import type { AdoptCounts, RemoteDeletion, SyncOutcome, SyncStatus } from './types.ts';
+import type { AdoptCounts, NotKept, RemoteDeletion, SyncOutcome, SyncStatus } from './types.ts';
 
 export { MAX_ATTEMPTS } from './drain.ts';
+
+/** 'the boat "Sea Wi…" has a "name" longer than 1,000 characters' */
+function notKeptWords(n: NotKept): string {
+  const what = KIND_OF_STORE[n.store].name;
+  return `the ${what}${n.title ? ` "${n.title}"` : ''} ${n.why}`;
+}
 
 /**
  * One exchange with the backend, run only while a client, a user and a connection are there
@@ -63,6 +69,7 @@ export function createSync(
   const ctx: PassContext = {
     core,
     remoteDeletions: [],
+    notKept: [],
     isOnline,
   };
 
@@ -247,6 +254,7 @@ export function createSync(
   /** The account changed (signed out, or in as someone else): the last pass's trouble was theirs. */
   function accountChanged(): void {
     passError = null;
+    ctx.notKept = [];
     statusChanged();
   }
 
@@ -318,6 +326,8 @@ export function createSync(
       stuck,
       otherAccount,
       lastError: (uid && passError) || rowError,
+      notKept: ctx.notKept.length,
+      notKeptWhy: ctx.notKept.length ? notKeptWords(ctx.notKept[0]) : null,
       lastSyncedAt: uid ? (syncedAt.get(uid) ?? null) : null,
       syncing: running !== null,
     };

@@ -3,13 +3,15 @@
 // about the backend's schema (tables and columns it lacks), kept per store for the page's life.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AuthUser, StoreCore } from '../core/index.ts';
-import type { RemoteDeletion } from './types.ts';
+import type { NotKept, RemoteDeletion } from './types.ts';
 
 /** What one pass may use: the store's core plus the pass-wide sync state. */
 export interface PassContext {
   core: StoreCore;
   /** The pending remote-deletion list: the pull assigns a fresh list here and fills it. */
   remoteDeletions: RemoteDeletion[];
+  /** The account's rows the pull could not keep here: the pull assigns a fresh list and fills it. */
+  notKept: NotKept[];
   isOnline(): boolean;
 }
 

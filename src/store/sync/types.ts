@@ -11,6 +11,21 @@ export interface RemoteDeletion {
   deleted_at: string;
 }
 
+/**
+ * A row of the account this device does not keep: past what a record here may hold (a longer
+ * text than the logbook takes, written by other means), so a whole-log file of this device
+ * could not bring it back. It stays on the account as it is; the record here, if any, stays as
+ * it was.
+ */
+export interface NotKept {
+  store: RecordStoreName;
+  id: ServerId | null;
+  /** The row's title, name or text as the server holds it, cut short. */
+  title: string;
+  /** What is past which limit, in the messages' words: 'has a "name" longer than …'. */
+  why: string;
+}
+
 export interface SyncStatus {
   linked: boolean;
   online: boolean;
@@ -21,6 +36,10 @@ export interface SyncStatus {
   otherAccount: number;
   /** What is wrong, in the user's words: the last pass's trouble, else the last failed row's. */
   lastError: string | null;
+  /** Rows of the account the last pull could not keep on this device (see NotKept). */
+  notKept: number;
+  /** The first of them, in the user's words; null when there is none. */
+  notKeptWhy: string | null;
   /** When a pass last sent everything and pulled the account's log (ISO 8601), for this user. */
   lastSyncedAt: string | null;
   /** A pass is running. */
