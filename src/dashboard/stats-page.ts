@@ -5,7 +5,7 @@ import '../resources/styles/stats.css';
 import { statTile } from './dashboard.ts';
 import { openBoatFromView, statsCtx } from './figures-view.ts';
 import { esc, prefs, fmtDist, ui, setTab } from '../ui/index.ts';
-import { type ActivityLike, bfStats, yearOf } from '../figures/index.ts';
+import { type StatsActivity, bfStats, yearOf } from '../figures/index.ts';
 
 export type RangeMode = 'all' | 'years' | 'custom';
 
@@ -23,7 +23,7 @@ export const statsPage = { yearsOpen: false };
 const dayOf = (date: unknown): string => (typeof date === 'string' ? date.split('T')[0] : '');
 
 /** The activities the current range covers, as a new list in the given order. */
-export function entriesInRange<A extends ActivityLike>(entries: readonly A[]): A[] {
+export function entriesInRange<A extends StatsActivity>(entries: readonly A[]): A[] {
   const r = statsRange;
   if (r.mode === 'years' && r.years.length) {
     return entries.filter((a) => {
@@ -138,7 +138,7 @@ function datesHtml(): string {
   );
 }
 
-function figuresHtml(covered: ActivityLike[]): string {
+function figuresHtml(covered: StatsActivity[]): string {
   if (!covered.length) return '<p class="lb-empty">Nothing logged in this range.</p>';
   const totals = bfStats.totalsFor(covered, statsCtx());
   const notes: string[] = [];

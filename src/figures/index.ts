@@ -2,13 +2,9 @@
 // maths and the file writers. It imports the store's preferences and the track maths and nothing
 // of the interface: callers hand in the activities and a context.
 export {
-  type ActivityLike,
   type BfStats,
-  type BoatLike,
   type BoatTotal,
   bfStats,
-  type CrewLineLike,
-  type CrewMemberLike,
   createStats,
   DASH_STATS_MAX,
   DASH_STATS_MIN,
@@ -19,9 +15,12 @@ export {
   SKIPPER_ROLES,
   STAT_DEFS,
   type StatDef,
+  type StatsActivity,
+  type StatsBoat,
   type StatsContext,
+  type StatsCrewLine,
+  type StatsCrewMember,
   type StatsPrefs,
   type Totals,
-  type TrackSummaryLike,
   yearOf,
 } from './stats.ts';

@@ -3,15 +3,16 @@
 // draw after the first reload does). Three in five activities carry a recorded track of 360
 // fixes, one a minute for six hours, divided into three sections.
 import { bench, describe } from 'vitest';
+import type { TrackPoint } from '../store/index.ts';
 import { createPrefs } from '../store/prefs.ts';
-import { type ActivityLike, createStats } from './stats.ts';
+import { type StatsActivity, createStats } from './stats.ts';
 
 const N = 5000;
 const MIN = 60_000;
 const prefs = createPrefs({ storage: { getItem: () => null, setItem: () => {} } });
 const stats = createStats({ prefs });
 
-function activity(i: number): ActivityLike {
+function activity(i: number): StatsActivity {
   const start = Date.UTC(2018, 0, 1) + i * 17 * 3_600_000;
   const date = new Date(start).toISOString().slice(0, 10);
   const base = {
@@ -28,11 +29,10 @@ function activity(i: number): ActivityLike {
     ],
   };
   if (i % 5 >= 3) return { ...base, track_summary: null };
-  const points = Array.from({ length: 361 }, (_, k) => [
-    50 + k * 0.001,
-    -1.3 + (i % 50) * 0.01,
-    start + k * MIN,
-  ]);
+  const points = Array.from(
+    { length: 361 },
+    (_, k): TrackPoint => [50 + k * 0.001, -1.3 + (i % 50) * 0.01, start + k * MIN],
+  );
   const mode = i % 3 ? 'sailing' : 'racing';
   return {
     ...base,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { Activity, TrackPoint } from '../store/index.ts';
 import { createPrefs } from '../store/prefs.ts';
 import { haversineNm } from '../track/index.ts';
 import { nightMsInSpan } from '../track/sun.ts';
-import { type ActivityLike, createStats, type StatsContext } from './stats.ts';
+import { type StatsActivity, createStats, type StatsContext } from './stats.ts';
 
 const H = 3_600_000;
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -18,8 +19,8 @@ function memoryPrefs(initial: Record<string, unknown> = {}) {
 // One hour per fix, 0.1° of longitude an hour along the equator, where a night from 20:00 to
 // 02:00 UTC is night from end to end, so the expected night time is exact.
 const LEG_NM = haversineNm(0, 0, 0, 0.1);
-function equatorTrack(startMs: number, hours: number): number[][] {
-  return Array.from({ length: hours + 1 }, (_, i) => [0, i * 0.1, startMs + i * H]);
+function equatorTrack(startMs: number, hours: number): TrackPoint[] {
+  return Array.from({ length: hours + 1 }, (_, i): TrackPoint => [0, i * 0.1, startMs + i * H]);
 }
 
 const T20 = Date.UTC(2025, 5, 2, 20);
@@ -37,7 +38,7 @@ const boats = [
 const ctx: StatsContext = { boats, crew: roster, myCrewLk: 'me' };
 
 // Each activity is there for the rules it exercises.
-const fixture: ActivityLike[] = [
+const fixture: (StatsActivity & Partial<Pick<Activity, 'boat_name'>>)[] = [
   {
     // sailing type without a track: its whole distance is sailed; no route, so no night time;
     // the user is found by name alone (blanks, capitals) as "Co-Skipper": skippered
@@ -94,7 +95,8 @@ const fixture: ActivityLike[] = [
     _lk: 'a4',
     date: '2024-12-30',
     entry_type: 'sailing-ocean-cruising',
-    distance_nm: 'abc',
+    // stored by an older build as text
+    distance_nm: 'abc' as unknown as number,
     start_time: iso(T12),
     end_time: iso(T12 + 30 * H),
     boat_id: null,
@@ -151,7 +153,7 @@ describe('totalsFor over a log that exercises every rule', () => {
 
   it('hours leave out a recording’s pauses, as its cockpit’s clock did', () => {
     const stats = createStats({ prefs: memoryPrefs() });
-    const paused = {
+    const paused: StatsActivity = {
       _lk: 'p1',
       date: '2025-06-01',
       start_time: '2025-06-01T10:00:00.000Z',
@@ -191,7 +193,7 @@ describe('totalsFor over a log that exercises every rule', () => {
 
 describe('who commanded an activity', () => {
   const stats = createStats({ prefs: memoryPrefs() });
-  const aboard = (role: string | undefined, boat_id: string | null = 'b1'): ActivityLike => ({
+  const aboard = (role: string | undefined, boat_id: string | null = 'b1'): StatsActivity => ({
     _lk: 'x',
     boat_id,
     crew: [{ _lk: 'me', name: 'Ann Lee', role }],
@@ -235,11 +237,16 @@ describe('who commanded an activity', () => {
 describe('the track-derived figures and their cache', () => {
   it('are computed once per activity until the cache is emptied', () => {
     const stats = createStats({ prefs: memoryPrefs() });
-    const a: ActivityLike = { ...fixture[2] };
+    const a: StatsActivity = { ...fixture[2] };
     const first = stats.entryExtras(a);
     expect(first.nightMs).toBe(3 * H);
     // Unhide everything: a stale entry is still served until the list is re-read.
-    a.track_summary = { ...a.track_summary, segments: [{ from: T20, to: T20 + 6 * H, mode: 'racing' }] };
+    const points = a.track_summary && 'points' in a.track_summary ? a.track_summary.points : [];
+    a.track_summary = {
+      type: 'gps',
+      points,
+      segments: [{ from: T20, to: T20 + 6 * H, mode: 'racing', hidden: false }],
+    };
     expect(stats.entryExtras(a)).toBe(first);
     stats.clearCache();
     expect(stats.entryExtras(a).nightMs).toBe(6 * H);
@@ -277,7 +284,7 @@ describe('the track-derived figures and their cache', () => {
     ],
   ])('night time of %s', (_why, a, expected) => {
     const stats = createStats({ prefs: memoryPrefs() });
-    expect(stats.entryExtras({ _lk: 'n', ...a } as ActivityLike).nightMs).toBe(expected);
+    expect(stats.entryExtras({ _lk: 'n', ...a } as StatsActivity).nightMs).toBe(expected);
   });
 
   it.each([
@@ -309,7 +316,7 @@ describe('totals that need the tracks walked', () => {
           return points;
         },
       });
-      return { ...a, track_summary: watched } as ActivityLike;
+      return { ...a, track_summary: watched } as StatsActivity;
     });
     const expected = createStats({ prefs: memoryPrefs() }).totalsFor(fixture, ctx);
     const stats = createStats({ prefs: memoryPrefs() });
@@ -398,7 +405,7 @@ describe('durations', () => {
 describe('per boat', () => {
   const stats = createStats({ prefs: memoryPrefs() });
   it('every boat listed, furthest first, equal miles by name, unknown boats skipped', () => {
-    const log: ActivityLike[] = [
+    const log: StatsActivity[] = [
       { boat_id: 'b2', distance_nm: 5 },
       { boat_id: 'b3', distance_nm: 3 },
       { boat_id: 'b3', distance_nm: 2 },
@@ -417,7 +424,7 @@ describe('per boat', () => {
 
 describe('years', () => {
   const stats = createStats({ prefs: memoryPrefs() });
-  const log: ActivityLike[] = [
+  const log: StatsActivity[] = [
     { _lk: '1', date: '2023-01-01' },
     { _lk: '2', date: '2025-12-31' },
     { _lk: '3', date: '' },

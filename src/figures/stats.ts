@@ -5,7 +5,17 @@
 // figures that walk a track (night time, best 24-hour run, sail miles), keyed by the
 // activity's _lk and updated_at: an edit works them out afresh, and so does a write the
 // interface tells of (forget), which covers the writes that keep updated_at.
-import { bfPrefs } from '../store/index.ts';
+import {
+  type Activity,
+  type BfPrefs,
+  type Boat,
+  bfPrefs,
+  type CrewLine,
+  type CrewMember,
+  type Loose,
+  type Preferences,
+  type SkipperRef,
+} from '../store/index.ts';
 import { activityUnderwayMs, bfSegments, bfSun, figuresTrack, type TrackPoint } from '../track/index.ts';
 
 export interface StatDef {
@@ -54,61 +64,44 @@ const HOUR_MS = 3_600_000;
 
 // ---- what the module reads of records (stored rows may lack any field) ----------------------
 
-type Key = string | number;
+/** What the module reads of one person aboard. */
+export type StatsCrewLine = Loose<CrewLine>;
 
-export interface CrewLineLike {
-  name?: string | null;
-  role?: string | null;
-  id?: Key | null;
-  _lk?: string | null;
-}
+/** What the module reads of an activity. */
+export type StatsActivity = Loose<
+  Pick<
+    Activity,
+    | '_lk'
+    | 'date'
+    | 'start_time'
+    | 'end_time'
+    | 'distance_nm'
+    | 'entry_type'
+    | 'boat_id'
+    | 'track_summary'
+    | 'updated_at'
+  >
+> & { crew?: readonly StatsCrewLine[] | null };
 
-/** A display track as stored; its sections are read as the track maths reads them. */
-export interface TrackSummaryLike {
-  type?: unknown;
-  points?: readonly unknown[] | null;
-  segments?: readonly unknown[] | null;
-  [key: string]: unknown;
-}
+/** What the module reads of a boat: its key, its name and its skipper's key. */
+export type StatsBoat = Pick<Boat, '_lk'> &
+  Loose<Pick<Boat, 'name'>> & { skipper?: Loose<Pick<SkipperRef, '_lk'>> | null };
 
-type SectionList = Parameters<typeof bfSegments.activityDurationMs>[2];
+/** What the module reads of a crew member, to find them in an activity's crew lines. */
+export type StatsCrewMember = Pick<CrewMember, '_lk'> & Loose<Pick<CrewMember, 'id' | 'name'>>;
 
-export interface ActivityLike {
-  _lk?: string | null;
-  date?: string | null;
-  start_time?: string | null;
-  end_time?: string | null;
-  distance_nm?: unknown;
-  entry_type?: string | null;
-  boat_id?: string | null;
-  crew?: readonly CrewLineLike[] | null;
-  track_summary?: TrackSummaryLike | null;
-  [key: string]: unknown;
-}
-
-export interface BoatLike {
-  _lk: string;
-  name?: string | null;
-  skipper?: { _lk?: string | null } | null;
-  [key: string]: unknown;
-}
-
-export interface CrewMemberLike {
-  _lk: string;
-  id?: Key | null;
-  name?: string | null;
-  [key: string]: unknown;
-}
+/** An activity with its crew lines, of whatever record type the caller holds. */
+type Lines<L extends StatsCrewLine> = { crew?: readonly L[] | null };
 
 export interface StatsContext {
-  boats?: readonly BoatLike[] | null;
-  crew?: readonly CrewMemberLike[] | null;
+  boats?: readonly StatsBoat[] | null;
+  crew?: readonly StatsCrewMember[] | null;
   myCrewLk?: string | null;
 }
 
 interface Context {
-  boats: readonly BoatLike[];
-  crew: readonly CrewMemberLike[];
+  boats: readonly StatsBoat[];
+  crew: readonly StatsCrewMember[];
   myCrewLk: string | null;
 }
 
@@ -134,7 +127,7 @@ export interface Totals {
   crew_count: number;
 }
 
-export interface BoatTotal<B extends BoatLike = BoatLike> {
+export interface BoatTotal<B extends StatsBoat = StatsBoat> {
   boat: B;
   miles: number;
   count: number;
@@ -148,11 +141,9 @@ export interface SeasonStats {
 }
 
 /** What the module reads of the preferences: the dashboard choice and the distance unit. */
-export interface StatsPrefs {
-  get(key: string): unknown;
-  formatDistance(nm: unknown, digits?: number): string;
-  distanceLabel(): string;
-}
+export type StatsPrefs = Pick<BfPrefs, 'formatDistance' | 'distanceLabel'> & {
+  get(key: 'dashStats'): Preferences['dashStats'];
+};
 
 // ---- small readers -----------------------------------------------------------------------
 
@@ -164,21 +155,14 @@ function instantOf(v: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-function milesOf(a: ActivityLike): number {
-  const d = a.distance_nm;
+function milesOf(a: StatsActivity): number {
+  // an older build stored some distances as text
+  const d: unknown = a.distance_nm;
   const n = typeof d === 'number' ? d : typeof d === 'string' && d.trim() !== '' ? Number(d) : Number.NaN;
   return Number.isFinite(n) ? n : 0;
 }
 
-function pointsOf(a: ActivityLike): readonly TrackPoint[] | null {
-  const p = a.track_summary?.points;
-  return Array.isArray(p) ? (p as readonly TrackPoint[]) : null;
-}
-
-function segmentsOf(a: ActivityLike): SectionList {
-  const s = a.track_summary?.segments;
-  return Array.isArray(s) ? (s as SectionList) : null;
-}
+const pointsOf = (a: StatsActivity): readonly TrackPoint[] | null => figuresTrack(a).points;
 
 /** The calendar year written in a date text (YYYY-MM-DD), whatever the device's zone. */
 export function yearOf(date: unknown): number | null {
@@ -204,18 +188,18 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
   // of the same activity (every read of the list brings new objects) with the same updated_at
   // takes it over.
   interface Held {
-    rec: ActivityLike;
+    rec: StatsActivity;
     stamp: string | null;
     extras?: EntryExtras;
     sailed?: number;
   }
   const cache = new Map<string, Held>();
 
-  const stampOf = (a: ActivityLike): string | null =>
+  const stampOf = (a: StatsActivity): string | null =>
     typeof a.updated_at === 'string' && a.updated_at !== '' ? a.updated_at : null;
 
   /** The cache slot of an activity: its own, one an earlier copy left, or a fresh one. */
-  function slotOf(a: ActivityLike): Held | null {
+  function slotOf(a: StatsActivity): Held | null {
     const lk = typeof a?._lk === 'string' && a._lk !== '' ? a._lk : null;
     if (!lk) return null;
     const held = cache.get(lk);
@@ -232,7 +216,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     return fresh;
   }
 
-  function durationMs(a: ActivityLike): number {
+  function durationMs(a: StatsActivity): number {
     return activityUnderwayMs(a);
   }
 
@@ -243,24 +227,20 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     return h >= 1 ? `${h}h ${m}m` : `${m}m`;
   }
 
-  function entryExtras(a: ActivityLike): EntryExtras {
+  function entryExtras(a: StatsActivity): EntryExtras {
     const slot = slotOf(a);
     if (slot?.extras) return slot.extras;
     const summary = a?.track_summary ?? null;
     const points = pointsOf(a);
     const extras: EntryExtras = {
-      nightMs: bfSun.nightMsForTrack(
-        summary as Parameters<typeof bfSun.nightMsForTrack>[0],
-        instantOf(a?.start_time),
-        instantOf(a?.end_time),
-      ),
+      nightMs: bfSun.nightMsForTrack(summary, instantOf(a?.start_time), instantOf(a?.end_time)),
       best24: points && points.length > 0 ? bfSegments.best24hNm(points) : null,
     };
     if (slot) slot.extras = extras;
     return extras;
   }
 
-  function sailedOf(a: ActivityLike, d: number): number {
+  function sailedOf(a: StatsActivity, d: number): number {
     const slot = slotOf(a);
     if (slot?.sailed !== undefined) return slot.sailed;
     const points = pointsOf(a);
@@ -269,7 +249,12 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
         ? SAILING_ENTRY_TYPES.includes(String(a.entry_type ?? ''))
           ? d
           : 0
-        : bfSegments.sailedDistanceNm(points, segmentsOf(a), a.entry_type ?? null, figuresTrack(a).pauses);
+        : bfSegments.sailedDistanceNm(
+            points,
+            figuresTrack(a).segments,
+            a.entry_type ?? null,
+            figuresTrack(a).pauses,
+          );
     if (slot) slot.sailed = nm;
     return nm;
   }
@@ -277,14 +262,14 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
   /** Finds one roster member's line in an activity's crew; the member is looked up once. */
   function memberFinder(
     memberLk: string | null | undefined,
-    roster: readonly CrewMemberLike[] | null | undefined,
-  ): (a: ActivityLike) => CrewLineLike | null {
+    roster: readonly StatsCrewMember[] | null | undefined,
+  ): <L extends StatsCrewLine>(a: Lines<L>) => L | null {
     const member =
       memberLk && Array.isArray(roster) ? roster.find((m) => m && m._lk === memberLk) : undefined;
     if (!member) return () => null;
     const wanted = fold(member.name);
     const memberId = member.id == null || member.id === '' ? null : String(member.id);
-    return (a) => {
+    return <L extends StatsCrewLine>(a: Lines<L>): L | null => {
       for (const line of Array.isArray(a?.crew) ? a.crew : []) {
         if (!line) continue;
         const lineId = line.id == null || line.id === '' ? null : String(line.id);
@@ -296,16 +281,17 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     };
   }
 
-  function crewMemberIn(
-    a: ActivityLike,
+  /** The member's line in the activity's crew, as the activity holds it; null when not aboard. */
+  function crewMemberIn<L extends StatsCrewLine>(
+    a: Lines<L>,
     memberLk: string | null | undefined,
-    roster: readonly CrewMemberLike[] | null | undefined,
-  ): CrewLineLike | null {
+    roster: readonly StatsCrewMember[] | null | undefined,
+  ): L | null {
     return memberFinder(memberLk, roster)(a);
   }
 
   /** Whether the user commanded an activity, with the user and the boats looked up once per set. */
-  function skipperTest(c: Context): (a: ActivityLike) => boolean {
+  function skipperTest(c: Context): (a: StatsActivity) => boolean {
     if (!c.myCrewLk) return () => false;
     const me = c.myCrewLk;
     const find = memberFinder(me, c.crew);
@@ -318,7 +304,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     };
   }
 
-  function iSkippered(a: ActivityLike, ctx?: StatsContext | null): boolean {
+  function iSkippered(a: StatsActivity, ctx?: StatsContext | null): boolean {
     return skipperTest(statsContext(ctx))(a);
   }
 
@@ -333,7 +319,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     const idOnly = new Set<string>();
     const lkOfId = new Map<string, string>();
     return {
-      add(line: CrewLineLike): void {
+      add(line: StatsCrewLine): void {
         const id = line.id != null && String(line.id) !== '' ? String(line.id) : '';
         const lk = line._lk ? String(line._lk) : '';
         if (lk) {
@@ -352,7 +338,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     };
   }
 
-  function totalsFor(list: readonly ActivityLike[] | null | undefined, ctx?: StatsContext | null): Totals {
+  function totalsFor(list: readonly StatsActivity[] | null | undefined, ctx?: StatsContext | null): Totals {
     const skippered = skipperTest(statsContext(ctx));
     const t: Totals = {
       activities: 0,
@@ -428,8 +414,8 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     return t;
   }
 
-  function boatTotals<B extends BoatLike>(
-    list: readonly ActivityLike[] | null | undefined,
+  function boatTotals<B extends StatsBoat>(
+    list: readonly StatsActivity[] | null | undefined,
     boats: readonly B[] | null | undefined,
   ): BoatTotal<B>[] {
     const rows = (Array.isArray(boats) ? boats : [])
@@ -448,12 +434,12 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     return rows.sort((x, y) => y.miles - x.miles || collator.compare(x.boat.name ?? '', y.boat.name ?? ''));
   }
 
-  function entriesInYear<A extends ActivityLike>(list: readonly A[] | null | undefined, year: number): A[] {
+  function entriesInYear<A extends StatsActivity>(list: readonly A[] | null | undefined, year: number): A[] {
     return (Array.isArray(list) ? list : []).filter((a) => a && yearOf(a.date) === year);
   }
 
   function seasonStats(
-    list: readonly ActivityLike[] | null | undefined,
+    list: readonly StatsActivity[] | null | undefined,
     ctx?: StatsContext | null,
   ): SeasonStats {
     const year = new Date().getFullYear();
@@ -461,7 +447,7 @@ export function createStats(opts: { prefs?: StatsPrefs } = {}) {
     return { year, count: t.activities, distance_nm: t.total_miles, duration_ms: t.hours * HOUR_MS };
   }
 
-  function loggedYears(list: readonly ActivityLike[] | null | undefined): number[] {
+  function loggedYears(list: readonly StatsActivity[] | null | undefined): number[] {
     const years = new Set<number>();
     for (const a of Array.isArray(list) ? list : []) {
       const y = a ? yearOf(a.date) : null;

@@ -2,13 +2,13 @@
 // on 1 January 2026 it is still 31 December 2025 on a device in California.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPrefs } from '../store/prefs.ts';
-import { type ActivityLike, createStats } from './stats.ts';
+import { type StatsActivity, createStats } from './stats.ts';
 
 const NOW = Date.UTC(2026, 0, 1, 5, 0);
 const H = 3_600_000;
 const prefs = createPrefs({ storage: { getItem: () => null, setItem: () => {} } });
 
-const log: ActivityLike[] = [
+const log: StatsActivity[] = [
   {
     _lk: 'eve',
     date: '2025-12-31',

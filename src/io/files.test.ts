@@ -5,7 +5,7 @@ import { createFakeFiles } from '../platform/files.fake.ts';
 import { FILES_PLUGIN } from '../platform/files.ts';
 import { createFakeShare } from '../platform/share.fake.ts';
 import { SHARE_PLUGIN } from '../platform/share.ts';
-import { NOT_A_LOG, NOT_JSON } from '../store/index.ts';
+import { type LogExport, NOT_A_LOG, NOT_JSON } from '../store/index.ts';
 import {
   BAD_GZIP,
   createIo,
@@ -26,6 +26,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+// a small log as a file holds it; only the export and the import's first checks read it
 const doc = {
   format: 'bosunfinch-log',
   version: 1,
@@ -37,7 +38,7 @@ const doc = {
   positions: [],
   activity_log: [],
   tracks: { a: [3712346, -7650000, 1000, 4, 1, 1000] },
-};
+} as unknown as LogExport;
 
 const fileOf = (content: string | Uint8Array, name = 'log.bflog') => new File([content as BlobPart], name);
 const b64 = (content: string | Uint8Array) => Buffer.from(content).toString('base64');

@@ -8,13 +8,12 @@ import { filesPlugin } from '../platform/files.ts';
 import { sharePlugin } from '../platform/share.ts';
 import {
   type Activity,
-  type ActivityLogEntry,
+  type BfStore,
   bfPlatform,
   bfStore,
   LOG_VERSION,
   type LogExport,
   readLogText,
-  type TrackRecord,
 } from '../store/index.ts';
 import { chartFor } from './chart-picture.ts';
 import { gpxName, parseGpx } from './gpx-reader.ts';
@@ -67,21 +66,20 @@ export function toBase64(content: string | Uint8Array): string {
   const bytes = bytesOf(content);
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += BASE64_BLOCK) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + BASE64_BLOCK) as unknown as number[]));
+    // the bytes as the argument list, which a typed array is as it stands
+    parts.push(Reflect.apply(String.fromCharCode, null, bytes.subarray(i, i + BASE64_BLOCK)));
   }
   return btoa(parts.join(''));
 }
 
-interface NamedLike {
-  date?: unknown;
-  title?: unknown;
-}
+/** What a file is named by: the activity's day and title, either missing or of any kind. */
+type Named = { [K in 'date' | 'title']?: unknown };
 
 /**
  * The file name for one activity. The date part is used only when it is a plain YYYY-MM-DD day:
  * a date that came from a pulled row or an imported file could otherwise carry a path.
  */
-export function fileName(entry: NamedLike | null | undefined, ext: string): string {
+export function fileName(entry: Named | null | undefined, ext: string): string {
   const day = entry && entry.date != null ? String(entry.date).slice(0, 10) : '';
   const datePart = /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : 'log';
   const title = entry && entry.title != null ? String(entry.title) : '';
@@ -153,14 +151,11 @@ export async function gunzip(bytes: Uint8Array, limit: number = MAX_LOG_BYTES): 
   return new TextDecoder().decode(out);
 }
 
-interface StoreLike {
-  dumpAll(): Promise<unknown>;
-  getTrack?(entryLk: string): Promise<{ points: unknown[] } | undefined>;
-  listLogEntries?(entryLk: string): Promise<ActivityLogEntry[]>;
-}
+/** What files read of the store: the whole log, and one activity's track and log entries. */
+type IoStore = Pick<BfStore, 'dumpAll'> & Partial<Pick<BfStore, 'getTrack' | 'listLogEntries'>>;
 
 export interface IoOptions {
-  store?: () => StoreLike | null;
+  store?: () => IoStore | null;
   isApp?: () => boolean;
   now?: () => Date;
   /** Where a download's link is attached; the page's body by default. */
@@ -246,8 +241,7 @@ export function createIo(opts: IoOptions = {}) {
   /** The points a route file of this activity is written from: its full track when stored. */
   function routePoints(entry: RouteEntry | null | undefined) {
     const source = store();
-    const getTrack = source?.getTrack?.bind(source) as Parameters<typeof pointsFor>[1];
-    return pointsFor(entry, getTrack);
+    return pointsFor(entry, source?.getTrack?.bind(source));
   }
 
   /**
@@ -266,9 +260,7 @@ export function createIo(opts: IoOptions = {}) {
   /** The share document of one activity: its full track and log entries read once; never rejects. */
   function shareData(entry: Activity): Promise<ShareData> {
     const source = store();
-    const getTrack = source?.getTrack?.bind(source) as
-      | ((lk: string) => Promise<TrackRecord | undefined>)
-      | undefined;
+    const getTrack = source?.getTrack?.bind(source);
     const listLogs = source?.listLogEntries?.bind(source);
     return gatherShareData(entry, {
       store: source

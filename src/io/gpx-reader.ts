@@ -56,7 +56,8 @@ const DECLARED_ENCODING = /^<\?xml\s[^?]*?encoding\s*=\s*(["'])([A-Za-z][A-Za-z0
 function byteChars(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += 0x8000) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+    // the bytes as the argument list, which a typed array is as it stands
+    parts.push(Reflect.apply(String.fromCharCode, null, bytes.subarray(i, i + 0x8000)));
   }
   return parts.join('');
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { check } from '@placemarkio/check-geojson';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { BfStore, LogExport } from '../store/index.ts';
 import { spanColor } from '../track/segments.ts';
 import { readGpx } from './gpx-reader.ts';
 import { createIo } from './files.ts';
@@ -428,7 +429,8 @@ describe('exporting a route', () => {
     const delivered: { name: string; mime: string; content: string }[] = [];
     const io = createIo({
       isApp: () => false,
-      store: () => ({ dumpAll: async () => ({}), getTrack: getTrack as never }),
+      // stored tracks as a test writes them, junk included
+      store: () => ({ dumpAll: async () => ({}) as LogExport, getTrack: getTrack as BfStore['getTrack'] }),
       download: (name, mime, content) => delivered.push({ name, mime, content: String(content) }),
     });
     return { io, delivered };

@@ -5,13 +5,13 @@
 // `pointsFor` only, through the look-up its caller hands in. Every longitude leaves within
 // [-180, 180), whichever world copy a drawn route was stored on; a GeoJSON line is cut where it
 // crosses the date line.
-import type { Activity, TrackRecord } from '../store/index.ts';
-import { bfSegments, lngDelta, type TrackPoint, wrapLng } from '../track/index.ts';
+import type { Activity, RawFix, TrackRecord } from '../store/index.ts';
+import { bfSegments, type LatLngFirst, lngDelta, wrapLng } from '../track/index.ts';
 
 const { modeInfo, segmentRuns } = bfSegments;
 
 /** A point as the writers take it: [lat, lng, ts or null, …]; further slots are ignored. */
-export type RoutePoint = readonly [number, number, ...unknown[]];
+export type RoutePoint = LatLngFirst;
 
 /** One visible section as the route files see it. */
 export interface NamedTrack {
@@ -93,11 +93,17 @@ function isPosition(p: unknown): p is RoutePoint {
 
 type TrackLookup = (entryLk: string) => Promise<Pick<TrackRecord, 'points'> | undefined | null>;
 
-/** A stored fix as [lat, lng, ts]; a fix stored as a triple is taken unchanged. */
-function fixPoint(fix: unknown): RoutePoint {
-  if (Array.isArray(fix)) return fix as unknown as RoutePoint;
-  const f = (fix ?? {}) as { lat?: unknown; lng?: unknown; ts?: unknown };
-  return [f.lat, f.lng, f.ts ?? null] as unknown as RoutePoint;
+/** One fix of a track record as stored. */
+type StoredFix = TrackRecord['points'][number] | null | undefined;
+
+/**
+ * A stored fix as [lat, lng, ts]; a fix stored as a triple is taken unchanged. A fix without a
+ * position reads as none (NaN), which the writers pass over as they pass over any point off the globe.
+ */
+function fixPoint(fix: StoredFix): RoutePoint {
+  if (Array.isArray(fix)) return fix;
+  const f: Partial<RawFix> = fix ?? {};
+  return [f.lat ?? Number.NaN, f.lng ?? Number.NaN, f.ts ?? null];
 }
 
 /**
@@ -111,14 +117,15 @@ export async function pointsFor(
   entry: RouteEntry | null | undefined,
   getTrack?: TrackLookup,
 ): Promise<RoutePoint[]> {
-  const summary = entry?.track_summary as { points?: unknown } | null | undefined;
-  const fallback = Array.isArray(summary?.points) ? (summary.points as RoutePoint[]) : [];
+  const summary = entry?.track_summary;
+  const fallback: RoutePoint[] =
+    summary && 'points' in summary && Array.isArray(summary.points) ? summary.points : [];
   if (!entry?._lk || !getTrack) return fallback;
   try {
     const record = await getTrack(entry._lk);
     const fixes = record?.points;
     if (!Array.isArray(fixes) || fixes.length === 0) return fallback;
-    const counted = fixes.filter((fix) => Array.isArray(fix) || !(fix as { drop?: unknown } | null)?.drop);
+    const counted = fixes.filter((fix: StoredFix) => Array.isArray(fix) || !fix?.drop);
     return counted.length > 0 ? counted.map(fixPoint) : fallback;
   } catch {
     return fallback;
@@ -130,20 +137,21 @@ export function runsFor(entry: RouteEntry | null | undefined, points: readonly R
   const fallbackName = entry?.title ? String(entry.title) : 'Activity';
   // A point off the globe cannot be written; the rest of the route still can. Any longitude is
   // on the globe: a route drawn on the map's next world is written back on this one.
-  const drawable = (Array.isArray(points) ? points : []).filter(isPosition) as unknown as TrackPoint[];
-  const summary = (entry?.track_summary ?? null) as { segments?: unknown; pauses?: unknown } | null;
-  const sections = Array.isArray(summary?.segments) ? summary.segments : [];
-  const pauses = Array.isArray(summary?.pauses) ? summary.pauses : [];
-  const groups = segmentRuns(drawable, sections as never, pauses as never);
+  const drawable = (Array.isArray(points) ? points : []).filter(isPosition);
+  const summary = entry?.track_summary ?? null;
+  const sections =
+    summary && 'segments' in summary && Array.isArray(summary.segments) ? summary.segments : [];
+  const pauses = summary && 'pauses' in summary && Array.isArray(summary.pauses) ? summary.pauses : [];
+  const groups = segmentRuns(drawable, sections, pauses);
   const tracks: NamedTrack[] = [];
   for (const group of groups) {
-    const runs = group.runs.filter((r) => r.length >= 2) as unknown as RoutePoint[][];
+    const runs = group.runs.filter((r) => r.length >= 2);
     if (runs.length === 0) continue;
     let name = fallbackName;
     if (group.seg) {
-      const seg = group.seg as { label?: unknown; mode?: unknown };
+      const seg = group.seg;
       const label = seg.label === null || seg.label === undefined ? '' : String(seg.label).trim();
-      name = label || modeInfo(entry?.entry_type ?? null, (seg.mode as string | undefined) ?? null).label;
+      name = label || modeInfo(entry?.entry_type ?? null, seg.mode ?? null).label;
     }
     tracks.push({ name, runs, color: group.color });
   }

@@ -6,6 +6,7 @@
 import {
   type Activity,
   type ActivityLogEntry,
+  type BfStore,
   bfActivity,
   bfPrefs,
   type TrackRecord,
@@ -66,10 +67,7 @@ export interface ShareData {
 }
 
 /** What the gathering reads of the store. */
-export interface ShareStore {
-  getTrack(entryLk: string): Promise<TrackRecord | undefined>;
-  listLogEntries(entryLk: string): Promise<ActivityLogEntry[]>;
-}
+export type ShareStore = Pick<BfStore, 'getTrack' | 'listLogEntries'>;
 
 export interface ShareSources {
   store: ShareStore | null;

@@ -2,7 +2,7 @@
 // holds (`pendingImportOf`), the activity made of it and the details the user chose
 // (`importedActivity`), and the two writes through the store (`storeImport`). The full points
 // go into the activity's track record; its display track is simplified as a recording's is.
-import type { Activity, CrewLine, RawFix } from '../store/index.ts';
+import type { Activity, BfStore, Boat, CrewLine, RawFix } from '../store/index.ts';
 import { bfSegments, bfWaters, detailTolerance, simplifyTrack } from '../track/index.ts';
 import type { ReadPoint, TrackFileResult } from './gpx-reader.ts';
 
@@ -30,7 +30,7 @@ export interface ImportChoices {
   title: string;
   date: string;
   entry_type: string;
-  boat: { _lk: string; name: string } | null;
+  boat: Pick<Boat, '_lk' | 'name'> | null;
   crew: CrewLine[];
   body_of_water: string;
 }
@@ -115,10 +115,8 @@ export function importedFixes(pending: Pick<PendingImport, 'points'>): RawFix[] 
   return pending.points.map((p) => ({ lat: p[0], lng: p[1], ts: p[2] }));
 }
 
-interface ImportStore {
-  saveEntry(data: Partial<Activity>, existing: Activity | null): Promise<Activity>;
-  saveTrack(entryLk: string, fixes: RawFix[]): Promise<void>;
-}
+/** The two writes of an import. */
+type ImportStore = Pick<BfStore, 'saveEntry' | 'saveTrack'>;
 
 /**
  * Writes the activity, then its full track. When the track write fails the activity stays

@@ -2,7 +2,7 @@
 // her particulars, every activity logged aboard, and her deletion in two steps (a dialog that
 // says what it touches, then her name typed). Nothing else is deleted with her: each activity
 // keeps the boat name it recorded.
-import { type ActivityLike, bfStats } from '../figures/index.ts';
+import { type StatsActivity, bfStats } from '../figures/index.ts';
 import { activityRow, addField, wireActivityRows } from '../log/index.ts';
 import {
   type Activity,
@@ -79,7 +79,7 @@ export function boatFigures(list: readonly Activity[]): BoatFigures {
   for (const a of list) {
     const nm = Number(a.distance_nm);
     if (a.distance_nm !== null && a.distance_nm !== undefined && Number.isFinite(nm)) distance += nm;
-    duration += bfStats.durationMs(a as ActivityLike);
+    duration += bfStats.durationMs(a as StatsActivity);
     if (typeof a.date === 'string' && a.date && (last === null || a.date > last)) last = a.date;
   }
   return { distance_nm: distance, duration_ms: duration, count: list.length, lastDate: last };

@@ -17,7 +17,7 @@ import {
   store,
   ui,
 } from '../ui/index.ts';
-import { type ActivityLike, bfStats } from '../figures/index.ts';
+import { type StatsActivity, bfStats } from '../figures/index.ts';
 import { pickerHtml, wirePicker } from '../widgets/index.ts';
 import '../resources/styles/rosters.css';
 
@@ -190,7 +190,7 @@ export interface BoatMiles {
  */
 export function boatsByMiles(
   boats: readonly NamedRecord[],
-  activities: readonly ActivityLike[],
+  activities: readonly StatsActivity[],
 ): BoatMiles[] {
   return bfStats.boatTotals(activities, boats);
 }

@@ -32,6 +32,7 @@ export type {
   FixTriple,
   LogExport,
   LogKind,
+  Loose,
   PauseSpan,
   PresetShape,
   RawFix,

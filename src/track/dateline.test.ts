@@ -10,7 +10,7 @@ import { runsFor } from '../io/route-files.ts';
 import { projectTrack } from '../io/track-projection.ts';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
-import type { Activity, RawFix } from '../store/types.ts';
+import type { Activity, RawFix } from '../store/index.ts';
 import { createRecorder } from './gps.ts';
 import { detailTolerance, simplifyTrack } from './gps-simplify.ts';
 import { fakeMap, fakePrefs } from './gps-testkit.ts';

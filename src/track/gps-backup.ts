@@ -8,7 +8,7 @@
 // filled. A write every 30 s therefore costs the page the fixes of the last 30 s, not the whole
 // passage; a read puts the blocks back together. Records in the layouts earlier builds wrote (plain
 // lists, and all columns in "current", gps-pack.ts) are read as well.
-import type { PauseSpan, TrackPoint } from '../store/types.ts';
+import type { PauseSpan, TrackPoint } from '../store/index.ts';
 import {
   BLOCK_SIZE,
   type FixBlock,

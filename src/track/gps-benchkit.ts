@@ -1,6 +1,6 @@
 // Fix streams for the recorder's benchmarks: a boat at about 6 kt with a fix every 2 s, its
 // heading wandering and the receiver jittering a metre or so; about half its fixes count.
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 
 const DEG_PER_M = 1 / 1852 / 60;
 

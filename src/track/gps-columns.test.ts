@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 import { BLOCK_SIZE, FixColumns, PointColumns } from './gps-columns.ts';
 
 describe('the raw fixes, packed', () => {

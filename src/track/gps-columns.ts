@@ -3,7 +3,7 @@
 // in place of some 290. Blocks are filled in turn and never moved, so a full block is final (a
 // fix's flag may still change, which raises its block's version) and the crash backup writes
 // each one once. Points and fixes are handed out in the shapes the rest of the program reads.
-import type { RawFix, TrackPoint } from '../store/types.ts';
+import type { RawFix, TrackPoint } from '../store/index.ts';
 
 /** Entries a block holds. */
 export const BLOCK_SIZE = 4096;
@@ -137,7 +137,7 @@ export class FixColumns {
       this.versions.push(0);
     }
     const { nums, tags } = this.blocks[this.blocks.length - 1];
-    const f = fix as unknown as Record<string, unknown>;
+    const f: Readonly<Record<string, unknown>> = fix;
     const o = at * FIX_WIDTH;
     let has = 0;
     let nulls = 0;
@@ -207,7 +207,8 @@ export class FixColumns {
   /** The fix as it was logged, a fresh object. */
   fix(i: number): RawFix {
     const kept = this.extras.get(i);
-    if (kept) return { ...kept } as unknown as RawFix;
+    // kept whole as it was logged: a RawFix, with whatever else it came with
+    if (kept) return { ...kept } as RawFix;
     const { nums, tags } = this.blocks[Math.floor(i / BLOCK_SIZE)];
     const o = (i % BLOCK_SIZE) * FIX_WIDTH;
     const t = (i % BLOCK_SIZE) * TAG_WIDTH;
@@ -222,7 +223,8 @@ export class FixColumns {
     if (src > 0) f.src = this.texts[src - 1];
     const drop = tags[t + 3];
     if (drop > 0) f.drop = this.texts[drop - 1];
-    return f as unknown as RawFix;
+    // the slots and texts a fix was packed from, put back under their names
+    return f as RawFix;
   }
 
   toArray(n = this.length): RawFix[] {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RawFix, TrackPoint } from '../store/types.ts';
+import type { RawFix, TrackPoint } from '../store/index.ts';
 import { BACKUP_DB, BACKUP_STORE, deleteBackup, readBackup, writeBackup } from './gps-backup.ts';
 import { createRecorder } from './gps.ts';
 import {

@@ -5,7 +5,7 @@
 // (which it stores by reference, writing the bytes off the page's thread), a write costs the page
 // the packing and one copy of a few megabytes. Records older builds wrote (`points` and
 // `rawFixes` as plain lists) are read as they are.
-import type { PauseSpan, RawFix, TrackPoint } from '../store/types.ts';
+import type { PauseSpan, RawFix, TrackPoint } from '../store/index.ts';
 
 /** Marks a packed record; a record without it is in the older, plain layout. */
 export const PACKED_LAYOUT = 2;
@@ -170,7 +170,7 @@ export function unpackBackup<T>(stored: T): T | PlainBackup {
     const n = slots?.[i] ?? POINT_SLOTS;
     const p: (number | null)[] = new Array(n);
     for (let k = 0; k < n; k++) p[k] = orNull(r.points[i * POINT_SLOTS + k]);
-    points[i] = p as unknown as TrackPoint;
+    points[i] = p as TrackPoint;
   }
 
   const width = WIDTH;
@@ -187,7 +187,7 @@ export function unpackBackup<T>(stored: T): T | PlainBackup {
       const at = r.fixTexts?.[i * 2 + k] ?? 0;
       if (at > 0 && at <= texts.length) f[FIX_TEXTS[k]] = texts[at - 1];
     }
-    fixes[i] = f as unknown as RawFix;
+    fixes[i] = f as RawFix;
   }
   for (const [i, extra] of Array.isArray(r.fixExtras) ? r.fixExtras : []) {
     if (fixes[i] && extra && typeof extra === 'object') Object.assign(fixes[i], extra);

@@ -7,7 +7,7 @@
 // over first, every fix handed over twice, a pull-back after the gap. The generator is seeded, so
 // a passage is the same on every run, and it keeps the truth beside the fixes: where the boat
 // really was, how far it really went, how fast it really sailed.
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 import { seededRandom } from './segments.fixtures.ts';
 import { haversineNm, maxSustainedSpeedKt, R_NM } from './segments.ts';
 

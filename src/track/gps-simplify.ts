@@ -9,7 +9,7 @@
 // place of the points that end and begin the runs. Ranges are walked with an explicit
 // stack, so a pathological track cannot overflow the call stack and the route autosave can walk
 // a long one in slices.
-import type { TrackPoint } from '../store/types.ts';
+import type { TrackPoint } from '../store/index.ts';
 import { carriedLngs } from './segments-geometry.ts';
 import { ANCHOR_NM, ANCHOR_TOLERANCE, MAX_TOLERANCE_NM, MIN_TOLERANCE_NM } from './segments-whole.ts';
 import { toleranceFor } from './segments.ts';
@@ -31,7 +31,7 @@ export function keepPoint(p: InputPoint): TrackPoint {
 
 /** Tolerance for these points: grows with the square root of the passage's length. */
 export function detailTolerance(points: readonly InputPoint[]): number {
-  return toleranceFor(points as unknown as TrackPoint[]);
+  return toleranceFor(points);
 }
 
 /** The same tolerance from the track's length (the sum of its legs) where that is already known. */

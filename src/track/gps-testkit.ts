@@ -1,6 +1,6 @@
 // Shared pieces of the recorder's tests: a Leaflet-shaped map and layer kit that record what
 // is drawn, preferences held in a plain object, and positions a given number of metres away.
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 import type { GpsMap, GpsMapKit, LatLng, LineStyle } from './gps-live.ts';
 import type { PrefsReader } from './gps.ts';
 
@@ -70,8 +70,9 @@ export function fakePrefs(
 ): PrefsReader & { values: Record<string, unknown> } {
   return {
     values,
-    get: (key) => values[key],
-    headingSymbol: () => ({ svg: '<svg data-mark="arrow"></svg>' }),
+    // any stored value, of the kind the key holds or not, as another build may have stored it
+    get: ((key: string) => values[key]) as PrefsReader['get'],
+    headingSymbol: () => ({ id: 'arrow', label: 'Arrow', svg: '<svg data-mark="arrow"></svg>' }),
   };
 }
 

@@ -2,7 +2,7 @@
 // position watch, or the browser's. Each turns its platform's reports into RawFix records for
 // the recorder. A bridge watcher's id arrives only when its start completes, so every start is
 // kept as a ticket that a stop can mark; a marked watcher is removed as soon as its id comes.
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 import {
   type BackgroundLocation,
   type BackgroundLocationError,

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import simplify from 'simplify-js';
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 import { afterAll, bench, describe } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge } from '../platform/bridge.fake.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackgroundLocation } from '../platform/background-location.fake.ts';
 import { installFakeBridge, removeFakeBridge } from '../platform/bridge.fake.ts';
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 import { bfPrefs } from '../store/prefs.ts';
 import {
   bfGps,

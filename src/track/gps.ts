@@ -5,7 +5,7 @@
 // receiver's scatter. Points and fixes are held packed (gps-columns.ts) and handed out
 // as lists. A copy is kept in the crash backup (gps-backup.ts, database "bf-gps") until
 // the caller has saved the result.
-import type { LastFix, PauseSpan, PrefKey, RawFix, TrackPoint } from '../store/types.ts';
+import type { BfPrefs, LastFix, PauseSpan, RawFix, TrackPoint } from '../store/index.ts';
 import { isNativeBridge } from '../platform/bridge.ts';
 import { bfPrefs } from '../store/prefs.ts';
 import {
@@ -68,11 +68,8 @@ export interface RecordingResult {
 export type UpdateCallback = (stats: RecordingStats) => void;
 export type ErrorCallback = (message: string) => void;
 
-/** What the recorder reads of the preferences module. */
-export interface PrefsReader {
-  get(key: PrefKey): unknown;
-  headingSymbol?(): { svg?: string } | null | undefined;
-}
+/** What the recorder reads of the preferences module: the intervals and the heading's mark. */
+export type PrefsReader = Pick<BfPrefs, 'get'> & Partial<Pick<BfPrefs, 'headingSymbol'>>;
 
 /**
  * About 5 m: a move shorter than this from the last counted point is receiver noise, and so

@@ -25,10 +25,10 @@ export {
   activityUnderwayMs,
   figuresTrack,
 } from './activity-figures.ts';
-export type { ActivityFiguresLike, FiguresTrack } from './activity-figures.ts';
+export type { FiguresActivity, FiguresTrack } from './activity-figures.ts';
 export { bfSun } from './sun.ts';
 export type { SunPosition } from './sun.ts';
 export { bfWaters } from './waters.ts';
 export { bfGps } from './gps.ts';
-export type { BfGps, RecordingBackup, RecordingResult, RecordingStats } from './gps.ts';
+export type { BfGps, GpsMap, RecordingBackup, RecordingResult, RecordingStats } from './gps.ts';
 export { detailTolerance, simplifyTrack } from './gps-simplify.ts';

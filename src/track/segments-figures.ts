@@ -4,19 +4,20 @@
 // durations. Everything is derived on demand and never stored.
 
 import {
+  type LatLngFirst,
   breakAtPauses,
   hasTimeAxis,
   legNm,
-  type PauseLike,
+  type LoosePause,
   PauseCuts,
   roundNm,
   type TrackPoint,
   timeOf,
 } from './segments-geometry.ts';
-import { modeInfo, SAILED_MODES, SAILING_TYPES, type SegmentLike, spanColor } from './segments-sections.ts';
+import { modeInfo, SAILED_MODES, SAILING_TYPES, type LooseSegment, spanColor } from './segments-sections.ts';
 
 /** One section's lines to draw; the whole-track record has no section. */
-export interface SectionRuns<S extends SegmentLike = SegmentLike, P extends TrackPoint = TrackPoint> {
+export interface SectionRuns<S extends LooseSegment = LooseSegment, P extends LatLngFirst = TrackPoint> {
   seg: S | null;
   index: number;
   color: string;
@@ -51,7 +52,7 @@ export interface SpanGroup {
   spans: SpanStat[];
 }
 
-const holds = (seg: SegmentLike, ts: number, isLast: boolean): boolean =>
+const holds = (seg: LooseSegment, ts: number, isLast: boolean): boolean =>
   seg.from <= ts && (ts < seg.to || (isLast && ts <= seg.to));
 
 /**
@@ -59,7 +60,7 @@ const holds = (seg: SegmentLike, ts: number, isLast: boolean): boolean =>
  * the last section also holds its own `to`, so the last fix is never left out.
  * A fix on a boundary belongs to the later section only.
  */
-export function segmentFor<S extends SegmentLike>(
+export function segmentFor<S extends LooseSegment>(
   segments: readonly S[] | null | undefined,
   ts: number,
 ): S | null {
@@ -68,7 +69,7 @@ export function segmentFor<S extends SegmentLike>(
   return i >= 0 ? segments[i] : null;
 }
 
-function indexHolding(segments: readonly SegmentLike[], ts: number): number {
+function indexHolding(segments: readonly LooseSegment[], ts: number): number {
   const last = segments.length - 1;
   for (let i = 0; i <= last; i++) if (holds(segments[i], ts, i === last)) return i;
   return -1;
@@ -85,7 +86,7 @@ class SectionLocator {
   private readonly ordered: boolean;
   private cursor = 0;
 
-  constructor(private readonly segments: readonly SegmentLike[]) {
+  constructor(private readonly segments: readonly LooseSegment[]) {
     this.froms = Float64Array.from(segments, (s) => s.from);
     let ordered = segments.every((s) => typeof s.from === 'number' && typeof s.to === 'number');
     for (let i = 1; ordered && i < segments.length; i++) {
@@ -120,8 +121,8 @@ class SectionLocator {
 }
 
 const hasSections = (
-  segments: readonly SegmentLike[] | null | undefined,
-): segments is readonly SegmentLike[] => Array.isArray(segments) && segments.length > 0;
+  segments: readonly LooseSegment[] | null | undefined,
+): segments is readonly LooseSegment[] => Array.isArray(segments) && segments.length > 0;
 
 /**
  * The distance each section owns by the leg-start rule: the leg from point
@@ -131,7 +132,7 @@ const hasSections = (
  */
 function ownedDistances(
   points: readonly TrackPoint[] | null | undefined,
-  segments: readonly SegmentLike[],
+  segments: readonly LooseSegment[],
   cuts: PauseCuts,
 ): Float64Array {
   const owned = new Float64Array(segments.length);
@@ -149,9 +150,9 @@ function ownedDistances(
 /** The unrounded distance this very section owns (by position in the list, not by contents). */
 export function spanDistanceNm(
   points: readonly TrackPoint[] | null | undefined,
-  segments: readonly SegmentLike[],
-  seg: SegmentLike,
-  pauses?: readonly PauseLike[] | null,
+  segments: readonly LooseSegment[],
+  seg: LooseSegment,
+  pauses?: readonly LoosePause[] | null,
 ): number {
   const i = segments.indexOf(seg);
   return i >= 0 ? ownedDistances(points, segments, new PauseCuts(pauses))[i] : 0;
@@ -162,11 +163,11 @@ export function spanDistanceNm(
  * the activity's duration (the sum over its visible sections), so a breakdown's rows add up to
  * the duration shown above them, and a section's time never counts a pause.
  */
-export function spanDurationMs(seg: SegmentLike, pauses?: readonly PauseLike[] | null): number {
+export function spanDurationMs(seg: LooseSegment, pauses?: readonly LoosePause[] | null): number {
   return underwayIn(seg, new PauseCuts(pauses));
 }
 
-function underwayIn(seg: SegmentLike, cuts: PauseCuts): number {
+function underwayIn(seg: LooseSegment, cuts: PauseCuts): number {
   const extent = seg.to - seg.from;
   if (!(extent > 0)) return 0;
   return Math.max(0, extent - cuts.pausedMs(seg.from, seg.to));
@@ -179,8 +180,8 @@ function underwayIn(seg: SegmentLike, cuts: PauseCuts): number {
  */
 export function uncountedLegs(
   points: readonly TrackPoint[],
-  segments: readonly SegmentLike[] | null | undefined,
-  pauses: readonly PauseLike[] | null | undefined,
+  segments: readonly LooseSegment[] | null | undefined,
+  pauses: readonly LoosePause[] | null | undefined,
 ): Uint8Array {
   const out = new Uint8Array(points.length);
   const cuts = new PauseCuts(pauses);
@@ -204,7 +205,7 @@ export function uncountedLegs(
  */
 export function visibleRuns<P extends TrackPoint>(
   points: readonly P[] | null | undefined,
-  segments: readonly SegmentLike[] | null | undefined,
+  segments: readonly LooseSegment[] | null | undefined,
 ): P[][] {
   const all = Array.isArray(points) ? points : [];
   if (!hasTimeAxis(all) || !hasSections(segments)) return all.length > 0 ? [all.slice()] : [];
@@ -231,10 +232,10 @@ export function visibleRuns<P extends TrackPoint>(
  * sections meet at the boundary point, so the line stays continuous while each
  * part takes its own section's colour; each run is then cut at the pauses.
  */
-export function segmentRuns<S extends SegmentLike, P extends TrackPoint>(
+export function segmentRuns<S extends LooseSegment, P extends LatLngFirst>(
   points: readonly P[] | null | undefined,
   segments: readonly S[] | null | undefined,
-  pauses?: readonly PauseLike[] | null,
+  pauses?: readonly LoosePause[] | null,
   opts?: { includeHidden?: boolean } | null,
 ): SectionRuns<S, P>[] {
   const all = Array.isArray(points) ? points : [];
@@ -283,8 +284,8 @@ export function segmentRuns<S extends SegmentLike, P extends TrackPoint>(
  */
 export function visibleDistanceNm(
   points: readonly TrackPoint[] | null | undefined,
-  segments?: readonly SegmentLike[] | null,
-  pauses?: readonly PauseLike[] | null,
+  segments?: readonly LooseSegment[] | null,
+  pauses?: readonly LoosePause[] | null,
 ): number {
   if (!Array.isArray(points) || points.length < 2) return 0;
   const skip = uncountedLegs(points, segments, pauses);
@@ -296,9 +297,9 @@ export function visibleDistanceNm(
 /** Sail miles: legs starting in visible sections of a sailed mode; a sailing type without sections counts whole. */
 export function sailedDistanceNm(
   points: readonly TrackPoint[] | null | undefined,
-  segments: readonly SegmentLike[] | null | undefined,
+  segments: readonly LooseSegment[] | null | undefined,
   entryType: string | null | undefined,
-  pauses?: readonly PauseLike[] | null,
+  pauses?: readonly LoosePause[] | null,
 ): number {
   if (!Array.isArray(points) || points.length < 2) return 0;
   if (!hasSections(segments)) {
@@ -317,9 +318,9 @@ export function sailedDistanceNm(
 /** Breakdown by mode, rows in the order their modes first appear. */
 export function statsByMode(
   points: readonly TrackPoint[] | null | undefined,
-  segments: readonly SegmentLike[] | null | undefined,
+  segments: readonly LooseSegment[] | null | undefined,
   entryType: string | null | undefined,
-  pauses?: readonly PauseLike[] | null,
+  pauses?: readonly LoosePause[] | null,
 ): ModeStat[] {
   if (!Array.isArray(segments)) return [];
   const cuts = new PauseCuts(pauses);
@@ -357,10 +358,10 @@ const trimmedText = (value: unknown): string =>
  */
 export function statsBySpan(
   points: readonly TrackPoint[] | null | undefined,
-  segments: readonly SegmentLike[] | null | undefined,
+  segments: readonly LooseSegment[] | null | undefined,
   entryType: string | null | undefined,
   activityEvent?: string | null,
-  pauses?: readonly PauseLike[] | null,
+  pauses?: readonly LoosePause[] | null,
 ): SpanGroup[] {
   if (!Array.isArray(segments)) return [];
   const inherited = trimmedText(activityEvent);
@@ -410,8 +411,8 @@ export function statsBySpan(
 
 /** Time under way in the visible sections, whether fixes exist in it or not ("underway"). */
 export function visibleDurationMs(
-  segments: readonly SegmentLike[] | null | undefined,
-  pauses?: readonly PauseLike[] | null,
+  segments: readonly LooseSegment[] | null | undefined,
+  pauses?: readonly LoosePause[] | null,
 ): number {
   if (!Array.isArray(segments)) return 0;
   const cuts = new PauseCuts(pauses);
@@ -429,8 +430,8 @@ export function visibleDurationMs(
 export function activityDurationMs(
   startMs: number | null | undefined,
   endMs: number | null | undefined,
-  segments: readonly SegmentLike[] | null | undefined,
-  pauses?: readonly PauseLike[] | null,
+  segments: readonly LooseSegment[] | null | undefined,
+  pauses?: readonly LoosePause[] | null,
 ): number {
   if (hasSections(segments)) return visibleDurationMs(segments, pauses);
   if (typeof startMs !== 'number' || typeof endMs !== 'number') return 0;

@@ -2,7 +2,7 @@
 // bearing, the time axis, speed and course at a point, the position at any
 // moment, snapping to a fix, cutting at pauses and the visible stretches a
 // slider moves through. Plain functions; nothing here changes its arguments.
-import type { TrackPoint as StoredTrackPoint } from '../store/index.ts';
+import type { Loose, PauseSpan, TrackPoint as StoredTrackPoint } from '../store/index.ts';
 
 /** The earth's radius in nautical miles; the only radius in the program. */
 export const R_NM = 3440.065;
@@ -17,11 +17,11 @@ const MS_PER_HOUR = 3_600_000;
  */
 export type TrackPoint = Readonly<StoredTrackPoint>;
 
-/** A recording's pause; only closed pauses (both ends, `to` after `from`) cut a track. */
-export interface PauseLike {
-  from?: number | null;
-  to?: number | null;
-}
+/** Any point that begins with latitude and longitude: a display track's, a fix tuple, a file reader's. */
+export type LatLngFirst = readonly [number, number, ...unknown[]];
+
+/** A recording's pause as stored; only closed pauses (both ends, `to` after `from`) cut a track. */
+export type LoosePause = Loose<PauseSpan>;
 
 /** What the reading-back operations need of a section. */
 export interface SectionTimes {
@@ -130,8 +130,8 @@ export function lngNear(refLng: number, lng: number): number {
  * sit on it. Distances, bearings and times read the same. The list itself when nothing needs
  * carrying.
  */
-export function carriedTrack<P extends TrackPoint>(points: readonly P[]): readonly P[] {
-  let out: P[] | null = null;
+export function carriedTrack(points: readonly TrackPoint[]): readonly TrackPoint[] {
+  let out: TrackPoint[] | null = null;
   let prev: number | null = null;
   for (let i = 0; i < points.length; i++) {
     const lng = points[i]?.[1];
@@ -152,27 +152,27 @@ export function carriedTrack<P extends TrackPoint>(points: readonly P[]): readon
  * A run's points are carried as `carriedTrack` carries them; `from` is the longitude the first
  * run begins nearest, when there is one to follow.
  */
-export function carriedRuns<P extends TrackPoint>(
-  runs: readonly (readonly P[])[],
+export function carriedRuns(
+  runs: readonly (readonly TrackPoint[])[],
   from: number | null = null,
-): P[][] {
+): TrackPoint[][] {
   let ref = from;
   return runs.map((run) => {
     if (run.length === 0) return [];
     const lng = run[0][1] as number;
     const first = ref === null || !Number.isFinite(lng) ? lng : lngNear(ref, lng);
     const shifted = first === lng ? run : run.map((p, i) => (i === 0 ? withLng(p, first) : p));
-    const carried = carriedTrack(shifted) as P[];
+    const carried = carriedTrack(shifted);
     const last = carried[carried.length - 1]?.[1];
     if (typeof last === 'number' && Number.isFinite(last)) ref = last;
-    return carried === run ? run.slice() : carried;
+    return carried === run ? run.slice() : carried.slice();
   });
 }
 
-function withLng<P extends TrackPoint>(p: P, lng: number): P {
-  const moved = p.slice() as unknown as number[];
-  moved[1] = lng;
-  return moved as unknown as P;
+/** A copy of the point on another longitude, its other slots as they were. */
+function withLng(p: TrackPoint, lng: number): TrackPoint {
+  const [lat, , ...rest] = p;
+  return [lat, lng, ...rest];
 }
 
 /** Distances are shown to 2 decimals, halves up; totals are rounded once, at the end. */
@@ -181,7 +181,7 @@ export function roundNm(nm: number): number {
 }
 
 /** The time of a point, or null when its slot is missing or not a usable number. */
-export function timeOf(point: TrackPoint | null | undefined): number | null {
+export function timeOf(point: LatLngFirst | null | undefined): number | null {
   const ts = point?.[2];
   return typeof ts === 'number' && Number.isFinite(ts) ? ts : null;
 }
@@ -192,14 +192,14 @@ function numberIn(point: TrackPoint, slot: number): number | null {
 }
 
 /** Length of the leg arriving at point k (k >= 1). */
-export function legNm(points: readonly TrackPoint[], k: number): number {
+export function legNm(points: readonly LatLngFirst[], k: number): number {
   const a = points[k - 1];
   const b = points[k];
-  return haversineNm(a[0] as number, a[1] as number, b[0] as number, b[1] as number);
+  return haversineNm(a[0], a[1], b[0], b[1]);
 }
 
 /** Length of the whole track: the sum of its legs in list order, unrounded. */
-export function trackLengthNm(points: readonly TrackPoint[] | null | undefined): number {
+export function trackLengthNm(points: readonly LatLngFirst[] | null | undefined): number {
   if (!points) return 0;
   let total = 0;
   for (let k = 1; k < points.length; k++) total += legNm(points, k);
@@ -233,9 +233,9 @@ export function distanceThrough(points: readonly TrackPoint[], index: number): n
  * and last points carry times. Inner points are not tested: every writer of
  * timed points times all of them, in non-decreasing order.
  */
-export function hasTimeAxis(
-  points: readonly TrackPoint[] | null | undefined,
-): points is readonly TrackPoint[] {
+export function hasTimeAxis<P extends LatLngFirst>(
+  points: readonly P[] | null | undefined,
+): points is readonly P[] {
   if (!Array.isArray(points) || points.length < 2) return false;
   const first = points[0];
   return (
@@ -361,7 +361,7 @@ export function snapToFix(points: readonly TrackPoint[] | null | undefined, ms: 
 
 /** Closed pauses only, sorted by start (stable, so ties keep their given order). */
 export function usablePauses(
-  pauses: readonly PauseLike[] | null | undefined,
+  pauses: readonly LoosePause[] | null | undefined,
 ): { from: number; to: number }[] {
   if (!Array.isArray(pauses)) return [];
   const usable: { from: number; to: number }[] = [];
@@ -382,7 +382,7 @@ export class PauseCuts {
   private readonly from: number[] = [];
   private readonly to: number[] = [];
 
-  constructor(pauses: readonly PauseLike[] | null | undefined) {
+  constructor(pauses: readonly LoosePause[] | null | undefined) {
     for (const p of usablePauses(pauses)) {
       const n = this.to.length;
       if (n > 0 && p.from <= this.to[n - 1]) this.to[n - 1] = Math.max(this.to[n - 1], p.to);
@@ -437,9 +437,9 @@ export class PauseCuts {
  * fix strictly inside is dropped. The leg across a pause is neither drawn nor
  * counted (PauseCuts).
  */
-export function breakAtPauses<P extends TrackPoint>(
+export function breakAtPauses<P extends LatLngFirst>(
   points: readonly P[] | null | undefined,
-  pauses: readonly PauseLike[] | null | undefined,
+  pauses: readonly LoosePause[] | null | undefined,
 ): P[][] {
   const whole = Array.isArray(points) ? points.slice() : [];
   const cuts = usablePauses(pauses);

@@ -3,7 +3,7 @@
 // Every edit returns a new list of new records; the list it was given, and the
 // stored track it came from, stay as they were.
 
-import type { Segment } from '../store/types.ts';
+import type { Loose, Segment } from '../store/index.ts';
 import { type TrackPoint, timeRange } from './segments-geometry.ts';
 
 export interface ModeInfo {
@@ -17,15 +17,9 @@ export interface ModeInfo {
 // further fields; every operation carries them along.
 export type { Segment };
 
-/** What the section operations read of a section; stored records may lack a mode. */
-export interface SegmentLike {
-  from: number;
-  to: number;
-  mode?: string | null;
-  hidden?: boolean;
-  label?: string | null;
-  group?: string | null;
-}
+/** What the section operations read of a section: its times, and the rest as a stored record may hold it. */
+export type LooseSegment = Pick<Segment, 'from' | 'to'> &
+  Loose<Pick<Segment, 'mode' | 'hidden' | 'label' | 'group'>>;
 
 const mode = (id: string, label: string, color: string): ModeInfo => Object.freeze({ id, label, color });
 
@@ -133,7 +127,7 @@ export function defaultSegments(
 }
 
 /** The summary's stored sections as new records sorted by `from`, else a first section. */
-export function ensureSegments<S extends SegmentLike = Segment>(
+export function ensureSegments<S extends LooseSegment = Segment>(
   trackSummary:
     | { type?: string; points?: readonly TrackPoint[] | null; segments?: readonly S[] | null }
     | null
@@ -149,7 +143,7 @@ export function ensureSegments<S extends SegmentLike = Segment>(
   return defaultSegments(trackSummary.points, entryType, range);
 }
 
-const copyAll = <S extends SegmentLike>(segments: readonly S[]): S[] => segments.map((s) => ({ ...s }));
+const copyAll = <S extends LooseSegment>(segments: readonly S[]): S[] => segments.map((s) => ({ ...s }));
 
 const inRange = (segments: readonly unknown[], index: number): boolean =>
   Number.isInteger(index) && index >= 0 && index < segments.length;
@@ -159,7 +153,7 @@ const inRange = (segments: readonly unknown[], index: number): boolean =>
  * every field, so a race cut to hide a lull stays that race. On a boundary or
  * outside every section nothing is cut; callers see the unchanged length.
  */
-export function split<S extends SegmentLike>(segments: readonly S[], atMs: number): S[] {
+export function split<S extends LooseSegment>(segments: readonly S[], atMs: number): S[] {
   const result: S[] = [];
   let done = false;
   for (const seg of segments) {
@@ -175,7 +169,7 @@ export function split<S extends SegmentLike>(segments: readonly S[], atMs: numbe
 }
 
 /** Folds section index into the one before it: the earlier's mode, name and event win. */
-export function mergeAt<S extends SegmentLike>(segments: readonly S[], index: number): S[] {
+export function mergeAt<S extends LooseSegment>(segments: readonly S[], index: number): S[] {
   if (!inRange(segments, index) || index === 0) return copyAll(segments);
   const result: S[] = [];
   for (let i = 0; i < segments.length; i++) {
@@ -194,7 +188,7 @@ export function mergeAt<S extends SegmentLike>(segments: readonly S[], index: nu
  * Moves the boundary between sections index-1 and index. Each neighbour keeps
  * at least 1 ms: a boundary dragged past its neighbour stops short of it.
  */
-export function moveBoundary<S extends SegmentLike>(
+export function moveBoundary<S extends LooseSegment>(
   segments: readonly S[],
   index: number,
   toMs: number,
@@ -210,13 +204,13 @@ export function moveBoundary<S extends SegmentLike>(
   return result;
 }
 
-export function setMode<S extends SegmentLike>(segments: readonly S[], index: number, modeId: string): S[] {
+export function setMode<S extends LooseSegment>(segments: readonly S[], index: number, modeId: string): S[] {
   const result = copyAll(segments);
   if (inRange(segments, index)) result[index].mode = modeId;
   return result;
 }
 
-export function setHidden<S extends SegmentLike>(
+export function setHidden<S extends LooseSegment>(
   segments: readonly S[],
   index: number,
   hidden: unknown,

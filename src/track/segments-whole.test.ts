@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from './segments.fixtures.ts';
-import type { RawFix } from '../store/types.ts';
+import type { RawFix } from '../store/index.ts';
 import {
   activityMaxSpeedKt,
   best24hNm,

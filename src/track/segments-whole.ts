@@ -3,7 +3,7 @@
 // simplifies a display track to. Each is one pass for the cumulative distance
 // plus one pass of moving pointers, linear in the points.
 
-import type { FixTriple, RawFix } from '../store/types.ts';
+import type { FixTriple, RawFix } from '../store/index.ts';
 import {
   accuracyM,
   FixCleaner,
@@ -18,12 +18,13 @@ import { uncountedLegs } from './segments-figures.ts';
 import {
   cumulativeNm,
   hasTimeAxis,
-  type PauseLike,
+  type LoosePause,
+  type LatLngFirst,
   type TrackPoint,
   timeOf,
   trackLengthNm,
 } from './segments-geometry.ts';
-import type { SegmentLike } from './segments-sections.ts';
+import type { LooseSegment } from './segments-sections.ts';
 
 /** The window of the 24-hour run. */
 export const DAY_MS_RUN = 86_400_000;
@@ -98,9 +99,9 @@ export interface SpeedOptions {
   /** A leg longer than this is a lost fix; 60 s when absent or 0. */
   maxGapMs?: number | null;
   /** The track's sections: a leg starting in a hidden one is in no window. */
-  segments?: readonly SegmentLike[] | null;
+  segments?: readonly LooseSegment[] | null;
   /** The track's pauses: no window reaches across one. */
-  pauses?: readonly PauseLike[] | null;
+  pauses?: readonly LoosePause[] | null;
 }
 
 /**
@@ -123,8 +124,8 @@ export function maxSustainedSpeedKt(
 /** What the top speed reads of an activity's display track. */
 export interface SpeedTrack {
   points?: readonly TrackPoint[] | null;
-  segments?: readonly SegmentLike[] | null;
-  pauses?: readonly PauseLike[] | null;
+  segments?: readonly LooseSegment[] | null;
+  pauses?: readonly LoosePause[] | null;
 }
 
 /**
@@ -264,7 +265,7 @@ function sustainedKt(
  * The simplification tolerance grows with the square root of the track's
  * length: 0.00486 nm for a 20 nm day sail, held between 0.001 and 0.02 nm.
  */
-export function toleranceFor(points: readonly TrackPoint[] | null | undefined): number {
+export function toleranceFor(points: readonly LatLngFirst[] | null | undefined): number {
   if (!Array.isArray(points) || points.length < 2) return MIN_TOLERANCE_NM;
   const total = trackLengthNm(points);
   if (!(total > 0)) return MIN_TOLERANCE_NM;

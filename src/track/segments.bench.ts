@@ -10,7 +10,8 @@
 import turfLength from '@turf/length';
 import { bench, describe } from 'vitest';
 import { seededRandom } from './segments.fixtures.ts';
-import { activityMaxSpeedKt, bfSegments, type Segment, type TrackPoint } from './segments.ts';
+import type { TrackPoint } from '../store/index.ts';
+import { activityMaxSpeedKt, bfSegments, type Segment } from './segments.ts';
 import { bfSun } from './sun.ts';
 
 const POINTS = 7 * 24 * 3600;

@@ -2,7 +2,8 @@
 // horizon. Sunrise and sunset come from NOAA's solar position equations, in
 // closed form once per UTC day: no data files, no network, no state.
 
-import { type TrackPoint, visibleSpans } from './segments-geometry.ts';
+import type { TrackSummary } from '../store/index.ts';
+import { visibleSpans } from './segments-geometry.ts';
 
 /** One UTC day. */
 export const DAY_MS = 86_400_000;
@@ -16,13 +17,6 @@ const tanD = (deg: number) => Math.tan(deg * RAD);
 
 /** Daylight of one UTC day: its sunrise and sunset (which may fall on a neighbouring day), or a polar marker. */
 export type SunTimes = { sunrise: number; sunset: number } | { polar: 'day' | 'night' };
-
-/** What the sun reads of an activity's display track; an area ("circle") has no points. */
-export interface TrackSummaryLike {
-  type?: string;
-  points?: readonly unknown[] | null;
-  segments?: readonly { from: number; to: number; hidden?: boolean }[] | null;
-}
 
 export interface SunPosition {
   lat: number;
@@ -112,8 +106,8 @@ const asNumber = (value: unknown): number => {
  * The position to reckon an activity's night from: the first point of its
  * track, for every day it lasts. An area ("circle") or no track has none.
  */
-export function positionOf(trackSummary: TrackSummaryLike | null | undefined): SunPosition | null {
-  const points = trackSummary?.points;
+export function positionOf(trackSummary: TrackSummary | null | undefined): SunPosition | null {
+  const points = trackSummary && 'points' in trackSummary ? trackSummary.points : null;
   if (!Array.isArray(points) || points.length === 0) return null;
   const first = points[0];
   if (!Array.isArray(first) || first.length < 2) return null;
@@ -130,17 +124,18 @@ export function positionOf(trackSummary: TrackSummaryLike | null | undefined): S
  * position to reckon from, or without a span to measure.
  */
 export function nightMsForTrack(
-  trackSummary: TrackSummaryLike | null | undefined,
+  trackSummary: TrackSummary | null | undefined,
   startMs: number | null | undefined,
   endMs: number | null | undefined,
 ): number | null {
   const position = positionOf(trackSummary);
-  if (!position || !trackSummary) return null;
-  const { points, segments } = trackSummary;
+  if (!position || !trackSummary || !('points' in trackSummary)) return null;
+  const { points } = trackSummary;
+  const segments = 'segments' in trackSummary ? trackSummary.segments : null;
   if (Array.isArray(segments)) {
     if (segments.length > 0 && segments.every((s) => s.hidden)) return 0;
     if (Array.isArray(points) && points.length > 0) {
-      const spans = visibleSpans(points as readonly TrackPoint[], segments);
+      const spans = visibleSpans(points, segments);
       if (spans.length > 0) {
         let night = 0;
         for (const span of spans) night += nightMsInSpan(span.from, span.to, position.lat, position.lon) ?? 0;

@@ -534,7 +534,7 @@ export function createWx(options: WxOptions = {}): BfWx {
     station: WeatherStation | string,
     targetMs: number,
   ): Promise<WeatherObservation | null> {
-    const s = isRecord(station) ? (station as unknown as WeatherStation) : byId(station);
+    const s = typeof station === 'string' || !isRecord(station) ? byId(station) : station;
     if (!s) return null;
     return s.source === 'nws' ? nwsObserve(s, targetMs) : coopsObserve(s, targetMs);
   }

@@ -142,6 +142,12 @@ export type RecordOf<K extends Kind> = ObjectOf<K['fields']> & { extra?: Extra }
 export type FieldsOf<K extends Kind> = ObjectOf<K['fields']>;
 
 /**
+ * A record's fields as a reader of stored values takes them: any may be missing or null, as in a
+ * row an older build wrote. Plain functions that read records declare their input with it.
+ */
+export type Loose<T> = { [K in keyof T]?: T[K] | null };
+
+/**
  * A record as the local database and the whole-log file hold it: the declared fields and,
  * beside them under their own names, whatever else it came with.
  */
