@@ -48,6 +48,7 @@ function hostileRecorder(evil: string): void {
   const gps = {
     getState: () => 'recording',
     getStats: () => ({ distance_nm: 0, point_count: 2 }),
+    getLastFix: () => null,
     restoreFromIndexedDB: (cb: (b: unknown) => void) =>
       setTimeout(
         () =>

@@ -12,7 +12,7 @@ async function load(stored: Record<string, unknown> = {}) {
   loadLogbookPage('web');
   localStorage.setItem('bf-logbook-prefs', JSON.stringify(stored));
   const { bfPrefs } = await import('../store/index.ts');
-  unpublish = (await import('../ui/page-fixture.ts')).publish({
+  unpublish = (await import('../ui/services.testing.ts')).provideFakes({
     bfPlatform: fakePlatform('web'),
     bfPrefs,
     bfStore: fakeStore(),

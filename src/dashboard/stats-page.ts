@@ -4,8 +4,8 @@
 import '../resources/styles/stats.css';
 import { statTile } from './dashboard.ts';
 import { openBoatFromView, statsCtx } from './figures-view.ts';
-import { esc, prefs, fmtDist, ui, setTab } from '../ui/index.ts';
-import { type StatsActivity, bfStats, yearOf } from '../figures/index.ts';
+import { esc, fmtDist, services, setTab, ui } from '../ui/index.ts';
+import { bfStats, type StatsActivity, yearOf } from '../figures/index.ts';
 
 export type RangeMode = 'all' | 'years' | 'custom';
 
@@ -149,8 +149,8 @@ function figuresHtml(covered: StatsActivity[]): string {
         ' with no recorded position.',
     );
   }
-  const me = prefs()?.get('myCrewLk');
-  if (!prefs() || typeof me !== 'string' || me === '') {
+  const me = services.bfPrefs?.get('myCrewLk');
+  if (typeof me !== 'string' || me === '') {
     notes.push('Skippered miles need to know which crew member is you — set that in Settings.');
   }
   const boats = bfStats.boatTotals(covered, ui.allBoats).filter((r) => r.count > 0);

@@ -18,17 +18,19 @@ const filled = (v: unknown): boolean => (Array.isArray(v) ? v.length > 0 : typeo
 
 /** One block, drawn by the first kind it holds with a value; a block with none draws nothing. */
 export function blockHtml(block: HelpBlock): string {
-  const b = block as Record<string, unknown>;
-  if (filled(b.h)) return '<h3 class="lb-help__h">' + esc(b.h) + '</h3>';
-  if (filled(b.p)) return '<p class="lb-help__p">' + esc(b.p) + '</p>';
-  if (filled(b.note)) return '<aside class="lb-help__note">' + esc(b.note) + '</aside>';
-  const items = (v: unknown) => (v as unknown[]).map((t) => '<li>' + esc(t) + '</li>').join('');
-  if (filled(b.list)) return '<ul class="lb-help__list">' + items(b.list) + '</ul>';
-  if (filled(b.steps)) return '<ol class="lb-help__steps">' + items(b.steps) + '</ol>';
-  if (filled(b.keys)) {
+  if ('h' in block && filled(block.h)) return '<h3 class="lb-help__h">' + esc(block.h) + '</h3>';
+  if ('p' in block && filled(block.p)) return '<p class="lb-help__p">' + esc(block.p) + '</p>';
+  if ('note' in block && filled(block.note))
+    return '<aside class="lb-help__note">' + esc(block.note) + '</aside>';
+  const items = (list: readonly string[]) => list.map((t) => '<li>' + esc(t) + '</li>').join('');
+  if ('list' in block && filled(block.list))
+    return '<ul class="lb-help__list">' + items(block.list) + '</ul>';
+  if ('steps' in block && filled(block.steps))
+    return '<ol class="lb-help__steps">' + items(block.steps) + '</ol>';
+  if ('keys' in block && filled(block.keys)) {
     return (
       '<dl class="lb-help__keys">' +
-      (b.keys as Array<[unknown, unknown]>)
+      block.keys
         .map(
           (pair) =>
             '<div class="lb-help__pair"><dt>' + esc(pair?.[0]) + '</dt><dd>' + esc(pair?.[1]) + '</dd></div>',

@@ -3,15 +3,9 @@
 // written onto the live activity in the local database only (saveEntryLocal: no outbox row, no
 // new updated_at). The activity and its full track go to the backend once, at Stop, which waits
 // for a write under way here before it saves (stop.ts).
-import {
-  type Activity,
-  prefs,
-  recorder,
-  type RecorderResult,
-  recorderState,
-  store,
-  ui,
-} from '../ui/index.ts';
+import type { Activity } from '../store/index.ts';
+import type { RecordingResult } from '../track/index.ts';
+import { recorderState, services, ui } from '../ui/index.ts';
 
 export const AUTOSAVE_FALLBACK_SEC = 300;
 
@@ -21,7 +15,7 @@ let generation = 0;
 let inFlight: Promise<void> | null = null;
 
 function intervalSec(): number {
-  const p = prefs();
+  const p = services.bfPrefs;
   if (!p) return AUTOSAVE_FALLBACK_SEC;
   const n = Number(p.get('autosaveSec'));
   return Number.isFinite(n) && n >= 0 ? n : AUTOSAVE_FALLBACK_SEC;
@@ -49,18 +43,15 @@ export function autosaveSettled(): Promise<void> {
   return inFlight ?? Promise.resolve();
 }
 
-/** The snapshot, with its display track worked out off the critical path where the recorder can. */
-function takeSnapshot(): Promise<RecorderResult | null> {
-  const gps = recorder();
-  if (!gps) return Promise.resolve(null);
-  if (gps.snapshotAsync) return gps.snapshotAsync();
-  return Promise.resolve(gps.snapshot?.() ?? null);
+/** The snapshot, its display track worked out in slices off the critical path; none without a recorder. */
+function takeSnapshot(): Promise<RecordingResult | null> {
+  return services.bfGps?.snapshotAsync() ?? Promise.resolve(null);
 }
 
 async function autosaveOnce(mine: number): Promise<void> {
   if (recorderState() !== 'recording' || !ui.activeActivityLk) return;
   const lk = ui.activeActivityLk;
-  let snap: RecorderResult | null;
+  let snap: RecordingResult | null;
   try {
     snap = await takeSnapshot();
   } catch (err) {
@@ -72,8 +63,8 @@ async function autosaveOnce(mine: number): Promise<void> {
   const points = snap?.simplifiedPoints ?? [];
   if (!snap || points.length < 2) return;
   const activity = ui.allEntries.find((a) => a._lk === lk);
-  const s = store();
-  if (!activity || !s?.saveEntryLocal) return;
+  const s = services.bfStore;
+  if (!activity || !s) return;
   const pauses = (snap.pauses ?? []).filter((p) => p && p.to !== null && p.to !== undefined);
   const data: Partial<Activity> = {
     track_summary: { type: 'gps', points, ...(pauses.length ? { pauses } : {}) },

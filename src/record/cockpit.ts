@@ -4,20 +4,9 @@
 // written in place by id on every kept fix and on pause and resume, never redrawn; the elapsed
 // clock ticks every second. Page, follow and heading-up choices live in the Record view's own
 // state (recordScreen).
-import {
-  type Activity,
-  esc,
-  prefs,
-  recorder,
-  type RecorderFix,
-  type RecorderStats,
-  recorderState,
-  screens,
-  setText,
-  ui,
-  updateRecPill,
-} from '../ui/index.ts';
-import { lngNear } from '../track/index.ts';
+import type { LastFix } from '../store/index.ts';
+import { lngNear, type RecordingStats } from '../track/index.ts';
+import { esc, recorderState, screens, services, setText, ui, updateRecPill } from '../ui/index.ts';
 import { openQuickAdd } from './quick-add.ts';
 import { type LiveMap, setMapGestures } from './live-map.ts';
 import { finishRecording } from './stop.ts';
@@ -26,8 +15,8 @@ import { type CockpitPage, recordScreen } from './record-state.ts';
 /** The instrument page's cells, in order; the unit is read when the cockpit is drawn. */
 export const INSTRUMENTS: readonly { id: string; label: string; unit: () => string }[] = [
   { id: 'lb-inst-cog', label: 'COG', unit: () => '°' },
-  { id: 'lb-inst-sog', label: 'SOG', unit: () => prefs()?.speedLabel?.() ?? 'kt' },
-  { id: 'lb-inst-log', label: 'LOG', unit: () => prefs()?.distanceLabel() ?? 'nm' },
+  { id: 'lb-inst-sog', label: 'SOG', unit: () => services.bfPrefs?.speedLabel() ?? 'kt' },
+  { id: 'lb-inst-log', label: 'LOG', unit: () => services.bfPrefs?.distanceLabel() ?? 'nm' },
   { id: 'lb-inst-dur', label: 'ELAPSED', unit: () => '' },
 ];
 
@@ -47,7 +36,7 @@ const CENTRE_GLYPH =
   '<path d="M12 2v6M12 16v6M2 12h6M16 12h6" stroke="currentColor" stroke-width="2"/></svg>';
 
 const liveMap = (): LiveMap | null => recordScreen.map;
-const lastFix = (): RecorderFix | null => recorder()?.getLastFix?.() ?? null;
+const lastFix = (): LastFix | null => services.bfGps?.getLastFix() ?? null;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function readout(id: string, label: string, initial: string): string {
@@ -64,7 +53,7 @@ function readout(id: string, label: string, initial: string): string {
 
 function cockpitHtml(): string {
   const page = recordScreen.cockpitPage;
-  const p = prefs();
+  const p = services.bfPrefs;
   const tabs = PAGES.map(
     ([id, label]) =>
       '<button type="button" class="lb-cockpit__tab' +
@@ -121,7 +110,7 @@ function cockpitHtml(): string {
     pane('log', '<div class="lb-rec-log" id="lb-rec-log"></div>') +
     '</div>' +
     '<div class="lb-readouts">' +
-    readout('lb-rec-spd', p?.speedLabel?.() ?? 'kt', '--') +
+    readout('lb-rec-spd', p?.speedLabel() ?? 'kt', '--') +
     readout('lb-rec-cog', 'COG', '--') +
     readout('lb-rec-dist', p?.distanceLabel() ?? 'nm', '0.0') +
     readout('lb-rec-dur', 'elapsed', '0:00') +
@@ -152,7 +141,7 @@ export function renderRecordLive(): void {
   v.querySelector('#lb-rec-details')?.addEventListener('click', () => {
     const lk = ui.activeActivityLk;
     const activity = lk ? ui.allEntries.find((a) => a._lk === lk) : undefined;
-    if (activity) screens.openForm(activity as Activity);
+    if (activity) screens.openForm(activity);
   });
   wireCockpitTabs();
   wireMapControls();
@@ -215,7 +204,7 @@ export function wireMapControls(): void {
   if (!centre || !north) return;
   centre.addEventListener('click', () => {
     recordScreen.mapFollows = true;
-    recorder()?.setFollow?.(true);
+    services.bfGps?.setFollow(true);
     const map = liveMap();
     const fix = lastFix();
     // to the boat on the world copy the line is drawn on, by the date line too
@@ -235,7 +224,7 @@ export function wireMapFollow(): void {
   if (!map) return;
   map.on('dragstart', () => {
     recordScreen.mapFollows = false;
-    recorder()?.setFollow?.(false);
+    services.bfGps?.setFollow(false);
     document.getElementById('lb-map-center')?.classList.remove('is-on');
   });
 }
@@ -267,7 +256,7 @@ export function paintHeadingSymbol(): void {
 
 export function paintPauseButton(): void {
   const btn = document.getElementById('lb-rec-pause');
-  if (!btn || !recorder()) return;
+  if (!btn || !services.bfGps) return;
   const paused = recorderState() === 'paused';
   btn.textContent = paused ? 'Resume' : 'Pause';
   btn.classList.toggle('is-on', paused);
@@ -276,13 +265,13 @@ export function paintPauseButton(): void {
 }
 
 export function togglePause(): void {
-  const gps = recorder();
+  const gps = services.bfGps;
   if (!gps) return;
   if (gps.getState() === 'paused') {
-    gps.resume?.();
+    gps.resume();
     startDurationClock();
   } else {
-    gps.pause?.();
+    gps.pause();
   }
   paintPauseButton();
   updateRecPill();
@@ -301,7 +290,7 @@ export function formatDuration(ms: number): string {
 export function startDurationClock(): void {
   stopDurationClock();
   const tick = () => {
-    const gps = recorder();
+    const gps = services.bfGps;
     if (!gps || recorderState() !== 'recording') return;
     const text = formatDuration(gps.getStats().duration_ms ?? 0);
     setText('lb-rec-dur', text);
@@ -318,18 +307,18 @@ export function stopDurationClock(): void {
 
 /** Distance in the user's unit to one decimal. */
 function distanceText(nm: number): string {
-  const p = prefs();
+  const p = services.bfPrefs;
   return p ? p.formatDistance(nm, 1) : nm.toFixed(1);
 }
 
 function speedText(kt: number): string {
-  const p = prefs();
-  return p?.formatSpeed ? p.formatSpeed(kt, 1) : kt.toFixed(1);
+  const p = services.bfPrefs;
+  return p ? p.formatSpeed(kt, 1) : kt.toFixed(1);
 }
 
 /** The recorder's update after every kept fix and after pause and resume. */
-export function onRecordUpdate(stats: unknown): void {
-  const st = (stats ?? {}) as Partial<RecorderStats>;
+export function onRecordUpdate(stats?: Partial<RecordingStats> | null): void {
+  const st = stats ?? {};
   const fix = lastFix();
   const nm = finite(st.distance_nm) ? st.distance_nm : 0;
   const dist = distanceText(nm);

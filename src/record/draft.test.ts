@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
+import { recordingStats } from '../ui/services.testing.ts';
 import type { RecordingBackup } from '../track/index.ts';
 import { activity, backup as backupOf, points as trackPoints } from '../ui/records.fixtures.ts';
 
@@ -27,7 +28,8 @@ function fakeRecorder(backup: RecordingBackup | null, accepts = true) {
     getState() {
       return this.state as 'idle';
     },
-    getStats: () => ({ distance_nm: 0, point_count: backup?.points?.length ?? 0 }),
+    getStats: () => recordingStats({ point_count: backup?.points?.length ?? 0 }),
+    getLastFix: () => null,
     restoreFromIndexedDB: vi.fn((cb: (b: RecordingBackup | null) => void) => cb(backup)),
     clearBackup: vi.fn(),
     resumeFromBackup: vi.fn(
@@ -45,7 +47,7 @@ async function load(
   loadLogbookPage('app');
   const store = fakeStore({ entries: (opts.entries ?? []).map(activity) });
   const gps = fakeRecorder(opts.backup ? backupOf(opts.backup) : null, opts.accepts ?? true);
-  unpublish = (await import('../ui/page-fixture.ts')).publish({
+  unpublish = (await import('../ui/services.testing.ts')).provideFakes({
     bfStore: store,
     bfPlatform: fakePlatform('app'),
     bfGps: gps,
@@ -193,7 +195,7 @@ describe('the resume offer', () => {
 
   it('does nothing on a build that cannot record', async () => {
     const { draft, gps } = await load({ backup: { points: points(5) } });
-    (await import('../ui/page-fixture.ts')).publish({ bfPlatform: fakePlatform('web') });
+    (await import('../ui/services.testing.ts')).provideFakes({ bfPlatform: fakePlatform('web') });
     draft.offerResume();
     expect(gps.restoreFromIndexedDB).not.toHaveBeenCalled();
   });

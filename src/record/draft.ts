@@ -2,17 +2,9 @@
 // Start) and, at the phone app's start, the offer to pick up a recording the app was killed in
 // the middle of, read from the recorder's crash backup. Neither does anything on the web.
 import { addCrewRow } from '../widgets/index.ts';
-import {
-  type Activity,
-  canRecord,
-  loadEntries,
-  type RecordingBackup,
-  recorder,
-  setTab,
-  setText,
-  store,
-  ui,
-} from '../ui/index.ts';
+import type { Activity } from '../store/index.ts';
+import type { RecordingBackup } from '../track/index.ts';
+import { canRecord, loadEntries, services, setTab, setText, ui } from '../ui/index.ts';
 import { startAutosave } from './autosave.ts';
 import {
   onRecordUpdate,
@@ -104,8 +96,8 @@ export function applyFields(setup: RecordSetup | null | undefined): void {
 
 /** Asks once, at the first boot of the phone app, whether to pick an interrupted recording back up. */
 export function offerResume(): void {
-  const gps = recorder();
-  if (!canRecord() || !gps?.restoreFromIndexedDB) return;
+  const gps = services.bfGps;
+  if (!canRecord() || !gps) return;
   // When the backup database cannot be opened this never calls back: no question, the draft stays.
   gps.restoreFromIndexedDB((backup) => {
     const draft = loadDraft();
@@ -121,7 +113,7 @@ export function offerResume(): void {
       'A recording from ' + when + ' was interrupted (' + count + ' points). Pick it back up?',
     );
     if (!yes) {
-      gps.clearBackup?.();
+      gps.clearBackup();
       clearDraft();
       return;
     }
@@ -130,7 +122,8 @@ export function offerResume(): void {
 }
 
 function firstPointTime(backup: RecordingBackup): number | null {
-  const p = backup.points?.[0] as unknown;
+  // a backup an older build wrote may hold its points as objects
+  const p: unknown = backup.points?.[0];
   const t = Array.isArray(p) ? p[2] : (p as { ts?: unknown } | undefined)?.ts;
   return typeof t === 'number' && Number.isFinite(t) ? t : null;
 }
@@ -141,7 +134,7 @@ function firstPointTime(backup: RecordingBackup): number | null {
  * to save the track onto, and the recorder has already taken the backup over.
  */
 async function saveAsNewActivity(backup: RecordingBackup): Promise<Activity | null> {
-  const s = store();
+  const s = services.bfStore;
   if (!s) return null;
   const startMs = backup.startedAt ?? backup.startTime ?? firstPointTime(backup) ?? Date.now();
   try {
@@ -170,7 +163,7 @@ export async function resumeRecording(backup: RecordingBackup): Promise<void> {
   // The recording is handed back whether or not the map could be built: the recorder keeps
   // fixes and backups without one, and the map can be rebuilt later.
   const ok =
-    recorder()?.resumeFromBackup?.(backup, map, onRecordUpdate, (message) =>
+    services.bfGps?.resumeFromBackup(backup, map, onRecordUpdate, (message) =>
       setText('lb-rec-status', message),
     ) ?? false;
   if (!ok) {
@@ -185,7 +178,7 @@ export async function resumeRecording(backup: RecordingBackup): Promise<void> {
 
 /** The activity Start created for this recording: the one starting nearest the backup's start, within five minutes. */
 export async function findResumeActivity(backup: RecordingBackup): Promise<Activity | null> {
-  const s = store();
+  const s = services.bfStore;
   if (!s) return null;
   let list: Activity[];
   try {

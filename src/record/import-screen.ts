@@ -31,12 +31,11 @@ import {
   navBack,
   navPush,
   openOverlay,
-  prefs,
   RECORD_DEFAULT_TYPE,
   screens,
+  services,
   setTab,
   shortDate,
-  store,
   ui,
 } from '../ui/index.ts';
 import {
@@ -50,6 +49,7 @@ import {
   seedMyself,
   wireBoatPicker,
 } from '../widgets/index.ts';
+import type { Activity } from '../store/index.ts';
 import { carriedLatLngs } from '../track/index.ts';
 import { renderRecordIdle } from './record-view.ts';
 
@@ -245,7 +245,7 @@ export function renderImportDetails(): void {
   if (!s || !p || !area) return;
   dropMap(s);
   const date = importDateOf(p);
-  const pr = prefs();
+  const pr = services.bfPrefs;
   const distance = pr ? pr.formatDistance(p.distance_nm, 1) : p.distance_nm.toFixed(1);
   const unit = pr ? pr.distanceLabel() : 'nm';
   const timed = p.startMs !== null && p.endMs !== null;
@@ -292,8 +292,8 @@ export function renderImportDetails(): void {
   seedMyself(root);
   wireBoatPicker(root, 'lb-imp-boat', (boat) => {
     if (!boat) return;
-    applyBoatSkipper(boat as never, root);
-    applyBoatActivity(boat as never, root);
+    applyBoatSkipper(boat, root);
+    applyBoatActivity(boat, root);
   });
   root.querySelector('#lb-imp-save')?.addEventListener('click', () => void saveImport());
 
@@ -335,11 +335,11 @@ export async function saveImport(): Promise<void> {
     crew: getCrewData(root),
     body_of_water: fieldValue(root, 'lb-imp-water'),
   });
-  let saved: Awaited<ReturnType<typeof storeImport>>;
+  let saved: Activity;
   try {
-    const st = store();
-    if (!st?.saveTrack) throw new Error('the logbook store is not available');
-    saved = await storeImport(st as unknown as Parameters<typeof storeImport>[0], p, data);
+    const st = services.bfStore;
+    if (!st) throw new Error('the logbook store is not available');
+    saved = await storeImport(st, p, data);
   } catch (err) {
     console.error('Track import failed:', err);
     alert(SAVE_FAILED);
@@ -353,7 +353,7 @@ export async function saveImport(): Promise<void> {
   void loadEntries();
   s.afterClose = () => {
     setTab('log');
-    screens.showDetail(saved as unknown as Parameters<typeof screens.showDetail>[0]);
+    screens.showDetail(saved);
   };
   navBack();
 }

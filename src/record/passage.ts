@@ -2,15 +2,11 @@
 // screen, dated and timed by the moment Start was pressed. Start uses it, and so do the two
 // roads that must make it later: a resumed recording whose activity cannot be found, and a Stop
 // that finds none to save onto.
-import { type Activity, type CrewLine, dateValueOf, RECORD_DEFAULT_TYPE } from '../ui/index.ts';
+import type { Activity } from '../store/index.ts';
+import { dateValueOf, RECORD_DEFAULT_TYPE } from '../ui/index.ts';
 
-export interface RecordSetup {
-  title: string;
-  entry_type: string;
-  boat_id: string | null;
-  boat_name: string | null;
-  crew: CrewLine[];
-}
+/** What the idle Record screen sets up: the fields of the activity Start makes. */
+export type RecordSetup = Pick<Activity, 'title' | 'entry_type' | 'boat_id' | 'boat_name' | 'crew'>;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 

@@ -15,13 +15,15 @@ import {
   MAX_NOTES_CHARS,
   MAX_TEXT_CHARS,
   PRESETS,
+  type TrackPoint,
 } from '../store/index.ts';
 import { createStore } from '../store/store.ts';
 import { freshName, rawAll } from '../store/testing.ts';
 import type { OutboxRow } from '../store/types.ts';
-import { loadLogbookPage, publish } from '../ui/page-fixture.ts';
+import { loadLogbookPage } from '../ui/page-fixture.ts';
+import { publishOnPage, type RecorderState } from '../ui/services.ts';
+import { provideFakes, recordingStats } from '../ui/services.testing.ts';
 import type { Activity } from '../store/index.ts';
-import { points, summary } from '../ui/records.fixtures.ts';
 import { ui } from '../ui/state.ts';
 import { closeQuickAdd, openEntryEditor, openQuickAdd, readSheetMs, sheet } from './quick-add.ts';
 
@@ -30,14 +32,17 @@ registerScreens();
 const MIN = 60_000;
 const T0 = new Date(2025, 5, 1, 9, 0, 0).getTime();
 /** A fix a minute for ten minutes, 0.01° north each time, with a recorded speed and course. */
-const timed = points(Array.from({ length: 11 }, (_, i) => [50 + i / 100, -1.3, T0 + i * MIN, 6 + i / 10, 5]));
-const untimed = points(timed.map((p) => [p[0], p[1]]));
+const timed = Array.from(
+  { length: 11 },
+  (_, i): TrackPoint => [50 + i / 100, -1.3, T0 + i * MIN, 6 + i / 10, 5],
+);
+const untimed = timed.map((p): TrackPoint => [p[0], p[1]]);
 
 type Store = ReturnType<typeof createStore>;
 let store: Store;
 let dbName: string;
 let unpublish: () => void;
-let gpsState = 'idle';
+let gpsState: RecorderState = 'idle';
 let lastFix: { lat: number; lng: number; cog: number | null; sog: number | null; ts: number } | null = null;
 
 beforeEach(() => {
@@ -46,8 +51,14 @@ beforeEach(() => {
   store = createStore({ dbName, network: createFakeNetwork(), runPass: async () => {} });
   gpsState = 'idle';
   lastFix = null;
-  const bfGps = { getState: () => gpsState, getLastFix: () => lastFix, getStats: () => ({ distance_nm: 0 }) };
-  unpublish = publish({ bfStore: store, bfPrefs, bfActivity, bfGps });
+  const bfGps = { getState: () => gpsState, getLastFix: () => lastFix, getStats: () => recordingStats() };
+  const unprovide = provideFakes({ bfStore: store, bfPrefs, bfActivity, bfGps });
+  // the log-entry builder finds the recorder where the page publishes it
+  publishOnPage(globalThis, ['bfGps']);
+  unpublish = () => {
+    unprovide();
+    delete (globalThis as { bfGps?: unknown }).bfGps;
+  };
   ui.activeActivityLk = null;
   bfPrefs.set('tempUnit', 'C');
   vi.stubGlobal('alert', vi.fn());
@@ -118,7 +129,7 @@ const position = (e: ActivityLogEntry) => [e.lat, e.lng, e.cog, e.sog];
 describe('stamping a new entry', () => {
   type Case = {
     why: string;
-    track: unknown[] | null;
+    track: TrackPoint[] | null;
     live?: 'recording' | 'paused';
     /** Another activity records meanwhile. */
     otherRecording?: boolean;
@@ -189,7 +200,7 @@ describe('stamping a new entry', () => {
     },
   ];
   it.each(cases)('$why', async (c) => {
-    const a = await activity({ track_summary: c.track ? summary({ type: 'gps', points: c.track }) : null });
+    const a = await activity({ track_summary: c.track ? { type: 'gps', points: c.track } : null });
     if (c.live || c.otherRecording) {
       gpsState = c.live ?? 'recording';
       ui.activeActivityLk = c.live ? a._lk : 'another';

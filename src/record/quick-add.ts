@@ -7,6 +7,7 @@
 // weather form, and is not on the navigation stack: the back handler closes it itself.
 import { attachScrubber, type ScrubberHandle, type ScrubSection } from '../routes/index.ts';
 import {
+  type Activity,
   type ActivityLogEntry,
   type ActivityPreset,
   bfActivity,
@@ -17,7 +18,6 @@ import {
   tooLongMessage,
 } from '../store/index.ts';
 import {
-  type Activity,
   autoGrow,
   buildTimestamp,
   clockOf,
@@ -25,9 +25,8 @@ import {
   esc,
   fitTextarea,
   formatDate,
-  prefs,
   recorderState,
-  store,
+  services,
   summaryOf,
   timeValue,
   ui,
@@ -59,34 +58,12 @@ export const SAVE_FAILED = 'Could not save that entry.';
 export const DELETE_FAILED = 'Could not delete that entry.';
 export const DELETE_QUESTION = 'Delete this log entry?';
 
-/** What the sheet needs of the store's log-entry calls. */
-interface LogStore {
-  listLogEntries(lk: string): Promise<ActivityLogEntry[]>;
-  addLogEntry(lk: string, entry: ActivityLogEntry): Promise<ActivityLogEntry>;
-  updateLogEntry(entry: ActivityLogEntry): Promise<ActivityLogEntry>;
-  removeLogEntry(entry: ActivityLogEntry): Promise<void>;
-}
-
-interface SpeedPrefs {
-  formatSpeed?(kt: number, digits?: number): string;
-  speedLabel?(): string;
-}
-
 /** What a form hands the save: the entry's kind, its text and its readings. */
 export interface QuickEntry {
   kind: string;
   /** Null or empty text stores null. */
   text?: string | null;
   /** Left out keeps the stored readings of an edited entry (the text form shows none). */
-  data?: Record<string, unknown> | null;
-}
-
-/** A stored entry as its row hands it over. */
-export interface EditableEntry {
-  _lk: string;
-  logged_at?: string | null;
-  kind?: string | null;
-  text?: string | null;
   data?: Record<string, unknown> | null;
 }
 
@@ -115,11 +92,6 @@ export const sheet = {
 
 const editing = (): ActivityLogEntry | null => sheet.editing;
 const sheetData = (): Record<string, unknown> => sheet.data ?? {};
-
-function logStore(): LogStore | null {
-  const s = store() as unknown as Partial<LogStore> | null;
-  return s?.listLogEntries && s.addLogEntry && s.updateLogEntry && s.removeLogEntry ? (s as LogStore) : null;
-}
 
 function root(): HTMLElement | null {
   return document.getElementById('lb-sheet');
@@ -158,13 +130,13 @@ export function openQuickAdd(
 
 /** Opens an entry in the form it was written with, to change or delete it. */
 export function openEntryEditor(
-  entry: EditableEntry,
+  entry: ActivityLogEntry,
   activityLk: string,
   onSaved?: (() => void) | null,
   activity?: Activity | null,
 ): void {
   resetFor(activityLk, onSaved, activity ?? null);
-  sheet.editing = entry as ActivityLogEntry;
+  sheet.editing = entry;
   sheet.data = entry.data && typeof entry.data === 'object' ? { ...entry.data } : {};
   renderKindForm(String(entry.kind ?? 'note'), null);
   showSheet();
@@ -215,8 +187,8 @@ export function sheetIsLive(): boolean {
 
 function speedText(kt: number | null): string {
   if (kt === null) return '';
-  const p = prefs() as SpeedPrefs | null;
-  if (p?.formatSpeed && p.speedLabel) return `${p.formatSpeed(kt, 1)} ${p.speedLabel()}`;
+  const p = services.bfPrefs;
+  if (p) return `${p.formatSpeed(kt, 1)} ${p.speedLabel()}`;
   return `${kt.toFixed(1)} kt`;
 }
 
@@ -402,7 +374,7 @@ export function renderSheetPresets(): void {
 /** The activity's last three entries, newest first. A failed read leaves the list as it was. */
 export function renderSheetRecent(): void {
   const list = el('lb-sheet-recent');
-  const s = logStore();
+  const s = services.bfStore;
   const lk = sheet.entryLk;
   if (!list || !lk || !s) return;
   const generation = sheet.generation;
@@ -593,7 +565,7 @@ export async function saveQuickEntry(entry: QuickEntry): Promise<void> {
     return;
   }
   if (sheet.busy || !withinLimits(entry)) return;
-  const s = logStore();
+  const s = services.bfStore;
   const live = sheetIsLive();
   const edited = editing();
   const text = typeof entry.text === 'string' && entry.text !== '' ? entry.text : null;
@@ -645,7 +617,7 @@ export async function saveQuickEntry(entry: QuickEntry): Promise<void> {
 
 async function deleteEditedEntry(): Promise<void> {
   const edited = editing();
-  const s = logStore();
+  const s = services.bfStore;
   if (!edited || sheet.busy || !window.confirm(DELETE_QUESTION)) return;
   const generation = sheet.generation;
   sheet.busy = true;

@@ -7,11 +7,10 @@ import {
   entryTypeOptionsHtml,
   loadEntries,
   RECORD_DEFAULT_TYPE,
-  recorder,
   recorderState,
   screens,
+  services,
   setText,
-  store,
   ui,
 } from '../ui/index.ts';
 import {
@@ -98,8 +97,8 @@ export function renderRecordIdle(): void {
   seedMyself(v);
   wireBoatPicker(v, 'lb-rec-boat', (boat) => {
     if (!boat) return;
-    applyBoatSkipper(boat as never, v);
-    applyBoatActivity(boat as never, v);
+    applyBoatSkipper(boat, v);
+    applyBoatActivity(boat, v);
   });
 
   for (const id of ['lb-rec-title', 'lb-rec-type']) {
@@ -117,7 +116,7 @@ export function renderRecordIdle(): void {
 
   v.querySelector('#lb-start-rec')?.addEventListener('click', () => beginRecording());
   v.querySelector('#lb-create-act')?.addEventListener('click', () =>
-    screens.openForm(null, recordIdleFields() as never),
+    screens.openForm(null, recordIdleFields()),
   );
   v.querySelector('#lb-import-track')?.addEventListener('click', () =>
     screens.openImportScreen({ host: 'record' }),
@@ -152,7 +151,7 @@ export function beginRecording(): void {
   if (starting) return;
   const now = Date.now();
   const data = passageRecord(recordIdleFields(), now);
-  const s = store();
+  const s = services.bfStore;
   const failed = (err: unknown) => {
     console.error('Could not start recording:', err);
     alert('Could not start the recording.');
@@ -189,11 +188,11 @@ export function beginRecording(): void {
 
 /** The elapsed clock, the route autosave and, unless it already runs, the recorder with the live chart. */
 export function startRecording(): void {
-  const gps = recorder();
+  const gps = services.bfGps;
   if (!gps) return;
   startDurationClock();
   startAutosave();
   // a paused recorder is a recording too: starting it afresh would throw it away
   if (recorderState() !== 'idle') return;
-  gps.startRecording?.(recordScreen.map, onRecordUpdate, (message) => setText('lb-rec-status', message));
+  gps.startRecording(recordScreen.map, onRecordUpdate, (message) => setText('lb-rec-status', message));
 }

@@ -167,7 +167,7 @@ export async function bootRecordPage(opts: { prefs?: Record<string, unknown> } =
   const { bfCrew } = await import('../store/crew-ranking.ts');
   const { createRecorder } = await import('../track/gps.ts');
   const gps = createRecorder({ native: true, mapKit: () => mapKit as never, prefs: () => bfPrefs });
-  const unpublish = (await import('../ui/page-fixture.ts')).publish({
+  const unpublish = (await import('../ui/services.testing.ts')).provideFakes({
     bfStore: store,
     bfPrefs,
     bfCrew,

@@ -3,7 +3,7 @@
 // entry's data. Temperatures are held in Celsius and shown and typed in the user's unit; wind
 // speeds are knots whatever the display units.
 import type { FieldSpec } from '../store/index.ts';
-import { COMPASS_DIRS, esc, prefs, SEA_STATES } from '../ui/index.ts';
+import { COMPASS_DIRS, esc, SEA_STATES, services } from '../ui/index.ts';
 import { roundHalfUp } from '../weather/index.ts';
 import '../resources/styles/weather.css';
 
@@ -14,20 +14,20 @@ const CHOICES: Readonly<Record<string, readonly string[]>> = { compass: COMPASS_
 
 /** The user's temperature label; Celsius without the preferences module. */
 function tempLabel(): string {
-  return prefs()?.tempLabel?.() ?? '°C';
+  return services.bfPrefs?.tempLabel() ?? '°C';
 }
 
 /** Celsius in, the user's unit out, rounded to whole degrees; empty text for no value. */
 function tempShown(c: unknown): string {
-  const p = prefs();
-  const v = p?.convTemp ? p.convTemp(c) : typeof c === 'number' && Number.isFinite(c) ? c : null;
+  const p = services.bfPrefs;
+  const v = p ? p.convTemp(c) : typeof c === 'number' && Number.isFinite(c) ? c : null;
   return v === null || v === undefined ? '' : String(roundHalfUp(v, 0));
 }
 
 /** A value in the user's unit back to Celsius to 0.1, or null. */
 function tempToC(v: number): number | null {
-  const p = prefs();
-  const c = p?.tempToC ? p.tempToC(v) : v;
+  const p = services.bfPrefs;
+  const c = p ? p.tempToC(v) : v;
   return c === null || c === undefined ? null : roundHalfUp(c, 1);
 }
 

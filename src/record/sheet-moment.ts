@@ -2,9 +2,8 @@
 // on, where the activity's timed display track puts the boat at a moment (with the course and
 // speed of the fix at or before it), and the bounds of the date and time boxes an activity
 // without a timed track is given. Plain data in, plain data out; the sheet does the drawing.
-import type { Activity } from '../store/index.ts';
-import { bfSegments, type TrackPoint } from '../track/index.ts';
-import { dateValueOf, pointsOf, timeValue } from '../ui/index.ts';
+import { bfSegments, type FiguresActivity, figuresTrack, type TrackPoint } from '../track/index.ts';
+import { dateValueOf, timeValue } from '../ui/index.ts';
 
 /** Where the boat was: degrees, degrees true and knots; course and speed null when unknown. */
 export interface SheetFix {
@@ -14,8 +13,8 @@ export interface SheetFix {
   sog: number | null;
 }
 
-/** What the sheet reads of an activity. */
-export type MomentActivity = Pick<Activity, 'start_time' | 'end_time' | 'track_summary'>;
+/** What the sheet reads of an activity: its times and its display track, read as the figures read them. */
+export type MomentActivity = Pick<FiguresActivity, 'start_time' | 'end_time' | 'track_summary'>;
 
 /** An instant as epoch ms, or null when it does not read as one. */
 export function instantOf(value: unknown): number | null {
@@ -27,7 +26,7 @@ export function instantOf(value: unknown): number | null {
 
 /** The activity's display track when it can be read by time (two points or more, timed ends). */
 export function timedPoints(activity: MomentActivity | null | undefined): readonly TrackPoint[] | null {
-  const points = pointsOf(activity);
+  const { points } = figuresTrack(activity);
   return bfSegments.hasTimeAxis(points) ? points : null;
 }
 

@@ -3,18 +3,9 @@
 // update), every fix stored as its track record, and only then the recorder's crash backup
 // cleared and the cockpit torn down. A save that fails leaves the cockpit, the kept result and
 // the backup as they were, and the next Stop carries on from where this one failed.
-import {
-  type Activity,
-  loadEntries,
-  recorder,
-  type RecorderResult,
-  screens,
-  setTab,
-  setText,
-  store,
-  ui,
-  updateRecPill,
-} from '../ui/index.ts';
+import type { Activity } from '../store/index.ts';
+import type { RecordingResult } from '../track/index.ts';
+import { loadEntries, screens, services, setTab, setText, ui, updateRecPill } from '../ui/index.ts';
 import { autosaveSettled, stopAutosave } from './autosave.ts';
 import { stopDurationClock } from './cockpit.ts';
 import { clearDraft, loadDraft } from './draft.ts';
@@ -35,14 +26,13 @@ const stopButton = () => document.querySelector<HTMLButtonElement>('#lb-view-rec
  * Start's save yet, or may still hold it after it was deleted.
  */
 async function findLiveActivity(lk: string | null): Promise<Activity | null> {
-  const s = store();
+  const s = services.bfStore;
   if (!lk || !s) return null;
-  if (s.getEntry) return s.getEntry(lk);
-  return (await s.listEntries()).find((a) => a._lk === lk) ?? null;
+  return s.getEntry(lk);
 }
 
 /** What Stop writes onto the activity; start_time never: it stays the moment Start was pressed. */
-export function closingUpdate(result: RecorderResult | null, stopMs: number): Partial<Activity> {
+export function closingUpdate(result: RecordingResult | null, stopMs: number): Partial<Activity> {
   const data: Partial<Activity> = { end_time: new Date(stopMs).toISOString() };
   if (!result?.stats) return data;
   data.distance_nm = result.stats.distance_nm;
@@ -57,14 +47,14 @@ export function closingUpdate(result: RecorderResult | null, stopMs: number): Pa
 
 /** The track record's fixes: every raw fix, else the kept points, else none. */
 export function trackFixes(
-  result: RecorderResult | null,
-): RecorderResult['rawFixes'] | RecorderResult['points'] {
+  result: RecordingResult | null,
+): RecordingResult['rawFixes'] | RecordingResult['points'] {
   if (result?.rawFixes?.length) return result.rawFixes;
   return result?.points ?? [];
 }
 
-async function saveRecording(result: RecorderResult | null): Promise<Activity> {
-  const s = store();
+async function saveRecording(result: RecordingResult | null): Promise<Activity> {
+  const s = services.bfStore;
   if (!s) throw new Error('the store is not part of this build');
   const stopMs = result?.stats?.endTime ?? Date.now();
   let activity = savedBefore;
@@ -81,10 +71,7 @@ async function saveRecording(result: RecorderResult | null): Promise<Activity> {
     savedBefore = activity;
   }
   const fixes = trackFixes(result);
-  if (fixes.length) {
-    if (!s.saveTrack) throw new Error('the store cannot keep a track');
-    await s.saveTrack(activity._lk, fixes);
-  }
+  if (fixes.length) await s.saveTrack(activity._lk, fixes);
   return activity;
 }
 
@@ -99,11 +86,11 @@ export async function finishRecording(): Promise<void> {
     document.body.classList.remove('lb-paused');
     stopDurationClock();
     stopAutosave();
-    const gps = recorder();
+    const gps = services.bfGps;
     // A retry finds the recorder idle: the first Stop's result is the one kept.
-    const taken = gps?.stopRecording?.() ?? null;
+    const taken = gps?.stopRecording() ?? null;
     if (taken) ui.gpsRecordingResult = taken;
-    const result = (ui.gpsRecordingResult as RecorderResult | null) ?? null;
+    const result = ui.gpsRecordingResult;
     updateRecPill();
     // an autosave write begun before Stop must not land after Stop's save
     await autosaveSettled();
@@ -117,7 +104,7 @@ export async function finishRecording(): Promise<void> {
       return;
     }
     // Both the activity and its track are stored: the backup has done its work.
-    gps?.clearBackup?.();
+    gps?.clearBackup();
     resetRecordView();
     void loadEntries();
     setTab('log');

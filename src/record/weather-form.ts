@@ -5,7 +5,7 @@
 // renderWeatherForm and restationLater; the readings come from bfWx, looked up when asked, so a
 // build without the weather component still takes typed weather.
 import { bfActivity, SOURCE_KEYS, WEATHER_FIELDS } from '../store/index.ts';
-import { clockOf, dateValueOf, esc, formatDate, recorder, timeValue } from '../ui/index.ts';
+import { clockOf, dateValueOf, esc, formatDate, services, timeValue } from '../ui/index.ts';
 import { type BfWx, roundHalfUp, type WeatherObservation, type WeatherStation } from '../weather/index.ts';
 import { readSheetFields, sheetFieldsHtml } from './sheet-fields.ts';
 import '../resources/styles/weather.css';
@@ -69,7 +69,7 @@ const weatherForm = {
 };
 
 function wx(): BfWx | null {
-  return (globalThis as { bfWx?: BfWx }).bfWx ?? null;
+  return services.bfWx ?? null;
 }
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -192,7 +192,7 @@ export function openStationPicker(ms?: number | null): void {
     '<div class="lb-wx-near" id="lb-sheet-wxnear"></div>';
   wireStationSearch(moment);
   const near = el('lb-sheet-wxnear') as HTMLElement;
-  const fix = sheet.isLive() ? (recorder()?.getLastFix?.() ?? null) : sheet.posAt(moment);
+  const fix = sheet.isLive() ? (services.bfGps?.getLastFix() ?? null) : sheet.posAt(moment);
   if (!fix || typeof fix.lat !== 'number' || typeof fix.lng !== 'number') {
     near.innerHTML = note(
       'This moment has no recorded position, so there is no "nearby". Name the station instead.',

@@ -2,23 +2,21 @@
 // her particulars, every activity logged aboard, and her deletion in two steps (a dialog that
 // says what it touches, then her name typed). Nothing else is deleted with her: each activity
 // keeps the boat name it recorded.
-import { type StatsActivity, bfStats } from '../figures/index.ts';
+import { bfStats } from '../figures/index.ts';
 import { activityRow, addField, wireActivityRows } from '../log/index.ts';
+import type { Activity, Boat } from '../store/index.ts';
 import {
-  type Activity,
   afterLayerClosed,
   ENTRY_TYPE_MAP,
   esc,
   fmtDist,
-  type NamedRecord,
   navBack,
   navPush,
   openOverlay,
-  prefs,
   refreshRosters,
+  services,
   setTab,
   shortDate,
-  store,
   ui,
 } from '../ui/index.ts';
 import { openRosterDetail, renderRoster, rosterHooks } from './rosters.ts';
@@ -39,7 +37,7 @@ function measure(ft: unknown, inch: unknown): string | null {
 }
 
 /** The filled-in sea-time fields as label and text, in the order a sea service form lists them. */
-export function vesselParticulars(boat: NamedRecord): [string, string][] {
+export function vesselParticulars(boat: Boat): [string, string][] {
   const out: [string, string][] = [];
   if (filled(boat.official_number)) out.push(['Official number', text(boat.official_number)]);
   if (isNumber(boat.gross_tons)) out.push(['Gross tons', String(boat.gross_tons)]);
@@ -79,7 +77,7 @@ export function boatFigures(list: readonly Activity[]): BoatFigures {
   for (const a of list) {
     const nm = Number(a.distance_nm);
     if (a.distance_nm !== null && a.distance_nm !== undefined && Number.isFinite(nm)) distance += nm;
-    duration += bfStats.durationMs(a as StatsActivity);
+    duration += bfStats.durationMs(a);
     if (typeof a.date === 'string' && a.date && (last === null || a.date > last)) last = a.date;
   }
   return { distance_nm: distance, duration_ms: duration, count: list.length, lastDate: last };
@@ -99,7 +97,7 @@ export function openBoatPage(boatLk: string | null | undefined, keepStack = fals
   };
   const aboard = activitiesAboard(lk, ui.allEntries);
   const figs = boatFigures(aboard);
-  const p = prefs();
+  const p = services.bfPrefs;
   const sub = [boat.boat_type, boat.home_port].map((v) => text(v).trim()).filter(Boolean);
 
   let html =
@@ -116,7 +114,7 @@ export function openBoatPage(boatLk: string | null | undefined, keepStack = fals
     '</div>';
 
   const rows: string[] = [];
-  const skipper = (boat.skipper ?? null) as { name?: unknown } | null;
+  const skipper = boat.skipper;
   if (skipper && filled(skipper.name)) rows.push(detailRow('Skipper', text(skipper.name)));
   const usual = text(boat.default_entry_type);
   if (ENTRY_TYPE_MAP[usual]) rows.push(detailRow('Usually', ENTRY_TYPE_MAP[usual]));
@@ -172,7 +170,7 @@ const DELETE_ID = 'lb-boat-delete';
 const DELETE_NAMED_ID = 'lb-boat-delete-named';
 
 /** The first step: what her deletion touches and what it leaves alone. */
-export function confirmDeleteBoat(boat: NamedRecord, count: number): void {
+export function confirmDeleteBoat(boat: Boat, count: number): void {
   const body =
     count > 0
       ? '<p><strong>' +
@@ -205,12 +203,8 @@ export function confirmDeleteBoat(boat: NamedRecord, count: number): void {
 export const nameMatches = (typed: string, name: unknown): boolean =>
   typed.trim().toLowerCase() === text(name).trim().toLowerCase();
 
-interface BoatStore {
-  removeBoat(record: NamedRecord): Promise<unknown>;
-}
-
 /** The second step: her name typed, then the store's deletion. */
-export function confirmDeleteBoatByName(boat: NamedRecord): void {
+export function confirmDeleteBoatByName(boat: Boat): void {
   const backdrop = openOverlay(
     DELETE_NAMED_ID,
     '<div class="lb-modal lb-modal--confirm" role="dialog" aria-modal="true"><h2 class="lb-modal__title">Type her name to confirm</h2>' +
@@ -242,10 +236,10 @@ export function confirmDeleteBoatByName(boat: NamedRecord): void {
   });
 }
 
-async function deleteBoat(boat: NamedRecord): Promise<void> {
-  const s = store() as unknown as Partial<BoatStore> | null;
+async function deleteBoat(boat: Boat): Promise<void> {
+  const s = services.bfStore;
   try {
-    if (typeof s?.removeBoat !== 'function') throw new Error('the store is not available');
+    if (!s) throw new Error('the store is not available');
     await s.removeBoat(boat);
   } catch (err) {
     console.error('Could not delete the boat:', err);

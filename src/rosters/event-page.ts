@@ -26,8 +26,8 @@ import {
   msToHm,
   navBack,
   navPush,
-  prefs,
   removeFromEvent,
+  services,
   setTab,
   toast,
   ui,
@@ -123,7 +123,7 @@ export function openEventPage(name: string, keepStack = false): void {
   const totals = eventTotals(members);
   const shape = eventShape(members);
   const fourth = elapsedTile(members);
-  const p = prefs();
+  const p = services.bfPrefs;
   const drawable = hasLines(members);
 
   let html =

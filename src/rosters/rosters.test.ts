@@ -6,8 +6,8 @@ import type { Activity } from '../store/index.ts';
 import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 import { activity, boat, crewMember, position } from '../ui/records.fixtures.ts';
 
-/** A roster record as the tests write it: its key and whichever fields the case needs. */
-type Rec = { _lk: string; name?: unknown; [field: string]: unknown };
+/** A roster record as the test writes and reads it: the fields it sets, any of them. */
+type Rec = { _lk: string } & Record<string, unknown>;
 
 interface RosterFake {
   boats: Rec[];
@@ -23,10 +23,12 @@ let unpublish: () => void = () => undefined;
 function rosterStore(f: RosterFake, entries: Activity[] = []) {
   const base = fakeStore({ entries });
   let n = 0;
-  const list = (k: 'boats' | 'crew' | 'positions') => async () => {
-    if (f.failReload) throw new Error('read failed');
-    return f[k].map((r) => ({ ...r }));
-  };
+  const list =
+    <R>(k: 'boats' | 'crew' | 'positions', as: (r: Rec) => R) =>
+    async () => {
+      if (f.failReload) throw new Error('read failed');
+      return f[k].map((r) => as({ ...r }));
+    };
   const adder = (k: 'boats' | 'crew' | 'positions') => async (name: string) => {
     if (f.failWrite) throw new Error('write failed');
     const r = { _lk: k + '-' + ++n, name } as Rec;
@@ -44,9 +46,9 @@ function rosterStore(f: RosterFake, entries: Activity[] = []) {
     f[k] = f[k].filter((r) => r._lk !== record._lk);
   };
   return Object.assign(base, {
-    listBoats: vi.fn(list('boats')),
-    listCrew: vi.fn(list('crew')),
-    listPositions: vi.fn(list('positions')),
+    listBoats: vi.fn(list('boats', boat)),
+    listCrew: vi.fn(list('crew', crewMember)),
+    listPositions: vi.fn(list('positions', position)),
     addBoat: vi.fn(adder('boats')),
     saveBoat: vi.fn(saver('boats')),
     removeBoat: vi.fn(remover('boats')),
@@ -68,7 +70,7 @@ async function load(f: RosterFake, entries: Activity[] = []) {
   const { bfStats } = await import('../figures/index.ts');
   const { bfSegments } = await import('../track/index.ts');
   const store = rosterStore(f, entries);
-  unpublish = (await import('../ui/page-fixture.ts')).publish({
+  unpublish = (await import('../ui/services.testing.ts')).provideFakes({
     bfPlatform: fakePlatform('web'),
     bfPrefs,
     bfCrew,

@@ -2,22 +2,22 @@
 // configured by ROSTERS. The records belong to the store; the pages draw from the kernel's
 // in-memory lists (ui.allBoats, allCrew, allPositions), which refreshRosters reloads after
 // every change. Activities keep the names they recorded, so nothing here rewrites the log.
+import { bfStats, type StatsActivity } from '../figures/index.ts';
+import type { BfStore, Boat, CrewMember, CrewPosition } from '../store/index.ts';
 import {
   afterLayerClosed,
   ENTRY_TYPE_MAP,
   ENTRY_TYPES,
   esc,
   fmtDist,
-  type NamedRecord,
   navBack,
   openOverlay,
   refreshRosters,
   rosterView,
+  services,
   setTab,
-  store,
   ui,
 } from '../ui/index.ts';
-import { type StatsActivity, bfStats } from '../figures/index.ts';
 import { pickerHtml, wirePicker } from '../widgets/index.ts';
 import '../resources/styles/rosters.css';
 
@@ -25,8 +25,12 @@ export type RosterKind = 'boats' | 'crew' | 'positions';
 
 export type RosterFieldType = 'text' | 'tel' | 'email' | 'number' | 'textarea' | 'select' | 'crew';
 
-export interface RosterField {
-  id: string;
+/** A record of one of the rosters. */
+export type RosterRecord = Boat | CrewMember | CrewPosition;
+
+/** One field of a roster's form; `id` is the record's field it edits. */
+export interface RosterField<R extends RosterRecord = RosterRecord> {
+  id: keyof R & string;
   label: string;
   type: RosterFieldType;
   hint?: string;
@@ -39,38 +43,25 @@ export interface RosterField {
 
 type Data = Record<string, unknown>;
 
-export interface RosterConfig {
+export interface RosterConfig<R extends RosterRecord = RosterRecord> {
   title: string;
   singular: string;
   addLabel: string;
   empty: string;
   backLabel?: string;
-  list(): NamedRecord[];
-  add(name: string): Promise<NamedRecord>;
-  save(data: Data, record: NamedRecord): Promise<NamedRecord>;
-  remove(record: NamedRecord): Promise<unknown>;
-  subtitle(record: NamedRecord): string;
-  fields: readonly RosterField[];
+  list(): R[];
+  add(name: string): Promise<R>;
+  save(data: Data, record: R): Promise<R>;
+  remove(record: R): Promise<unknown>;
+  subtitle(record: R): string;
+  fields: readonly RosterField<R>[];
 }
 
-interface RosterStore {
-  addBoat(name: string): Promise<NamedRecord>;
-  saveBoat(data: Data, existing: NamedRecord): Promise<NamedRecord>;
-  removeBoat(record: NamedRecord): Promise<unknown>;
-  addCrew(name: string): Promise<NamedRecord>;
-  saveCrew(data: Data, existing: NamedRecord): Promise<NamedRecord>;
-  removeCrew(record: NamedRecord): Promise<unknown>;
-  addPosition(name: string): Promise<NamedRecord>;
-  savePosition(data: Data, existing: NamedRecord): Promise<NamedRecord>;
-  removePosition(record: NamedRecord): Promise<unknown>;
-}
-
-/** A store call by name, looked up when it is made; a missing store refuses. */
-function call<K extends keyof RosterStore>(method: K, ...args: Parameters<RosterStore[K]>): Promise<never> {
-  const s = store() as unknown as Partial<RosterStore> | null;
-  const fn = s?.[method] as ((...a: unknown[]) => Promise<never>) | undefined;
-  if (typeof fn !== 'function') return Promise.reject(new Error('the store is not available'));
-  return fn.apply(s, args);
+/** A store call, made on the store the page holds when it is made; a missing store refuses. */
+async function withStore<T>(run: (store: BfStore) => Promise<T>): Promise<T> {
+  const store = services.bfStore;
+  if (!store) throw new Error('the store is not available');
+  return run(store);
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -80,7 +71,7 @@ const joined = (...parts: unknown[]): string =>
     .filter(Boolean)
     .join(' · ');
 
-export const BOAT_FIELDS: readonly RosterField[] = [
+export const BOAT_FIELDS: readonly RosterField<Boat>[] = [
   { id: 'name', label: 'Name *', type: 'text' },
   { id: 'boat_type', label: 'Type', type: 'text', hint: 'Make and model, e.g. J/109' },
   { id: 'home_port', label: 'Home port', type: 'text', hint: 'Marina, yard or mooring field' },
@@ -132,16 +123,20 @@ export const BOAT_FIELDS: readonly RosterField[] = [
   },
 ];
 
-export const ROSTERS: Readonly<Record<RosterKind, RosterConfig>> = {
+export const ROSTERS: {
+  readonly boats: RosterConfig<Boat>;
+  readonly crew: RosterConfig<CrewMember>;
+  readonly positions: RosterConfig<CrewPosition>;
+} = {
   boats: {
     title: 'Boats',
     singular: 'boat',
     addLabel: 'Boat',
     empty: 'No boats yet. Add one to attach it to your activities.',
     list: () => ui.allBoats,
-    add: (name) => call('addBoat', name),
-    save: (data, record) => call('saveBoat', data, record),
-    remove: (record) => call('removeBoat', record),
+    add: (name) => withStore((s) => s.addBoat(name)),
+    save: (data, record) => withStore((s) => s.saveBoat(data, record)),
+    remove: (record) => withStore((s) => s.removeBoat(record)),
     subtitle: (r) => joined(r.boat_type, r.home_port),
     fields: BOAT_FIELDS,
   },
@@ -151,9 +146,9 @@ export const ROSTERS: Readonly<Record<RosterKind, RosterConfig>> = {
     addLabel: 'Crew',
     empty: 'No crew yet. Add the people you sail with and they will be one tap away.',
     list: () => ui.allCrew,
-    add: (name) => call('addCrew', name),
-    save: (data, record) => call('saveCrew', data, record),
-    remove: (record) => call('removeCrew', record),
+    add: (name) => withStore((s) => s.addCrew(name)),
+    save: (data, record) => withStore((s) => s.saveCrew(data, record)),
+    remove: (record) => withStore((s) => s.removeCrew(record)),
     subtitle: (r) => joined(r.is_me ? 'you' : '', r.phone, r.email),
     fields: [
       { id: 'name', label: 'Name *', type: 'text' },
@@ -169,9 +164,9 @@ export const ROSTERS: Readonly<Record<RosterKind, RosterConfig>> = {
     empty: 'No positions yet. Add the jobs aboard and they will be one tap away.',
     backLabel: 'Settings',
     list: () => ui.allPositions,
-    add: (name) => call('addPosition', name),
-    save: (data, record) => call('savePosition', data, record),
-    remove: (record) => call('removePosition', record),
+    add: (name) => withStore((s) => s.addPosition(name)),
+    save: (data, record) => withStore((s) => s.savePosition(data, record)),
+    remove: (record) => withStore((s) => s.removePosition(record)),
     subtitle: () => '',
     fields: [{ id: 'name', label: 'Position *', type: 'text' }],
   },
@@ -179,8 +174,18 @@ export const ROSTERS: Readonly<Record<RosterKind, RosterConfig>> = {
 
 const isKind = (kind: string): kind is RosterKind => kind in ROSTERS;
 
+/** The words a roster's pages say, whichever roster it is. */
+type RosterWords = Pick<RosterConfig, 'title' | 'singular' | 'addLabel' | 'empty' | 'backLabel'>;
+
+/** Runs `fn` over the roster of this kind, typed by that roster's own records. */
+function onRoster<T>(kind: RosterKind, fn: <R extends RosterRecord>(cfg: RosterConfig<R>) => T): T {
+  if (kind === 'boats') return fn(ROSTERS.boats);
+  if (kind === 'crew') return fn(ROSTERS.crew);
+  return fn(ROSTERS.positions);
+}
+
 export interface BoatMiles {
-  boat: NamedRecord;
+  boat: Boat;
   miles: number;
 }
 
@@ -188,10 +193,7 @@ export interface BoatMiles {
  * The boats list's order: distance logged aboard, most first, then by name; the figures module's
  * own totals, so the list and the dashboard's fleet agree.
  */
-export function boatsByMiles(
-  boats: readonly NamedRecord[],
-  activities: readonly StatsActivity[],
-): BoatMiles[] {
+export function boatsByMiles(boats: readonly Boat[], activities: readonly StatsActivity[]): BoatMiles[] {
   return bfStats.boatTotals(activities, boats);
 }
 
@@ -200,14 +202,15 @@ export function renderRoster(kind: string): void {
   if (!isKind(kind)) return;
   const host = rosterView(kind);
   if (!host) return;
-  const cfg = ROSTERS[kind];
-  const rows: { record: NamedRecord; end?: string }[] =
+  const cfg: RosterWords = ROSTERS[kind];
+  const rows: { record: RosterRecord; sub: string; end?: string }[] =
     kind === 'boats'
-      ? boatsByMiles(cfg.list(), ui.allEntries).map((t) => ({
+      ? boatsByMiles(ROSTERS.boats.list(), ui.allEntries).map((t) => ({
           record: t.boat,
+          sub: ROSTERS.boats.subtitle(t.boat),
           end: t.miles ? fmtDist(t.miles) : '—',
         }))
-      : cfg.list().map((record) => ({ record }));
+      : onRoster(kind, (roster) => roster.list().map((record) => ({ record, sub: roster.subtitle(record) })));
   let html =
     '<button type="button" class="lb-link lb-back lb-roster__back">← ' +
     esc(cfg.backLabel ?? 'Dashboard') +
@@ -219,8 +222,7 @@ export function renderRoster(kind: string): void {
   if (!rows.length) html += '<p class="lb-empty lb-roster__empty">' + esc(cfg.empty) + '</p>';
   else {
     html += '<div class="lb-list lb-roster">';
-    for (const { record, end } of rows) {
-      const sub = cfg.subtitle(record);
+    for (const { record, sub, end } of rows) {
       html +=
         '<button type="button" class="lb-list-row lb-roster__row" data-lk="' +
         esc(record._lk) +
@@ -265,13 +267,13 @@ export const rosterHooks = {
  * from an alert would add the record twice.
  */
 export async function addToRoster(kind: RosterKind): Promise<void> {
-  const cfg = ROSTERS[kind];
+  const cfg: RosterWords = ROSTERS[kind];
   const typed = window.prompt('Name of the ' + cfg.singular + '?');
   const name = (typed ?? '').trim();
   if (!name) return;
-  let added: NamedRecord;
+  let added: RosterRecord;
   try {
-    added = await cfg.add(name);
+    added = await onRoster<Promise<RosterRecord>>(kind, (roster) => roster.add(name));
   } catch (err) {
     console.error('Could not add:', err);
     window.alert('Could not add the ' + cfg.singular + '.');
@@ -286,9 +288,9 @@ export async function addToRoster(kind: RosterKind): Promise<void> {
 }
 
 /** One field's control, label and hint. */
-export function rosterFieldHtml(field: RosterField, record: NamedRecord): string {
+export function rosterFieldHtml<R extends RosterRecord>(field: RosterField<R>, record: R): string {
   const id = 'lb-rf-' + field.id;
-  const value = record[field.id];
+  const value: unknown = record[field.id];
   let control: string;
   switch (field.type) {
     case 'textarea':
@@ -356,10 +358,10 @@ export function rosterFieldHtml(field: RosterField, record: NamedRecord): string
 }
 
 /** The fields in order, two consecutive fields sharing a `row` key side by side. */
-export function renderRosterFields(
+export function renderRosterFields<R extends RosterRecord>(
   parts: string[],
-  fields: readonly RosterField[],
-  record: NamedRecord,
+  fields: readonly RosterField<R>[],
+  record: R,
 ): void {
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i];
@@ -384,7 +386,7 @@ function crewValue(root: ParentNode, id: string): Data | null {
 }
 
 /** A field's stored value from its control: numbers or null, trimmed text or null, the crew line. */
-export function fieldValue(root: ParentNode, field: RosterField): unknown {
+export function fieldValue(root: ParentNode, field: { id: string; type: RosterFieldType }): unknown {
   const id = 'lb-rf-' + field.id;
   if (field.type === 'crew') return crewValue(root, id);
   const el = root.querySelector<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('#' + id);
@@ -399,7 +401,10 @@ export function fieldValue(root: ParentNode, field: RosterField): unknown {
 }
 
 /** Every field of the roster read from the form, the folded ones included. */
-export function readRosterForm(root: ParentNode, fields: readonly RosterField[]): Data {
+export function readRosterForm(
+  root: ParentNode,
+  fields: readonly { id: string; type: RosterFieldType }[],
+): Data {
   const data: Data = {};
   for (const f of fields) data[f.id] = fieldValue(root, f);
   return data;
@@ -415,7 +420,15 @@ export interface DetailOptions {
 
 /** Opens a record's detail form; nothing when the roster holds no record with that key. */
 export function openRosterDetail(kind: RosterKind, lk: string, opts: DetailOptions = {}): void {
-  const cfg = ROSTERS[kind];
+  onRoster(kind, (cfg) => openDetail(kind, cfg, lk, opts));
+}
+
+function openDetail<R extends RosterRecord>(
+  kind: RosterKind,
+  cfg: RosterConfig<R>,
+  lk: string,
+  opts: DetailOptions,
+): void {
   const record = cfg.list().find((r) => r._lk === lk);
   if (!record) return;
   const plain = cfg.fields.filter((f) => !f.group);
@@ -456,13 +469,13 @@ export function openRosterDetail(kind: RosterKind, lk: string, opts: DetailOptio
   form.querySelector('.lb-roster-form__cancel')?.addEventListener('click', () => navBack());
   form
     .querySelector('.lb-roster-form__remove')
-    ?.addEventListener('click', () => void removeRecord(kind, record));
+    ?.addEventListener('click', () => void removeRecord(cfg, record));
   let saving = false;
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     if (saving) return;
     saving = true;
-    void saveRecord(kind, record, form, opts).finally(() => {
+    void saveRecord(kind, cfg, record, form, opts).finally(() => {
       saving = false;
     });
   });
@@ -480,13 +493,13 @@ function closeDetail(next?: () => void): void {
   navBack();
 }
 
-async function saveRecord(
+async function saveRecord<R extends RosterRecord>(
   kind: RosterKind,
-  record: NamedRecord,
+  cfg: RosterConfig<R>,
+  record: R,
   form: HTMLFormElement,
   opts: DetailOptions,
 ): Promise<void> {
-  const cfg = ROSTERS[kind];
   const data = readRosterForm(form, cfg.fields);
   if (!data.name) {
     window.alert('Give it a name.');
@@ -510,8 +523,7 @@ async function saveRecord(
   );
 }
 
-async function removeRecord(kind: RosterKind, record: NamedRecord): Promise<void> {
-  const cfg = ROSTERS[kind];
+async function removeRecord<R extends RosterRecord>(cfg: RosterConfig<R>, record: R): Promise<void> {
   const ok = window.confirm(
     'Remove ' +
       text(record.name) +

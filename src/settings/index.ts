@@ -3,4 +3,3 @@
 // content, and the indexes of the Log, the Record folder, the rosters and the manual's reader.
 // The kernel and the manual's reader reach it through the kernel's registry.
 export { buildSettingsView, renderSettingsList, renderSettingsTopic, settingsTopicSub } from './settings.ts';
-export type { SyncStatusLike } from './settings-cloud.ts';

@@ -2,46 +2,9 @@
 // discard of changes the server refused) and the version line at the foot of the topic list.
 // The page follows the store's sync status while it is on screen: what is wrong, in the
 // user's words, and when the log last reached the server.
-import { auth, dateValueOf, esc, formatDate, formatTime, isApp, store, toast, ui } from '../ui/index.ts';
+import type { SyncOutcome, SyncStatus } from '../store/index.ts';
+import { dateValueOf, esc, formatDate, formatTime, isApp, services, toast, ui } from '../ui/index.ts';
 
-export interface SyncStatusLike {
-  linked: boolean;
-  online: boolean;
-  pending: number;
-  stuck: number;
-  lastError: string | null;
-  /** Changes of records another account owns, waiting for that account. */
-  otherAccount?: number;
-  /** When the log last reached the server from this device (ISO 8601), for this account. */
-  lastSyncedAt?: string | null;
-  syncing?: boolean;
-  /** Rows of the account this device could not keep (past a record's limits), and why. */
-  notKept?: number;
-  notKeptWhy?: string | null;
-}
-
-/** What a requested sync did, as the store reports it. */
-interface SyncOutcomeLike {
-  ran?: boolean;
-  ok?: boolean;
-  error?: string | null;
-  status?: SyncStatusLike | null;
-}
-
-/** The members of the store the sync row uses; any may be missing from a build. */
-interface SyncStore {
-  syncStatus?(): Promise<SyncStatusLike>;
-  onSyncStatus?(handler: (st: SyncStatusLike) => void): () => void;
-  sync?(): Promise<unknown>;
-  retryStuck?(): Promise<unknown>;
-  discardStuck?(): Promise<unknown>;
-}
-
-interface SignOutClient {
-  auth?: { signOut?(): Promise<unknown> };
-}
-
-const syncStore = (): SyncStore | null => store() as unknown as SyncStore | null;
 const changes = (n: number) => n + ' ' + (n === 1 ? 'change' : 'changes');
 
 const BACKED_UP = ' · this logbook is backed up to your account.';
@@ -79,8 +42,8 @@ const syncRow = {
 function follow(): void {
   syncRow.stopFollowing?.();
   syncRow.stopFollowing = null;
-  const s = syncStore();
-  if (!s?.onSyncStatus) return;
+  const s = services.bfStore;
+  if (!s) return;
   const stop = s.onSyncStatus((st) => {
     if (ui.currentTab !== 'settings' || !document.getElementById('lb-sync-row')) {
       stop();
@@ -101,8 +64,10 @@ export function wireCloudRows(): void {
         return;
       }
       // The account script then announces the signed-out state and the boot unlinks the store.
-      const client = auth()?.getClient?.() as SignOutClient | null | undefined;
-      client?.auth?.signOut?.()?.catch((err) => console.error('Sign-out failed:', err));
+      services.bfAuth
+        ?.getClient()
+        .auth.signOut()
+        .catch((err) => console.error('Sign-out failed:', err));
       return;
     }
     const login = document.getElementById('login-btn');
@@ -122,19 +87,19 @@ export function whenText(iso: string, now = Date.now()): string {
 }
 
 /** Whether something of this device's log has not reached the account. */
-function notAllSent(st: SyncStatusLike): boolean {
+function notAllSent(st: SyncStatus): boolean {
   return st.pending > 0 || st.stuck > 0 || (st.otherAccount ?? 0) > 0 || (st.linked && !!st.lastError);
 }
 
 /** Whether the status has anything to tell beyond "all is on the server". */
-function needsRow(st: SyncStatusLike): boolean {
+function needsRow(st: SyncStatus): boolean {
   return notAllSent(st) || (st.linked && (st.notKept ?? 0) > 0);
 }
 
 const records = (n: number) => n + ' ' + (n === 1 ? 'record' : 'records');
 
 /** The sync row's hint for one status, or empty text when nothing waits. */
-export function syncHint(st: SyncStatusLike, now = Date.now()): string {
+export function syncHint(st: SyncStatus, now = Date.now()): string {
   if (!needsRow(st)) return '';
   const parts: string[] = [];
   if (st.pending > 0) {
@@ -169,7 +134,7 @@ export function syncHint(st: SyncStatusLike, now = Date.now()): string {
 }
 
 /** The Cloud sync row's hint: who is signed in, and whether the log is all on the server. */
-export function cloudHint(st: SyncStatusLike | null, now = Date.now()): string {
+export function cloudHint(st: SyncStatus | null, now = Date.now()): string {
   const user = ui.user;
   if (!user) return LOCAL_ONLY;
   const who = user.email || 'Signed in';
@@ -179,7 +144,7 @@ export function cloudHint(st: SyncStatusLike | null, now = Date.now()): string {
 }
 
 /** What a requested sync did, in one sentence for the toast. */
-export function outcomeText(o: SyncOutcomeLike | null | undefined): string {
+export function outcomeText(o: SyncOutcome | null | undefined): string {
   const st = o?.status ?? null;
   if (!o || o.ran === undefined) return 'Sync requested';
   if (!o.ran) {
@@ -202,7 +167,7 @@ function button(id: string, text: string, danger = false): HTMLButtonElement {
 }
 
 /** Runs a step of the row (a pass, a retry), shows it running, then says how it went. */
-function runStep(btn: HTMLButtonElement, step: (() => Promise<unknown>) | undefined): void {
+function runStep(btn: HTMLButtonElement, step: (() => Promise<SyncOutcome>) | undefined): void {
   if (!step || syncRow.stepRunning) return;
   syncRow.stepRunning = true;
   btn.disabled = true;
@@ -210,7 +175,7 @@ function runStep(btn: HTMLButtonElement, step: (() => Promise<unknown>) | undefi
   Promise.resolve()
     .then(step)
     .then(
-      (outcome) => toast(outcomeText(outcome as SyncOutcomeLike)),
+      (outcome) => toast(outcomeText(outcome)),
       (err) => toast('Not synced: ' + (err instanceof Error ? err.message : String(err))),
     )
     .finally(() => {
@@ -220,7 +185,7 @@ function runStep(btn: HTMLButtonElement, step: (() => Promise<unknown>) | undefi
 }
 
 /** Draws the two rows from one status; a page no longer on screen is left alone. */
-function drawSyncStatus(st: SyncStatusLike): void {
+function drawSyncStatus(st: SyncStatus): void {
   const row = document.getElementById('lb-sync-row');
   const hint = document.getElementById('lb-sync-hint');
   const actions = document.getElementById('lb-sync-actions');
@@ -244,10 +209,10 @@ function drawSyncStatus(st: SyncStatusLike): void {
   hint.textContent = syncHint(st);
   if (syncRow.stepRunning && actions.querySelector('button:disabled')) return;
   actions.replaceChildren();
-  const s = syncStore();
+  const s = services.bfStore;
   if (st.stuck > 0) {
     const retry = button('lb-sync-retry', 'Retry');
-    retry.addEventListener('click', () => runStep(retry, s?.retryStuck?.bind(s)));
+    retry.addEventListener('click', () => runStep(retry, s?.retryStuck));
     const discard = button('lb-sync-discard', 'Discard', true);
     discard.addEventListener('click', () => {
       const ask =
@@ -255,36 +220,31 @@ function drawSyncStatus(st: SyncStatusLike): void {
         changes(st.stuck) +
         ' the server would not accept?\n\nYour logbook on this device is not touched.';
       if (!window.confirm(ask)) return;
-      void Promise.resolve(s?.discardStuck?.())
+      void Promise.resolve(s?.discardStuck())
         .catch(() => {})
         .finally(() => void refreshSyncStatus());
     });
     actions.append(retry, discard);
   } else {
     const now = button('lb-sync-retry', 'Sync now');
-    now.addEventListener('click', () => runStep(now, s?.sync?.bind(s)));
+    now.addEventListener('click', () => runStep(now, s?.sync));
     actions.append(now);
   }
 }
 
 /** Fills, shows or hides the sync row from a fresh status; a row no longer on screen is left. */
 export function refreshSyncStatus(): Promise<void> {
-  const s = syncStore();
-  if (!s?.syncStatus) return Promise.resolve();
+  const s = services.bfStore;
+  if (!s) return Promise.resolve();
   return s.syncStatus().then(drawSyncStatus, () => {
     const row = document.getElementById('lb-sync-row');
     if (row) row.hidden = true;
   });
 }
 
-interface VersionLike {
-  version?: string;
-  builtAt?: string;
-}
-
 /** "Finch Logbook v0.1.1 · built Aug 30, 2026 · browser", or nothing without a version record. */
 export function versionText(): string {
-  const v = (globalThis as { bfVersion?: VersionLike }).bfVersion;
+  const v = services.bfVersion;
   if (!v?.version) return '';
   const built = v.builtAt ? Date.parse(v.builtAt) : Number.NaN;
   return (

@@ -1,25 +1,18 @@
 // Settings › Your data: the whole log out as one file, and a log file back in, in two steps,
 // with the counts shown before anything is written. A preview is spent once it is applied.
-import { IMPORT_ACCEPT, type BfIo } from '../io/index.ts';
+import { IMPORT_ACCEPT } from '../io/index.ts';
+import type { ImportPreview } from '../store/index.ts';
 import {
-  loadBoats,
-  loadEntries,
+  confirmAction,
   esc,
   formatBytes,
   formatDate,
-  confirmAction,
+  loadBoats,
+  loadEntries,
+  services,
   toast,
-  store,
 } from '../ui/index.ts';
-import type { ImportPreview, ImportResult } from '../store/index.ts';
 
-interface ImportStore {
-  previewImport?(doc: unknown): Promise<ImportPreview>;
-  applyImport?(plan: ImportPreview['plan']): Promise<ImportResult>;
-}
-
-const io = (): BfIo | null => (globalThis as { bfIo?: BfIo }).bfIo ?? null;
-const importStore = (): ImportStore | null => store() as unknown as ImportStore | null;
 const messageOf = (err: unknown): string => (err instanceof Error && err.message ? err.message : String(err));
 const plural = (n: number, one: string, many: string) => n + ' ' + (n === 1 ? one : many);
 
@@ -58,7 +51,7 @@ export function dataRowsHtml(): string {
 export function wireDataRows(host: HTMLElement): void {
   const exportBtn = host.querySelector<HTMLButtonElement>('#lb-data-export');
   exportBtn?.addEventListener('click', () => {
-    const files = io();
+    const files = services.bfIo;
     if (!files || exportBtn.disabled) return;
     exportBtn.disabled = true;
     toast('Packing your log…');
@@ -75,9 +68,9 @@ export function wireDataRows(host: HTMLElement): void {
       });
   });
   host.querySelector('#lb-data-import')?.addEventListener('click', () => {
-    const files = io();
-    const s = importStore();
-    if (!files || !s?.previewImport) return;
+    const files = services.bfIo;
+    const s = services.bfStore;
+    if (!files || !s) return;
     // Straight from the tap: browsers open a picker only in answer to the user.
     files
       .pickFile(IMPORT_ACCEPT)
@@ -85,7 +78,7 @@ export function wireDataRows(host: HTMLElement): void {
         if (!file) return;
         toast('Reading ' + file.name + '…');
         const doc = await files.readLogFile(file);
-        const preview = await s.previewImport!(doc);
+        const preview = await s.previewImport(doc);
         confirmImport(file, preview);
       })
       .catch((err) => toast(messageOf(err)));
@@ -147,8 +140,8 @@ export function confirmImport(file: { name: string }, preview: ImportPreview): H
     confirmLabel: none ? 'Import anyway' : 'Import',
     danger: false,
     onConfirm: () => {
-      const s = importStore();
-      if (!s?.applyImport || spent.has(preview)) return;
+      const s = services.bfStore;
+      if (!s || spent.has(preview)) return;
       spent.add(preview);
       toast('Importing…');
       s.applyImport(preview.plan).then(

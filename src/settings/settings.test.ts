@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportPreview } from '../store/index.ts';
 import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 import { dateValueOf, formatDate, formatTime } from '../ui/helpers.ts';
-import type { SyncStatusLike } from './settings-cloud.ts';
+import type { SyncStatus } from '../store/index.ts';
 
 let unpublish: () => void = () => undefined;
 
@@ -20,7 +20,7 @@ async function load(
   localStorage.setItem('bf-logbook-prefs', JSON.stringify(opts.stored ?? {}));
   const { bfPrefs } = await import('../store/index.ts');
   const store = fakeStore();
-  unpublish = (await import('../ui/page-fixture.ts')).publish({
+  unpublish = (await import('../ui/services.testing.ts')).provideFakes({
     bfPlatform: fakePlatform(platform),
     bfPrefs,
     bfStore: store,
@@ -271,7 +271,7 @@ describe('the dashboard figure picker', () => {
 });
 
 describe('the sync row', () => {
-  const status = (s: Partial<SyncStatusLike>): SyncStatusLike => ({
+  const status = (s: Partial<SyncStatus>): SyncStatus => ({
     linked: true,
     online: true,
     pending: 0,
@@ -280,22 +280,24 @@ describe('the sync row', () => {
     otherAccount: 0,
     lastSyncedAt: null,
     syncing: false,
+    notKept: 0,
+    notKeptWhy: null,
     ...s,
   });
   const EARLIER = '2026-03-05T14:05:00.000Z';
   const earlier = () => formatDate(dateValueOf(Date.parse(EARLIER))) + ' at ' + formatTime(EARLIER);
 
-  async function account(st: SyncStatusLike | Error, opts: { user?: boolean; outcome?: unknown } = {}) {
+  async function account(st: SyncStatus | Error, opts: { user?: boolean; outcome?: unknown } = {}) {
     const m = await load();
     if (opts.user !== false) m.ui.user = { id: 'u1', email: 'ann@example.org' };
     const calls: string[] = [];
-    const followers: Array<(s: SyncStatusLike) => void> = [];
+    const followers: Array<(s: SyncStatus) => void> = [];
     Object.assign(m.store, {
       syncStatus: vi.fn(async () => {
         if (st instanceof Error) throw st;
         return st;
       }),
-      onSyncStatus: vi.fn((h: (s: SyncStatusLike) => void) => {
+      onSyncStatus: vi.fn((h: (s: SyncStatus) => void) => {
         followers.push(h);
         return () => followers.splice(followers.indexOf(h), 1);
       }),

@@ -18,9 +18,8 @@ import {
   navBack,
   navPush,
   toast,
-  type PrefsApi,
-  prefs,
   recorderState,
+  services,
   ui,
   setTab,
 } from '../ui/index.ts';
@@ -28,14 +27,6 @@ import { bfHelp } from '../help/index.ts';
 import { bfStats } from '../figures/index.ts';
 import { cloudRowsHtml, versionBlock, wireCloudRows } from './settings-cloud.ts';
 import { dataRowsHtml, wireDataRows } from './settings-data.ts';
-
-/** What Settings writes besides reading: the preferences' own store and the chosen symbol. */
-type SettingsPrefs = PrefsApi & {
-  set(key: string, value: unknown): unknown;
-  headingSymbol?(): { svg?: string } | null;
-};
-
-const settingsPrefs = (): SettingsPrefs | null => prefs() as SettingsPrefs | null;
 
 const SEP = ' · ';
 const plural = (n: number, one: string, many: string) => n + ' ' + (n === 1 ? one : many);
@@ -47,7 +38,7 @@ function view(): HTMLElement | null {
 
 /** Redraws whatever Settings page is open, in place: the boot calls it on every announcement. */
 export function buildSettingsView(): void {
-  if (!prefs() || !view()) return;
+  if (!services.bfPrefs || !view()) return;
   const topic = ui.settingsTopic;
   if (topic === null) renderSettingsList();
   else if (topic === 'positions') renderRoster('positions');
@@ -57,7 +48,7 @@ export function buildSettingsView(): void {
 
 /** The computed one-line summary of a topic, or empty text. */
 export function settingsTopicSub(key: string): string {
-  const p = prefs();
+  const p = services.bfPrefs;
   if (!p) return '';
   switch (key) {
     case 'you': {
@@ -189,7 +180,7 @@ function row(label: string, hint: string, control: string): string {
 }
 
 function youBody(): string {
-  const p = prefs();
+  const p = services.bfPrefs;
   const role = String(p?.get('myDefaultRole') ?? '');
   const known = ui.allPositions.find((r) => String(r.name ?? '').toLowerCase() === role.toLowerCase());
   return group(
@@ -215,7 +206,7 @@ function wireYou(host: HTMLElement): void {
     saveMyName(box.value.trim()).catch(() => {});
   });
   wirePicker('position', host, 'lb-set-myrole', (record) => {
-    settingsPrefs()?.set('myDefaultRole', record ? String(record.name ?? '') : '');
+    services.bfPrefs?.set('myDefaultRole', record ? String(record.name ?? '') : '');
   });
 }
 
@@ -270,7 +261,7 @@ const RECORDING_ROWS = [
 ] as const;
 
 function recordingBody(): string {
-  const p = prefs();
+  const p = services.bfPrefs;
   return group(RECORDING_ROWS.map((r) => sel(r.id, r.label, r.hint, r.options, p?.get(r.key))).join(''));
 }
 
@@ -278,7 +269,7 @@ function wireRecording(host: HTMLElement): void {
   for (const r of RECORDING_ROWS) {
     const box = host.querySelector<HTMLSelectElement>('#' + r.id);
     box?.addEventListener('change', () => {
-      const p = settingsPrefs();
+      const p = services.bfPrefs;
       if (!p) return;
       if (r.key === 'keepScreenOn') p.set(r.key, box.value === 'true');
       // the value as chosen: a fraction is not cut to its whole part
@@ -319,7 +310,7 @@ function figurePickerHtml(): string {
 }
 
 function displayBody(): string {
-  const p = prefs();
+  const p = services.bfPrefs;
   return (
     group(
       sel(
@@ -366,7 +357,7 @@ function displayBody(): string {
 
 /** Swaps the live chart's heading mark for the chosen symbol and turns it to the last course. */
 function repaintHeadingMark(): void {
-  const svg = settingsPrefs()?.headingSymbol?.()?.svg;
+  const svg = services.bfPrefs?.headingSymbol().svg;
   const marks = document.querySelectorAll<HTMLElement>('.lb-heading-mark');
   if (!marks.length || !svg) return;
   for (const mark of marks) mark.innerHTML = svg;
@@ -380,15 +371,15 @@ function wireDisplay(host: HTMLElement): void {
   };
   on('lb-set-theme', (v) => setTheme(v));
   on('lb-set-units', (v) => {
-    settingsPrefs()?.set('units', v);
+    services.bfPrefs?.set('units', v);
     renderList();
   });
   on('lb-set-temp', (v) => {
-    settingsPrefs()?.set('tempUnit', v);
+    services.bfPrefs?.set('tempUnit', v);
     renderList();
   });
   on('lb-set-symbol', (v) => {
-    settingsPrefs()?.set('headingSymbol', v);
+    services.bfPrefs?.set('headingSymbol', v);
     repaintHeadingMark();
   });
   for (const btn of host.querySelectorAll<HTMLElement>('.lb-fig[data-stat]')) {
@@ -413,7 +404,7 @@ export function toggleFigure(id: string): void {
     }
     chosen.push(id);
   }
-  settingsPrefs()?.set('dashStats', chosen);
+  services.bfPrefs?.set('dashStats', chosen);
   renderSettingsTopic('display', true);
 }
 

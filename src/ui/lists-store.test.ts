@@ -8,7 +8,7 @@ import { createFakeTabs } from '../platform/tabs.fake.ts';
 import { createStore } from '../store/store.ts';
 import { freshName } from '../store/testing.ts';
 import { loadLogbookPage } from './page-fixture.ts';
-import type { Activity } from './services.ts';
+import type { Activity } from '../store/index.ts';
 
 let unpublish: () => void = () => undefined;
 afterEach(() => {

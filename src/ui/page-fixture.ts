@@ -7,7 +7,6 @@ import { vi } from 'vitest';
 import type { BfAuth, AuthUser as AnnouncedUser } from '../site/index.ts';
 import { decidePlatform } from '../store/platform.ts';
 import type { Activity, AuthUser, BfStore, Boat, PlatformRecord, RemoteDeletion } from '../store/index.ts';
-import { type Fakes, provideFakes } from './services.testing.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -43,6 +42,8 @@ type StoreCalls = Pick<
   | 'saveEntries'
   | 'removeEntry'
   | 'adoptLocalRecords'
+  | 'syncStatus'
+  | 'onSyncStatus'
   | 'pendingRemoteDeletions'
   | 'acceptRemoteDeletions'
   | 'rejectRemoteDeletions'
@@ -122,6 +123,19 @@ export function fakeStore(init: Partial<Pick<FakeStore, 'entries' | 'boats' | 'p
     listLogEntries: vi.fn(async () => []),
     getTrack: vi.fn(async () => undefined),
     fullTrack: vi.fn(async () => ({ track: undefined, onAccount: false })),
+    syncStatus: vi.fn(async () => ({
+      linked: false,
+      online: true,
+      pending: 0,
+      stuck: 0,
+      otherAccount: 0,
+      lastError: null,
+      lastSyncedAt: null,
+      syncing: false,
+      notKept: 0,
+      notKeptWhy: null,
+    })),
+    onSyncStatus: vi.fn(() => () => undefined),
     pendingRemoteDeletions: vi.fn(() => s.pending.map((p) => ({ ...p }))),
     acceptRemoteDeletions: vi.fn(async () => {
       s.pending = [];
@@ -155,9 +169,4 @@ export function fakeAuth(): FakeAuth {
     },
   };
   return a;
-}
-
-/** Publishes fakes where the page entry publishes the real modules; returns a remover. */
-export function publish(objects: Record<string, unknown>): () => void {
-  return provideFakes(objects as Fakes);
 }

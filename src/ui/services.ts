@@ -11,8 +11,6 @@ import type { BfActivity, BfCrew, BfPrefs, BfStore, PlatformRecord, VersionInfo 
 import type { BfGps, bfSegments, bfSun, bfWaters } from '../track/index.ts';
 import type { BfWx, bfWxStations } from '../weather/index.ts';
 
-export * from './page-lookups.ts';
-
 export interface Services {
   bfVersion: Readonly<VersionInfo>;
   bfPlatform: PlatformRecord;

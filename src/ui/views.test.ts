@@ -21,6 +21,8 @@ async function load(platform: 'web' | 'app', recorder: { state: RecorderState; n
   const gps = recorder && {
     getState: () => recorder.state,
     getStats: () => recordingStats({ distance_nm: recorder.nm }),
+    // no crash backup to offer back
+    restoreFromIndexedDB: (found: (backup: null) => void) => found(null),
   };
   unpublish = (await import('./services.testing.ts')).provideFakes({
     bfPlatform: fakePlatform(platform),
