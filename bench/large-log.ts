@@ -19,6 +19,23 @@ export interface LogShape {
   tracked: number;
   points: number;
   bigEvent: number;
+  /** Points of one recorded passage more (the newest activity, in no event); 0 for none. */
+  bigPassage?: number;
+}
+
+/**
+ * The log of `activities` the size benchmarks run on: a fifth with a sectioned 2,000-point
+ * display track, 30 % in events of five, and the newest one a passage of 100,000 points.
+ */
+export function logOfSize(activities: number): LogShape {
+  return {
+    activities,
+    events: Math.round((activities * 0.3) / 5),
+    tracked: Math.round(activities / 5),
+    points: POINTS,
+    bigEvent: 0,
+    bigPassage: 100_000,
+  };
 }
 
 export const LARGE_LOG: LogShape = {
@@ -38,56 +55,72 @@ export function ensureBuild(): void {
   }
 }
 
-/** The activities of the log, as a whole-log file holds them. Runs inside the page. */
-export function buildLogInPage(p: Page, shape: LogShape): Promise<void> {
-  return p.evaluate((s) => {
-    const entries: Record<string, unknown>[] = [];
-    const day0 = Date.UTC(2015, 0, 1);
-    for (let i = 0; i < s.activities; i++) {
-      const start = day0 + i * 86_400_000 * 0.7;
-      const date = new Date(start).toISOString().slice(0, 10);
-      const inBig = i >= s.activities - s.bigEvent;
-      const event = inBig ? 'Big Regatta' : i < s.events * 5 ? 'Regatta ' + (i % s.events) : null;
-      let track: Record<string, unknown> | null = null;
-      if (i % Math.round(s.activities / s.tracked) === 0) {
-        const pts: number[][] = [];
-        for (let k = 0; k < s.points; k++) {
-          pts.push([50.5 + k * 0.0002, -1.5 + Math.sin(k / 50) * 0.01, start + k * 5000, 5, 10]);
+/**
+ * The activities of the log (those from `from` up to `to`, all by default), as a whole-log file
+ * holds them. Runs inside the page.
+ */
+export function buildLogInPage(p: Page, shape: LogShape, from = 0, to = shape.activities): Promise<void> {
+  return p.evaluate(
+    ({ s, from, to }) => {
+      const entries: Record<string, unknown>[] = [];
+      const day0 = Date.UTC(2015, 0, 1);
+      // the log spans the same years whatever its size, so every size has the same years to count
+      const dayMs = (86_400_000 * 0.7 * 5000) / s.activities;
+      for (let i = from; i < to; i++) {
+        const start = day0 + i * dayMs;
+        const date = new Date(start).toISOString().slice(0, 10);
+        const inBig = i >= s.activities - s.bigEvent;
+        const event = inBig ? 'Big Regatta' : i < s.events * 5 ? 'Regatta ' + (i % s.events) : null;
+        const big = !!s.bigPassage && i === s.activities - 1;
+        let track: Record<string, unknown> | null = null;
+        if (big || i % Math.round(s.activities / s.tracked) === 0) {
+          const pts: number[][] = [];
+          const n = big ? (s.bigPassage as number) : s.points;
+          for (let k = 0; k < n; k++) {
+            pts.push(
+              big
+                ? [50.5 + k * 0.00002, -1.5 + Math.sin(k / 500) * 0.05, start + k * 1000, 5, 10]
+                : [50.5 + k * 0.0002, -1.5 + Math.sin(k / 50) * 0.01, start + k * 5000, 5, 10],
+            );
+          }
+          const end = start + (n - 1) * (big ? 1000 : 5000);
+          const q = (end - start) / 4;
+          const segments = [0, 1, 2, 3].map((n) => ({
+            from: start + n * q,
+            to: start + (n + 1) * q,
+            mode: n === 1 ? 'motoring' : 'sailing',
+            hidden: n === 3,
+            label: 'Leg ' + (n + 1),
+            ...(n === 2 && event ? { group: 'Regatta ' + ((i + 1) % s.events) } : {}),
+          }));
+          track = { type: 'gps', points: pts, segments, pauses: [] };
         }
-        const end = start + (s.points - 1) * 5000;
-        const q = (end - start) / 4;
-        const segments = [0, 1, 2, 3].map((n) => ({
-          from: start + n * q,
-          to: start + (n + 1) * q,
-          mode: n === 1 ? 'motoring' : 'sailing',
-          hidden: n === 3,
-          label: 'Leg ' + (n + 1),
-          ...(n === 2 && event ? { group: 'Regatta ' + ((i + 1) % s.events) } : {}),
-        }));
-        track = { type: 'gps', points: pts, segments, pauses: [] };
+        entries.push({
+          _lk: 'bench-' + i,
+          local_id: 'bench-' + i,
+          title: 'Passage ' + i,
+          entry_type: i % 3 ? 'sailing-coastal-cruising' : 'sailing-coastal-racing',
+          date,
+          start_time: new Date(start).toISOString(),
+          end_time: new Date(
+            big ? start + ((s.bigPassage as number) - 1) * 1000 : start + 3 * 3600_000,
+          ).toISOString(),
+          distance_nm: 5 + (i % 17),
+          boat_id: null,
+          boat_name: 'Boat ' + (i % 12),
+          crew: [{ name: 'Crew ' + (i % 40), role: i % 2 ? 'Crew' : 'Navigator' }],
+          event,
+          notes: 'note ' + i,
+          has_gps_track: !!track,
+          track_summary: track,
+          created_at: new Date(start).toISOString(),
+          updated_at: new Date(start).toISOString(),
+        });
       }
-      entries.push({
-        _lk: 'bench-' + i,
-        local_id: 'bench-' + i,
-        title: 'Passage ' + i,
-        entry_type: i % 3 ? 'sailing-coastal-cruising' : 'sailing-coastal-racing',
-        date,
-        start_time: new Date(start).toISOString(),
-        end_time: new Date(start + 3 * 3600_000).toISOString(),
-        distance_nm: 5 + (i % 17),
-        boat_id: null,
-        boat_name: 'Boat ' + (i % 12),
-        crew: [{ name: 'Crew ' + (i % 40), role: i % 2 ? 'Crew' : 'Navigator' }],
-        event,
-        notes: 'note ' + i,
-        has_gps_track: !!track,
-        track_summary: track,
-        created_at: new Date(start).toISOString(),
-        updated_at: new Date(start).toISOString(),
-      });
-    }
-    (window as unknown as { __benchLog: unknown[] }).__benchLog = entries;
-  }, shape);
+      (window as unknown as { __benchLog: unknown[] }).__benchLog = entries;
+    },
+    { s: shape, from, to },
+  );
 }
 
 /** Imports the log built by buildLogInPage through the store; resolves the milliseconds taken. */
@@ -127,11 +160,12 @@ export const FLOOR_PATH = '/tools/logbook/__floor.html';
  * A floor's own database on the page's origin: the activity records in one store, and a scratch
  * store (unless told not to fill it) and an outbox for the write floors. The records are those built for the import, display
  * points as lists (`built`); those the store lists, the same as plain objects (`listed`); or
- * the logbook's own stored records copied as they lie, display points packed (`stored`).
+ * the logbook's own stored records copied as they lie, display points packed (`stored`), or
+ * those records without their display points (`bare`: what a start must read at the least).
  */
 export function writeFloorDb(
   p: Page,
-  records: 'built' | 'listed' | 'stored',
+  records: 'built' | 'listed' | 'stored' | 'bare',
   name: string = FLOOR_DB,
   scratch = true,
 ): Promise<void> {
@@ -154,12 +188,21 @@ export function writeFloorDb(
           };
           open.onerror = () => fail(open.error);
         });
+      const bare = (rows: unknown[]) =>
+        rows.map((r) => {
+          const rec = r as { track_summary?: Record<string, unknown> | null };
+          if (!rec.track_summary) return rec;
+          const { points: _p, _points: _q, ...rest } = rec.track_summary;
+          return { ...rec, track_summary: rest };
+        });
       const rows =
         source === 'built'
           ? w.__benchLog
           : source === 'stored'
             ? await readStored()
-            : await w.bfStore.listEntries();
+            : source === 'bare'
+              ? bare(await readStored())
+              : await w.bfStore.listEntries();
       await new Promise<void>((ok, fail) => {
         const del = indexedDB.deleteDatabase(name);
         del.onsuccess = () => ok();
