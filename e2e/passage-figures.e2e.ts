@@ -285,6 +285,8 @@ describe('one passage, one set of figures', () => {
     // cut where the motor home began and where it ended, at the fixes
     await slideTo(page, resumedAt);
     await tap(page, '#lb-seg-split');
+    // the second cut is made on the editor the first one drew, never on the one it replaced
+    await page.waitForSelector('.lb-seg-pick[data-i="1"]');
     await page.waitForSelector('#lb-seg-scrub .lb-scrub__range');
     await slideTo(page, arrivedAt);
     await tap(page, '#lb-seg-split');
@@ -318,7 +320,11 @@ describe('one passage, one set of figures', () => {
     await expect.poll(async () => nmOf((await tiles(page)).Distance)).toBeLessThan(nmOf(atStop.Distance));
     await page.waitForFunction(() => document.querySelector('#lb-detail .lb-tile') !== null);
     // the top speed is worked out from the stored fixes again once the sections changed
-    await expect.poll(async () => Number((await tiles(page))['Max speed'])).toBeLessThan(7);
+    await expect
+      .poll(async () => Number((await tiles(page))['Max speed']), {
+        message: `top speed with the motor home hidden; sections ${JSON.stringify(three)}`,
+      })
+      .toBeLessThan(7);
     const shown = await tiles(page);
     read('the activity page', SHOWN, 'distance', nmOf(shown.Distance), 0.01);
     read('the activity page', SHOWN, 'underway', colonOf(shown.Duration), 1);
