@@ -67,6 +67,9 @@ function versionPlugin(): Plugin {
 
 export const sharedPlugins = (platform: BuildPlatform): Plugin[] => [pagePlugin(platform), versionPlugin()];
 
+/** How workers are bundled: on their own, as modules, and reading the version record too. */
+export const workerOptions = { format: 'es' as const, plugins: () => [versionPlugin()] };
+
 export default defineConfig(({ mode }) => {
   const platform = buildPlatform();
   const outName = mode === 'e2e' ? `e2e-${platform}` : platform;
@@ -75,6 +78,7 @@ export default defineConfig(({ mode }) => {
     envDir: here,
     publicDir: resolve(here, 'src/resources/public'),
     plugins: sharedPlugins(platform),
+    worker: workerOptions,
     server: { fs: { allow: [here] } },
     build: {
       outDir: resolve(here, 'dist', outName),

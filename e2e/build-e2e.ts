@@ -5,7 +5,7 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { anonKeyFor, secretInFolder } from '../backend/secret.ts';
-import { sharedPlugins } from '../vite.config.ts';
+import { sharedPlugins, workerOptions } from '../vite.config.ts';
 
 const root = resolve(import.meta.dirname, '..');
 export const E2E_BACKEND_DIR = resolve(root, '.data', 'e2e-backend');
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     mode: 'e2e',
     logLevel: 'warn',
     plugins: sharedPlugins('web'),
+    worker: workerOptions,
     build: {
       outDir: E2E_PAGES_DIR,
       emptyOutDir: true,

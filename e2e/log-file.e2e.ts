@@ -2,14 +2,16 @@
 // onto a device whose site data was cleared; and log files that are not what they claim, or
 // hold more than a record may, each refused with one message while the device's log stays
 // as it was.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGzip, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BfActivity, BfStore } from '../src/store/index.ts';
-import { BAD_GZIP, MAX_LOG_BYTES, NEWER_LOG, tooLarge } from '../src/io/log-file-limits.ts';
+import { BAD_GZIP, MAX_LOG_BYTES, tooLarge } from '../src/io/log-file-limits.ts';
 import { launchBrowser, openContext } from './harness.ts';
 
 type Published = { bfStore: BfStore; bfActivity: BfActivity };
@@ -37,6 +39,16 @@ async function openDataTopic(page: Page): Promise<void> {
 async function pick(page: Page, file: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#lb-data-import')]);
   await chooser.setFiles(file);
+}
+
+/** A gzip file of `bytes` blanks, written a piece at a time: a few hundred kilobytes on disk. */
+async function blanks(file: string, bytes: number): Promise<void> {
+  const piece = Buffer.alloc(1 << 20, 0x20);
+  async function* pieces() {
+    for (let left = bytes; left > 0; left -= piece.length)
+      yield left >= piece.length ? piece : piece.subarray(0, left);
+  }
+  await pipeline(Readable.from(pieces()), createGzip(), createWriteStream(file));
 }
 
 const toastIs = (page: Page, text: string) =>
@@ -71,6 +83,9 @@ async function everything(page: Page) {
 describe('the whole-log file in Chromium', () => {
   it('exports from Settings, comes back whole onto a cleared device, and a second import has nothing to add', async () => {
     const { page, context, errors, url } = await openContext(browser, { platform: 'web' });
+    // the file's work runs in a worker of its own
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
     await started(page);
     await page.evaluate(async () => {
       const w = window as unknown as Published;
@@ -135,6 +150,7 @@ describe('the whole-log file in Chromium', () => {
     await toastIs(page, 'Imported 2 activities');
 
     const after = await everything(page);
+    expect(workers.some((u) => /log-file\.worker/.test(u))).toBe(true);
     expect(after.entries).toEqual(before.entries);
     expect(after.boats).toEqual(before.boats);
     expect(after.crew).toEqual(before.crew);
@@ -171,21 +187,21 @@ describe('the whole-log file in Chromium', () => {
       entries: [{ _lk: 'x', title: 'New' }],
     });
     const packed = gzipSync(log);
-    const cases: Array<[string, Buffer | string, string]> = [
-      // zeros pack to almost nothing: about 130 KB on disk, past the limit once unpacked
-      ['bomb.bflog', gzipSync(Buffer.alloc(MAX_LOG_BYTES + 1024 * 1024)), tooLarge()],
+    // blanks pack to almost nothing: about half a megabyte on disk, past the limit once unpacked
+    await blanks(join(dir, 'bomb.bflog'), MAX_LOG_BYTES + 1024 * 1024);
+    const cases: Array<[string, Buffer | string | null, string]> = [
+      ['bomb.bflog', null, tooLarge()],
       ['cut.bflog', packed.subarray(0, packed.length - 10), BAD_GZIP],
       [
         'route.json',
         JSON.stringify({ type: 'FeatureCollection', features: [] }),
         'That is not a Bosun Finch log file',
       ],
-      ['newer.json', JSON.stringify({ format: 'bosunfinch-log', version: 2, entries: [] }), NEWER_LOG],
     ];
     await openDataTopic(page);
     for (const [name, content, message] of cases) {
       const file = join(dir, name);
-      writeFileSync(file, content);
+      if (content !== null) writeFileSync(file, content);
       await pick(page, file);
       await toastIs(page, message);
       expect(await page.$('#lb-confirm-action')).toBeNull();
@@ -282,6 +298,103 @@ describe('the whole-log file in Chromium', () => {
     await started(page);
     await page.click('[data-tab="log"]');
     await page.waitForFunction(() => document.querySelectorAll('#lb-list .lb-row').length === 2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows how far a large export and import have come, and reads a later version as far as it can', async () => {
+    const { page, context, errors } = await openContext(browser, { platform: 'web' });
+    await started(page);
+    // 600 recorded passages of 2,000 points: long enough that the work takes many slices
+    await page.evaluate(async () => {
+      const s = (window as unknown as Published).bfStore;
+      const entries = [];
+      for (let i = 0; i < 600; i++) {
+        const t0 = Date.UTC(2025, 0, 1) + i * 86_400_000;
+        const points = [];
+        for (let k = 0; k < 2000; k++)
+          points.push([50 + k * 0.0001 + i * 1e-7, -1 - k * 0.0001, t0 + k * 5000, 5.1, 180]);
+        entries.push({
+          _lk: `p${i}`,
+          title: `Passage ${i}`,
+          date: new Date(t0).toISOString().slice(0, 10),
+          crew: [],
+          track_summary: { type: 'gps', points },
+        });
+      }
+      const { plan } = await s.previewImport({ format: 'bosunfinch-log', version: 2, entries });
+      await s.applyImport(plan);
+    });
+    const seen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __bars: Record<string, number[]> };
+        w.__bars = { export: [], import: [] };
+        new MutationObserver(() => {
+          for (const which of ['export', 'import'] as const) {
+            const bar = document.getElementById(`lb-data-${which}-progress`) as HTMLProgressElement | null;
+            if (bar && !bar.hidden) w.__bars[which].push(bar.value);
+          }
+        }).observe(document.body, { subtree: true, attributes: true, childList: true });
+      });
+    const bars = () =>
+      page.evaluate(() => (window as unknown as { __bars: Record<string, number[]> }).__bars);
+    await openDataTopic(page);
+    await seen();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#lb-data-export')]);
+    const file = join(dir, 'large.bflog');
+    await download.saveAs(file);
+    await page.waitForFunction(
+      () => (document.getElementById('lb-data-export-progress') as HTMLElement).hidden,
+    );
+    const out = (await bars()).export;
+    expect(out.some((v) => v > 0 && v < 1)).toBe(true);
+    expect(out).toEqual([...out].sort((a, b) => a - b));
+
+    // onto a cleared device, by another name: the import shows its reading and its writing
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(page.url()).origin,
+      storageTypes: 'indexeddb',
+    });
+    await started(page);
+    await openDataTopic(page);
+    await seen();
+    await pick(page, file);
+    await page.waitForSelector('#lb-confirm-action');
+    await page.click('#lb-cf-ok');
+    await toastIs(page, 'Imported 600 activities');
+    await page.waitForFunction(
+      () => (document.getElementById('lb-data-import-progress') as HTMLElement).hidden,
+    );
+    expect((await bars()).import.some((v) => v > 0 && v < 1)).toBe(true);
+
+    // a file of a later version: what this build cannot read is named, the rest comes in
+    const later = join(dir, 'later.json');
+    writeFileSync(
+      later,
+      JSON.stringify({
+        format: 'bosunfinch-log',
+        version: 3,
+        entries: [
+          { _lk: 'n1', title: 'From a newer build', date: '2027-01-01', crew: [] },
+          {
+            _lk: 'n2',
+            title: 'Drawn the newer way',
+            date: '2027-01-02',
+            crew: [],
+            track_summary: { type: 'gps', points: 'AAEC' },
+          },
+        ],
+        sails: [{ name: 'J1' }],
+      }),
+    );
+    await pick(page, later);
+    await page.waitForSelector('#lb-confirm-action');
+    expect(await page.textContent('.lb-import__unread')).toBe(
+      'This version of Finch Logbook cannot read all of this file, and leaves out 1 activity and 1 other part of the file. A newer version of the app reads it whole.',
+    );
+    await page.click('#lb-cf-ok');
+    await toastIs(page, 'Imported 1 activity');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -5,7 +5,7 @@ import { createFakeFiles } from '../platform/files.fake.ts';
 import { FILES_PLUGIN } from '../platform/files.ts';
 import { createFakeShare } from '../platform/share.fake.ts';
 import { SHARE_PLUGIN } from '../platform/share.ts';
-import { type LogExport, NOT_A_LOG, NOT_JSON } from '../store/index.ts';
+import { type LogExport, NOT_A_LOG, NOT_JSON, type ReadLog } from '../store/index.ts';
 import {
   BAD_GZIP,
   createIo,
@@ -13,7 +13,6 @@ import {
   gunzip,
   gzip,
   logFileName,
-  NEWER_LOG,
   NO_GUNZIP,
   toBase64,
   tooLarge,
@@ -41,6 +40,38 @@ const doc = {
 } as unknown as LogExport;
 
 const fileOf = (content: string | Uint8Array, name = 'log.bflog') => new File([content as BlobPart], name);
+const bytesOf = async (content: string | Uint8Array | Blob): Promise<Uint8Array> =>
+  content instanceof Blob
+    ? new Uint8Array(await content.arrayBuffer())
+    : typeof content === 'string'
+      ? new TextEncoder().encode(content)
+      : content;
+
+/** What a read file holds, as the preview takes it: its rows and tracks, in plain terms. */
+function heldIn(log: ReadLog) {
+  return {
+    version: log.version,
+    exported_at: log.exported_at,
+    app_version: log.app_version,
+    entries: log.rows.entries.map((r) => r.row),
+    tracks: Object.fromEntries([...log.tracks].map(([lk, t]) => [lk, Array.isArray(t) ? t : t.fixes()])),
+    unread: log.unread,
+  };
+}
+const docHeld = {
+  version: 1,
+  exported_at: doc.exported_at,
+  app_version: doc.app_version,
+  // a server key in a file never names a server row here
+  entries: doc.entries.map((e) => ({ ...e, id: null })),
+  tracks: {
+    a: [
+      { lat: 37.12346, lng: -76.5, ts: 1000 },
+      { lat: 37.1235, lng: -76.49999, ts: 2000 },
+    ],
+  },
+  unread: null,
+};
 const b64 = (content: string | Uint8Array) => Buffer.from(content).toString('base64');
 
 describe('fileName', () => {
@@ -126,7 +157,7 @@ describe('deliver on the phone', () => {
 
 describe('the whole-log file', () => {
   function exporter(now = new Date(2025, 5, 1, 23, 30)) {
-    const handed: Array<{ name: string; mime: string; content: string | Uint8Array }> = [];
+    const handed: Array<{ name: string; mime: string; content: string | Uint8Array | Blob }> = [];
     const io = createIo({
       store: () => ({ dumpAll: async () => doc }),
       isApp: () => false,
@@ -140,11 +171,13 @@ describe('the whole-log file', () => {
     const { io, handed } = exporter();
     const result = await io.exportLog();
     expect(result).toMatchObject({ name: 'bosun-finch-log-2025-06-01.bflog', compressed: true });
-    const packed = handed.find((h) => h.mime === 'application/gzip')!.content as Uint8Array;
+    const packed = await bytesOf(handed.find((h) => h.mime === 'application/gzip')!.content);
     expect(result ? result.bytes : null).toBe(packed.byteLength);
     expect(handed[0].name).toBe('bosun-finch-log-2025-06-01.bflog');
+    // the document as compact JSON, members in its own order
+    expect(await gunzip(packed)).toBe(JSON.stringify(doc));
     // Told by its first two bytes, whatever the name says.
-    await expect(io.readLogFile(fileOf(packed, 'backup.json'))).resolves.toEqual(doc);
+    expect(heldIn(await io.readLogFile(fileOf(packed, 'backup.json')))).toEqual(docHeld);
   });
 
   it('goes out as plain JSON where the platform cannot compress, its size in UTF-8 bytes', async () => {
@@ -158,9 +191,10 @@ describe('the whole-log file', () => {
       compressed: false,
     });
     expect(Buffer.byteLength(json)).toBeGreaterThan(json.length);
-    expect(handed.find((h) => h.mime === 'application/json')!.content).toBe(json);
+    const plain = await bytesOf(handed.find((h) => h.mime === 'application/json')!.content);
+    expect(new TextDecoder().decode(plain)).toBe(json);
     vi.unstubAllGlobals();
-    await expect(io.readLogFile(fileOf(json, 'backup.bflog'))).resolves.toEqual(doc);
+    expect(heldIn(await io.readLogFile(fileOf(plain, 'backup.bflog')))).toEqual(docHeld);
   });
 
   it('answers false when the share sheet is dismissed', async () => {
@@ -198,15 +232,24 @@ describe('reading a log file is reading outside input', () => {
     ['the tag in other letter case', JSON.stringify({ ...doc, format: 'BosunFinch-Log' }), NOT_A_LOG],
     ['a JSON number', '42', NOT_A_LOG],
     ['a JSON list', JSON.stringify([doc]), NOT_A_LOG],
-    ['a log of a newer format version', JSON.stringify({ ...doc, version: 2 }), NEWER_LOG],
     ['a log without a format version', JSON.stringify({ ...doc, version: undefined }), UNKNOWN_VERSION],
     ['a log with a version that is not a number', JSON.stringify({ ...doc, version: '1' }), UNKNOWN_VERSION],
+    ['a log of a version no build wrote', JSON.stringify({ ...doc, version: 0 }), UNKNOWN_VERSION],
   ])('%s is refused with one message', async (_why, content, message) => {
     await expect(io.readLogFile(fileOf(content as string | Uint8Array))).rejects.toThrow(message);
   });
 
   it('a plain file with a byte-order mark reads', async () => {
-    await expect(io.readLogFile(fileOf(`\uFEFF${json}`, 'x.json'))).resolves.toEqual(doc);
+    expect(heldIn(await io.readLogFile(fileOf(`\uFEFF${json}`, 'x.json')))).toEqual(docHeld);
+  });
+
+  it('a log of a later format version is read as far as this build can', async () => {
+    const later = JSON.stringify({ ...doc, version: 3, sails: [{ name: 'J1' }] });
+    expect(heldIn(await io.readLogFile(fileOf(later, 'later.json')))).toEqual({
+      ...docHeld,
+      version: 3,
+      unread: { members: 1, entries: 0, boats: 0, crew: 0, positions: 0, logs: 0, tracks: 0 },
+    });
   });
 
   it('a compressed file where the platform cannot unpack says so', async () => {
@@ -224,7 +267,7 @@ describe('reading a log file is reading outside input', () => {
 
 describe('sharing an activity', () => {
   function sharer(over: Parameters<typeof createIo>[0] = {}) {
-    const handed: Array<{ name: string; mime: string; content: string | Uint8Array }> = [];
+    const handed: Array<{ name: string; mime: string; content: string | Uint8Array | Blob }> = [];
     const io = createIo({
       isApp: () => false,
       store: () => ({

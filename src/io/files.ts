@@ -2,8 +2,9 @@
 // phone's cache folder and share sheet in the app, a download in a browser); the whole log goes
 // out as one gzip-packed JSON file (`exportLog`) and comes back through `readLogFile`, which
 // treats the file as outside input: bounded in size, told compressed by its first two bytes,
-// parsed and checked before the store ever sees it. `pickFile` is the import's file picker.
-// `shareActivity` hands one activity over as a web page or a PDF made from one share document.
+// read as a stream and checked before the store ever sees it (log-file.ts). `pickFile` is the
+// import's file picker. `shareActivity` hands one activity over as a web page or a PDF made
+// from one share document.
 import { filesPlugin } from '../platform/files.ts';
 import { sharePlugin } from '../platform/share.ts';
 import {
@@ -11,20 +12,16 @@ import {
   type BfStore,
   bfPlatform,
   bfStore,
-  LOG_VERSION,
-  type LogExport,
-  readLogText,
+  type ImportCounts,
+  type ImportResult,
+  type ReadLog,
+  yieldToPage,
 } from '../store/index.ts';
 import { chartFor } from './chart-picture.ts';
-import { gpxName, parseGpx } from './gpx-reader.ts';
-import {
-  BAD_GZIP,
-  MAX_LOG_BYTES,
-  NEWER_LOG,
-  NO_GUNZIP,
-  tooLarge,
-  UNKNOWN_VERSION,
-} from './log-file-limits.ts';
+import { gpxName, gpxTooLarge, MAX_TRACK_BYTES, parseGpx } from './gpx-reader.ts';
+import { partsOf, type Progress, readLogFile as readLogStream } from './log-file.ts';
+import { type JobsStore, type LogFileJobs, type LogLimits, createLogFileJobs } from './log-file-jobs.ts';
+import { BAD_GZIP, MAX_LOG_BYTES, MAX_LOG_HELD_BYTES, NO_GUNZIP, tooLarge } from './log-file-limits.ts';
 import { geojsonFor, gpxFor, pointsFor, type RouteEntry, runsFor } from './route-files.ts';
 import { gatherShareData, type ShareData } from './share-data.ts';
 import { shareHtml } from './share-html.ts';
@@ -44,6 +41,115 @@ export const FORMATS = Object.freeze({
   geojson: Object.freeze({ ext: 'geojson', mime: 'application/geo+json', write: geojsonFor }),
 });
 
+/** A read file's import, previewed: its counts, then written once confirmed, or let go of. */
+export interface LogImport {
+  counts: ImportCounts;
+  apply(userId: string | null, onProgress?: Progress): Promise<ImportResult>;
+  discard(): void;
+}
+
+/** The jobs of the whole-log file as the page calls them, wherever they run. */
+type LogFileJobsApi = {
+  [K in keyof LogFileJobs]: (
+    ...args: Parameters<LogFileJobs[K]>
+  ) => Promise<Awaited<ReturnType<LogFileJobs[K]>>>;
+};
+
+/** The logbook's own worker for the whole-log file, where the platform runs module workers. */
+function startLogWorker(): Worker | null {
+  if (typeof Worker !== 'function') return null;
+  return new Worker(new URL('./log-file.worker.ts', import.meta.url), { type: 'module' });
+}
+
+/**
+ * The jobs answered by the worker. A worker that fails (it could not load, or stopped) hands
+ * what it had under way, and all that follows, to the page; a preview it held is gone with it.
+ */
+function workerJobs(
+  worker: Worker,
+  limits: () => LogLimits,
+  onPage: LogFileJobs,
+  announce: () => void,
+): LogFileJobsApi {
+  type Call = {
+    resolve(v: unknown): void;
+    reject(e: Error): void;
+    progress?: Progress;
+    onPage(): Promise<unknown>;
+  };
+  const calls = new Map<number, Call>();
+  let next = 1;
+  let failed = false;
+  worker.addEventListener('message', (e: MessageEvent) => {
+    const m = e.data as { id: number; progress?: number; done?: unknown; failed?: string };
+    const c = calls.get(m.id);
+    if (!c) return;
+    if (m.progress !== undefined) {
+      c.progress?.(m.progress);
+      return;
+    }
+    calls.delete(m.id);
+    if (m.failed !== undefined) c.reject(new Error(m.failed));
+    else c.resolve(m.done);
+  });
+  worker.addEventListener('error', (e) => {
+    e.preventDefault?.();
+    console.warn('bfIo: the log file worker failed; the page does the work', e.message);
+    failed = true;
+    worker.terminate();
+    for (const c of calls.values()) c.onPage().then(c.resolve, c.reject);
+    calls.clear();
+  });
+  function call<T>(
+    message: Record<string, unknown>,
+    progress: Progress | undefined,
+    page: () => Promise<T>,
+  ): Promise<T> {
+    if (failed) return page();
+    return new Promise<T>((resolve, reject) => {
+      const id = next++;
+      calls.set(id, { resolve: resolve as (v: unknown) => void, reject, progress, onPage: page });
+      worker.postMessage({ ...message, id, limits: limits() });
+    });
+  }
+  return {
+    exportFile: (progress) => call({ job: 'export' }, progress, () => onPage.exportFile(progress)),
+    preview: (file, progress) =>
+      call({ job: 'preview', file }, progress, () => onPage.preview(file, progress)),
+    apply: async (id, userId, progress) => {
+      let onThePage = false;
+      const result = await call({ job: 'apply', preview: id, userId }, progress, () => {
+        onThePage = true;
+        return onPage.apply(id, userId, progress);
+      });
+      if (!onThePage) announce();
+      return result;
+    },
+    discard: (id) => call({ job: 'discard', preview: id }, undefined, () => onPage.discard(id)),
+  };
+}
+
+/** The store as the whole-log file's jobs use it; one that gives its document whole is taken a piece at a time. */
+function jobsStoreOf(source: IoStore | null): JobsStore {
+  if (!source) throw new Error('the logbook store is not available');
+  return {
+    logParts: () =>
+      source.logParts
+        ? source.logParts()
+        : (async function* () {
+            yield* partsOf((await source.dumpAll()) as Record<string, unknown>);
+          })(),
+    previewImport: (doc) => {
+      if (!source.previewImport) throw new Error('the logbook store cannot import');
+      return source.previewImport(doc);
+    },
+    applyImport: (plan, onProgress, o) => {
+      if (!source.applyImport) throw new Error('the logbook store cannot import');
+      return source.applyImport(plan, onProgress, o);
+    },
+  };
+}
+
 export interface LogExportResult {
   name: string;
   bytes: number;
@@ -54,8 +160,18 @@ export interface LogExportResult {
 const RELEASE_MS = 30_000;
 /** Bytes turned into one piece of text at a time; bounds the memory of each step. */
 const BASE64_BLOCK = 0x8000;
+/** Bytes of a large file turned into base64 between two turns of the page: three-byte groups. */
+const BASE64_SLICE = 3 * 0x40000;
 
 const utf8 = new TextEncoder();
+
+/** The UTF-8 size of a text: its length where no character is past ASCII, counted otherwise. */
+function utf8Bytes(text: string): number {
+  return /[\u0080-\uffff]/.test(text) ? utf8.encode(text).byteLength : text.length;
+}
+
+/** What a file handed to the user holds. */
+export type FileContent = string | Uint8Array | Blob;
 
 function bytesOf(content: string | Uint8Array): Uint8Array {
   return typeof content === 'string' ? utf8.encode(content) : content;
@@ -70,6 +186,20 @@ export function toBase64(content: string | Uint8Array): string {
     parts.push(Reflect.apply(String.fromCharCode, null, bytes.subarray(i, i + BASE64_BLOCK)));
   }
   return btoa(parts.join(''));
+}
+
+/**
+ * The same for a file of any size, in slices with the page given its turn between them: each
+ * slice a whole number of three-byte groups, so the pieces of base64 join as one.
+ */
+export async function toBase64Sliced(content: Blob): Promise<string> {
+  const parts: string[] = [];
+  for (let at = 0; at < content.size; at += BASE64_SLICE) {
+    const bytes = new Uint8Array(await content.slice(at, at + BASE64_SLICE).arrayBuffer());
+    parts.push(toBase64(bytes));
+    await yieldToPage();
+  }
+  return parts.join('');
 }
 
 /** What a file is named by: the activity's day and title, either missing or of any kind. */
@@ -151,8 +281,12 @@ export async function gunzip(bytes: Uint8Array, limit: number = MAX_LOG_BYTES): 
   return new TextDecoder().decode(out);
 }
 
-/** What files read of the store: the whole log, and one activity's track and log entries. */
-type IoStore = Pick<BfStore, 'dumpAll'> & Partial<Pick<BfStore, 'getTrack' | 'listLogEntries'>>;
+/**
+ * What files read of the store: the whole log (a piece at a time where it can, whole
+ * otherwise), its import, and one activity's track and log entries.
+ */
+type IoStore = Pick<BfStore, 'dumpAll'> &
+  Partial<Pick<BfStore, 'logParts' | 'previewImport' | 'applyImport' | 'getTrack' | 'listLogEntries'>>;
 
 export interface IoOptions {
   store?: () => IoStore | null;
@@ -162,8 +296,15 @@ export interface IoOptions {
   doc?: () => Document;
   /** The size limit of a log file once unpacked; MAX_LOG_BYTES by default. */
   maxBytes?: number;
+  /** The limit of what a log file may hold once read; MAX_LOG_HELD_BYTES by default. */
+  maxHeld?: number;
+  /**
+   * The worker the whole-log file's work runs in, or null to run it on the page; one of its
+   * own (log-file.worker.ts) where the platform has workers, by default.
+   */
+  worker?: () => Worker | null;
   /** Offers a file as a download; the page's own link-and-click by default. */
-  download?: (name: string, mime: string, content: string | Uint8Array) => void;
+  download?: (name: string, mime: string, content: FileContent) => void;
   /** The chart picture behind a shared track; the configured map services by default. */
   chart?: (proj: TrackProjection | null) => Promise<ChartImage | null>;
 }
@@ -180,14 +321,33 @@ export function createIo(opts: IoOptions = {}) {
   const now = opts.now ?? (() => new Date());
   const doc = opts.doc ?? (() => document);
   const maxBytes = opts.maxBytes ?? MAX_LOG_BYTES;
+  const maxHeld = opts.maxHeld ?? MAX_LOG_HELD_BYTES;
   const chart = opts.chart ?? chartFor;
+  const limits = () => ({ maxBytes, maxHeld });
+  const onPage = createLogFileJobs(() => jobsStoreOf(store()), limits);
+  let jobs: LogFileJobsApi | null = null;
+  /** Where the whole-log file's work runs: its worker, started at the first use, else the page. */
+  function logJobs(): LogFileJobsApi {
+    if (jobs) return jobs;
+    let worker: Worker | null = null;
+    try {
+      worker = (opts.worker ?? startLogWorker)();
+    } catch (err) {
+      console.warn('bfIo: the log file worker could not start; the page does the work', err);
+    }
+    // an import the worker wrote is the page's store's to announce
+    const announce = () => (store() as { announceImport?: () => void } | null)?.announceImport?.();
+    const chosen = worker ? workerJobs(worker, limits, onPage, announce) : onPage;
+    jobs = chosen;
+    return chosen;
+  }
 
-  async function deliverToPhone(name: string, content: string | Uint8Array): Promise<boolean> {
+  async function deliverToPhone(name: string, content: FileContent): Promise<boolean> {
     const files = filesPlugin();
     const share = sharePlugin();
     if (!files || !share) throw new Error('the phone bridge has no file or share plugin');
     try {
-      const data = toBase64(content);
+      const data = content instanceof Blob ? await toBase64Sliced(content) : toBase64(content);
       const written = await files.writeFile({ path: name, data, directory: 'CACHE' });
       await share.share({ title: name, files: [written.uri], dialogTitle: `Share ${name}` });
       return true;
@@ -198,12 +358,12 @@ export function createIo(opts: IoOptions = {}) {
     }
   }
 
-  function deliverAsDownload(name: string, mime: string, content: string | Uint8Array): boolean {
+  function deliverAsDownload(name: string, mime: string, content: FileContent): boolean {
     if (opts.download) {
       opts.download(name, mime, content);
       return true;
     }
-    const blob = new Blob([content as BlobPart], { type: mime });
+    const blob = content instanceof Blob ? content : new Blob([content as BlobPart], { type: mime });
     const url = URL.createObjectURL(blob);
     const d = doc();
     const link = d.createElement('a');
@@ -219,23 +379,47 @@ export function createIo(opts: IoOptions = {}) {
   }
 
   /** Hands a named file to the user: true when handed over, false when the share sheet was dismissed. */
-  async function deliver(name: string, mime: string, content: string | Uint8Array): Promise<boolean> {
+  async function deliver(name: string, mime: string, content: FileContent): Promise<boolean> {
     if (isApp() && filesPlugin() && sharePlugin()) return deliverToPhone(name, content);
     return deliverAsDownload(name, mime, content);
   }
 
-  async function exportLog(): Promise<LogExportResult | false> {
-    const source = store();
-    if (!source) throw new Error('the logbook store is not available');
-    const json = JSON.stringify(await source.dumpAll());
-    const packed = await gzip(json);
-    const compressed = packed !== null;
-    const name = logFileName(compressed, now());
-    const handed = packed
-      ? await deliver(name, 'application/gzip', packed)
-      : await deliver(name, 'application/json', json);
+  /**
+   * The whole log as one file, handed over: packed with gzip where the platform can, written
+   * and checked a piece at a time, the page given its turn between pieces. `onProgress` hears
+   * how far it has come. Rejects before handing anything over when the file could not be read
+   * back.
+   */
+  async function exportLog(opts: { onProgress?: Progress } = {}): Promise<LogExportResult | false> {
+    if (!store()) throw new Error('the logbook store is not available');
+    const file = await logJobs().exportFile(opts.onProgress);
+    const name = logFileName(file.compressed, now());
+    const handed = await deliver(name, file.compressed ? 'application/gzip' : 'application/json', file.blob);
     if (!handed) return false;
-    return { name, bytes: packed ? packed.byteLength : utf8.encode(json).byteLength, compressed };
+    return { name, bytes: file.bytes, compressed: file.compressed };
+  }
+
+  /**
+   * Reads a picked whole-log file and previews its import, where the file's work runs (see
+   * log-file-jobs.ts): the counts to show, and the import to write once they are confirmed, or
+   * to let go of. Rejects with a message meant for the user.
+   */
+  async function previewLogFile(file: Blob, opts: { onProgress?: Progress } = {}): Promise<LogImport> {
+    const jobs = logJobs();
+    const made = await jobs.preview(file, opts.onProgress);
+    let settled = false;
+    return {
+      counts: made.counts,
+      apply(userId, onProgress) {
+        settled = true;
+        return jobs.apply(made.id, userId, onProgress);
+      },
+      discard() {
+        if (settled) return;
+        settled = true;
+        void jobs.discard(made.id);
+      },
+    };
   }
 
   /** The points a route file of this activity is written from: its full track when stored. */
@@ -254,6 +438,8 @@ export function createIo(opts: IoOptions = {}) {
     const points = await routePoints(entry);
     if (points.length < 2 || runsFor(entry, points).length === 0) return 'empty';
     const text = row.write(entry, points);
+    // a GPX is read back by the logbook's own reader: one past its limit would not be
+    if (row === FORMATS.gpx && utf8Bytes(text) > MAX_TRACK_BYTES) throw new Error(gpxTooLarge());
     return deliver(fileName(entry, row.ext), row.mime, text);
   }
 
@@ -286,18 +472,9 @@ export function createIo(opts: IoOptions = {}) {
     return deliver(fileName(entry, SHARE_TYPES.html.ext), SHARE_TYPES.html.mime, shareHtml(d));
   }
 
-  async function readLogFile(file: Blob): Promise<LogExport> {
-    if (file.size > maxBytes) throw new Error(tooLarge(maxBytes));
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    const text =
-      bytes.length > 2 && bytes[0] === 0x1f && bytes[1] === 0x8b
-        ? await gunzip(bytes, maxBytes)
-        : new TextDecoder().decode(bytes);
-    const parsed = readLogText(text) as { version?: unknown };
-    const v = parsed.version;
-    if (typeof v === 'number' && Number.isInteger(v) && v > LOG_VERSION) throw new Error(NEWER_LOG);
-    if (v !== LOG_VERSION) throw new Error(UNKNOWN_VERSION);
-    return parsed as LogExport;
+  /** Reads a picked whole-log file as a stream, checked and ready for the store's preview. */
+  function readLogFile(file: Blob, opts: { onProgress?: Progress } = {}): Promise<ReadLog> {
+    return readLogStream(file, { maxBytes, onProgress: opts.onProgress });
   }
 
   /**
@@ -336,6 +513,7 @@ export function createIo(opts: IoOptions = {}) {
     toBase64,
     exportLog,
     readLogFile,
+    previewLogFile,
     pickFile,
     gzip,
     gunzip,

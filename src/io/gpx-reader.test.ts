@@ -388,10 +388,10 @@ describe('outside input that is refused', () => {
   });
 
   it('refuses a text past the size limit before reading it', () => {
-    const big = gpx(`<!--${'x'.repeat(50 * 1024 * 1024)}-->${good}`);
+    const big = gpx(`<!--${'x'.repeat(MAX_TRACK_BYTES)}-->${good}`);
     expect(big.length).toBeGreaterThan(MAX_TRACK_BYTES);
     expect(refusal(big)).toBe(trackTooLarge());
-    expect(trackTooLarge()).toBe('That track file is too large to read here: over 32 MB.');
+    expect(trackTooLarge()).toBe('That track file is too large to read here: over 128 MB.');
   });
 });
 

@@ -26,11 +26,20 @@ export class TrackFileError extends Error {
 export const NOT_GPX = 'That file is not valid GPX.';
 export const NO_POINTS = 'That GPX has no usable track points.';
 
-/** The largest track file read; a bigger one is refused before it is read. */
-export const MAX_TRACK_BYTES = 32 * 1024 * 1024;
+/**
+ * The largest track file read; a bigger one is refused before it is read. Room for the GPX the
+ * logbook itself writes of the longest display track the store keeps (MAX_TRACK_POINTS points at
+ * some 92 bytes each), with a quarter to spare: about 800,000 points of a plotter's usual extras.
+ */
+export const MAX_TRACK_BYTES = 128 * 1024 * 1024;
 
 export function trackTooLarge(limit: number = MAX_TRACK_BYTES): string {
   return `That track file is too large to read here: over ${Math.round(limit / 1024 / 1024)} MB.`;
+}
+
+/** An export refused because its GPX would be past what the reader takes. */
+export function gpxTooLarge(limit: number = MAX_TRACK_BYTES): string {
+  return `No file was written: this track's GPX would be over ${Math.round(limit / 1024 / 1024)} MB, more than a track file can be read back at`;
 }
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8']);

@@ -11,6 +11,7 @@ export {
   fileName,
   IMPORT_ACCEPT,
   type LogExportResult,
+  type LogImport,
   MAX_LOG_BYTES,
   SHARE_TYPES,
   toBase64,

@@ -3,7 +3,7 @@
 // figure picker's limits, the sync row in each state, the version line, the import's
 // confirmation, and the manual's reader, over real preferences in the test page's storage.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImportPreview } from '../store/index.ts';
+import type { ImportPreview, ImportResult } from '../store/index.ts';
 import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 import { dateValueOf, formatDate, formatTime } from '../ui/helpers.ts';
 import type { SyncStatus } from '../store/index.ts';
@@ -510,9 +510,15 @@ describe('the version line', () => {
 });
 
 describe("the import's confirmation", () => {
-  function preview(counts: Partial<ImportPreview['counts']>): ImportPreview {
+  const nothingWritten = { boats: 0, crew: 0, positions: 0, entries: 0, logs: 0, tracks: 0 };
+  function preview(
+    counts: Partial<ImportPreview['counts']>,
+    apply: () => Promise<ImportResult> = async () => nothingWritten,
+    discard?: () => void,
+  ) {
     return {
-      plan: { boats: [], crew: [], positions: [], entries: [], logs: [], tracks: [] },
+      apply,
+      discard,
       counts: {
         entries: 0,
         boats: 0,
@@ -529,6 +535,7 @@ describe("the import's confirmation", () => {
         to: null,
         exported_at: null,
         app_version: null,
+        unread: null,
         ...counts,
       },
     };
@@ -564,12 +571,11 @@ describe("the import's confirmation", () => {
     let release: () => void = () => {};
     const apply = vi.fn(
       () =>
-        new Promise((resolve) => {
-          release = () => resolve({ boats: 0, crew: 0, positions: 0, entries: 0, logs: 0, tracks: 0 });
+        new Promise<ImportResult>((resolve) => {
+          release = () => resolve(nothingWritten);
         }),
     );
-    Object.assign(m.store, { applyImport: apply });
-    const p = preview({ entriesSkipped: 2, logsSkipped: 4 });
+    const p = preview({ entriesSkipped: 2, logsSkipped: 4 }, apply);
     m.confirmImport({ name: 'again.bflog' }, p);
     expect(text('.lb-modal__title')).toBe('Nothing to import');
     expect(text('.lb-import__none')).toBe(
@@ -594,6 +600,37 @@ describe("the import's confirmation", () => {
     document.getElementById('lb-cf-ok')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(apply).toHaveBeenCalledTimes(1);
+  });
+
+  it('says what of a file this version cannot read, and lets go of a preview closed unconfirmed', async () => {
+    const m = await load();
+    const discard = vi.fn();
+    m.confirmImport(
+      { name: 'newer.bflog' },
+      preview(
+        {
+          entries: 3,
+          unread: { members: 2, entries: 1, boats: 0, crew: 0, positions: 0, logs: 4, tracks: 1 },
+        },
+        undefined,
+        discard,
+      ),
+    );
+    expect(text('.lb-import__unread')).toBe(
+      'This version of Finch Logbook cannot read all of this file, and leaves out 1 activity, 4 log entries, 1 route and 2 other parts of the file. A newer version of the app reads it whole.',
+    );
+    document.getElementById('lb-cf-cancel')!.click();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(discard).toHaveBeenCalledTimes(1);
+    // one confirmed is written, not let go of
+    const apply = vi.fn(async () => nothingWritten);
+    const again = preview({ entries: 1 }, apply, discard);
+    m.confirmImport({ name: 'newer.bflog' }, again);
+    expect(document.querySelector('.lb-import__unread')).toBeNull();
+    document.getElementById('lb-cf-ok')!.click();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(apply).toHaveBeenCalledTimes(1);
+    expect(discard).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -16,10 +16,24 @@ export {
   WEATHER_FIELDS,
 } from './records/index.ts';
 export { type BfCrew, bfCrew, DEFAULT_LIMIT } from './crew-ranking.ts';
-export { decodeFixes, encodeFixes, NOT_A_LOG, NOT_JSON, readLogText } from './log-file/index.ts';
+export {
+  createLogReader,
+  type DocumentPart,
+  decodeFixes,
+  encodeFixes,
+  LogFileError,
+  type LogReader,
+  type LngsWithinMap,
+  NOT_A_LOG,
+  NOT_JSON,
+  ReadLog,
+  readLogText,
+  type UnreadParts,
+} from './log-file/index.ts';
+export { createSlicer, SLICE_MS, yieldToPage } from './core/index.ts';
 export { bfPlatform, type PlatformRecord } from './platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './prefs.ts';
-export { type BfStore, bfStore } from './store.ts';
+export { type BfStore, bfStore, createStore, type StoreOptions } from './store.ts';
 export {
   dayInLogRange,
   limitText,

@@ -783,6 +783,9 @@ describe('display points on the device', () => {
     expect((raw[0].track_summary._points as { data: unknown }).data).toBeInstanceOf(Float64Array);
     const [listed] = await store.listEntries();
     expect(listed.track_summary).toEqual(summary);
-    expect(JSON.parse(JSON.stringify((await store.dumpAll()).entries[0].track_summary))).toEqual(summary);
+    // the whole-log file codes them, and a device reading it gets the same lists back
+    const doc = JSON.parse(JSON.stringify(await store.dumpAll()));
+    const { plan } = await setup().store.previewImport(doc);
+    expect(plan.entries[0].track_summary).toEqual(summary);
   });
 });

@@ -405,6 +405,16 @@ export function createStore(opts: StoreOptions = {}) {
     rejectRemoteDeletions: sync.rejectRemoteDeletions,
 
     dumpAll: doc.dumpAll,
+    /** The whole-log document a piece at a time, for a file written as it goes. */
+    logParts: doc.parts,
+    /**
+     * Says that an import was written to the database by another store (the file's worker):
+     * the change handlers run, the other tabs are told, and a sync pass sends what it queued.
+     */
+    announceImport(): void {
+      core.emitChange();
+      core.startSync();
+    },
     previewImport: doc.previewImport,
     applyImport: doc.applyImport,
   };

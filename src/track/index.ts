@@ -9,6 +9,7 @@ export {
   carriedLatLngs,
   carriedRuns,
   carriedTrack,
+  carriedLngs,
   fixStreamPoints,
   haversineNm,
   lngDelta,

@@ -73,6 +73,11 @@ function upgrade(db: IDBDatabase, t: IDBTransaction, oldVersion: number): void {
   }
 }
 
+/** Records a batch starts at, the most it grows to, and the time one batch should take, ms. */
+const FIRST_BATCH = 16;
+const MAX_BATCH = 4096;
+const BATCH_MS = 24;
+
 function isClosedConnection(err: unknown): boolean {
   const name = (err as { name?: string })?.name;
   return name === 'InvalidStateError';
@@ -84,6 +89,16 @@ export interface StoreDb {
   getAll<T = Record<string, unknown>>(store: StoreName): Promise<T[]>;
   getOne<T = Record<string, unknown>>(store: StoreName, key: IDBValidKey): Promise<T | undefined>;
   put<T>(store: StoreName, record: T): Promise<T>;
+  /**
+   * Every record of a store in key order, a batch at a time, each batch read in a transaction of
+   * its own and sized so that taking it in holds the page for a few milliseconds: a large log
+   * read whole in one answer holds it for seconds. Records written meanwhile may or may not be
+   * among them; none is given twice. Activities come as every reader takes them, or `stored`,
+   * their display points packed as they lie.
+   */
+  batches<T = Record<string, unknown>>(store: StoreName, opts?: { stored?: boolean }): AsyncGenerator<T[]>;
+  /** How many records a store holds. */
+  count(store: StoreName): Promise<number>;
   /** Closes the held connection (tests, and handing the database to a newer page). */
   close(): void;
 }
@@ -189,6 +204,32 @@ export function createDb(name: string = DB_NAME, factory?: () => IDBFactory): St
         | T
         | undefined;
       return store === 'entries' && row ? fromStored(row) : row;
+    },
+    async *batches<T>(store: StoreName, opts: { stored?: boolean } = {}): AsyncGenerator<T[]> {
+      let size = FIRST_BATCH;
+      let after: IDBValidKey | null = null;
+      for (;;) {
+        const from = after;
+        const t0 = performance.now();
+        const rows = (await tx([store], 'readonly', (t) =>
+          reqToPromise(
+            t.objectStore(store).getAll(from === null ? null : IDBKeyRange.lowerBound(from, true), size),
+          ),
+        )) as T[];
+        const ms = performance.now() - t0;
+        if (rows.length === 0) return;
+        const keyPath = STORE_DEFS.find((d) => d.name === store)?.keyPath ?? '_lk';
+        after = (rows[rows.length - 1] as Record<string, IDBValidKey>)[keyPath];
+        if (store === 'entries' && !opts.stored) for (const r of rows) fromStored(r);
+        yield rows;
+        if (rows.length < size) return;
+        // a batch that came quickly grows, one that held the page shrinks
+        if (ms < BATCH_MS / 2) size = Math.min(MAX_BATCH, size * 2);
+        else if (ms > BATCH_MS) size = Math.max(1, Math.floor(size / 2));
+      }
+    },
+    async count(store: StoreName): Promise<number> {
+      return (await tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).count()))) as number;
     },
     async put<T>(store: StoreName, record: T): Promise<T> {
       const stored = store === 'entries' ? toStored(record) : record;

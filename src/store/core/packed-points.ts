@@ -63,6 +63,11 @@ function isPacked(v: unknown): v is PackedPoints {
 // writing it back untouched then stores the same bytes without unpacking them.
 const untouched = new WeakMap<object, PackedPoints>();
 
+/** The packed points a summary read from the store still holds untouched, or null. */
+export function packedOf(summary: object): PackedPoints | null {
+  return Object.getOwnPropertyDescriptor(summary, 'points')?.get ? (untouched.get(summary) ?? null) : null;
+}
+
 /** A summary whose `points` are made from `packed` when first read (and kept from then on). */
 function lazySummary(stored: Summary, packed: PackedPoints): Summary {
   const out: Summary = {};

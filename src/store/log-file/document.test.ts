@@ -90,7 +90,15 @@ async function fullLog() {
   return { ...d, a, b, gone, boat };
 }
 
-describe('the fix encoding', () => {
+/** A track's fixes as the device stores them. */
+async function storedFixes(dbName: string, lk: string) {
+  const [t] = (await rawAll<{ entry_lk: string; points: unknown[] }>(dbName, 'tracks')).filter(
+    (r) => r.entry_lk === lk,
+  );
+  return t.points;
+}
+
+describe('the fix encoding of version 1 files', () => {
   it('codes the worked example exactly and reads it back', () => {
     const codes = encodeFixes([
       { lat: 37.123456, lng: -76.5, ts: 1000 },
@@ -154,12 +162,11 @@ describe('export, preview and apply', () => {
       'activity_log',
       'tracks',
     ]);
-    expect(doc).toMatchObject({ format: 'bosunfinch-log', version: 1, app_version: bfVersion.version });
+    expect(doc).toMatchObject({ format: 'bosunfinch-log', version: 2, app_version: bfVersion.version });
     expect(doc.boats.map((b) => b.name)).toEqual(['Wren']);
     expect(doc.entries.map((e) => e._lk)).toEqual([from.a._lk, from.b._lk].sort());
     expect(doc.activity_log.map((l) => l.text).sort()).toEqual([null, 'orphan'].sort());
     expect(Object.keys(doc.tracks)).toEqual([from.a._lk, from.b._lk].sort());
-    expect(doc.tracks[from.a._lk]).toEqual([3712346, -7650000, 1000, 4, 1, 1000, 1, 1, 1000]);
 
     const to = device({ id: 'newcomer' });
     const preview = await to.store.previewImport(doc);
@@ -184,14 +191,11 @@ describe('export, preview and apply', () => {
       tracks: 2,
     });
 
-    for (const [store, list] of [
-      ['boats', doc.boats],
-      ['crew', doc.crew],
-      ['positions', doc.positions],
-      ['entries', doc.entries],
-    ] as const) {
+    for (const store of ['boats', 'crew', 'positions', 'entries'] as const) {
       const back = await rawAll(to.dbName, store);
-      expect(back).toEqual(list.map((r) => ({ ...r, id: null, user_id: 'newcomer' })));
+      // every live record as the first device holds it, display points and all
+      const sent = (await rawAll<{ _deleted?: boolean }>(from.dbName, store)).filter((r) => !r._deleted);
+      expect(back).toEqual(sent.map((r) => ({ ...r, id: null, user_id: 'newcomer' })));
     }
     const [log] = await rawAll(to.dbName, 'activity_log');
     const [sentLog] = doc.activity_log.filter((l) => l.entry_lk === from.a._lk);
@@ -207,15 +211,12 @@ describe('export, preview and apply', () => {
       ['insert', 'entries'],
       ['insert', 'activity_log'],
     ]);
-    expect(await to.store.getTrack(from.a._lk)).toMatchObject({
-      synced: false,
-      points: [
-        { lat: 37.12346, lng: -76.5, ts: 1000 },
-        { lat: 37.1235, lng: -76.49999, ts: 2000 },
-        { lat: 37.12351, lng: -76.49998, ts: 3000 },
-      ],
-    });
-    expect((await to.store.getTrack(from.b._lk))?.points).toEqual([{ lat: 10, lng: 20, ts: 0 }]);
+    // every fix whole, exactly as stored, its flag with it
+    expect(await to.store.getTrack(from.a._lk)).toMatchObject({ synced: false });
+    expect((await to.store.getTrack(from.a._lk))?.points).toStrictEqual(
+      await storedFixes(from.dbName, from.a._lk),
+    );
+    expect((await to.store.getTrack(from.b._lk))?.points).toStrictEqual([{ lat: 10, lng: 20, ts: null }]);
 
     // The same file again plans nothing.
     const again = await to.store.previewImport(doc);
@@ -372,14 +373,56 @@ describe('an import file is outside input', () => {
     expect(await rawAll(dbName, 'outbox')).toHaveLength(1);
   });
 
-  it('reads a newer version like version 1', async () => {
+  it('reads a file of a later version as far as it can, and says what it left out', async () => {
     const { store } = device();
-    const { counts } = await store.previewImport({
+    const { plan, counts } = await store.previewImport({
       ...base,
-      version: 2,
+      version: 3,
       positions: [{ _lk: 'p', name: 'Pit' }],
+      // a row this build's checks refuse, a member it does not know, a track in a coding it does not know
+      boats: [
+        { _lk: 'b1', name: 'Wren' },
+        { _lk: 'b2', name: 42 },
+      ],
+      entries: [
+        { _lk: 'e1', title: 'Read', date: '2026-01-01' },
+        { _lk: 'e2', title: 'Not read', date: '2026-01-02', track_summary: { type: 'gps', points: 'AAEC' } },
+      ],
+      activity_log: [
+        { _lk: 'l1', entry_lk: 'e1', kind: 'note' },
+        { _lk: 'l2', entry_lk: 'e2', kind: 'note' },
+      ],
+      sails: [{ name: 'J1' }],
+      tracks: { e1: 'AAEC', e2: [] },
     });
-    expect(counts.positions).toBe(1);
+    expect(plan.positions.map((p) => p._lk)).toEqual(['p']);
+    expect(plan.boats.map((b) => b._lk)).toEqual(['b1']);
+    expect(plan.entries.map((e) => e._lk)).toEqual(['e1']);
+    expect(plan.logs.map((l) => l._lk)).toEqual(['l1']);
+    expect(plan.tracks).toEqual([]);
+    expect(counts.unread).toEqual({
+      members: 1,
+      entries: 1,
+      boats: 1,
+      crew: 0,
+      positions: 0,
+      logs: 1,
+      tracks: 1,
+    });
+    expect(counts).toMatchObject({ entries: 1, logs: 1, logsSkipped: 0, boats: 1 });
+  });
+
+  it('refuses in a file of this version what it would leave out of a later one', async () => {
+    const { store } = device();
+    await expect(store.previewImport({ ...base, version: 2, tracks: { e1: 'AAEC' } })).rejects.toThrow(
+      /a track in it is unreadable/,
+    );
+    await expect(
+      store.previewImport({ ...base, version: 2, boats: [{ _lk: 'b2', name: 42 }] }),
+    ).rejects.toThrow(/boat 1 has an unreadable "name"/);
+    // a member no build wrote is left out and said so, whatever the version
+    const { counts } = await store.previewImport({ ...base, version: 1, sails: [] });
+    expect(counts.unread).toMatchObject({ members: 1 });
   });
 
   it("keeps a newer build's fields, drops what no build writes, and clears server keys and deletion marks", async () => {

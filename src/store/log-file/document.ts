@@ -1,87 +1,191 @@
-// The whole logbook as one document ("bosunfinch-log", version 1) for backups and moving to
-// another device: dumpAll builds it from the live records, previewImport plans what reading a
-// document back would add (writing nothing), applyImport writes that plan. A document is
-// outside input: reader.ts checks it whole before anything is read from the device.
-import { key, type StoreCore, toStored } from '../core/index.ts';
+// The whole logbook as one document ("bosunfinch-log") for backups and moving to another
+// device: `parts` gives it a piece at a time from the live records (the file's writer packs
+// each piece as it comes, so neither the log nor its text is ever held whole), dumpAll puts the
+// pieces together, previewImport plans what reading a document back would add (writing
+// nothing), applyImport writes that plan. A document is outside input: reader.ts checks it
+// before anything is read from the device. Large logs are read and written in batches, with
+// the page given its turn between them (core/slices.ts).
+import { createSlicer, fromStored, key, packedOf, type StoreCore, toStored } from '../core/index.ts';
 import {
   type Activity,
   type ActivityLogEntry,
   type Boat,
   type CrewMember,
   type CrewPosition,
-  type FixTriple,
   isPlainObject,
   KIND_OF_STORE,
   LOG_FORMAT,
   LOG_VERSION,
   type LogExport,
   pastLimit,
-  type RawFix,
   RecordPastLimit,
   type RecordStoreName,
+  ROW_MEMBERS,
+  type RowMember,
   type StoredRow,
   toRecord,
   toRow,
 } from '../records/index.ts';
-import { decodeFixes, encodeFixes } from './fixes.ts';
-import { type CleanRow, NOT_A_LOG, type Row, readDocument } from './reader.ts';
-import type { ImportCounts, ImportPlan, ImportPreview, ImportResult } from './types.ts';
+import { encodeTrack } from './fixes.ts';
+import { encodePoints } from './points.ts';
+import {
+  type CleanRow,
+  fixesOf,
+  NOT_A_LOG,
+  type PlannedFixes,
+  ReadLog,
+  type Row,
+  readDocument,
+} from './reader.ts';
+import type { ImportCounts, ImportPlan, ImportPreview, ImportResult, PlannedTrack } from './types.ts';
 
 export interface DocumentOptions {
   /** The build's version as one text, written into every document. */
   appVersion(): string | null;
 }
 
+/** The members a document opens with, before its lists. */
+export interface LogHead {
+  format: typeof LOG_FORMAT;
+  version: typeof LOG_VERSION;
+  exported_at: string;
+  app_version: string | null;
+}
+
+/** One piece of a document, in file order. */
+export type DocumentPart =
+  | { part: 'head'; head: LogHead /** Rows and tracks the pieces will hold, about. */; total: number }
+  | { part: 'open'; member: RowMember | 'tracks' }
+  | { part: 'row'; member: RowMember; row: Row }
+  | { part: 'track'; lk: string; track: ReturnType<typeof encodeTrack> }
+  | { part: 'close'; member: RowMember | 'tracks' };
+
+/** Where each list's rows are read from. */
+const STORE_OF: Record<RowMember, RecordStoreName> = {
+  entries: 'entries',
+  boats: 'boats',
+  crew: 'crew',
+  positions: 'positions',
+  activity_log: 'activity_log',
+};
+
 type Live = { _lk: string; _deleted?: true };
 type Stored<T> = StoredRow<T>;
 
+const live = (r: unknown): r is Live => isPlainObject(r) && !r._deleted;
+
+/** An activity as the file writes it: its display points in the file's columns. */
+function fileActivity(row: Row): Row {
+  const summary = row.track_summary;
+  if (!isPlainObject(summary)) return row;
+  const packed = summary._points as { stride: number; data: Float64Array } | undefined;
+  const points = packed ?? summary.points;
+  if (!packed && !Array.isArray(points)) return row;
+  const { _points: _, ...rest } = summary;
+  return { ...row, track_summary: { ...rest, points: encodePoints(points as never) } };
+}
+
+/** Rows written in one transaction of an import, at most, and the bytes of their points. */
+const APPLY_BATCH = 5000;
+const APPLY_BATCH_BYTES = 16 * 1024 * 1024;
+
+/** Fixes of the tracks written in one transaction: on the page, where each is copied in one go, and off it. */
+const TRACK_FIXES_ON_PAGE = 20_000;
+const TRACK_FIXES_OFF_PAGE = 500_000;
+
+/** About the bytes an activity's display points are copied as when it is written. */
+function packedBytes(row: Row): number {
+  const summary = row.track_summary;
+  if (!isPlainObject(summary)) return 0;
+  // a summary read from a file keeps its packed points until they are read (fromStored)
+  const packed = packedOf(summary);
+  if (packed) return packed.data.byteLength;
+  return Array.isArray(summary.points) ? summary.points.length * 48 : 0;
+}
+
 export function createDocument(core: StoreCore, opts: DocumentOptions) {
   const { db } = core;
+  /** Rows this store's preview planned, each checked as its file was read. */
+  const previewed = new WeakSet<object>();
+
+  /**
+   * The document of the device as it is now, a piece at a time: the live rows of each list in
+   * key order, as stored, then the tracks of live activities. Each list is read in batches of
+   * its own, so the document is not a snapshot across lists, nor within one.
+   */
+  async function* parts(): AsyncGenerator<DocumentPart> {
+    const counts = await Promise.all([...ROW_MEMBERS.map((m) => db.count(STORE_OF[m])), db.count('tracks')]);
+    yield {
+      part: 'head',
+      head: {
+        format: LOG_FORMAT,
+        version: LOG_VERSION,
+        exported_at: core.now(),
+        app_version: opts.appVersion(),
+      },
+      total: counts.reduce((a, b) => a + b, 0),
+    };
+    const liveEntries = new Set<string>();
+    for (const member of ROW_MEMBERS) {
+      yield { part: 'open', member };
+      for await (const batch of db.batches<Row>(STORE_OF[member], { stored: true })) {
+        for (const r of batch) {
+          if (!live(r)) continue;
+          if (member === 'entries') liveEntries.add(r._lk);
+          // Rows go as stored: every field, and every value this build does not know, under its name.
+          yield { part: 'row', member, row: member === 'entries' ? fileActivity(r) : r };
+        }
+      }
+      yield { part: 'close', member };
+    }
+    yield { part: 'open', member: 'tracks' };
+    // A track follows its activity: the track of a removed or missing activity stays behind.
+    for await (const batch of db.batches<{ entry_lk: string; points: unknown[] }>('tracks')) {
+      for (const t of batch) {
+        if (t && liveEntries.has(t.entry_lk))
+          yield { part: 'track', lk: t.entry_lk, track: encodeTrack(t.points) };
+      }
+    }
+    yield { part: 'close', member: 'tracks' };
+  }
 
   async function dumpAll(): Promise<LogExport> {
-    const [entries, boats, crew, positions, logs, tracks] = await Promise.all([
-      db.getAll<Stored<Activity>>('entries'),
-      db.getAll<Stored<Boat>>('boats'),
-      db.getAll<Stored<CrewMember>>('crew'),
-      db.getAll<Stored<CrewPosition>>('positions'),
-      db.getAll<Stored<ActivityLogEntry>>('activity_log'),
-      db.getAll<{ entry_lk: string; points: Array<RawFix | FixTriple> }>('tracks'),
-    ]);
-    const keep = <T extends Live>(rows: T[]) => rows.filter((r) => r && !r._deleted);
-    const liveEntries = keep(entries);
-    const liveKeys = new Set(liveEntries.map((e) => e._lk));
-    const encoded: Record<string, number[]> = {};
-    for (const t of tracks) {
-      if (t && liveKeys.has(t.entry_lk)) encoded[t.entry_lk] = encodeFixes(t.points);
+    const doc: Record<string, unknown> = {};
+    for await (const p of parts()) {
+      if (p.part === 'head') Object.assign(doc, p.head);
+      else if (p.part === 'open') doc[p.member] = p.member === 'tracks' ? {} : [];
+      else if (p.part === 'row') (doc[p.member] as Row[]).push(p.row);
+      else if (p.part === 'track') (doc.tracks as Record<string, unknown>)[p.lk] = p.track;
     }
-    // Rows go as stored: every field, and every value this build does not know, under its name.
-    return {
-      format: LOG_FORMAT,
-      version: LOG_VERSION,
-      exported_at: core.now(),
-      app_version: opts.appVersion(),
-      entries: liveEntries,
-      boats: keep(boats),
-      crew: keep(crew),
-      positions: keep(positions),
-      activity_log: keep(logs),
-      tracks: encoded,
-    };
+    return doc as unknown as LogExport;
+  }
+
+  /** Every record of a store, read in batches with the page given its turn between them. */
+  async function readAll<T>(store: RecordStoreName): Promise<T[]> {
+    const slicer = createSlicer();
+    const out: T[] = [];
+    for await (const batch of db.batches<T>(store)) {
+      for (const r of batch) out.push(r);
+      await slicer.pause();
+    }
+    return out;
   }
 
   async function previewImport(input: unknown): Promise<ImportPreview> {
-    if (!isPlainObject(input) || input.format !== LOG_FORMAT) throw new Error(NOT_A_LOG);
-    const doc = input;
-    // Check the whole document before reading anything: a damaged file is refused whole.
-    const { rows, tracks: docTracks } = readDocument(doc);
+    let log: ReadLog;
+    if (input instanceof ReadLog) log = input;
+    else {
+      if (!isPlainObject(input) || input.format !== LOG_FORMAT) throw new Error(NOT_A_LOG);
+      // Check the whole document before reading anything: a damaged file is refused whole.
+      log = readDocument(input);
+    }
+    const { rows } = log;
 
-    const [lBoats, lCrew, lPositions, lEntries, lLogs] = await Promise.all([
-      db.getAll<Stored<Boat>>('boats'),
-      db.getAll<Stored<CrewMember>>('crew'),
-      db.getAll<Stored<CrewPosition>>('positions'),
-      db.getAll<Stored<Activity>>('entries'),
-      db.getAll<Stored<ActivityLogEntry>>('activity_log'),
-    ]);
+    const lBoats = await readAll<Stored<Boat>>('boats');
+    const lCrew = await readAll<Stored<CrewMember>>('crew');
+    const lPositions = await readAll<Stored<CrewPosition>>('positions');
+    const lEntries = await readAll<Stored<Activity>>('entries');
+    const lLogs = await readAll<Stored<ActivityLogEntry>>('activity_log');
     const localKeys = new Set<string>();
     for (const list of [lBoats, lCrew, lPositions, lEntries, lLogs] as Live[][]) {
       for (const r of list) if (r?._lk) localKeys.add(r._lk);
@@ -109,13 +213,14 @@ export function createDocument(core: StoreCore, opts: DocumentOptions) {
       tracks: 0,
       from: null,
       to: null,
-      exported_at: typeof doc.exported_at === 'string' ? doc.exported_at : null,
-      app_version: typeof doc.app_version === 'string' ? doc.app_version : null,
+      exported_at: log.exported_at,
+      app_version: log.app_version,
+      unread: log.unread ? { ...log.unread } : null,
     };
 
     /** The rows of one kind to add: those neither here already (by key) nor matching here. */
     function sift(
-      found: CleanRow[],
+      found: readonly CleanRow[],
       matches: (r: Row) => boolean,
       kind: 'boats' | 'crew' | 'positions' | 'entries',
       onSkip?: (r: Row) => void,
@@ -173,16 +278,17 @@ export function createDocument(core: StoreCore, opts: DocumentOptions) {
       } else counts.logsSkipped++;
     }
 
-    // The plan holds typed records: what this build does not know rides in their bag.
+    // The plan holds typed records: what this build does not know rides in their bag, and
+    // display points stay packed until something reads them.
     plan.boats = boats.map((r) => toRecord(KIND_OF_STORE.boats, r as Boat));
     plan.crew = crew.map((r) => toRecord(KIND_OF_STORE.crew, r as CrewMember));
     plan.positions = positions.map((r) => toRecord(KIND_OF_STORE.positions, r as CrewPosition));
-    plan.entries = entries.map((r) => toRecord(KIND_OF_STORE.entries, r as Activity));
+    plan.entries = entries.map((r) => toRecord(KIND_OF_STORE.entries, fromStored(r) as Activity));
     plan.logs = logs.map((r) => toRecord(KIND_OF_STORE.activity_log, r as ActivityLogEntry));
 
-    for (const [lk, codes] of docTracks) {
+    for (const [lk, fixes] of log.tracks) {
       if (!plannedActivities.has(lk)) continue;
-      plan.tracks.push({ entry_lk: lk, points: decodeFixes(codes) });
+      plan.tracks.push(plannedTrack(lk, fixes));
       counts.tracks++;
     }
 
@@ -192,43 +298,65 @@ export function createDocument(core: StoreCore, opts: DocumentOptions) {
       .sort();
     counts.from = dates[0] ?? null;
     counts.to = dates[dates.length - 1] ?? null;
+    for (const list of [plan.boats, plan.crew, plan.positions, plan.entries, plan.logs]) {
+      for (const r of list) previewed.add(r);
+    }
     return { plan, counts };
   }
 
-  /** Writes one planned row and its insert, unless a record already holds its key. */
-  function addIfAbsent(store: RecordStoreName, row: Row): Promise<boolean> {
+  /**
+   * Writes rows of one store, each with its insert, unless a record already holds its key, in
+   * one transaction: the keys the store holds are read first, in the same transaction, so a
+   * record that arrived since the preview (a pull, or another import of the same file) is kept
+   * as it is, with its server id.
+   */
+  function addAbsent(
+    store: RecordStoreName,
+    batch: readonly Row[],
+    written: (row: Row) => void,
+  ): Promise<void> {
     return db.tx([store, 'outbox'], 'readwrite', (t) => {
       const os = t.objectStore(store);
-      return new Promise<boolean>((resolve, reject) => {
-        const read = os.get(row._lk as string);
-        read.onerror = () => reject(read.error);
-        read.onsuccess = () => {
-          // Something with this key arrived since the preview (a pull, or another import of
-          // the same file): keep it as it is, with its server id.
-          if (read.result !== undefined) {
-            resolve(false);
-            return;
-          }
+      const outbox = t.objectStore('outbox');
+      const created_at = core.now();
+      const keys = os.getAllKeys();
+      keys.onsuccess = () => {
+        const here = new Set(keys.result as IDBValidKey[]);
+        for (const row of batch) {
+          if (here.has(row._lk as string)) continue;
+          here.add(row._lk as string);
           os.put(store === 'entries' ? toStored(row) : row);
-          t.objectStore('outbox').add({
+          outbox.add({
             op: 'insert',
             table: store,
             _lk: row._lk,
             payload: null,
-            created_at: core.now(),
+            created_at,
             attempts: 0,
             last_error: null,
           });
-          resolve(true);
-        };
-      });
+          written(row);
+        }
+      };
     });
   }
 
-  async function applyImport(plan: ImportPlan): Promise<ImportResult> {
+  /**
+   * Writes a preview's plan. `onProgress` hears how many rows and tracks are written of how many;
+   * `userId` names the owner of the new records where the store is not the page's own (the
+   * file's worker), the linked user's otherwise. On the page each transaction is kept to a few
+   * megabytes, each copied into the database in one go; off it (`whole`) each store's rows go in
+   * one transaction, which is quicker.
+   */
+  async function applyImport(
+    plan: ImportPlan,
+    onProgress?: (done: number, total: number) => void,
+    opts: { userId?: string | null; whole?: boolean } = {},
+  ): Promise<ImportResult> {
+    const whole = opts.whole === true;
     if (!isPlainObject(plan)) throw new Error('bfStore: applyImport needs the plan of a preview');
     const result: ImportResult = { boats: 0, crew: 0, positions: 0, entries: 0, logs: 0, tracks: 0 };
-    const userId = core.state.user?.id ?? null;
+    const userId = opts.userId !== undefined ? opts.userId : (core.state.user?.id ?? null);
     const steps: Array<[keyof ImportResult, RecordStoreName, readonly object[] | undefined]> = [
       ['boats', 'boats', plan.boats],
       ['crew', 'crew', plan.crew],
@@ -236,42 +364,92 @@ export function createDocument(core: StoreCore, opts: DocumentOptions) {
       ['entries', 'entries', plan.entries],
       ['logs', 'activity_log', plan.logs],
     ];
-    const toWrite: Array<[keyof ImportResult, RecordStoreName, Row]> = [];
-    for (const [count, store, planned] of steps) {
+    // A row the preview did not plan is held to the limits too, before anything is written;
+    // the preview's own were checked as the file was read.
+    for (const [, store, planned] of steps) {
       for (const source of planned ?? []) {
-        const row: Row = { ...toRow(KIND_OF_STORE[store], source as Row), id: null };
-        if (typeof row.local_id !== 'string' || row.local_id === '') row.local_id = row._lk;
-        if (store === 'activity_log') delete row.user_id;
-        else row.user_id = userId;
-        // A plan the preview did not make is held to the limits too, before anything is written.
-        const past = pastLimit(KIND_OF_STORE[store], row);
+        if (previewed.has(source)) continue;
+        const past = pastLimit(KIND_OF_STORE[store], toRow(KIND_OF_STORE[store], source as Row));
         if (past) throw new RecordPastLimit(KIND_OF_STORE[store], past);
-        toWrite.push([count, store, row]);
       }
     }
-    const written = new Set<string>();
-    for (const [count, store, row] of toWrite) {
-      if (await addIfAbsent(store, row)) {
-        result[count]++;
-        if (store === 'entries') written.add(row._lk as string);
+    const total = steps.reduce((n, [, , rows]) => n + (rows?.length ?? 0), 0) + (plan.tracks?.length ?? 0);
+    let done = 0;
+    const slicer = createSlicer();
+    const writtenEntries = new Set<string>();
+    // Parents before children, in batches in order: the outbox drains in the order queued, and
+    // an import that fails stops there, what was written before it staying written and queued.
+    for (const [count, store, planned] of steps) {
+      const list = (planned ?? []) as Row[];
+      for (let i = 0; i < list.length; ) {
+        // a batch is one transaction: of some thousands of rows, or of some megabytes of points,
+        // which are copied into the database as each row is handed over
+        const batch: Row[] = [];
+        let bytes = 0;
+        while (i < list.length && (whole || (batch.length < APPLY_BATCH && bytes < APPLY_BATCH_BYTES))) {
+          const row: Row = { ...toRow(KIND_OF_STORE[store], list[i++]), id: null };
+          if (typeof row.local_id !== 'string' || row.local_id === '') row.local_id = row._lk;
+          if (store === 'activity_log') delete row.user_id;
+          else row.user_id = userId;
+          bytes += packedBytes(row);
+          batch.push(row);
+        }
+        await addAbsent(store, batch, (row) => {
+          result[count]++;
+          if (store === 'entries') writtenEntries.add(row._lk as string);
+        });
+        done += batch.length;
+        onProgress?.(done, total);
+        await slicer.pause();
       }
     }
-    for (const track of plan.tracks ?? []) {
-      // A track goes with an activity this import wrote; one that was here already keeps its own.
-      if (!written.has(track.entry_lk)) continue;
-      await db.put('tracks', {
-        entry_lk: track.entry_lk,
-        points: track.points,
-        saved_at: core.now(),
-        synced: false,
-        from_file: true,
+    // A track goes with an activity this import wrote; one that was here already keeps its own.
+    const tracks = (plan.tracks ?? []).filter((t) => writtenEntries.has(t.entry_lk));
+    done += (plan.tracks?.length ?? 0) - tracks.length;
+    const fixesPerTx = whole ? TRACK_FIXES_OFF_PAGE : TRACK_FIXES_ON_PAGE;
+    for (let i = 0; i < tracks.length; ) {
+      // some tracks a transaction: their fixes are made and copied into the database in one go
+      const batch: { entry_lk: string; points: unknown[] }[] = [];
+      let fixes = 0;
+      while (i < tracks.length && (batch.length === 0 || fixes < fixesPerTx)) {
+        const t = tracks[i++];
+        batch.push({ entry_lk: t.entry_lk, points: t.points });
+        fixes += t.points.length;
+      }
+      const saved_at = core.now();
+      await db.tx(['tracks'], 'readwrite', (t) => {
+        for (const b of batch)
+          t.objectStore('tracks').put({ ...b, saved_at, synced: false, from_file: true });
       });
-      result.tracks++;
+      result.tracks += batch.length;
+      done += batch.length;
+      onProgress?.(done, total);
+      await slicer.pause();
     }
     core.emitChange();
     core.startSync();
     return result;
   }
 
-  return { dumpAll, previewImport, applyImport };
+  return { parts, dumpAll, previewImport, applyImport };
+}
+
+/** A planned track whose fixes are made from the file's columns when first read. */
+function plannedTrack(entry_lk: string, fixes: PlannedFixes): PlannedTrack {
+  const track = { entry_lk } as PlannedTrack;
+  Object.defineProperty(track, 'points', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const points = fixesOf(fixes);
+      Object.defineProperty(track, 'points', {
+        value: points,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      return points;
+    },
+  });
+  return track;
 }

@@ -1,6 +1,13 @@
 // What reading a whole-log document back plans and does.
 import type { Activity, ActivityLogEntry, Boat, CrewMember, CrewPosition } from '../records/index.ts';
-import type { DecodedFix } from './fixes.ts';
+import type { DecodedFix, FileFix } from './fixes.ts';
+import type { UnreadParts } from './reader.ts';
+
+/** A track the import will write: version 1 files give position and time, later ones every field. */
+export interface PlannedTrack {
+  entry_lk: string;
+  points: DecodedFix[] | FileFix[];
+}
 
 /** What an import will add: the document's own rows, each list in document order. */
 export interface ImportPlan {
@@ -9,7 +16,7 @@ export interface ImportPlan {
   positions: CrewPosition[];
   entries: Activity[];
   logs: ActivityLogEntry[];
-  tracks: Array<{ entry_lk: string; points: DecodedFix[] }>;
+  tracks: PlannedTrack[];
 }
 
 export interface ImportCounts {
@@ -28,6 +35,8 @@ export interface ImportCounts {
   to: string | null;
   exported_at: string | null;
   app_version: string | null;
+  /** What the file held that this build could not read and leaves out; null when it read everything. */
+  unread: UnreadParts | null;
 }
 
 export interface ImportPreview {

@@ -306,14 +306,15 @@ function sentOver(k: Kind, rec: Record<string, unknown>, max: number): boolean {
   return jsonBytesAtMost(rec, max) > max && sentBytes(k, rec) > max;
 }
 
-const TOO_LARGE: PastLimit = {
+/** A record past what the sync sends in one request, as the messages word it. */
+export const RECORD_TOO_LARGE: PastLimit = {
   field: null,
   over: `larger than ${limitText(MAX_RECORD_BYTES / 1024 / 1024)} MB`,
 };
 
 /** The record as a whole past what the sync can send in one request; null when within it. */
 export function sizePastLimit(k: Kind, rec: unknown): PastLimit | null {
-  return isPlainObject(rec) && sentOver(k, rec, MAX_RECORD_BYTES) ? TOO_LARGE : null;
+  return isPlainObject(rec) && sentOver(k, rec, MAX_RECORD_BYTES) ? RECORD_TOO_LARGE : null;
 }
 
 /**
@@ -344,7 +345,7 @@ export function writePastLimit(
   const field = firstPast(k, changed);
   if (field) return field;
   if (!changed.some(([name]) => travels(k, name)) || !sentOver(k, after, MAX_RECORD_BYTES)) return null;
-  return before && sentBytes(k, before) >= sentBytes(k, after) ? null : TOO_LARGE;
+  return before && sentBytes(k, before) >= sentBytes(k, after) ? null : RECORD_TOO_LARGE;
 }
 
 /** How the program's messages say what is past a limit: 'has a "name" longer than …'. */

@@ -1,7 +1,14 @@
-// The whole-log file's own members ("bosunfinch-log", version 1), in the order a file writes
-// them: its tag and version, when and by which build it was made, the live records of each kind
-// as stored, and each activity's fixes in the file's coding. The file's code (../log-file/)
-// writes and reads it from this declaration.
+// The whole-log file's own members ("bosunfinch-log"), in the order a file writes them: its tag
+// and version, when and by which build it was made, the live records of each kind as stored,
+// and each activity's fixes in the file's coding. The file's code (../log-file/) writes and
+// reads it from this declaration.
+//
+// The version says what a reader needs to know. Version 1 carried a fix's position and time
+// alone (five decimals of a degree) and display points as lists. Version 2 carries every field
+// of every fix, exactly, rejection flags included, and display points in columns, both in the
+// columns of ../log-file/columns.ts; a reader of version 2 reads version 1 as it always was
+// read. A file of a later version is read as far as this build can, and the preview says what
+// it left out.
 import { ACTIVITY } from './activity.ts';
 import type { Kind, RecordOf, StoredRow } from './kind.ts';
 import { LOG_ENTRY } from './log-entry.ts';
@@ -9,6 +16,7 @@ import { MAX_LAT_DEG, MAX_LNG_DEG, MAX_TIME_MS } from './limits.ts';
 import { BOAT, CREW_MEMBER, CREW_POSITION } from './rosters.ts';
 import {
   bad,
+  either,
   keyed,
   list,
   literal,
@@ -22,15 +30,16 @@ import {
 } from './values.ts';
 
 export const LOG_FORMAT = 'bosunfinch-log';
-export const LOG_VERSION = 1;
+export const LOG_VERSION = 2;
 
 /** A file's degrees are whole numbers of this part of a degree: five decimals, about 1.1 m. */
 export const FIX_SCALE = 100_000;
 
 /**
- * A track in the file: three whole numbers a fix (latitude and longitude in FIX_SCALE parts of a
- * degree, time in epoch ms), each the difference from the fix before. Read back, every running
- * sum must be a position on the earth and a time a date can hold; a null is no fixes.
+ * A track in a version 1 file: three whole numbers a fix (latitude and longitude in FIX_SCALE
+ * parts of a degree, time in epoch ms), each the difference from the fix before. Read back,
+ * every running sum must be a position on the earth and a time a date can hold; a null is no
+ * fixes.
  */
 const fixCodes: Shape<number[]> = {
   spec: { type: 'fix-codes' },
@@ -50,6 +59,15 @@ const fixCodes: Shape<number[]> = {
     }
     return ok(v);
   },
+};
+
+/**
+ * A track in a file of version 2: its count of fixes and one column a field (../log-file/
+ * fixes.ts reads and checks it; here it is only told from version 1's list).
+ */
+const fixColumns: Shape<{ n: number; c: Record<string, unknown>; o?: unknown[] }> = {
+  spec: { type: 'fix-columns' },
+  read: (v) => (v !== null && typeof v === 'object' && !Array.isArray(v) ? ok(v) : bad),
 };
 
 /** A list of one kind's rows, each as stored; the reader checks each row by the kind's fields. */
@@ -74,8 +92,11 @@ export const LOG_FILE = {
   positions: rows(CREW_POSITION),
   /** Every live log entry, those of removed activities included. */
   activity_log: rows(LOG_ENTRY),
-  /** Activity _lk → its fixes, for each live activity that has a track. */
-  tracks: prop(keyed(fixCodes)),
+  /**
+   * Activity _lk → its fixes, for each live activity that has a track. An activity's display
+   * points travel in columns too (version 2), inside its track_summary.
+   */
+  tracks: prop(keyed(either(fixColumns, fixCodes))),
 } as const;
 
 /** The whole-log document. */

@@ -84,15 +84,12 @@ describe('a whole-log file', () => {
     const [track] = await rawAll<{ entry_lk: string; points: Row[] }>(to, 'tracks');
     expect(track.entry_lk).toBe(first);
     expect(track.points).toHaveLength(log.fixes.length);
+    // every field of every fix, exactly: a whole-log file carries the fix as it was stored
     log.fixes.forEach((fix, i) => {
       const sent: Row = Array.isArray(fix) ? { lat: fix[0], lng: fix[1], ts: fix[2] } : fix;
-      for (const [name, f] of Object.entries(FIX.fields)) {
-        const got = track.points[i][name];
-        if (f.file !== 'kept') expect(got, `fix ${i} ${name}`).toBeUndefined();
-        else if (name === 'ts') expect(got, `fix ${i} ts`).toBe(sent.ts);
-        // degrees travel to five decimals
-        else expect(got as number, `fix ${i} ${name}`).toBeCloseTo(sent[name] as number, 5);
-      }
+      expect(track.points[i], `fix ${i}`).toStrictEqual(sent);
+      if (!Array.isArray(fix))
+        for (const name of Object.keys(FIX.fields)) expect(track.points[i], name).toHaveProperty(name);
     });
   });
 });

@@ -59,6 +59,8 @@ export function samplesOf(shape: Shape<unknown>, name: string): unknown[] {
       return [[50 + (n % 100) / 1000, -1 - (n % 100) / 1000, T0 + n * 1000, 5.5, 180]];
     case 'fix-codes':
       return [[5000000, -100000, T0, 1, 1, 1000]];
+    case 'fix-columns':
+      return [{ n: 1, c: { lat: { e: 0, d: [50] }, lng: { e: 0, d: [-1] } } }];
     case 'list':
       // one list holding an item of every variant
       return [samplesOf(spec.item, name)];

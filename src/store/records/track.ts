@@ -1,23 +1,21 @@
 // A track record (store "tracks", keyed by its activity's _lk): the full stream of one
 // activity's fixes, every fix the receiver gave, kept or rejected, in recording order. It goes
 // up as one row of track_points per fix, and comes back down to a device of the account that
-// lacks it when a screen or a file wants every fix (sync/tracks-fetch.ts).
+// lacks it when a screen or a file wants every fix (sync/tracks-fetch.ts); a whole-log file
+// carries it whole.
 import { field, kind, local, type FieldsOf, type RecordOf } from './kind.ts';
 import { MAX_LAT_DEG, MAX_LNG_DEG } from './limits.ts';
 import { TRACK_POINTS_DATA } from './schema-scripts.ts';
 import { bool, choice, either, list, literal, num, point, recordKey, text, timeMs } from './values.ts';
 
 /**
- * A receiver's extra: kept in the fix row's `data` object (an older backend lacks the column),
- * and not written to a whole-log file.
+ * A receiver's extra: kept in the fix row's `data` object (an older backend lacks the column);
+ * a whole-log file carries it with the rest of the fix.
  */
-const extra = { optional: true, column: 'data', script: TRACK_POINTS_DATA, file: 'dropped' } as const;
+const extra = { optional: true, column: 'data', script: TRACK_POINTS_DATA } as const;
 const reading = { ...extra, null: true } as const;
 
-/**
- * One receiver fix as logged; values the platform does not report are null, never 0. Only
- * latitude, longitude and time go into a whole-log file (see the file's fix coding).
- */
+/** One receiver fix as logged; values the platform does not report are null, never 0. */
 export const FIX = kind({
   name: 'fix',
   table: 'track_points',

@@ -42,8 +42,10 @@ export type Spec =
   | { type: 'kept' }
   | { type: 'readings' }
   | { type: 'point'; maxLng: number }
-  /** A track's fixes in the whole-log file's delta coding. */
+  /** A track's fixes in a version 1 whole-log file's delta coding. */
   | { type: 'fix-codes' }
+  /** A track's fixes in a version 2 whole-log file's columns. */
+  | { type: 'fix-columns' }
   | { type: 'list'; item: Shape<unknown>; max?: number }
   | { type: 'keyed'; item: Shape<unknown> }
   | { type: 'object'; props: Readonly<Record<string, Prop>> }
