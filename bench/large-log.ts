@@ -151,6 +151,37 @@ export function importLogInPage(p: Page): Promise<number> {
   });
 }
 
+/**
+ * The full track of the long passage (see LogShape.bigPassage): a fix a second with every field a
+ * receiver gives, one in fifty flagged by the recorder's filters. Runs after the import.
+ */
+export function savePassageTrack(p: Page, shape: LogShape): Promise<void> {
+  return p.evaluate(async (s) => {
+    if (!s.bigPassage) return;
+    const w = window as unknown as {
+      bfStore: { saveTrack(lk: string, fixes: unknown[]): Promise<void> };
+    };
+    // where buildLogInPage puts the newest activity
+    const start = Date.UTC(2015, 0, 1) + ((s.activities - 1) * 86_400_000 * 0.7 * 5000) / s.activities;
+    const fixes: Record<string, unknown>[] = [];
+    for (let k = 0; k < s.bigPassage; k++) {
+      fixes.push({
+        lat: 50.5 + k * 0.00002 + Math.sin(k / 7) * 0.000003,
+        lng: -1.5 + Math.sin(k / 500) * 0.05,
+        acc: 3 + (k % 13) * 0.7,
+        spd: 2.4 + Math.sin(k / 30) * 0.8,
+        alt: k % 5 ? 1.5 + (k % 7) * 0.1 : null,
+        altAcc: null,
+        hdg: (k * 1.7) % 360,
+        ts: start + k * 1000,
+        src: 'bg',
+        ...(k % 50 === 7 ? { drop: k % 100 === 7 ? 'accuracy' : 'noise' } : {}),
+      });
+    }
+    await w.bfStore.saveTrack('bench-' + (s.activities - 1), fixes);
+  }, shape);
+}
+
 export const FLOOR_DB = 'bench-floor';
 /** The dashboard's second floor: the records with their display points as lists. */
 export const FLOOR_LISTS_DB = 'bench-floor-lists';
