@@ -180,17 +180,17 @@ describe('the web sidebar’s "Import GPX"', () => {
   it('refuses a file past the size limit before reading it', async () => {
     const { page, context } = await openWeb();
     const said = alerts(page);
-    // made inside the page: handing 33 MB over the browser's wire would load the machine for nothing
+    // made inside the page: handing 129 MB over the browser's wire would load the machine for nothing
     await page.evaluate(() => {
       const input = document.getElementById('lb-side-import') as HTMLInputElement;
       const picked = new DataTransfer();
-      picked.items.add(new File([new Uint8Array(33 * 1024 * 1024)], 'huge.gpx'));
+      picked.items.add(new File([new Uint8Array(129 * 1024 * 1024)], 'huge.gpx'));
       input.files = picked.files;
       input.dispatchEvent(new Event('change', { bubbles: true }));
     });
     await expect
       .poll(() => said, { timeout: 20_000 })
-      .toEqual(['That track file is too large to read here: over 32 MB.']);
+      .toEqual(['That track file is too large to read here: over 128 MB.']);
     expect((await stored(page)).entries).toEqual([]);
     await context.close();
   });

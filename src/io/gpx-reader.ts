@@ -28,8 +28,9 @@ export const NO_POINTS = 'That GPX has no usable track points.';
 
 /**
  * The largest track file read; a bigger one is refused before it is read. Room for the GPX the
- * logbook itself writes of the longest display track the store keeps (MAX_TRACK_POINTS points at
- * some 92 bytes each), with a quarter to spare: about 800,000 points of a plotter's usual extras.
+ * logbook itself writes of two weeks of fixes at one a second (1,209,600 points, at most some 92
+ * bytes each), far past the longest display track the store keeps: about 800,000 points of a
+ * plotter's usual extras.
  */
 export const MAX_TRACK_BYTES = 128 * 1024 * 1024;
 

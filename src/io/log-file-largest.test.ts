@@ -4,11 +4,11 @@
 // log meets what may be held once read (MAX_LOG_HELD_BYTES); a receiver's full doubles take
 // much text, so such a log meets the size unpacked (MAX_LOG_BYTES). Just within either, the
 // file is written and reads back whole (past them, the export's refusal and the reader's are
-// tested at small limits beside the writer and the reader). The GPX of the longest display track
-// the store keeps reads back too. The logs are made as they are written, never held whole; this
+// tested at small limits beside the writer and the reader). The GPX of two weeks at a fix a
+// second reads back too. The logs are made as they are written, never held whole; this
 // file takes a minute or two.
 import { describe, expect, it } from 'vitest';
-import { type DocumentPart, MAX_TRACK_POINTS } from '../store/index.ts';
+import type { DocumentPart } from '../store/index.ts';
 import { MAX_TRACK_BYTES, parseGpx } from './gpx-reader.ts';
 import { gpxFor, type RoutePoint } from './route-files.ts';
 import { encodePoints } from '../store/log-file/points.ts';
@@ -113,10 +113,13 @@ describe('the largest log files the limits allow', () => {
   );
 });
 
-describe('the GPX of the longest display track the store keeps', () => {
+/** Two weeks of fixes at one a second. */
+const TWO_WEEKS = 14 * 86_400;
+
+describe('the GPX of two weeks of fixes at a fix a second', () => {
   it('is within what the GPX reader takes, and reads back every point', () => {
     // every coordinate as wide as one can be written: two digits and a sign, five decimals
-    const points: RoutePoint[] = Array.from({ length: MAX_TRACK_POINTS }, (_, k) => [
+    const points: RoutePoint[] = Array.from({ length: TWO_WEEKS }, (_, k) => [
       -(10 + (k % 79) + 0.12345),
       -(100 + (k % 79) + 0.12345),
       T0 + k * 1000,
@@ -124,11 +127,11 @@ describe('the GPX of the longest display track the store keeps', () => {
     const text = gpxFor({ title: 'Ten days at a fix a second', date: '2024-01-01' }, points);
     expect(text.length).toBeLessThanOrEqual(MAX_TRACK_BYTES);
     const back = parseGpx(text);
-    expect(back).toHaveLength(MAX_TRACK_POINTS);
-    expect(back[MAX_TRACK_POINTS - 1]).toEqual([
-      points[MAX_TRACK_POINTS - 1][0],
-      points[MAX_TRACK_POINTS - 1][1],
-      T0 + (MAX_TRACK_POINTS - 1) * 1000,
+    expect(back).toHaveLength(TWO_WEEKS);
+    expect(back[TWO_WEEKS - 1]).toEqual([
+      points[TWO_WEEKS - 1][0],
+      points[TWO_WEEKS - 1][1],
+      T0 + (TWO_WEEKS - 1) * 1000,
     ]);
   }, 120_000);
 });

@@ -12,8 +12,6 @@ import { createFakeNetwork } from '../platform/network.fake.ts';
 import { createStore } from '../store/store.ts';
 import { freshName, rawAll, rawPut } from '../store/testing.ts';
 import type { Activity, LogExport, RawFix } from '../store/types.ts';
-import { createRecorder } from '../track/gps.ts';
-import { freshFixes, syntheticPassage } from '../track/gps-passages.fixtures.ts';
 import { decodeFixes, encodeFixes } from '../store/index.ts';
 import {
   activitySections,
@@ -25,6 +23,7 @@ import {
 } from '../track/index.ts';
 import { createIo } from './files.ts';
 import { lngsWithinMap, readLogFile } from './log-file.ts';
+import { recordedPassage, saveRecording } from './passages.fixtures.ts';
 import { exportHeldTooLarge, exportTooLarge } from './log-file-limits.ts';
 
 installFakeBridge({ plugins: { BackgroundGeolocation: new FakeBackgroundLocation() } });
@@ -51,52 +50,6 @@ function ioOf(d: ReturnType<typeof device>, more: Parameters<typeof createIo>[0]
   return { io, handed };
 }
 
-/** A passage of an hour recorded by the real recorder; across the date line, when asked. */
-function recorded(seed: number, acrossTheLine = false) {
-  const passage = syntheticPassage({ seed, noise: 'uncorrelated', hours: 1 });
-  const lngs = passage.fixes.map((f) => f.fix.lng);
-  // moved east so that the middle of its span lies on the line
-  const eastDeg = acrossTheLine ? 180 - (Math.min(...lngs) + Math.max(...lngs)) / 2 : 0;
-  const fed = freshFixes(passage).map((f) => ({
-    ...f,
-    fix: { ...f.fix, lng: wrapLng(f.fix.lng + eastDeg) },
-  }));
-  let clock = fed[0].arrivedAt;
-  const rec = createRecorder({ native: true, mapKit: () => null, prefs: () => null, now: () => clock });
-  rec.startRecording(null);
-  for (const f of fed) {
-    clock = f.arrivedAt;
-    rec.onPosition(f.fix);
-  }
-  return rec.stopRecording()!;
-}
-
-/** Saves a recording as Stop does: the activity with its display track, then every fix. */
-async function saveRecording(d: ReturnType<typeof device>, title: string, r: ReturnType<typeof recorded>) {
-  const points = r.simplifiedPoints;
-  const t0 = points[0][2] as number;
-  const t1 = points[points.length - 1][2] as number;
-  const a = await d.store.saveEntry({
-    title,
-    date: new Date(t0).toISOString().slice(0, 10),
-    start_time: new Date(t0).toISOString(),
-    end_time: new Date(t1).toISOString(),
-    distance_nm: r.stats.distance_nm,
-    has_gps_track: true,
-    track_summary: {
-      type: 'gps',
-      points,
-      segments: [
-        { from: t0, to: (t0 + t1) / 2, mode: 'racing', hidden: false, label: 'Leg 1' },
-        { from: (t0 + t1) / 2, to: t1, mode: 'motoring', hidden: false },
-      ],
-    },
-    crew: [],
-  });
-  await d.store.saveTrack(a._lk, r.rawFixes);
-  return a;
-}
-
 /** The figures an activity page shows, worked out from what the device holds, as the screens do. */
 async function figuresOn(d: ReturnType<typeof device>, lk: string) {
   const [entry] = (await d.store.listEntries()).filter((e) => e._lk === lk) as Activity[];
@@ -115,8 +68,8 @@ async function figuresOn(d: ReturnType<typeof device>, lk: string) {
 describe('a recorded passage through the whole-log file', () => {
   it('arrives with every fix and its fields, the rejected ones flagged, and gives the same figures', async () => {
     const from = device({ id: 'me' });
-    const race = await saveRecording(from, 'Race', recorded(11));
-    const dateline = await saveRecording(from, 'Over the line', recorded(12, true));
+    const race = await saveRecording(from.store, 'Race', recordedPassage(11));
+    const dateline = await saveRecording(from.store, 'Over the line', recordedPassage(12, true));
     const { io, handed } = ioOf(from);
     const progress: number[] = [];
     const out = await io.exportLog({ onProgress: (s) => progress.push(s) });

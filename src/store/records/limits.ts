@@ -19,7 +19,7 @@ export const MAX_KEY_CHARS = 128;
 export const MAX_CREW_LINES = 1_000;
 /**
  * Points of one activity's display track. A recorded or imported track is simplified to a few
- * thousand; the largest track file read (32 MB) holds about 200,000. At full precision a point
+ * thousand; the largest track file read (128 MB) holds about 800,000. At full precision a point
  * takes about 90 bytes as JSON, so a track at this limit still fits within MAX_RECORD_BYTES.
  */
 export const MAX_TRACK_POINTS = 500_000;
