@@ -80,7 +80,7 @@ function statusKb(pid: number, field: string): number {
 interface Peak {
   /** The renderer's resident memory as the step began, MB. */
   rssBeforeMB: number | null;
-  /** Its most resident memory during the step, MB; what the step added is the difference. */
+  /** Its most resident memory during the step, at most, MB; what the step added is the difference. */
   peakMB: number | null;
 }
 
@@ -98,8 +98,9 @@ async function peakDuring<T>(d: Device, step: () => Promise<T>): Promise<{ value
   const rss = d.pids.map((pid) => statusKb(pid, 'VmRSS'));
   const value = await step();
   const hwm = d.pids.map((pid) => statusKb(pid, 'VmHWM'));
-  const at = hwm.indexOf(Math.max(...hwm));
-  return { value, rssBeforeMB: r1(rss[at] / 1024), peakMB: r1(hwm[at] / 1024) };
+  // every renderer of the device together: its peak is at most the sum of theirs
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  return { value, rssBeforeMB: r1(sum(rss) / 1024), peakMB: r1(sum(hwm) / 1024) };
 }
 
 const memoryOf = (p: Peak) => ({ rssBeforeMB: p.rssBeforeMB, peakMB: p.peakMB });
@@ -120,11 +121,23 @@ async function openDevice(column: Column): Promise<Device> {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('[bench] page error:', String(e)));
   await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: { start: number; ms: number }[] };
+    const w = window as unknown as {
+      __longTasks: { start: number; ms: number }[];
+      __marks: Record<string, number>;
+    };
     w.__longTasks = [];
+    w.__marks = {};
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, ms: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // the moments the page shows each outcome, noted by the page itself as they happen
+    new MutationObserver(() => {
+      const now = performance.now();
+      const toast = document.getElementById('lb-toast')?.textContent ?? '';
+      if (/\.(bflog|json) · /.test(toast)) w.__marks.exported ??= now;
+      if (/^Imported \d/.test(toast)) w.__marks.imported ??= now;
+      if (document.getElementById('lb-confirm-action')) w.__marks.preview ??= now;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
   await page.goto(new URL('/tools/logbook/', server.url).href);
   await page.waitForFunction(() => 'bfStore' in window && !!document.querySelector('#lb-view-dashboard h1'));
@@ -141,21 +154,36 @@ async function openDataTopic(p: Page): Promise<void> {
   await p.waitForSelector('#lb-data-import');
 }
 
-/** The longest task that began at or after `from` (page time), ms. */
-function longestSince(p: Page, from: number): Promise<number> {
+/** The longest task that began at or after `from` and before `to` (page times), ms. */
+function longestSince(p: Page, from: number, to = Number.POSITIVE_INFINITY): Promise<number> {
   return p.evaluate(
-    (t) =>
+    ([t, u]) =>
       Math.round(
         Math.max(
           0,
           ...(window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks
-            .filter((x) => x.start >= t)
+            .filter((x) => x.start >= t && x.start < u)
             .map((x) => x.ms),
         ),
       ),
-    from,
+    [from, to] as const,
   );
 }
+
+/** The page time an outcome was shown at, once it has been. */
+async function markOf(p: Page, name: string): Promise<number> {
+  const h = await p.waitForFunction(
+    (n) => (window as unknown as { __marks: Record<string, number> }).__marks[n] ?? false,
+    name,
+    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+const clearMarks = (p: Page) =>
+  p.evaluate(() => {
+    (window as unknown as { __marks: Record<string, number> }).__marks = {};
+  });
 
 const pageNow = (p: Page) => p.evaluate(() => performance.now());
 const toastText = (p: Page) => p.evaluate(() => document.getElementById('lb-toast')?.textContent ?? '');
@@ -317,14 +345,15 @@ async function measure(column: Column, activities: number): Promise<Record<strin
   await openDataTopic(from.page);
   await throttle(from, column.cpu);
   const exported = await peakDuring(from, async () => {
+    await clearMarks(from.page);
     const t0 = await pageNow(from.page);
-    const started = Date.now();
     const [download] = await Promise.all([
       from.page.waitForEvent('download', { timeout: STEP_TIMEOUT_MS }),
       from.page.click('#lb-data-export'),
     ]);
     await download.saveAs(file);
-    const ms = Date.now() - started;
+    const shown = await markOf(from.page, 'exported');
+    const ms = Math.round(shown - t0);
     await from.page.waitForFunction(
       () => !(document.getElementById('lb-data-export') as HTMLButtonElement).disabled,
       null,
@@ -332,7 +361,7 @@ async function measure(column: Column, activities: number): Promise<Record<strin
         timeout: STEP_TIMEOUT_MS,
       },
     );
-    return { ms, longestTaskMs: await longestSince(from.page, t0), toast: await toastText(from.page) };
+    return { ms, longestTaskMs: await longestSince(from.page, t0, shown), toast: await toastText(from.page) };
   });
   const fileMB = statSync(file).size / 1e6;
   out.export = { ...exported.value, ...memoryOf(exported), fileMB: r1(fileMB) };
@@ -355,6 +384,7 @@ async function measure(column: Column, activities: number): Promise<Record<strin
   await settled(to.page);
   await throttle(to, column.cpu);
   const read = await peakDuring(to, async () => {
+    await clearMarks(to.page);
     const t0 = await pageNow(to.page);
     const started = Date.now();
     const [chooser] = await Promise.all([
@@ -375,31 +405,30 @@ async function measure(column: Column, activities: number): Promise<Record<strin
         )
         .then(async (h) => `refused: ${await h.jsonValue()}`),
     ]);
-    const ms = Date.now() - started;
-    return { outcome, ms, longestTaskMs: await longestSince(to.page, t0) };
+    const shown = outcome === 'preview' ? await markOf(to.page, 'preview') : t0 + Date.now() - started;
+    const ms = Math.round(shown - t0);
+    return { outcome, ms, longestTaskMs: await longestSince(to.page, t0, shown) };
   });
   out.importRead = { ...read.value, ...memoryOf(read) };
   if (read.value.outcome === 'preview') {
     const applied = await peakDuring(to, async () => {
       const t0 = await pageNow(to.page);
-      const started = Date.now();
       await to.page.click('#lb-cf-ok');
-      await to.page.waitForFunction(
-        () => /^Imported \d/.test(document.getElementById('lb-toast')?.textContent ?? ''),
-        null,
-        {
-          timeout: STEP_TIMEOUT_MS,
-          polling: 100,
-        },
-      );
-      const ms = Date.now() - started;
-      return { ms, longestTaskMs: await longestSince(to.page, t0), toast: await toastText(to.page) };
+      const shown = await markOf(to.page, 'imported');
+      const ms = Math.round(shown - t0);
+      return {
+        ms,
+        shown,
+        longestTaskMs: await longestSince(to.page, t0, shown),
+        toast: await toastText(to.page),
+      };
     });
     // the Log reloads what was imported once the import is written: its own read, not the file's
-    const after = await pageNow(to.page);
+    const after = applied.value.shown;
     await to.page.waitForTimeout(5000);
+    const { shown: _, ...appliedOut } = applied.value;
     out.importApply = {
-      ...applied.value,
+      ...appliedOut,
       ...memoryOf(applied),
       reloadLongestTaskMs: await longestSince(to.page, after),
     };
