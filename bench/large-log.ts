@@ -46,7 +46,9 @@ export const LARGE_LOG: LogShape = {
   bigEvent: 0,
 };
 
-export const SITE_ROOT = resolve(import.meta.dirname, '..', 'dist', 'e2e-web');
+/** The e2e web build the benchmarks drive; BF_BENCH_SITE_ROOT names another (a build from before a change). */
+export const SITE_ROOT =
+  process.env.BF_BENCH_SITE_ROOT || resolve(import.meta.dirname, '..', 'dist', 'e2e-web');
 
 /** The e2e web build the benchmarks drive, built when it is missing. */
 export function ensureBuild(): void {

@@ -43,6 +43,8 @@ const COLUMNS = [
   { name: 'phone, no worker', viewport: { width: 390, height: 844 }, touch: true, cpu: 4, worker: false },
 ] as const;
 type Column = (typeof COLUMNS)[number];
+/** BF_BENCH_COLUMNS picks columns by name, comma-separated (a build without the worker needs no third). */
+const CHOSEN = process.env.BF_BENCH_COLUMNS?.split(',').map((c) => c.trim());
 const STEP_TIMEOUT_MS = 900_000;
 
 let browser: Browser;
@@ -460,7 +462,7 @@ afterAll(async () => {
 
 describe('the whole-log file in Chromium', () => {
   for (const activities of SIZES) {
-    for (const column of COLUMNS) {
+    for (const column of COLUMNS.filter((c) => !CHOSEN || CHOSEN.includes(c.name))) {
       bench(
         `export and import, ${activities.toLocaleString('en-GB')} activities, ${column.name}${column.cpu > 1 ? ` (CPU ${column.cpu}× slower)` : ''}`,
         async () => {
