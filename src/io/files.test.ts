@@ -142,6 +142,13 @@ describe('deliver on the phone', () => {
     expect(new TextDecoder().decode(files.written.get('t.gpx'))).toBe('Ræveøen — 3°');
   });
 
+  it('writes a large file handed over whole, its base64 made a slice at a time', async () => {
+    const { files, io } = phone();
+    const bytes = new Uint8Array(2_000_003).map((_, i) => (i * 7919) % 256);
+    await expect(io.deliver('log.bflog', 'application/gzip', new Blob([bytes]))).resolves.toBe(true);
+    expect(files.written.get('log.bflog')).toEqual(bytes);
+  });
+
   it('a dismissed sheet answers false; any other failure rejects', async () => {
     await expect(phone('dismiss').io.deliver('a.gpx', 'x', 'a')).resolves.toBe(false);
     await expect(phone(new Error('disk full')).io.deliver('a.gpx', 'x', 'a')).rejects.toThrow('disk full');

@@ -6,6 +6,7 @@
 // stays where it was made until it is written or set aside; the page holds only its counts.
 import type { DocumentPart, ImportCounts, ImportPlan, ImportPreview, ImportResult } from '../store/index.ts';
 import { ExportRefused, type Progress, readLogFile, type WrittenLog, writeLogFile } from './log-file.ts';
+import { MAX_LOG_BYTES, MAX_LOG_HELD_BYTES } from './log-file-limits.ts';
 
 /** What of the store the jobs use. */
 export interface JobsStore {
@@ -85,3 +86,46 @@ export function createLogFileJobs(store: () => JobsStore, limits: () => LogLimit
 }
 
 export type LogFileJobs = ReturnType<typeof createLogFileJobs>;
+
+/** Where jobs are asked for and answered: a worker's own scope, or one end of a channel. */
+export interface JobsScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
+}
+
+/**
+ * Answers the jobs asked for on `scope`, over `store`. Messages in: { id, job, limits, … }; out:
+ * { id, progress } while a job runs, then { id, done } or { id, failed } with the message meant
+ * for the user.
+ */
+export function serveLogFileJobs(scope: JobsScope, store: JobsStore, offThePage: boolean): void {
+  let limits: LogLimits = { maxBytes: MAX_LOG_BYTES, maxHeld: MAX_LOG_HELD_BYTES };
+  const jobs = createLogFileJobs(
+    () => store,
+    () => limits,
+    offThePage,
+  );
+  scope.addEventListener('message', (e) => {
+    const m = e.data as { id: number; job: string; [k: string]: unknown };
+    if (m.limits) limits = m.limits as LogLimits;
+    const progress = (share: number) => scope.postMessage({ id: m.id, progress: share });
+    const run = async (): Promise<unknown> => {
+      switch (m.job) {
+        case 'export':
+          return jobs.exportFile(progress);
+        case 'preview':
+          return jobs.preview(m.file as Blob, progress);
+        case 'apply':
+          return jobs.apply(m.preview as number, (m.userId as string | null) ?? null, progress);
+        case 'discard':
+          return jobs.discard(m.preview as number);
+        default:
+          throw new Error(`no such job: ${m.job}`);
+      }
+    };
+    run().then(
+      (done) => scope.postMessage({ id: m.id, done }),
+      (err) => scope.postMessage({ id: m.id, failed: err instanceof Error ? err.message : String(err) }),
+    );
+  });
+}

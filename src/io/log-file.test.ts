@@ -23,6 +23,7 @@ import {
 } from '../track/index.ts';
 import { createIo } from './files.ts';
 import { lngsWithinMap, readLogFile } from './log-file.ts';
+import { IMPORT_GONE, type JobsScope, serveLogFileJobs } from './log-file-jobs.ts';
 import { recordedPassage, saveRecording } from './passages.fixtures.ts';
 import { exportHeldTooLarge, exportTooLarge } from './log-file-limits.ts';
 
@@ -211,5 +212,72 @@ describe('bringing a display track within one world either side', () => {
       expect(x).toBeCloseTo(expected[i], 9);
       expect(wrapLng(x)).toBeCloseTo(wrapLng(lngs[i]), 9);
     });
+  });
+});
+
+describe('the file’s work in a worker of its own', () => {
+  /** A worker of the io's, answered on the other end of a channel by the jobs over a store of its own. */
+  function channelWorker(dbName: string) {
+    const { port1, port2 } = new MessageChannel();
+    port1.start();
+    port2.start();
+    serveLogFileJobs(
+      port2 as unknown as JobsScope,
+      createStore({
+        dbName,
+        network: createFakeNetwork(),
+        runPass: async () => {},
+        tabs: { open: () => null },
+      }),
+      true,
+    );
+    return Object.assign(port1, {
+      terminate() {
+        port1.close();
+      },
+    }) as unknown as Worker;
+  }
+
+  it('packs, reads and writes there, the page hearing how far it has come and running its handlers once written', async () => {
+    const from = device();
+    const race = await saveRecording(from.store, 'Race', recordedPassage(11));
+    const out = ioOf(from, { worker: () => channelWorker(from.dbName) });
+    const heard: number[] = [];
+    await out.io.exportLog({ onProgress: (s) => heard.push(s) });
+    expect(heard.at(-1)).toBe(1);
+
+    const to = device();
+    const changes: unknown[] = [];
+    to.store.onChange(() => changes.push(1));
+    const into = ioOf(to, { worker: () => channelWorker(to.dbName) });
+    const preview = await into.io.previewLogFile(out.handed[0]);
+    expect(preview.counts).toMatchObject({ entries: 1, tracks: 1 });
+    expect(changes).toEqual([]);
+    await preview.apply('me');
+    // written by the worker's store, announced by the page's
+    expect(changes.length).toBeGreaterThan(0);
+    expect((await to.store.getTrack(race._lk))?.points).toStrictEqual(
+      (await from.store.getTrack(race._lk))?.points,
+    );
+    const [stored] = await rawAll<Row>(to.dbName, 'entries');
+    expect(stored.user_id).toBe('me');
+    // a preview is written once
+    await expect(preview.apply('me')).rejects.toThrow(IMPORT_GONE);
+  });
+
+  it('is done on the page when the worker cannot start', async () => {
+    const d = device();
+    await d.store.saveEntry({ title: 'Fine', date: '2026-01-01', crew: [] });
+    const broken = Object.assign(new EventTarget(), {
+      postMessage() {
+        queueMicrotask(() =>
+          broken.dispatchEvent(Object.assign(new Event('error'), { message: 'no module workers' })),
+        );
+      },
+      terminate() {},
+    });
+    const { io, handed } = ioOf(d, { worker: () => broken as unknown as Worker });
+    await expect(io.exportLog()).resolves.toMatchObject({ compressed: true });
+    expect(handed).toHaveLength(1);
   });
 });
