@@ -255,7 +255,7 @@ describe('reading a log file is reading outside input', () => {
     expect(heldIn(await io.readLogFile(fileOf(later, 'later.json')))).toEqual({
       ...docHeld,
       version: 3,
-      unread: { members: 1, entries: 0, boats: 0, crew: 0, positions: 0, logs: 0, tracks: 0 },
+      unread: { members: 1, entries: 0, boats: 0, crew: 0, positions: 0, logs: 0, tracks: 0, later: true },
     });
   });
 

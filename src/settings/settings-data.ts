@@ -195,7 +195,8 @@ export function unreadText(preview: Pick<LogImport, 'counts'>): string {
   return (
     'This version of Finch Logbook cannot read all of this file, and leaves out ' +
     list +
-    '. A newer version of the app reads it whole.'
+    '.' +
+    (u.later ? ' A newer version of the app reads it whole.' : '')
   );
 }
 

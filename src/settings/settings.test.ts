@@ -610,7 +610,16 @@ describe("the import's confirmation", () => {
       preview(
         {
           entries: 3,
-          unread: { members: 2, entries: 1, boats: 0, crew: 0, positions: 0, logs: 4, tracks: 1 },
+          unread: {
+            members: 2,
+            entries: 1,
+            boats: 0,
+            crew: 0,
+            positions: 0,
+            logs: 4,
+            tracks: 1,
+            later: true,
+          },
         },
         undefined,
         discard,
@@ -622,6 +631,18 @@ describe("the import's confirmation", () => {
     document.getElementById('lb-cf-cancel')!.click();
     await vi.advanceTimersByTimeAsync(1500);
     expect(discard).toHaveBeenCalledTimes(1);
+    // a file of this version holding a part no build wrote: no newer version would read it
+    m.confirmImport(
+      { name: 'edited.json' },
+      preview({
+        unread: { members: 1, entries: 0, boats: 0, crew: 0, positions: 0, logs: 0, tracks: 0, later: false },
+      }),
+    );
+    expect(text('.lb-import__unread')).toBe(
+      'This version of Finch Logbook cannot read all of this file, and leaves out 1 other part of the file.',
+    );
+    document.getElementById('lb-cf-cancel')!.click();
+    await vi.advanceTimersByTimeAsync(1500);
     // one confirmed is written, not let go of
     const apply = vi.fn(async () => nothingWritten);
     const again = preview({ entries: 1 }, apply, discard);

@@ -408,6 +408,7 @@ describe('an import file is outside input', () => {
       positions: 0,
       logs: 1,
       tracks: 1,
+      later: true,
     });
     expect(counts).toMatchObject({ entries: 1, logs: 1, logsSkipped: 0, boats: 1 });
   });
@@ -422,7 +423,7 @@ describe('an import file is outside input', () => {
     ).rejects.toThrow(/boat 1 has an unreadable "name"/);
     // a member no build wrote is left out and said so, whatever the version
     const { counts } = await store.previewImport({ ...base, version: 1, sails: [] });
-    expect(counts.unread).toMatchObject({ members: 1 });
+    expect(counts.unread).toMatchObject({ members: 1, later: false });
   });
 
   it("keeps a newer build's fields, drops what no build writes, and clears server keys and deletion marks", async () => {

@@ -11,7 +11,6 @@
 // coding it does not know) is left out and named in the preview, rather than refusing the file.
 import { packPoints, type PackedPoints } from '../core/index.ts';
 import {
-  type FixTriple,
   FIX_SCALE,
   isPlainObject,
   type Kind,
@@ -284,10 +283,12 @@ export interface UnreadParts {
   logs: number;
   /** Tracks in a coding this build does not know. */
   tracks: number;
+  /** The file is of a later version than this build writes: a newer build reads it whole. */
+  later: boolean;
 }
 
 /** Where a row of each list counts in UnreadParts. */
-const UNREAD_OF: Record<RowMember, Exclude<keyof UnreadParts, 'members' | 'tracks'>> = {
+const UNREAD_OF: Record<RowMember, Exclude<keyof UnreadParts, 'members' | 'tracks' | 'later'>> = {
   entries: 'entries',
   boats: 'boats',
   crew: 'crew',
@@ -349,7 +350,16 @@ export function createLogReader(opts: LogReaderOptions = {}) {
   const keys = Object.fromEntries(
     ROW_MEMBERS.map((m) => [m, { _lk: new Map<string, number>(), local_id: new Map<string, number>() }]),
   ) as Record<RowMember, { _lk: Map<string, number>; local_id: Map<string, number> }>;
-  const unread: UnreadParts = { members: 0, entries: 0, boats: 0, crew: 0, positions: 0, logs: 0, tracks: 0 };
+  const unread: UnreadParts = {
+    members: 0,
+    entries: 0,
+    boats: 0,
+    crew: 0,
+    positions: 0,
+    logs: 0,
+    tracks: 0,
+    later: false,
+  };
   /** Refusals met so far, in file order: the first refuses a file of this build's versions. */
   const refusals: Error[] = [];
   /** Rows refused, by list and index: the log entries of an activity not read are not read either. */
@@ -479,7 +489,8 @@ export function createLogReader(opts: LogReaderOptions = {}) {
       const version = typeof head.version === 'number' ? head.version : null;
       const later = version !== null && version > LOG_VERSION;
       if (refusals.length && !later) throw refusals[0];
-      const any = Object.values(unread).some((n) => n > 0);
+      const any = Object.values(unread).some((n) => typeof n === 'number' && n > 0);
+      unread.later = later;
       return new ReadLog(
         version,
         typeof head.exported_at === 'string' ? head.exported_at : null,
@@ -510,5 +521,3 @@ export function readDocument(doc: Row, opts: LogReaderOptions = {}): ReadLog {
   }
   return reader.finish();
 }
-
-export type { FixTriple };
