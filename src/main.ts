@@ -11,7 +11,14 @@ import { bfStats } from './figures/index.ts';
 import { bfHelp } from './help/index.ts';
 import { bfIo } from './io/index.ts';
 import { registerScreens } from './screens.ts';
-import { provideServices, publishOnPage, type ServiceName, type Services, startShell } from './ui/index.ts';
+import {
+  provideServices,
+  publishOnPage,
+  type ServiceName,
+  type Services,
+  services,
+  startShell,
+} from './ui/index.ts';
 
 const modules = {
   bfVersion,
@@ -35,6 +42,8 @@ const modules = {
 provideServices({ ...modules, bfAuth: window.bfAuth });
 const names = Object.keys(modules) as ServiceName[];
 publishOnPage(window, window.bfAuth ? [...names, 'bfAuth'] : names);
+// an entry logged while recording is stamped from whichever recorder the screens are handed
+bfActivity.readRecorder(() => services.bfGps);
 
 // the user interface last
 registerScreens();

@@ -21,7 +21,7 @@ import { createStore } from '../store/store.ts';
 import { freshName, rawAll } from '../store/testing.ts';
 import type { OutboxRow } from '../store/types.ts';
 import { loadLogbookPage } from '../ui/page-fixture.ts';
-import { publishOnPage, type RecorderState } from '../ui/services.ts';
+import type { RecorderState } from '../ui/services.ts';
 import { provideFakes, recordingStats } from '../ui/services.testing.ts';
 import type { Activity } from '../store/index.ts';
 import { ui } from '../ui/state.ts';
@@ -53,11 +53,11 @@ beforeEach(() => {
   lastFix = null;
   const bfGps = { getState: () => gpsState, getLastFix: () => lastFix, getStats: () => recordingStats() };
   const unprovide = provideFakes({ bfStore: store, bfPrefs, bfActivity, bfGps });
-  // the log-entry builder finds the recorder where the page publishes it
-  publishOnPage(globalThis, ['bfGps']);
+  // the log-entry builder reads the recorder the page hands it
+  bfActivity.readRecorder(() => bfGps);
   unpublish = () => {
     unprovide();
-    delete (globalThis as { bfGps?: unknown }).bfGps;
+    bfActivity.readRecorder(() => null);
   };
   ui.activeActivityLk = null;
   bfPrefs.set('tempUnit', 'C');

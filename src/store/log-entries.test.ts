@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeWakeLock } from '../platform/wake-lock.fake.ts';
-import { createActivity, type GpsLike } from './log-entries.ts';
+import { createActivity, type RecorderReading } from './log-entries.ts';
 import { createPrefs } from './prefs.ts';
 
 function prefsWith(stored: Record<string, unknown>) {
@@ -8,7 +8,7 @@ function prefsWith(stored: Record<string, unknown>) {
   return createPrefs({ storage: { getItem: () => text, setItem: () => {} }, wakeLock: createFakeWakeLock() });
 }
 
-function recorder(state: string, fix: ReturnType<GpsLike['getLastFix']>): GpsLike {
+function recorder(state: string, fix: ReturnType<RecorderReading['getLastFix']>): RecorderReading {
   return { getState: () => state, getLastFix: () => fix };
 }
 
@@ -66,6 +66,18 @@ describe('building a log entry', () => {
     expect(e.kind).toBe('note');
     expect(e.text).toBeNull();
     expect(e.entry_lk).toBeNull();
+  });
+
+  it('stamps nothing until the page hands it a recorder, then follows whichever recorder it is handed', () => {
+    const act = createActivity();
+    expect(act.makeEntry({}).lat).toBeNull();
+    let current: RecorderReading | undefined = recorder('recording', FIX);
+    act.readRecorder(() => current);
+    expect([act.makeEntry({}).lat, act.makeEntry({}).sog]).toEqual([FIX.lat, FIX.sog]);
+    current = recorder('recording', { ...FIX, lat: 10 });
+    expect(act.makeEntry({}).lat).toBe(10);
+    current = undefined;
+    expect(act.makeEntry({}).lat).toBeNull();
   });
 
   it('takes a given position over the recorder, with missing course and speed as null', () => {

@@ -29,8 +29,8 @@ export const SOURCE_KEYS: readonly string[] = Object.freeze([
   'wind_dir_deg',
 ]);
 
-/** What the builder needs of the recorder. */
-export interface GpsLike {
+/** What the builder reads of the recorder: whether it records, and where it last was. */
+export interface RecorderReading {
   getState(): string;
   getLastFix(): LastFix | null;
 }
@@ -53,9 +53,11 @@ const SEP = ' · ';
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function createActivity(
-  opts: { gps?: () => GpsLike | null; prefs?: () => PrefsLike | null; newKey?: () => string } = {},
+  opts: { gps?: () => RecorderReading | null; prefs?: () => PrefsLike | null; newKey?: () => string } = {},
 ) {
-  const gps = opts.gps ?? (() => ((globalThis as { bfGps?: GpsLike }).bfGps ?? null) as GpsLike | null);
+  // the recorder lives on a floor above the store: the page hands it over once both exist
+  let recorder: () => RecorderReading | null = () => null;
+  const gps = opts.gps ?? (() => recorder());
   const prefs = opts.prefs ?? (() => bfPrefs as PrefsLike);
   const newKey = opts.newKey ?? uuid;
 
@@ -133,6 +135,10 @@ export function createActivity(
     preset: (id: string): ActivityPreset | null => PRESETS.find((p) => p.id === id) ?? null,
     autoContext,
     makeEntry,
+    /** Where an entry made while recording takes its position, course and speed from. */
+    readRecorder(source: () => RecorderReading | null | undefined): void {
+      recorder = () => source() ?? null;
+    },
     /** The declaration of an entry's kind, or null for a kind this build does not know. */
     kindOf: logKind,
     /** The chip text; a kind this build does not know shows as a note. */

@@ -19,14 +19,12 @@ const APP_TABS: readonly NavTab[] = [
 ];
 const WEB_TABS: readonly NavTab[] = [APP_TABS[0], APP_TABS[2]];
 
-interface RootLike {
-  getAttribute(name: string): string | null;
-  setAttribute(name: string, value: string): void;
-}
+/** The document's root element, as far as the platform stamp needs it. */
+type PlatformRoot = Pick<Element, 'getAttribute' | 'setAttribute'>;
 
 /** Decides the platform from the root's attribute, else the bridge; stamps the answer back. */
 export function decidePlatform(
-  root: RootLike | null,
+  root: PlatformRoot | null,
   askBridge: () => boolean = isNativeBridge,
 ): PlatformRecord {
   const attr = root?.getAttribute('data-platform') ?? '';
@@ -42,6 +40,6 @@ export function decidePlatform(
   });
 }
 
-const pageRoot: RootLike | null = typeof document !== 'undefined' ? document.documentElement : null;
+const pageRoot: PlatformRoot | null = typeof document !== 'undefined' ? document.documentElement : null;
 
 export const bfPlatform: PlatformRecord = decidePlatform(pageRoot);
