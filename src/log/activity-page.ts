@@ -19,7 +19,7 @@ import { type Activity, type ActivityLogEntry, bfActivity } from '../store/index
 import { activitySections, activityTopSpeedKt, bfSegments, carriedTrack } from '../track/index.ts';
 import {
   confirmDelete,
-  ENTRY_TYPE_MAP,
+  entryTypeLabel,
   entryDurationMs,
   esc,
   formatDate,
@@ -366,7 +366,7 @@ export function showDetail(activity: Activity): void {
       '<h2 class="lb-section-title">Notes</h2><div class="lb-detail-notes">' + esc(activity.notes) + '</div>';
   const cells: string[] = [];
   const type = String(activity.entry_type ?? '');
-  addField(cells, 'Activity', ENTRY_TYPE_MAP[type] ?? type);
+  addField(cells, 'Activity', entryTypeLabel(type) ?? type);
   addField(cells, 'Body of water', activity.body_of_water);
   html += '<h2 class="lb-section-title">Details</h2><div class="lb-fields">' + cells.join('') + '</div>';
   html +=

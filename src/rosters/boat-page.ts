@@ -7,7 +7,7 @@ import { activityRow, addField, wireActivityRows } from '../log/index.ts';
 import type { Activity, Boat } from '../store/index.ts';
 import {
   afterLayerClosed,
-  ENTRY_TYPE_MAP,
+  entryTypeLabel,
   esc,
   fmtDist,
   navBack,
@@ -117,7 +117,8 @@ export function openBoatPage(boatLk: string | null | undefined, keepStack = fals
   const skipper = boat.skipper;
   if (skipper && filled(skipper.name)) rows.push(detailRow('Skipper', text(skipper.name)));
   const usual = text(boat.default_entry_type);
-  if (ENTRY_TYPE_MAP[usual]) rows.push(detailRow('Usually', ENTRY_TYPE_MAP[usual]));
+  const usualLabel = entryTypeLabel(usual);
+  if (usualLabel) rows.push(detailRow('Usually', usualLabel));
   const contact = [boat.contact_name, boat.contact_phone, boat.contact_email]
     .map((v) => text(v).trim())
     .filter(Boolean);

@@ -6,7 +6,7 @@ import { bfStats, type StatsActivity } from '../figures/index.ts';
 import type { BfStore, Boat, CrewMember, CrewPosition } from '../store/index.ts';
 import {
   afterLayerClosed,
-  ENTRY_TYPE_MAP,
+  entryTypeLabel,
   ENTRY_TYPES,
   esc,
   fmtDist,
@@ -86,7 +86,7 @@ export const BOAT_FIELDS: readonly RosterField<Boat>[] = [
     label: 'Usually',
     type: 'select',
     options: ['', ...ENTRY_TYPES.map((t) => t.value)],
-    optionLabel: (v) => (v ? (ENTRY_TYPE_MAP[v] ?? v) : '— No preference —'),
+    optionLabel: (v) => (v ? (entryTypeLabel(v) ?? v) : '— No preference —'),
     hint: 'Selected when you pick this boat. Every activity type stays available.',
   },
   { id: 'contact_name', label: 'Contact', type: 'text' },

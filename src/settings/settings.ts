@@ -70,7 +70,7 @@ export function settingsTopicSub(key: string): string {
     }
     case 'display': {
       const units = String(p.get('units') ?? '');
-      return currentTheme() + SEP + (UNIT_WORDS[units] ?? units);
+      return currentTheme() + SEP + (Object.hasOwn(UNIT_WORDS, units) ? UNIT_WORDS[units] : units);
     }
     case 'data': {
       const n = ui.allEntries.length;

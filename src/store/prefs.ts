@@ -168,7 +168,11 @@ export function createPrefs(opts: PrefsOptions = {}) {
     return value;
   }
 
-  const unitSet = () => UNITS[String(get('units'))] ?? UNITS.nm;
+  // a stored preference is any text: only the sets' own names pick one, never "constructor"
+  const unitSet = () => {
+    const units = String(get('units'));
+    return Object.hasOwn(UNITS, units) ? UNITS[units] : UNITS.nm;
+  };
   const tempUnit = (): 'F' | 'C' => (get('tempUnit') === 'C' ? 'C' : 'F');
 
   function convDistance(nm: unknown): number | null {

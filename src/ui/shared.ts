@@ -25,10 +25,14 @@ export const ENTRY_TYPES: readonly EntryType[] = [
   { value: 'paddling', label: 'Paddling' },
 ];
 
-/** Value to label; a value missing here is a retired or unknown type. */
-export const ENTRY_TYPE_MAP: Readonly<Record<string, string>> = Object.fromEntries(
-  ENTRY_TYPES.map((t) => [t.value, t.label]),
-);
+// A map, not an object: a stored type is any text ("constructor" from a file or another
+// device), and only the six known ones may find a label.
+const ENTRY_TYPE_LABELS: ReadonlyMap<string, string> = new Map(ENTRY_TYPES.map((t) => [t.value, t.label]));
+
+/** A stored activity type's label; null for a retired or unknown type, which shows as itself. */
+export function entryTypeLabel(value: unknown): string | null {
+  return typeof value === 'string' ? (ENTRY_TYPE_LABELS.get(value) ?? null) : null;
+}
 
 export const RECORD_DEFAULT_TYPE = 'sailing-coastal-cruising';
 
@@ -65,7 +69,7 @@ export const NOAA_LAYERS = '0,1,2,3,4,5,6,7';
 
 /** "Coastal Racing", "Powerboat": the label without its "Sailing - " family prefix. */
 export function typeShortLabel(value: string): string {
-  return (ENTRY_TYPE_MAP[value] ?? value).replace('Sailing - ', '');
+  return (entryTypeLabel(value) ?? value).replace('Sailing - ', '');
 }
 
 /** The badge modifier: sailing types carry the family first so an unstyled one still looks like sailing. */

@@ -126,6 +126,17 @@ describe('the single-pick control', () => {
     err.mockRestore();
   });
 
+  it("never takes a boat's usual type named for a prototype member", () => {
+    const host = document.createElement('div');
+    host.innerHTML = '<select id="lb-f-type"><option value="powerboat">p</option></select>';
+    document.body.appendChild(host);
+    const sel = host.querySelector('select') as HTMLSelectElement;
+    for (const t of ['constructor', '__proto__', 'toString']) {
+      applyBoatActivity({ default_entry_type: t }, host);
+      expect(sel.value).toBe('powerboat');
+    }
+  });
+
   it('an event list stays closed until focused and closes 150 ms after blur; a new event is a chip', async () => {
     vi.useFakeTimers();
     ui.allEntries = [act('a', { event: 'Cowes Week' }), act('b', { event: 'Fastnet' })];

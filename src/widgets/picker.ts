@@ -5,7 +5,7 @@
 import type { BfCrew, BfStore, Boat, CrewMember, CrewPosition } from '../store/index.ts';
 import {
   currentEventNames,
-  ENTRY_TYPE_MAP,
+  entryTypeLabel,
   esc,
   screens,
   services,
@@ -404,7 +404,7 @@ export function applyBoatActivity(
   scope?: ParentNode | null,
 ): void {
   const type = boat?.default_entry_type;
-  if (typeof type !== 'string' || !type || !(type in ENTRY_TYPE_MAP)) return;
+  if (typeof type !== 'string' || entryTypeLabel(type) === null) return;
   const root = scope ?? document;
   let select: HTMLSelectElement | null = null;
   for (const id of TYPE_SELECTORS) {

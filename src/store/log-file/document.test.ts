@@ -147,6 +147,33 @@ describe('the fix encoding of version 1 files', () => {
 });
 
 describe('export, preview and apply', () => {
+  it('keeps a key or a reading named "__proto__" as any other through a file and back', async () => {
+    const doc = JSON.parse(
+      '{"format":"bosunfinch-log","version":1,' +
+        '"entries":[{"_lk":"__proto__","title":"Odd key","date":"2026-05-01"}],' +
+        '"activity_log":[{"_lk":"l1","entry_lk":"__proto__","kind":"weather","logged_at":"2026-05-01T10:00:00.000Z","data":{"__proto__":"NW 4","wind":"NW"}}],' +
+        '"tracks":{"__proto__":[5000000,100000,1000,1,1,1000]}}',
+    );
+    const first = device();
+    expect((await first.store.previewImport(doc)).counts).toMatchObject({ entries: 1, logs: 1, tracks: 1 });
+    await first.store.applyImport((await first.store.previewImport(doc)).plan);
+    const [log] = await first.store.listLogEntries('__proto__');
+    expect(Object.hasOwn(log.data ?? {}, '__proto__')).toBe(true);
+    // written out again, the track and the reading are in the file
+    const again = JSON.parse(JSON.stringify(await first.store.dumpAll())) as LogExport;
+    expect(Object.hasOwn(again.tracks, '__proto__')).toBe(true);
+    const second = device();
+    const { plan } = await second.store.previewImport(again);
+    expect(await second.store.applyImport(plan)).toMatchObject({ entries: 1, logs: 1, tracks: 1 });
+    expect((await second.store.getTrack('__proto__'))?.points).toEqual([
+      { lat: 50, lng: 1, ts: 1000 },
+      { lat: 50.00001, lng: 1.00001, ts: 2000 },
+    ]);
+    expect(JSON.stringify((await second.store.listLogEntries('__proto__'))[0].data)).toBe(
+      '{"__proto__":"NW 4","wind":"NW"}',
+    );
+  });
+
   it('round-trips a log holding every record kind onto an empty device', async () => {
     const from = await fullLog();
     const doc = JSON.parse(JSON.stringify(await from.store.dumpAll())) as LogExport;

@@ -155,7 +155,14 @@ export function createDocument(core: StoreCore, opts: DocumentOptions) {
       if (p.part === 'head') Object.assign(doc, p.head);
       else if (p.part === 'open') doc[p.member] = p.member === 'tracks' ? {} : [];
       else if (p.part === 'row') (doc[p.member] as Row[]).push(p.row);
-      else if (p.part === 'track') (doc.tracks as Record<string, unknown>)[p.lk] = p.track;
+      // defined, not assigned: a track under any key, "__proto__" too, is a member of the document
+      else if (p.part === 'track')
+        Object.defineProperty(doc.tracks, p.lk, {
+          value: p.track,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
     }
     return doc as unknown as LogExport;
   }

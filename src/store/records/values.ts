@@ -172,16 +172,15 @@ export const readings = (): Shape<Record<string, unknown>> =>
     if (!isPlainObject(v)) return bad;
     const entries = Object.entries(v);
     if (entries.length > MAX_READINGS) return over(`with more than ${limitText(MAX_READINGS)} readings`);
-    const out: Record<string, unknown> = {};
     for (const [k, x] of entries) {
       if (x !== null && !['string', 'number', 'boolean'].includes(typeof x)) return bad;
       if (typeof x === 'number' && !Number.isFinite(x)) return bad;
       if (k.length > MAX_TEXT_CHARS || (typeof x === 'string' && x.length > MAX_TEXT_CHARS)) {
         return over(`holding a reading longer than ${limitText(MAX_TEXT_CHARS)} characters`);
       }
-      out[k] = x;
     }
-    return ok(out);
+    // fromEntries defines each name as an own value: a reading named "__proto__" is kept as one
+    return ok(Object.fromEntries(entries));
   });
 
 const numberOrNull = (v: unknown) => v === null || finite(v);
@@ -295,13 +294,14 @@ export function listOrEmpty<T>(item: Shape<T>, max?: number, items?: string): Sh
 export function keyed<T>(item: Shape<T>): Shape<Record<string, T>> {
   return shape({ type: 'keyed', item }, (v) => {
     if (!isPlainObject(v)) return bad;
-    const out: Record<string, unknown> = {};
+    const out: [string, unknown][] = [];
     for (const [k, x] of Object.entries(v)) {
       const r = item.read(x);
       if (!r.ok) return { ...r, at: k };
-      out[k] = r.value;
+      out.push([k, r.value]);
     }
-    return ok(out);
+    // a member of any name, "__proto__" too, stays a member
+    return ok(Object.fromEntries(out));
   });
 }
 
