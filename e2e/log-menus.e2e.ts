@@ -273,6 +273,26 @@ describe('the event menu', () => {
     await context.close();
   });
 
+  it('refuses a new name past what an event may hold on the prompt, which stays open with it', async () => {
+    const { page, context } = await openLog();
+    await page.click(eventRow('Fastnet'), { button: 'right' });
+    await page.click('#lb-row-menu .lb-menu__item:text-is("Rename")');
+    await page.waitForFunction(() => document.activeElement?.id === 'lb-tp-input');
+    await page.fill('#lb-tp-input', 'F'.repeat(1_001));
+    await page.click('#lb-cf-ok');
+    await page.waitForSelector('#lb-text-prompt #lb-tp-input.is-invalid + .lb-field-error');
+    expect(await page.textContent('#lb-text-prompt .lb-field-error')).toBe(
+      "An event's name can be at most 1,000 characters.",
+    );
+    expect(await storedEvents(page)).toContain('Solo:Fastnet');
+    await page.fill('#lb-tp-input', 'Fastnet 2025');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(eventRow('Fastnet 2025'));
+    expect(await layers(page)).toEqual([]);
+    expect(await storedEvents(page)).toContain('Solo:Fastnet 2025');
+    await context.close();
+  });
+
   it('a blank name closes the prompt and changes nothing', async () => {
     const { page, context } = await openLog();
     await page.click(eventRow('Fastnet'), { button: 'right' });

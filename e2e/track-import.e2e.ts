@@ -5,6 +5,7 @@
 // as GPX. Files it cannot read change nothing.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BfStore } from '../src/store/index.ts';
 import { launchBrowser, openContext } from './harness.ts';
 
 let browser: Browser;
@@ -122,6 +123,39 @@ describe('the web sidebar’s "Import GPX"', () => {
     expect(gpx.match(/<trkpt /g)).toHaveLength(61);
     expect(gpx).toContain('<trkpt lat="38.96" lon="-76.358"><time>2025-06-01T14:00:00.000Z</time></trkpt>');
     await page.waitForFunction(() => document.getElementById('lb-toast')?.textContent === 'GPX ready');
+    expect(said).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses a track name past what a title may hold on the title field, and the saved log reads back', async () => {
+    const { page, context, errors } = await openWeb();
+    const said = alerts(page);
+    const name = 'N'.repeat(1_205);
+    await page.locator('#lb-side-import').setInputFiles(file('long.gpx', plotterGpx(61, name)));
+    await page.waitForSelector('#lb-import-modal #lb-imp-save');
+    expect(await page.locator('#lb-imp-title').inputValue()).toBe(name);
+    await page.click('#lb-imp-save');
+    await page.waitForSelector('#lb-imp-title.is-invalid + .lb-field-error');
+    expect(await page.textContent('#lb-import-modal .lb-field-error')).toBe(
+      'A title can be at most 1,000 characters.',
+    );
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('lb-imp-title');
+    expect((await stored(page)).entries).toEqual([]);
+
+    await page.fill('#lb-imp-title', name.slice(0, 1_000));
+    await page.click('#lb-imp-save');
+    await page.waitForFunction(
+      () => document.getElementById('lb-detail-title')?.textContent?.length === 1_000,
+    );
+    expect((await stored(page)).entries).toHaveLength(1);
+    // the device's whole-log file reads back
+    const read = await page.evaluate(async () => {
+      const s = (window as unknown as { bfStore: BfStore }).bfStore;
+      const preview = await s.previewImport(JSON.parse(JSON.stringify(await s.dumpAll())));
+      return preview.counts.entriesSkipped;
+    });
+    expect(read).toBe(1);
     expect(said).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

@@ -2,9 +2,10 @@
 // sharing), the one-line text prompt, and the redraw after an event changes. Each is an overlay
 // on the navigation stack, built when it opens and thrown away when it closes.
 import { openForm } from '../entry-form/index.ts';
-import type { Activity } from '../store/index.ts';
+import { ACTIVITY, type Activity, MAX_TEXT_CHARS, textLimit, tooLongMessage } from '../store/index.ts';
 import {
   afterLayerClosed,
+  clearFieldProblems,
   confirmAction,
   confirmDelete,
   deleteEvent,
@@ -17,6 +18,7 @@ import {
   renameEvent,
   screens,
   services,
+  showFieldProblem,
   toast,
   ui,
 } from '../ui/index.ts';
@@ -159,6 +161,8 @@ export interface PromptOptions {
   label: string;
   value?: string;
   confirmLabel?: string;
+  /** What the text is kept as: longer than `chars`, it is refused on the field, naming it. */
+  limit?: { chars: number; named: string };
   onSave: (text: string) => void;
 }
 
@@ -187,8 +191,15 @@ export function promptText(opts: PromptOptions): HTMLElement {
   let done = false;
   const submit = () => {
     if (done) return;
-    done = true;
     const text = (input?.value ?? '').trim();
+    const limit = opts.limit;
+    if (input && limit && text.length > limit.chars) {
+      clearFieldProblems(backdrop);
+      showFieldProblem(input, tooLongMessage(limit.named, limit.chars));
+      input.focus();
+      return;
+    }
+    done = true;
     backThen(backdrop, text ? () => opts.onSave(text) : undefined);
   };
   backdrop.addEventListener('click', (e) => {
@@ -217,6 +228,7 @@ function promptRename(name: string): void {
     label: 'Event name',
     value: name,
     confirmLabel: 'Save',
+    limit: { chars: textLimit(ACTIVITY, 'event') ?? MAX_TEXT_CHARS, named: "An event's name" },
     onSave: (text) => {
       // a change of case alone is a rename
       if (text === name) return;

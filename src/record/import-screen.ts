@@ -24,6 +24,7 @@ import {
 import {
   afterLayerClosed,
   canRecord,
+  clearFieldProblems,
   entryTypeOptionsHtml,
   esc,
   loadEntries,
@@ -36,6 +37,7 @@ import {
   services,
   setTab,
   shortDate,
+  showFieldProblem,
   ui,
 } from '../ui/index.ts';
 import {
@@ -49,7 +51,7 @@ import {
   seedMyself,
   wireBoatPicker,
 } from '../widgets/index.ts';
-import type { Activity } from '../store/index.ts';
+import { ACTIVITY, type Activity, MAX_TEXT_CHARS, textLimit, tooLongMessage } from '../store/index.ts';
 import { carriedLatLngs } from '../track/index.ts';
 import { renderRecordIdle } from './record-view.ts';
 
@@ -313,6 +315,27 @@ function fieldValue(root: ParentNode, id: string): string {
   return root.querySelector<HTMLInputElement | HTMLSelectElement>('#' + id)?.value ?? '';
 }
 
+/** The texts typed here that an activity keeps, as a refusal names them. */
+const TYPED_TEXTS: ReadonlyArray<[id: string, field: string, named: string]> = [
+  ['lb-imp-title', 'title', 'A title'],
+  ['lb-imp-water', 'body_of_water', 'A body of water'],
+];
+
+/** Refuses, on its field, a text past what an activity may hold; true when all are within. */
+function withinLimits(root: ParentNode): boolean {
+  clearFieldProblems(root);
+  let first: HTMLElement | null = null;
+  for (const [id, field, named] of TYPED_TEXTS) {
+    const box = root.querySelector<HTMLInputElement>('#' + id);
+    const max = textLimit(ACTIVITY, field) ?? MAX_TEXT_CHARS;
+    if (!box || box.value.trim().length <= max) continue;
+    showFieldProblem(box, tooLongMessage(named, max));
+    first ??= box;
+  }
+  first?.focus();
+  return first === null;
+}
+
 /** Writes the activity and its full track, then opens the new activity's page in the Log. */
 export async function saveImport(): Promise<void> {
   const s = importing.screen;
@@ -320,7 +343,7 @@ export async function saveImport(): Promise<void> {
   if (!s || !p) return;
   const root = s.root;
   const button = root.querySelector<HTMLButtonElement>('#lb-imp-save');
-  if (button?.disabled) return;
+  if (button?.disabled || !withinLimits(root)) return;
   if (button) {
     button.disabled = true;
     button.textContent = 'Saving…';

@@ -209,6 +209,26 @@ describe('adding to a roster', () => {
     expect(document.querySelector('#lb-roster-detail .lb-modal__title')?.textContent).toBe('Osprey');
   });
 
+  it('refuses a name past its limit at the prompt, naming it, and asks again with what was typed', async () => {
+    const f = fake();
+    const { store, addToRoster } = await load(f);
+    const long = 'B'.repeat(1_500);
+    const ask = native('prompt').mockReturnValueOnce(long).mockReturnValueOnce(long.slice(0, 1_000));
+    const alert = native('alert');
+    await addToRoster('boats');
+    expect(alert).toHaveBeenCalledWith("A boat's name can be at most 1,000 characters.");
+    expect(ask).toHaveBeenLastCalledWith('Name of the boat?', long);
+    expect(store.addBoat).toHaveBeenCalledTimes(1);
+    expect(store.addBoat).toHaveBeenCalledWith(long.slice(0, 1_000));
+
+    // given the same text again, or none, nothing is added
+    ask.mockReset().mockReturnValue(long);
+    await addToRoster('crew');
+    expect(alert).toHaveBeenLastCalledWith("A crew member's name can be at most 1,000 characters.");
+    expect(store.addCrew).not.toHaveBeenCalled();
+    expect(f.crew).toEqual([]);
+  });
+
   it('a failed add says so; a reload failing after the add succeeded is only logged', async () => {
     const f = fake({ failWrite: true });
     const { addToRoster } = await load(f);
@@ -338,6 +358,28 @@ describe('the boat detail form', () => {
     expect(store.saveBoat).not.toHaveBeenCalled();
     expect(f.boats[0].name).toBe('Wren');
     expect(document.getElementById('lb-roster-detail')).not.toBeNull();
+  });
+
+  it('refuses each text past its limit on its field, opening the folded details, and saves nothing', async () => {
+    const { f, form, store, field, submit } = await openForm();
+    field('home_port').value = 'H'.repeat(1_001);
+    field('official_number').value = '9'.repeat(1_001);
+    field('notes').value = 'n'.repeat(1_001);
+    await submit();
+    expect(store.saveBoat).not.toHaveBeenCalled();
+    expect(texts('.lb-field-error', form)).toEqual([
+      'Home port can be at most 1,000 characters.',
+      'Official number can be at most 1,000 characters.',
+    ]);
+    expect(form.querySelector('details.lb-rf-fold')?.hasAttribute('open')).toBe(true);
+    expect(document.activeElement).toBe(field('home_port'));
+    expect(f.boats[0].home_port).toBeUndefined();
+
+    field('home_port').value = 'Hamble';
+    field('official_number').value = '1234567';
+    await submit();
+    expect(form.querySelectorAll('.lb-field-error')).toHaveLength(0);
+    expect(f.boats[0]).toMatchObject({ home_port: 'Hamble', official_number: '1234567' });
   });
 
   it('a failed save keeps the dialog open; a reload failing after a good save closes it without an alert', async () => {

@@ -3,9 +3,22 @@
 // in-memory lists (ui.allBoats, allCrew, allPositions), which refreshRosters reloads after
 // every change. Activities keep the names they recorded, so nothing here rewrites the log.
 import { bfStats, type StatsActivity } from '../figures/index.ts';
-import type { BfStore, Boat, CrewMember, CrewPosition } from '../store/index.ts';
+import {
+  BOAT,
+  type BfStore,
+  type Boat,
+  CREW_MEMBER,
+  CREW_POSITION,
+  type CrewMember,
+  type CrewPosition,
+  type Kind,
+  MAX_TEXT_CHARS,
+  textLimit,
+  tooLongMessage,
+} from '../store/index.ts';
 import {
   afterLayerClosed,
+  clearFieldProblems,
   entryTypeLabel,
   ENTRY_TYPES,
   esc,
@@ -16,6 +29,7 @@ import {
   rosterView,
   services,
   setTab,
+  showFieldProblem,
   ui,
 } from '../ui/index.ts';
 import { pickerHtml, wirePicker } from '../widgets/index.ts';
@@ -46,6 +60,10 @@ type Data = Record<string, unknown>;
 export interface RosterConfig<R extends RosterRecord = RosterRecord> {
   title: string;
   singular: string;
+  /** How a refusal names the record's name: "A boat's name". */
+  named: string;
+  /** The record kind's declaration, which holds each field's limit. */
+  kind: Kind;
   addLabel: string;
   empty: string;
   backLabel?: string;
@@ -131,6 +149,8 @@ export const ROSTERS: {
   boats: {
     title: 'Boats',
     singular: 'boat',
+    named: "A boat's name",
+    kind: BOAT,
     addLabel: 'Boat',
     empty: 'No boats yet. Add one to attach it to your activities.',
     list: () => ui.allBoats,
@@ -143,6 +163,8 @@ export const ROSTERS: {
   crew: {
     title: 'Crew',
     singular: 'crew member',
+    named: "A crew member's name",
+    kind: CREW_MEMBER,
     addLabel: 'Crew',
     empty: 'No crew yet. Add the people you sail with and they will be one tap away.',
     list: () => ui.allCrew,
@@ -160,6 +182,8 @@ export const ROSTERS: {
   positions: {
     title: 'Crew positions',
     singular: 'position',
+    named: "A position's name",
+    kind: CREW_POSITION,
     addLabel: 'Position',
     empty: 'No positions yet. Add the jobs aboard and they will be one tap away.',
     backLabel: 'Settings',
@@ -175,7 +199,10 @@ export const ROSTERS: {
 const isKind = (kind: string): kind is RosterKind => kind in ROSTERS;
 
 /** The words a roster's pages say, whichever roster it is. */
-type RosterWords = Pick<RosterConfig, 'title' | 'singular' | 'addLabel' | 'empty' | 'backLabel'>;
+type RosterWords = Pick<
+  RosterConfig,
+  'title' | 'singular' | 'named' | 'kind' | 'addLabel' | 'empty' | 'backLabel'
+>;
 
 /** Runs `fn` over the roster of this kind, typed by that roster's own records. */
 function onRoster<T>(kind: RosterKind, fn: <R extends RosterRecord>(cfg: RosterConfig<R>) => T): T {
@@ -268,8 +295,16 @@ export const rosterHooks = {
  */
 export async function addToRoster(kind: RosterKind): Promise<void> {
   const cfg: RosterWords = ROSTERS[kind];
-  const typed = window.prompt('Name of the ' + cfg.singular + '?');
-  const name = (typed ?? '').trim();
+  const ask = 'Name of the ' + cfg.singular + '?';
+  const max = textLimit(cfg.kind, 'name') ?? MAX_TEXT_CHARS;
+  let name = (window.prompt(ask) ?? '').trim();
+  // a name past its limit is refused, and asked for again with what was typed, to shorten
+  while (name.length > max) {
+    window.alert(tooLongMessage(cfg.named, max));
+    const again = (window.prompt(ask, name) ?? '').trim();
+    if (again === name) return;
+    name = again;
+  }
   if (!name) return;
   let added: RosterRecord;
   try {
@@ -493,6 +528,29 @@ function closeDetail(next?: () => void): void {
   navBack();
 }
 
+/** Refuses, on its field, each text past what the record may hold; true when all are within. */
+function withinLimits<R extends RosterRecord>(
+  form: HTMLFormElement,
+  cfg: RosterConfig<R>,
+  data: Data,
+): boolean {
+  clearFieldProblems(form);
+  let first: HTMLElement | null = null;
+  for (const f of cfg.fields) {
+    const value = data[f.id];
+    const max = textLimit(cfg.kind, f.id);
+    if (max === null || typeof value !== 'string' || value.length <= max) continue;
+    const control = form.querySelector<HTMLElement>('#lb-rf-' + f.id);
+    if (!control) continue;
+    showFieldProblem(control, tooLongMessage(f.label.replace(/ \*$/, ''), max));
+    // a refused field in the folded sea-time details is opened to be seen
+    control.closest('details')?.toggleAttribute('open', true);
+    first ??= control;
+  }
+  first?.focus();
+  return first === null;
+}
+
 async function saveRecord<R extends RosterRecord>(
   kind: RosterKind,
   cfg: RosterConfig<R>,
@@ -505,6 +563,7 @@ async function saveRecord<R extends RosterRecord>(
     window.alert('Give it a name.');
     return;
   }
+  if (!withinLimits(form, cfg, data)) return;
   try {
     await cfg.save(data, record);
   } catch (err) {

@@ -118,9 +118,10 @@ export function syncHint(st: SyncStatus, now = Date.now()): string {
   if (st.linked && notKept > 0) {
     parts.push(
       records(notKept) +
-        ' of your account not kept on this device, as more than a logbook can keep' +
+        ' on your account too large to keep on this device' +
         (st.notKeptWhy ? ' (' + st.notKeptWhy + ')' : '') +
-        '; they stay on your account as they are',
+        (notKept === 1 ? '; it stays' : '; they stay') +
+        ' there unchanged',
     );
   }
   if (st.linked) {

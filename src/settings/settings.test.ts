@@ -222,6 +222,30 @@ describe('the You page', () => {
     document.querySelector<HTMLElement>('#lb-view-settings .lb-chip__clear')!.click();
     expect(m.bfPrefs.get('myDefaultRole')).toBe('');
   });
+
+  it('refuses a name past what a crew member may hold on its box, keeping it typed, and saves a shorter one', async () => {
+    const addCrew = vi.fn(async (name: string) => ({ _lk: 'c-me', id: null, name }));
+    const saveCrew = vi.fn(async (data: object, existing: object) => ({ ...existing, ...data }));
+    const m = await load();
+    Object.assign(m.store, { addCrew, saveCrew, listCrew: vi.fn(async () => []) });
+    m.setTab('settings');
+    document.querySelector<HTMLElement>('[data-topic="you"]')!.click();
+    const box = document.getElementById('lb-set-myname') as HTMLInputElement;
+    box.value = 'A'.repeat(1_001);
+    box.dispatchEvent(new Event('change'));
+    expect(text('#lb-view-settings .lb-field-error')).toBe('Your name can be at most 1,000 characters.');
+    expect(box.classList.contains('is-invalid')).toBe(true);
+    expect(box.value).toHaveLength(1_001);
+    await vi.runAllTimersAsync();
+    expect(addCrew).not.toHaveBeenCalled();
+    expect(m.bfPrefs.get('myCrewLk')).toBeFalsy();
+
+    box.value = 'Ann';
+    box.dispatchEvent(new Event('change'));
+    expect(document.querySelector('#lb-view-settings .lb-field-error')).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(addCrew).toHaveBeenCalledWith('Ann');
+  });
 });
 
 describe('the dashboard figure picker', () => {
@@ -387,7 +411,7 @@ describe('the sync row', () => {
     expect(row().hidden).toBe(false);
     expect(text('#lb-sync-label')).toBe('Not all kept on this device');
     expect(text('#lb-sync-hint')).toBe(
-      `2 records of your account not kept on this device, as more than a logbook can keep (${why}); they stay on your account as they are · last reached the server ${earlier()}`,
+      `2 records on your account too large to keep on this device (${why}); they stay there unchanged · last reached the server ${earlier()}`,
     );
     expect(texts('#lb-sync-actions button')).toEqual(['Sync now']);
     // everything of this device's own log is on the account

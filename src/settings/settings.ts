@@ -7,14 +7,16 @@ import { myCrew, saveMyName, pickerHtml, wirePicker } from '../widgets/index.ts'
 import { renderList } from '../log/index.ts';
 import * as recordView from '../record/index.ts';
 import { renderRoster } from '../rosters/index.ts';
-import { HEADING_SYMBOLS } from '../store/index.ts';
+import { CREW_MEMBER, HEADING_SYMBOLS, MAX_TEXT_CHARS, textLimit, tooLongMessage } from '../store/index.ts';
 import { redrawHelp, renderHelpList } from '../manual/index.ts';
 import {
+  clearFieldProblems,
   currentTheme,
   esc,
   LOGBOOK_WEB_URL,
   SETTINGS_TOPICS,
   setTheme,
+  showFieldProblem,
   navBack,
   navPush,
   toast,
@@ -202,8 +204,17 @@ function youBody(): string {
 function wireYou(host: HTMLElement): void {
   const box = host.querySelector<HTMLInputElement>('#lb-set-myname');
   box?.addEventListener('change', () => {
+    const row = box.parentElement ?? host;
+    clearFieldProblems(row);
+    const name = box.value.trim();
+    // the name is a crew member's: past what one may hold it is refused here, and kept typed
+    const max = textLimit(CREW_MEMBER, 'name') ?? MAX_TEXT_CHARS;
+    if (name.length > max) {
+      showFieldProblem(box, tooLongMessage('Your name', max));
+      return;
+    }
     // failures are not shown: the name box keeps what was typed
-    saveMyName(box.value.trim()).catch(() => {});
+    saveMyName(name).catch(() => {});
   });
   wirePicker('position', host, 'lb-set-myrole', (record) => {
     services.bfPrefs?.set('myDefaultRole', record ? String(record.name ?? '') : '');

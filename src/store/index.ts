@@ -69,6 +69,7 @@ export {
   type PastLimit,
   pastLimit,
   TRACK,
+  textLimit,
 } from './records/index.ts';
 export { bfVersion, versionText } from './version.ts';
 export type * from './types.ts';

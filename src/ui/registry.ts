@@ -9,6 +9,8 @@ export interface TextPrompt {
   label: string;
   value?: string;
   confirmLabel?: string;
+  /** What the text is kept as: longer than `chars`, it is refused on the field, naming it. */
+  limit?: { chars: number; named: string };
   /** Handed only text that is not empty once trimmed. */
   onSave(text: string): void;
 }

@@ -1,8 +1,9 @@
 // Constants and small operations the screens share: activity types and their labels, the
 // observed-weather vocabularies, the chart overlay's service, the distance formatter, the field
-// look-up that keeps two forms with the same ids apart, the marking of an activity type the user
-// chose, leg keys, the route popup's close and the event renames. The lists they read live in
-// state.ts; the field scope and the route popup's pending close are kept here, with the helpers.
+// look-up that keeps two forms with the same ids apart, a refusal shown on the field it is about,
+// the marking of an activity type the user chose, leg keys, the route popup's close and the event
+// renames. The lists they read live in state.ts; the field scope and the route popup's pending
+// close are kept here, with the helpers.
 import { bfConfig } from '../config.ts';
 import { COMPASS_POINTS } from '../weather/index.ts';
 import { retagEvent } from './events.ts';
@@ -223,4 +224,20 @@ export async function deleteEvent(name: string): Promise<number> {
 /** The tab lit for a view: the pages reached from the dashboard light the dashboard. */
 export function litTab(tab: ViewId): ViewId {
   return tab === 'log' || tab === 'record' ? tab : 'dashboard';
+}
+
+/** Shows a refusal under the field it is about and marks the field; what was typed stays. */
+export function showFieldProblem(field: HTMLElement, message: string): void {
+  field.classList.add('is-invalid');
+  const note = document.createElement('div');
+  note.className = 'lb-field-error';
+  note.setAttribute('role', 'alert');
+  note.textContent = message;
+  field.insertAdjacentElement('afterend', note);
+}
+
+/** Takes away every refusal shown inside `root`. */
+export function clearFieldProblems(root: ParentNode): void {
+  for (const el of root.querySelectorAll('.lb-field-error')) el.remove();
+  for (const el of root.querySelectorAll('.is-invalid')) el.classList.remove('is-invalid');
 }

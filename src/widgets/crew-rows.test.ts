@@ -130,6 +130,18 @@ describe('crew rows', () => {
     expect(ui.allCrew.map((c) => c.name)).toEqual(['Ann', 'Bob', 'Cy', 'Dee', 'Eve']);
   });
 
+  it('refuses a new name past its limit where it is typed: no roster record, nobody aboard', async () => {
+    const input = box.querySelector('#lb-crew-input') as HTMLInputElement;
+    input.value = 'x'.repeat(1_001);
+    refreshCrewSuggestions(box);
+    expect(offered()).toEqual(["A crew member's name can be at most 1,000 characters."]);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await Promise.resolve();
+    expect(addCrew).not.toHaveBeenCalled();
+    expect(rows()).toEqual([]);
+    expect(input.value).toHaveLength(1_001);
+  });
+
   it("adds a boat's skipper unless already aboard, and removes nobody for another boat", () => {
     addCrewRow('ann', 'Crew', box);
     applyBoatSkipper({ skipper: { id: null, _lk: null, name: 'Ann' } }, box);

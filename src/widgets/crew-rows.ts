@@ -4,7 +4,7 @@
 import type { Boat, CrewLine, CrewMember } from '../store/index.ts';
 import { defaultRole, esc, formScope, refreshRosters, screens, services, ui } from '../ui/index.ts';
 import { REMOVE_ICON } from './icons.ts';
-import { crewRanking, pickerHtml, wirePicker } from './picker.ts';
+import { crewRanking, PICKERS, pickerHtml, tooLongNote, wirePicker } from './picker.ts';
 
 /** Raised before each use and never reset, so every row's position picker id is unique. */
 let rolePickCounter = 0;
@@ -93,7 +93,10 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
         '<button type="button" class="lb-pick-opt" data-lk="' + esc(m._lk) + '">' + esc(m.name) + '</button>',
     )
     .join('');
-  if (c.canAdd(ui.allCrew, q, aboard))
+  const addable = c.canAdd(ui.allCrew, q, aboard);
+  const refused = addable ? tooLongNote(q, PICKERS.crew.named, PICKERS.crew.maxName) : '';
+  if (refused) html += refused;
+  else if (addable)
     html +=
       '<button type="button" class="lb-pick-opt lb-pick-opt--new" data-add="1">+ Add "' +
       esc(q.trim()) +
@@ -115,7 +118,7 @@ export function refreshCrewSuggestions(scope?: ParentNode | null): void {
   // "+ Add": the person joins the roster as well as this activity; a failure keeps the text
   const addTyped = () => {
     const typed = box.value.trim();
-    if (!typed) return;
+    if (!typed || typed.length > PICKERS.crew.maxName) return;
     const s = services.bfStore;
     if (!s) return;
     s.addCrew(typed).then(

@@ -126,6 +126,28 @@ describe('the single-pick control', () => {
     err.mockRestore();
   });
 
+  it.each([
+    ['boat', "A boat's name can be at most 1,000 characters."],
+    ['position', "A position's name can be at most 1,000 characters."],
+    ['event', "An event's name can be at most 1,000 characters."],
+  ] as const)(
+    'refuses a new %s name past its limit where it is typed, adding nothing',
+    async (kind, said) => {
+      store.addPosition = vi.fn();
+      const p = mount(kind, null, null);
+      p.type('x'.repeat(1_001));
+      expect(p.options()).toEqual([said]);
+      // Enter is refused as "+ Add" is, and the typed text stays to be shortened
+      p.box().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await Promise.resolve();
+      expect(store.addBoat).not.toHaveBeenCalled();
+      expect(store.addPosition).not.toHaveBeenCalled();
+      expect([p.key(), p.box().value.length]).toEqual(['', 1_001]);
+      p.type('x'.repeat(1_000));
+      expect(p.options()).toEqual([`+ Add "${'x'.repeat(1_000)}"`]);
+    },
+  );
+
   it("never takes a boat's usual type named for a prototype member", () => {
     const host = document.createElement('div');
     host.innerHTML = '<select id="lb-f-type"><option value="powerboat">p</option></select>';

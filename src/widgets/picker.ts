@@ -2,7 +2,21 @@
 // records used most first (bfCrew's ranking, looked up when it is asked), narrowing as the user
 // types, "+ Add" for a new one. A choice lives in two hidden inputs: the record's key and the
 // name recorded for it, which survives the record leaving the roster.
-import type { BfCrew, BfStore, Boat, CrewMember, CrewPosition } from '../store/index.ts';
+import {
+  ACTIVITY,
+  BOAT,
+  type BfCrew,
+  type BfStore,
+  type Boat,
+  CREW_MEMBER,
+  CREW_POSITION,
+  type CrewMember,
+  type CrewPosition,
+  type Kind,
+  MAX_TEXT_CHARS,
+  textLimit,
+  tooLongMessage,
+} from '../store/index.ts';
 import {
   currentEventNames,
   entryTypeLabel,
@@ -48,6 +62,23 @@ export interface PickerKind<R extends Pickable = Pickable> {
   addFailed: string;
   /** The in-memory roster a new record joins; none for events, which are not stored. */
   roster?(): R[];
+  /** How a refusal names what is typed ("A boat's name"), and the most it may hold. */
+  named: string;
+  maxName: number;
+}
+
+const nameLimit = (k: Kind, field = 'name') => textLimit(k, field) ?? MAX_TEXT_CHARS;
+
+/**
+ * The note that takes the place of "+ Add" when the typed name is past what a record may hold;
+ * empty text when it is within it.
+ */
+export function tooLongNote(typed: string, named: string, max: number): string {
+  return typed.trim().length > max
+    ? '<div class="lb-pick-note lb-pick-note--refused" role="alert">' +
+        esc(tooLongMessage(named, max)) +
+        '</div>'
+    : '';
 }
 
 function storeAdd<R>(add: (s: BfStore) => Promise<R>): Promise<R> {
@@ -79,6 +110,8 @@ export const PICKERS: { readonly [K in PickerKindName]: PickerKind<PickedRecords
     suggest: (q) => ranked((c) => c.suggestBoats(ui.allBoats, ui.allEntries, q)),
     add: (name) => storeAdd((s) => s.addBoat(name)),
     addFailed: 'Could not add the boat.',
+    named: "A boat's name",
+    maxName: nameLimit(BOAT),
   },
   crew: {
     cls: 'lb-crew-pick',
@@ -94,6 +127,8 @@ export const PICKERS: { readonly [K in PickerKindName]: PickerKind<PickedRecords
     suggest: (q) => ranked((c) => c.suggest(ui.allCrew, ui.allEntries, q, [])),
     add: (name) => storeAdd((s) => s.addCrew(name)),
     addFailed: 'Could not add that person.',
+    named: "A crew member's name",
+    maxName: nameLimit(CREW_MEMBER),
   },
   event: {
     cls: 'lb-crew-pick lb-event-pick',
@@ -108,6 +143,8 @@ export const PICKERS: { readonly [K in PickerKindName]: PickerKind<PickedRecords
     // nothing is stored: the activity carries the name once it is saved
     add: (name) => Promise.resolve({ _lk: name, name }),
     addFailed: 'Could not add that event.',
+    named: "An event's name",
+    maxName: nameLimit(ACTIVITY, 'event'),
   },
   position: {
     cls: 'lb-crew-pick lb-pos-pick',
@@ -122,6 +159,8 @@ export const PICKERS: { readonly [K in PickerKindName]: PickerKind<PickedRecords
     suggest: (q) => ranked((c) => c.suggestPositions(ui.allPositions, ui.allEntries, q)),
     add: (name) => storeAdd((s) => s.addPosition(name)),
     addFailed: 'Could not add that position.',
+    named: "A position's name",
+    maxName: nameLimit(CREW_POSITION),
   },
 };
 
@@ -183,7 +222,9 @@ function suggestionsHtml(k: PickerKind, q: string, offer: readonly Pickable[], a
         '<button type="button" class="lb-pick-opt" data-lk="' + esc(r._lk) + '">' + esc(r.name) + '</button>',
     )
     .join('');
-  if (addable)
+  const refused = addable ? tooLongNote(q, k.named, k.maxName) : '';
+  if (refused) html += refused;
+  else if (addable)
     html +=
       '<button type="button" class="lb-pick-opt lb-pick-opt--new" data-add="1">+ Add "' +
       esc(q.trim()) +
@@ -267,6 +308,10 @@ export function wirePicker<K extends PickerKindName>(
   const addTyped = () => {
     const typed = box.value.trim();
     if (!typed) return;
+    if (typed.length > k.maxName) {
+      paintSuggestions();
+      return;
+    }
     k.add(typed).then(
       (record) => {
         const roster = k.roster?.();

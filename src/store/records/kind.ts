@@ -348,6 +348,12 @@ export function writePastLimit(
   return before && sentBytes(k, before) >= sentBytes(k, after) ? null : RECORD_TOO_LARGE;
 }
 
+/** The most characters a text field of the kind may hold; null for a field that is no text. */
+export function textLimit(k: Kind, name: string): number | null {
+  const spec = fieldOf(k, name)?.value.spec;
+  return spec?.type === 'text' ? spec.max : null;
+}
+
 /** How the program's messages say what is past a limit: 'has a "name" longer than …'. */
 export function pastLimitWords(past: PastLimit): string {
   return past.field === null ? `is ${past.over}` : `has a "${past.field}" ${past.over}`;
