@@ -173,6 +173,28 @@ describe('the plain form', () => {
   });
 });
 
+// mended: the boxes show whole degrees, and Save wrote back what they showed
+describe('re-saving a typed entry', () => {
+  it.each(['F', 'C'] as const)('keeps in °%s every reading the sailor did not touch', async (tempUnit) => {
+    const data = {
+      wind_dir: 'SW',
+      wind_kt: 12.3,
+      sea_state: 'Slight',
+      baro: 1012.25,
+      air_temp: 21.6,
+      water_temp: 14.44,
+    };
+    await mount(page, { startMs: AT, data, text: 'Hazy', tempUnit });
+    expect(await page.inputValue('#lb-x-air_temp')).toBe(tempUnit === 'F' ? '71' : '22');
+    expect(await page.inputValue('#lb-x-wind_dir')).toBe('SW');
+    await page.click('#lb-sheet-save');
+    expect((await saved(page))[0].data).toEqual(data);
+    await page.fill('#lb-x-air_temp', tempUnit === 'F' ? '72' : '23');
+    await page.click('#lb-sheet-save');
+    expect((await saved(page))[1].data).toEqual({ ...data, air_temp: tempUnit === 'F' ? 22.2 : 23 });
+  });
+});
+
 describe('the station picker after the fact', () => {
   it('lists the stations near the track at that moment, nearest first, with the model row under them', async () => {
     await mount(page, { startMs: AT, track: STILL(OFF_NORFOLK) });
@@ -353,6 +375,10 @@ describe('the station picker while recording', () => {
     await page.waitForSelector('#lb-sheet-unfill');
     expect(await page.locator('.lb-sheet-locked').count()).toBe(0);
     expect(await page.locator('.lb-sheet-context').count()).toBe(1);
+    // no moment in the head, so the credit carries the reading's, as the saved entry's row does
+    expect(await page.textContent('.lb-wx-credit')).toBe(
+      'Observed at Sewells Point (8638610), 4.2 nm, 13:54',
+    );
   });
 });
 
@@ -376,15 +402,15 @@ describe('outside input and failures', () => {
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });
 
-  it('lists the CO-OPS stations with NWS refusing, and only the model row when nothing answers', async () => {
+  it('lists the CO-OPS stations with NWS refusing, and only the model row when the answers hold nothing', async () => {
     await fake.setFault('nws', 'refuse');
     await mount(page, { startMs: AT, track: STILL(OFF_NORFOLK) });
     await page.click('#lb-sheet-fill');
     await page.waitForSelector('#lb-sheet-wxmodel');
     expect(await page.locator('#lb-sheet-wxnear .lb-wx-station').count()).toBe(4);
 
-    await fake.setFault('coops', '500');
-    await fake.setFault('forecast', 'malformed');
+    await fake.setFault('coops', 'empty');
+    await fake.setFault('forecast', 'empty');
     await fake.setFault('archive', 'empty');
     await mount(page, { startMs: AT, track: STILL(OFF_NORFOLK) });
     await page.click('#lb-sheet-fill');
@@ -395,6 +421,31 @@ describe('outside input and failures', () => {
     await page.click('#lb-sheet-wxmodel');
     await expect.poll(() => near(page).textContent()).toBe('The model had nothing for that hour.');
   });
+
+  // mended: with no connection every request failed and the picker read as a calm ("No station
+  // near here had wind…", "The model had nothing…")
+  it.each(['refuse', 'no-cors'] as const)(
+    'says the services could not be reached when every request fails (%s)',
+    async (fault) => {
+      for (const service of ['coops', 'nws', 'forecast', 'archive'] as const)
+        await fake.setFault(service, fault);
+      await mount(page, { startMs: AT, track: STILL(OFF_NORFOLK) });
+      await page.click('#lb-sheet-fill');
+      await page.waitForSelector('#lb-sheet-wxmodel');
+      expect(await near(page).textContent()).toBe(
+        'Could not reach any station. Type the weather in instead.Use the ERA5 model for this position',
+      );
+      await page.click('#lb-sheet-wxmodel');
+      await expect
+        .poll(() => near(page).textContent())
+        .toBe('Could not reach Open-Meteo. Type the weather in instead.');
+      await page.fill('#lb-sheet-wxq', 'sewells');
+      await page.locator('#lb-sheet-wxhits .lb-wx-hit').first().click();
+      await expect
+        .poll(() => page.textContent('#lb-sheet-wxhits'))
+        .toBe('Could not reach it. Type the weather in instead.');
+    },
+  );
 
   it('words a look-up that fails with an error', async () => {
     await page.evaluate(() => {

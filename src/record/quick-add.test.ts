@@ -535,6 +535,28 @@ describe('editing an entry', () => {
     expect([$('lb-x-air_temp').value, $('lb-x-water_temp').value]).toEqual(['70', '59']);
   });
 
+  // mended: the boxes show whole degrees and Save wrote back what they showed (21.6 °C became
+  // 22, and in °F 22.2)
+  it.each(['C', 'F'] as const)(
+    're-saving a typed weather entry in °%s keeps the readings it did not touch; a changed box is read',
+    async (unit) => {
+      bfPrefs.set('tempUnit', unit);
+      const data = { air_temp: 21.6, water_temp: 14.44, wind_kt: 12.3, baro: 1012.25 };
+      const { a } = await editing({ kind: 'weather', text: 'Haze', data });
+      expect($('lb-x-air_temp').value).toBe(unit === 'C' ? '22' : '71');
+      $('lb-sheet-save').click();
+      await settle();
+      expect((await logOf(a._lk))[0].data).toEqual(data);
+
+      const [saved] = await logOf(a._lk);
+      openEntryEditor(saved, a._lk, null, a);
+      typeInto('lb-x-water_temp', unit === 'C' ? '15' : '59');
+      $('lb-sheet-save').click();
+      await settle();
+      expect((await logOf(a._lk))[0].data).toEqual({ ...data, water_temp: 15 });
+    },
+  );
+
   it('Delete asks first: a refusal keeps the entry and the sheet, a yes removes it and repaints', async () => {
     const { a, repaint } = await editing({ kind: 'note', text: 'Tacked' });
     vi.mocked(window.confirm).mockReturnValueOnce(false);

@@ -472,7 +472,7 @@ export function renderWatchForm(spec: LogKindSpec): void {
     sheetActionsHtml();
   bindSheetHead();
   bindSheetActions(() => {
-    const data = readSheetFields(spec.fields, 'lb-w-', s);
+    const data = readSheetFields(spec.fields, 'lb-w-', s, sheetData());
     void saveQuickEntry({ kind: spec.kind, text: typedText() || null, data });
   });
 }

@@ -31,6 +31,16 @@ function tempToC(v: number): number | null {
   return c === null || c === undefined ? null : roundHalfUp(c, 1);
 }
 
+function hasValue(v: unknown): boolean {
+  return v !== null && v !== undefined && v !== '';
+}
+
+/** What a box shows for a stored value; temperatures in the user's unit, whole degrees. */
+function shownText(f: SheetField, stored: unknown): string {
+  if (!hasValue(stored)) return '';
+  return f.unit === 'temp' ? tempShown(stored) : String(stored);
+}
+
 /** One field per definition; a stored 0 shows as 0. */
 export function sheetFieldsHtml(
   fields: readonly SheetField[],
@@ -39,7 +49,7 @@ export function sheetFieldsHtml(
 ): string {
   const cells = fields.map((f) => {
     const stored = data?.[f.key];
-    const has = stored !== null && stored !== undefined && stored !== '';
+    const has = hasValue(stored);
     const id = prefix + f.key;
     const label = f.unit === 'temp' ? `${f.label} (${tempLabel()})` : f.label;
     let control: string;
@@ -55,7 +65,7 @@ export function sheetFieldsHtml(
           .join('') +
         '</select>';
     } else {
-      const shown = !has ? '' : f.unit === 'temp' ? tempShown(stored) : String(stored);
+      const shown = shownText(f, stored);
       const number = f.type === 'number';
       control =
         `<input class="lb-input" id="${esc(id)}" type="${number ? 'number' : 'text'}"` +
@@ -68,11 +78,17 @@ export function sheetFieldsHtml(
   return `<div class="lb-sheet-grid">${cells.join('')}</div>`;
 }
 
-/** What the boxes say: only filled ones; a number that does not read is left out. */
+/**
+ * What the boxes say: only filled ones; a number that does not read is left out. A box still
+ * showing what `stored` (the data the grid was drawn from) holds gives back the stored value
+ * itself, so a reading shown rounded or in another unit is not rewritten by a Save that left it
+ * alone (21.6 °C shown as 22, or as 71 °F, stays 21.6).
+ */
 export function readSheetFields(
   fields: readonly SheetField[],
   prefix: string,
   scope: ParentNode = document,
+  stored?: Record<string, unknown> | null,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const f of fields) {
@@ -80,6 +96,11 @@ export function readSheetFields(
     if (!el) continue;
     const text = el.value.trim();
     if (!text) continue;
+    const was = stored?.[f.key];
+    if (hasValue(was) && text === shownText(f, was).trim()) {
+      out[f.key] = was;
+      continue;
+    }
     if (f.type !== 'number') {
       out[f.key] = text;
       continue;

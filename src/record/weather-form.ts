@@ -6,7 +6,15 @@
 // build without the weather component still takes typed weather.
 import { bfActivity, SOURCE_KEYS, WEATHER_FIELDS } from '../store/index.ts';
 import { clockOf, dateValueOf, esc, formatDate, services, timeValue } from '../ui/index.ts';
-import { type BfWx, roundHalfUp, type WeatherObservation, type WeatherStation } from '../weather/index.ts';
+import {
+  type BfWx,
+  roundHalfUp,
+  unreached,
+  type WeatherObservation,
+  type WeatherStation,
+  type WxTally,
+  wxTally,
+} from '../weather/index.ts';
 import { readSheetFields, sheetFieldsHtml } from './sheet-fields.ts';
 import '../resources/styles/weather.css';
 
@@ -54,6 +62,9 @@ export const SEARCH_HINT = 'Station name, state or ID — KOSH, 8638610';
 const HEADING = bfActivity.kindOf('weather')?.heading ?? '';
 const PICKER_PAUSE_MS = 250;
 const SEP = ' · ';
+const NO_STATION = 'Could not reach any station. Type the weather in instead.';
+const NO_MODEL = 'Could not reach Open-Meteo. Type the weather in instead.';
+const NO_ANSWER = 'Could not reach it. Type the weather in instead.';
 
 /** The form's state, for the one sheet that hosts it. */
 const weatherForm = {
@@ -125,7 +136,7 @@ function renderPlainForm(sheet: WeatherSheetHost): void {
     sheet.save({
       kind: 'weather',
       text: remarks(),
-      data: readSheetFields(WEATHER_FIELDS, 'lb-x-', sheet.root),
+      data: readSheetFields(WEATHER_FIELDS, 'lb-x-', sheet.root, sheet.getData()),
     }),
   );
 }
@@ -139,10 +150,14 @@ export function renderStationWeatherForm(sheet: WeatherSheetHost | null = weathe
   const live = sheet.isLive();
   const locked = live ? undefined : formatDate(dateValueOf(ms)) + '  ·  ' + clockOf(ms);
   const summary = bfActivity.weatherSummary(data) || 'The station reported nothing readable.';
+  let credit = wx()?.creditSentence(data) ?? '';
+  // while live the head shows no moment, so the credit carries the reading's, as the log row does
+  const at = live && credit ? timeValue(data.observed_at as string | null | undefined) : '';
+  if (at) credit += ', ' + at;
   sheet.root.innerHTML =
     sheet.headHtml(HEADING, locked) +
     `<p class="lb-wx-reading">${esc(summary)}</p>` +
-    `<p class="lb-wx-credit">${esc(wx()?.creditSentence(data) ?? '')}</p>` +
+    `<p class="lb-wx-credit">${esc(credit)}</p>` +
     '<button type="button" class="lb-btn lb-btn--ghost lb-sheet-unfill" id="lb-sheet-unfill">Clear station reading</button>' +
     remarksHtml(sheet.editedText()) +
     sheet.actionsHtml();
@@ -202,15 +217,16 @@ export function openStationPicker(ms?: number | null): void {
   const pos = { lat: fix.lat, lng: fix.lng };
   near.innerHTML = note('Looking for stations…');
   const current = () => gen === weatherForm.pickerGen && weatherForm.stationAt === moment;
+  const tally = wxTally();
   Promise.resolve()
-    .then(() => api.findNearby(pos.lat, pos.lng, moment, 4))
+    .then(() => api.findNearby(pos.lat, pos.lng, moment, 4, tally))
     .then(
       (readings) => {
-        if (current()) renderStationList(readings, moment, pos);
+        if (current()) renderStationList(readings, moment, pos, tally);
       },
       (err: unknown) => {
         console.warn('Station look-up failed:', err);
-        if (current()) near.innerHTML = note('Could not reach any station. Type the weather in instead.');
+        if (current()) near.innerHTML = note(NO_STATION);
       },
     );
 }
@@ -268,15 +284,24 @@ export function stationButtonHtml(
   );
 }
 
-/** The nearby list, nearest first, and the model row always under it. */
-export function renderStationList(readings: WeatherObservation[], ms: number, pos: SheetPosition): void {
+/**
+ * The nearby list, nearest first, and the model row always under it. An empty list for a look-up
+ * no service answered says so: no connection is not a calm.
+ */
+export function renderStationList(
+  readings: WeatherObservation[],
+  ms: number,
+  pos: SheetPosition,
+  tally?: WxTally,
+): void {
   const near = el('lb-sheet-wxnear');
   if (!near) return;
   const gen = weatherForm.pickerGen;
+  const empty = tally && unreached(tally) ? NO_STATION : 'No station near here had wind for that time.';
   near.innerHTML =
     (readings.length
       ? `<div class="lb-wx-list">${readings.map((r, i) => stationButtonHtml(r, 'data-near', i, ms)).join('')}</div>`
-      : note('No station near here had wind for that time.')) +
+      : note(empty)) +
     '<button type="button" class="lb-wx-model" id="lb-sheet-wxmodel">Use the ERA5 model for this position</button>';
   near.querySelectorAll<HTMLElement>('[data-near]').forEach((row) => {
     row.addEventListener('click', () => applyObservation(readings[Number(row.dataset.near)] ?? null));
@@ -285,18 +310,18 @@ export function renderStationList(readings: WeatherObservation[], ms: number, po
     const api = wx();
     if (!api) return;
     near.innerHTML = note('Asking Open-Meteo…');
+    const asked = wxTally();
     Promise.resolve()
-      .then(() => api.modelAt(pos.lat, pos.lng, ms))
+      .then(() => api.modelAt(pos.lat, pos.lng, ms, asked))
       .then(
         (reading) => {
           if (gen !== weatherForm.pickerGen) return;
           if (reading) applyObservation(reading);
-          else near.innerHTML = note('The model had nothing for that hour.');
+          else near.innerHTML = note(unreached(asked) ? NO_MODEL : 'The model had nothing for that hour.');
         },
         (err: unknown) => {
           console.warn('Model look-up failed:', err);
-          if (gen === weatherForm.pickerGen)
-            near.innerHTML = note('Could not reach Open-Meteo. Type the weather in instead.');
+          if (gen === weatherForm.pickerGen) near.innerHTML = note(NO_MODEL);
         },
       );
   });
@@ -345,18 +370,21 @@ function showHits(hits: HTMLElement, stations: WeatherStation[], ms: number): vo
       if (!station || !api) return;
       weatherForm.searchToken++; // an answer to earlier typing must not overwrite what follows
       hits.innerHTML = note(`Asking ${station.name}…`);
+      const asked = wxTally();
       Promise.resolve()
-        .then(() => api.fetchObservation(station, ms))
+        .then(() => api.fetchObservation(station, ms, asked))
         .then(
           (reading) => {
             if (gen !== weatherForm.pickerGen) return;
             if (reading) applyObservation(reading);
-            else hits.innerHTML = note(`${station.name} had nothing for that time.`);
+            else
+              hits.innerHTML = note(
+                unreached(asked) ? NO_ANSWER : `${station.name} had nothing for that time.`,
+              );
           },
           (err: unknown) => {
             console.warn('Station reading failed:', err);
-            if (gen === weatherForm.pickerGen)
-              hits.innerHTML = note('Could not reach it. Type the weather in instead.');
+            if (gen === weatherForm.pickerGen) hits.innerHTML = note(NO_ANSWER);
           },
         );
     });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type FakeFault,
+  FAKE_SERVICES,
   type FakeService,
   startWeatherFake,
   type WeatherFake,
@@ -18,8 +19,10 @@ import {
   sampleMs,
   stamp,
   TIMEOUT_MS,
+  unreached,
   type WeatherObservation,
   type WxOptions,
+  wxTally,
 } from './client.ts';
 import type { StationRow } from './stations.ts';
 
@@ -116,9 +119,21 @@ describe('units, compass points and rounding', () => {
   it('writes and reads CO-OPS times in UTC, dropping seconds', () => {
     expect(stamp(Date.UTC(2025, 0, 2, 3, 4, 59))).toBe('20250102 03:04');
     expect(sampleMs('2025-06-12 13:54')).toBe(Date.UTC(2025, 5, 12, 13, 54));
-    expect(sampleMs('13:54')).toBeNull();
     expect(sampleMs(null)).toBeNull();
     expect(() => stamp(Number.NaN)).toThrow();
+  });
+
+  it.each([
+    '',
+    'N/A',
+    'junk',
+    '13:54',
+    '2025-06-12',
+    '2025-06-31 13:54',
+    '2025-06-12 24:00',
+    '2025-06-12T13:54',
+  ])('reads no CO-OPS time from %j', (t) => {
+    expect(sampleMs(t)).toBeNull();
   });
 });
 
@@ -193,6 +208,25 @@ describe('a CO-OPS reading', () => {
     expect(await wx().fetchObservation('8638610', T)).toBeNull();
   });
 
+  it('skips samples whose time does not read, rather than dating them in the year 2000', async () => {
+    fake.setCoops('8638610', {
+      wind: [
+        { t: '', s: '9.00', d: '200.00', dr: 'SSW', g: '11.00' },
+        { t: 'N/A', s: '9.00', d: '200.00', dr: 'SSW', g: '11.00' },
+      ],
+      air_pressure: [{ t: 'junk', v: '1009.8' }],
+      air_temperature: [{ t: '2025-06-12 14:06', v: '77.0' }],
+    });
+    expect(await wx().fetchObservation('8638610', T)).toMatchObject({
+      observed_at: '2025-06-12T14:06:00.000Z',
+      wind_kt: null,
+      baro: null,
+      air_temp: 25,
+    });
+    fake.setCoops('8638610', { wind: [{ t: '', s: '9.00', d: '', dr: '', g: '' }] });
+    expect(await wx().fetchObservation('8638610', T)).toBeNull();
+  });
+
   it('keeps a calm of 0 kt and reads an empty direction as none', async () => {
     fake.setCoops('8638610', { wind: [{ t: '2025-06-12 14:00', s: '0.00', d: '', dr: '', g: '' }] });
     const reading = await wx().fetchObservation('8638610', T);
@@ -228,6 +262,35 @@ describe('every network failure is no reading', () => {
         expect(fake.requests.filter((r) => r.elsewhere && r.status === 200)).not.toEqual([]);
     },
   );
+
+  it.each(['refuse', '500', 'hang', 'malformed', 'elsewhere'] as const)(
+    'a tally of the calls tells no connection (%s everywhere) from an answer that held nothing',
+    async (fault) => {
+      const w = wx({ timeoutMs: 400, now: () => T });
+      for (const service of FAKE_SERVICES) await fake.setFault(service, fault);
+      const near = wxTally();
+      expect(await w.findNearby(SEWELLS.lat, SEWELLS.lng, T, 4, near)).toEqual([]);
+      expect(near).toEqual({ asked: 1 + 4 * 4, answered: 0 }); // no NWS list, no NWS station
+      expect(unreached(near)).toBe(true);
+      const model = wxTally();
+      expect(await w.modelAt(36.9, -76.3, T, model)).toBeNull();
+      expect(unreached(model)).toBe(true);
+
+      // one service answering with nothing in it is an answer
+      await fake.setFault('coops', 'empty');
+      const empty = wxTally();
+      expect(await w.findNearby(SEWELLS.lat, SEWELLS.lng, T, 4, empty)).toEqual([]);
+      expect(empty.answered).toBe(16);
+      expect(unreached(empty)).toBe(false);
+    },
+  );
+
+  it('a call that asks nothing is not a lost connection', async () => {
+    const none = wxTally();
+    expect(await wx().modelAt(null, -76.3, T, none)).toBeNull();
+    expect(await wx().fetchObservation('1234567', T, none)).toBeNull();
+    expect(unreached(none)).toBe(false);
+  });
 
   it('abandons a request that hangs after 12 seconds and not before', async () => {
     await fake.setFault('coops', 'hang');
@@ -308,6 +371,28 @@ describe('an NWS reading', () => {
     });
     fake.setNwsObservations('KOSH', [nwsObs('', {}), { windSpeed: { value: 3, unitCode: 'kt' } }]);
     expect(await wx().fetchObservation(kosh, T)).toBeNull();
+  });
+
+  it.each([
+    '1',
+    'junk 12',
+    'N/A',
+    '2025-06-12',
+    '2025-06-12T14:00:00',
+    '2025-02-30T14:00:00Z',
+    '2025-06-12T14:00:00+25:00',
+  ])('skips an observation stamped %j', async (stamp) => {
+    fake.setNwsObservations('KOSH', [nwsObs(stamp, { windSpeed: [27, 'wmoUnit:km_h-1'] })]);
+    expect(await wx().fetchObservation(kosh, T)).toBeNull();
+  });
+
+  it.each([
+    ['2025-06-12T09:50:00-04:00', '2025-06-12T13:50:00.000Z'],
+    ['2025-06-12T13:50Z', '2025-06-12T13:50:00.000Z'],
+    ['2025-06-12T13:50:07.250Z', '2025-06-12T13:50:07.250Z'],
+  ])('reads an observation stamped %j as %s', async (stamp, want) => {
+    fake.setNwsObservations('KOSH', [nwsObs(stamp, {})]);
+    expect((await wx().fetchObservation(kosh, T))?.observed_at).toBe(want);
   });
 });
 

@@ -111,6 +111,26 @@ export interface WeatherObservation {
 /** What the credit lines read of a reading (a log entry's stored data will do). */
 export type CreditSource = Partial<Record<keyof WeatherObservation, unknown>> | null | undefined;
 
+/**
+ * What became of one call's requests: how many were sent and how many a service answered (a
+ * success status and a JSON body). An empty answer with none answered means no connection, not
+ * nothing to report.
+ */
+export interface WxTally {
+  asked: number;
+  answered: number;
+}
+
+/** A fresh tally for one call. */
+export function wxTally(): WxTally {
+  return { asked: 0, answered: 0 };
+}
+
+/** The call sent requests and no service answered any of them. */
+export function unreached(tally: WxTally): boolean {
+  return tally.asked > 0 && tally.answered === 0;
+}
+
 export interface BfWx {
   STATIONS: readonly WeatherStation[];
   haversineNm(lat1: number, lng1: number, lat2: number, lng2: number): number;
@@ -119,14 +139,24 @@ export interface BfWx {
   search(q: unknown, limit?: number): WeatherStation[];
   searchAll(q: unknown, limit?: number): Promise<WeatherStation[]>;
   creditSentence(obs: CreditSource): string;
-  fetchObservation(station: WeatherStation | string, targetMs: number): Promise<WeatherObservation | null>;
+  fetchObservation(
+    station: WeatherStation | string,
+    targetMs: number,
+    tally?: WxTally,
+  ): Promise<WeatherObservation | null>;
   findNearby(
     lat: number | null,
     lng: number | null,
     targetMs: number,
     n?: number,
+    tally?: WxTally,
   ): Promise<WeatherObservation[]>;
-  modelAt(lat: number | null, lng: number | null, targetMs: number): Promise<WeatherObservation | null>;
+  modelAt(
+    lat: number | null,
+    lng: number | null,
+    targetMs: number,
+    tally?: WxTally,
+  ): Promise<WeatherObservation | null>;
   credit(obs: CreditSource): string;
   _sampleMs(t: unknown): number | null;
   _stamp(ms: number): string;
@@ -192,25 +222,49 @@ export function stamp(ms: number): string {
   return iso.slice(0, 4) + iso.slice(5, 7) + iso.slice(8, 10) + ' ' + iso.slice(11, 16);
 }
 
+/**
+ * Epoch ms of a calendar moment given by its written fields, or null when the fields name no
+ * such moment (a 13th month, a 31st of June, a 25th hour). The engine's own date parser is not
+ * used: it reads "", "N/A" and "junk" padded with a time as days of the year 2000.
+ */
+function wallMs(m: RegExpExecArray | null, offsetMin = 0): number | null {
+  if (!m) return null;
+  const [y, mo, d, h, mi, s = '0'] = m.slice(1, 7).map((v) => v ?? '0');
+  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
+  const at = new Date(ms);
+  const same =
+    at.getUTCFullYear() === +y &&
+    at.getUTCMonth() === +mo - 1 &&
+    at.getUTCDate() === +d &&
+    at.getUTCHours() === +h &&
+    at.getUTCMinutes() === +mi &&
+    at.getUTCSeconds() === +s;
+  return same ? ms - offsetMin * 60_000 : null;
+}
+
+const SAMPLE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+const MODEL_HOUR = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(\.\d+)?)?(Z|([+-])(\d{2}):?(\d{2}))$/;
+
 /** A CO-OPS sample time ("yyyy-MM-dd HH:mm", UTC) as epoch ms, or null. */
 export function sampleMs(t: unknown): number | null {
-  if (typeof t !== 'string') return null;
-  const ms = Date.parse(t.replace(' ', 'T') + ':00Z');
-  return Number.isNaN(ms) ? null : ms;
+  return typeof t === 'string' ? wallMs(SAMPLE_TIME.exec(t)) : null;
 }
 
 /** An Open-Meteo hour ("YYYY-MM-DDTHH:MM", UTC; seconds allowed) as epoch ms, or null. */
 function modelHourMs(t: unknown): number | null {
-  if (typeof t !== 'string') return null;
-  const ms = Date.parse(t + (t.split(':').length === 2 ? ':00Z' : 'Z'));
-  return Number.isNaN(ms) ? null : ms;
+  return typeof t === 'string' ? wallMs(MODEL_HOUR.exec(t)) : null;
 }
 
-/** An instant text (an NWS timestamp carries its offset), or null. */
+/** An instant text (an NWS timestamp carries its offset, or Z), or null. */
 function instantMs(t: unknown): number | null {
-  if (typeof t !== 'string') return null;
-  const ms = Date.parse(t);
-  return Number.isNaN(ms) ? null : ms;
+  const m = typeof t === 'string' ? INSTANT.exec(t) : null;
+  if (!m) return null;
+  const [, , , , , , , frac, , sign, oh, om] = m;
+  if (sign && (+oh > 23 || +om > 59)) return null;
+  const offsetMin = sign ? (sign === '-' ? -1 : 1) * (+oh * 60 + +om) : 0;
+  const ms = wallMs(m, offsetMin);
+  return ms === null ? null : ms + (frac ? Math.round(Number(frac) * 1000) : 0);
 }
 
 type NwsKind = 'kt' | 'deg' | 'degC' | 'mb';
@@ -299,14 +353,17 @@ export function createWx(options: WxOptions = {}): BfWx {
    * The one getter: a plain GET, redirects followed within the service's own host (NWS answers
    * a point through one); an answer that ends up on another host is not used. Every problem is null.
    */
-  async function get(url: string): Promise<unknown> {
+  async function get(url: string, tally?: WxTally): Promise<unknown> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
+    if (tally) tally.asked++;
     try {
       const res = await fetch(url, { signal: abort.signal, credentials: 'omit', redirect: 'follow' });
       if (!res.ok) return null;
       if (res.url && originOf(res.url) !== originOf(url)) return null;
-      return await res.json();
+      const body: unknown = await res.json();
+      if (tally) tally.answered++;
+      return body;
     } catch {
       return null;
     } finally {
@@ -315,7 +372,12 @@ export function createWx(options: WxOptions = {}): BfWx {
   }
 
   /** The sample of one CO-OPS product nearest the moment; a tie keeps the earlier row. */
-  async function product(name: string, id: string, ms: number): Promise<{ row: Json; ms: number } | null> {
+  async function product(
+    name: string,
+    id: string,
+    ms: number,
+    tally?: WxTally,
+  ): Promise<{ row: Json; ms: number } | null> {
     const url =
       base(config.coopsUrl) +
       '/api/prod/datagetter?product=' +
@@ -329,7 +391,7 @@ export function createWx(options: WxOptions = {}): BfWx {
       '&end_date=' +
       enc(stamp(ms + WINDOW_MIN * MIN_MS)) +
       '&time_zone=gmt&units=english&format=json';
-    const answer = await get(url);
+    const answer = await get(url, tally);
     // A station without the sensor answers with `error` and a success status.
     if (!isRecord(answer) || 'error' in answer || !Array.isArray(answer.data)) return null;
     let best: { row: Json; ms: number } | null = null;
@@ -342,9 +404,13 @@ export function createWx(options: WxOptions = {}): BfWx {
     return best;
   }
 
-  async function coopsObserve(station: WeatherStation, ms: number): Promise<WeatherObservation | null> {
+  async function coopsObserve(
+    station: WeatherStation,
+    ms: number,
+    tally?: WxTally,
+  ): Promise<WeatherObservation | null> {
     const [wind, pressure, air, water] = await Promise.all(
-      COOPS_PRODUCTS.map((name) => product(name, station.id, ms)),
+      COOPS_PRODUCTS.map((name) => product(name, station.id, ms, tally)),
     );
     const dated = wind ?? pressure ?? air ?? water;
     if (!dated) return null;
@@ -366,9 +432,10 @@ export function createWx(options: WxOptions = {}): BfWx {
     };
   }
 
-  async function nwsNearby(lat: number, lng: number, n: number): Promise<WeatherStation[]> {
+  async function nwsNearby(lat: number, lng: number, n: number, tally?: WxTally): Promise<WeatherStation[]> {
     const answer = await get(
       base(config.nwsUrl) + '/points/' + lat.toFixed(4) + ',' + lng.toFixed(4) + '/stations',
+      tally,
     );
     if (!isRecord(answer) || !Array.isArray(answer.features)) return [];
     const found: WeatherStation[] = [];
@@ -383,7 +450,11 @@ export function createWx(options: WxOptions = {}): BfWx {
     return nwsStation(await get(base(config.nwsUrl) + '/stations/' + enc(id.toUpperCase())));
   }
 
-  async function nwsObserve(station: WeatherStation, ms: number): Promise<WeatherObservation | null> {
+  async function nwsObserve(
+    station: WeatherStation,
+    ms: number,
+    tally?: WxTally,
+  ): Promise<WeatherObservation | null> {
     const url =
       base(config.nwsUrl) +
       '/stations/' +
@@ -392,7 +463,7 @@ export function createWx(options: WxOptions = {}): BfWx {
       enc(isoOf(ms - NWS_WINDOW_MIN * MIN_MS)) +
       '&end=' +
       enc(isoOf(ms + NWS_WINDOW_MIN * MIN_MS));
-    const answer = await get(url);
+    const answer = await get(url, tally);
     if (!isRecord(answer) || !Array.isArray(answer.features)) return null;
     // The service lists the newest first; equally near, the earlier observation wins.
     let best: { p: Json; ms: number } | null = null;
@@ -430,6 +501,7 @@ export function createWx(options: WxOptions = {}): BfWx {
     lat: number | null,
     lng: number | null,
     ms: number,
+    tally?: WxTally,
   ): Promise<WeatherObservation | null> {
     if (lat === null || lat === undefined || lng === null || lng === undefined) return null;
     assertPosition(lat, lng);
@@ -451,7 +523,7 @@ export function createWx(options: WxOptions = {}): BfWx {
         '&end_date=' +
         day +
         MODEL_UNITS;
-    const answer = await get(url);
+    const answer = await get(url, tally);
     const hourly = isRecord(answer) ? answer.hourly : null;
     if (!isRecord(hourly) || !Array.isArray(hourly.time) || hourly.time.length === 0) return null;
     let best: { i: number; ms: number } | null = null;
@@ -533,10 +605,11 @@ export function createWx(options: WxOptions = {}): BfWx {
   async function fetchObservation(
     station: WeatherStation | string,
     targetMs: number,
+    tally?: WxTally,
   ): Promise<WeatherObservation | null> {
     const s = typeof station === 'string' || !isRecord(station) ? byId(station) : station;
     if (!s) return null;
-    return s.source === 'nws' ? nwsObserve(s, targetMs) : coopsObserve(s, targetMs);
+    return s.source === 'nws' ? nwsObserve(s, targetMs, tally) : coopsObserve(s, targetMs, tally);
   }
 
   async function findNearby(
@@ -544,15 +617,16 @@ export function createWx(options: WxOptions = {}): BfWx {
     lng: number | null,
     targetMs: number,
     n?: number,
+    tally?: WxTally,
   ): Promise<WeatherObservation[]> {
     assertPosition(lat, lng);
     if (lat === null || lat === undefined || lng === null || lng === undefined) return [];
     const count = n || 5;
     // The coastal answer never depends on NWS.
-    const nws = await nwsNearby(lat, lng, count).catch(() => []);
+    const nws = await nwsNearby(lat, lng, count, tally).catch(() => []);
     const candidates = [...nearest(lat, lng, count), ...nws];
     const readings = await Promise.all(
-      candidates.map((c) => fetchObservation(c, targetMs).catch(() => null)),
+      candidates.map((c) => fetchObservation(c, targetMs, tally).catch(() => null)),
     );
     // A calm of 0 kt is wind; a station with a barometer alone is left to the search.
     const windy = readings.filter((r): r is WeatherObservation => r !== null && r.wind_kt !== null);

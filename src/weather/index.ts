@@ -14,5 +14,8 @@ export {
   type WeatherStation,
   type WxAddresses,
   type WxOptions,
+  type WxTally,
+  unreached,
+  wxTally,
 } from './client.ts';
 export { bfWxStations, type StationRow } from './stations.ts';
