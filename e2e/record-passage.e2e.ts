@@ -162,6 +162,8 @@ describe('recording a passage in the phone build', () => {
     await page.click('#lb-rec-pause');
     expect(await text(page, 'lb-rec-status')).toBe('Paused · not recording');
     expect(await text(page, 'lb-rec-pause')).toBe('Resume');
+    // nothing measures speed or course while paused
+    expect(await readouts(page)).toMatchObject({ spd: '--', cog: '--', dist: live.dist });
     const frozen = await text(page, 'lb-rec-dur');
     await page.clock.fastForward(310000);
     expect(await text(page, 'lb-rec-dur')).toBe(frozen);
@@ -283,6 +285,74 @@ describe('recording a passage in the phone build', () => {
     expect(track!.points.length).toBeGreaterThanOrEqual(4);
     expect(await backupPoints(second)).toBeNull();
     expect(errors).toEqual([]);
+    await context.close();
+  });
+  it('a Stop whose save failed is told of on every view until a later Stop saves it, with the first end', async () => {
+    const { context, page, errors } = await openContext(browser, {
+      platform: 'app',
+      viewport: { width: 390, height: 844 },
+      touch: true,
+    });
+    await page.addInitScript(fakeBridge);
+    await page.clock.install();
+    const alerts: string[] = [];
+    page.on('dialog', (d) => {
+      if (d.type() === 'alert') alerts.push(d.message());
+      void d.accept();
+    });
+    await page.goto('/tools/logbook/');
+    await page.waitForSelector('#lb-content:not([hidden])');
+    await page.tap('#lb-tabs [data-tab="record"]');
+    await page.tap('#lb-start-rec');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__bg.running())).toBe(1);
+    for (const north of [0, 60, 120]) {
+      await page.clock.fastForward(10000);
+      await sail(page, north);
+    }
+    await expect.poll(() => pointCount(page)).toBe(3);
+    // the track's write fails once
+    await page.evaluate(() => {
+      const store = (window as unknown as { bfStore: { saveTrack: (...a: unknown[]) => Promise<unknown> } })
+        .bfStore;
+      const real = store.saveTrack;
+      store.saveTrack = () => {
+        store.saveTrack = real;
+        return Promise.reject(new Error('disk full'));
+      };
+    });
+    await page.tap('#lb-stop-rec');
+    await expect.poll(() => alerts).toEqual(['Could not save the recording.']);
+    const stoppedAt = await page.evaluate(() => Date.now());
+    const tabLabel = () => text(page, 'lb-tabs [data-tab="record"] .lb-tabs__label');
+    expect(await tabLabel()).toBe('Not saved');
+
+    await page.tap('#lb-tabs [data-tab="log"]');
+    expect(await page.locator('#lb-rec-pill').isVisible()).toBe(true);
+    expect(await text(page, 'lb-rec-pill-text')).toMatch(/^Not saved · 0\.\d\d nm$/);
+    // the back key keeps the app open: the Log goes back to the dashboard, then it says why
+    await page.goBack();
+    await page.waitForSelector('#lb-view-dashboard:not([hidden])');
+    await page.goBack();
+    await expect
+      .poll(() => text(page, 'lb-toast'))
+      .toBe('The recording is not saved yet. Tap Stop to try again.');
+    expect(await page.locator('#lb-rec-pill').isVisible()).toBe(true);
+
+    await page.clock.fastForward(20 * 60000);
+    await page.tap('#lb-rec-pill');
+    await page.tap('#lb-stop-rec');
+    await page.waitForSelector('#lb-detail-title');
+    const [saved] = await entries(page);
+    // the first Stop's moment, not the later tap's twenty minutes on
+    expect(stoppedAt - Date.parse(saved.end_time as string)).toBeGreaterThanOrEqual(0);
+    expect(stoppedAt - Date.parse(saved.end_time as string)).toBeLessThan(5000);
+    expect(
+      (await page.evaluate((lk) => (window as unknown as Win).bfStore.getTrack(lk), saved._lk as string))
+        ?.points,
+    ).toHaveLength(3);
+    expect(await page.locator('#lb-rec-pill').isVisible()).toBe(false);
+    expect(await tabLabel()).toBe('Record');
+    expect(errors.filter((e) => !e.includes('Could not save the recording'))).toEqual([]);
     await context.close();
   });
 });

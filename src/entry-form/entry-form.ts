@@ -88,6 +88,9 @@ let form: FormState | null = null;
 /** The form's route as it stands; none when no form is open. */
 export const formTrack = (): TrackSummary | null => form?.formTrack ?? null;
 
+/** Said where the route of the activity being recorded is asked to be edited. */
+export const LIVE_ROUTE_TOAST = 'Still recording. The route can be edited once you stop.';
+
 /** The activity being recorded, opened from the cockpit: its measured values belong to the recorder. */
 export function isLiveEntry(activity: { _lk?: string } | null | undefined): boolean {
   return !!activity?._lk && activity._lk === ui.activeActivityLk && recorderState() !== 'idle';
@@ -425,7 +428,7 @@ export function openRouteEditor(): void {
   if (!form) return;
   const state = form;
   if (state.locks.live) {
-    toast('Still recording. The route can be edited once you stop.');
+    toast(LIVE_ROUTE_TOAST);
     return;
   }
   const scope = document.getElementById(FORM_ID);

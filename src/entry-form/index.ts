@@ -8,6 +8,7 @@ export {
   fldVal,
   FORM_ID,
   isLiveEntry,
+  LIVE_ROUTE_TOAST,
   openForm,
   openRouteEditor,
   refreshRouteRow,

@@ -4,7 +4,13 @@
 // it opened at, are the kernel's navigation (ui.currentEntry, ui.detailDepth); the thumbnail
 // chart and the scroll beneath are the page's own (activityPage).
 import L from 'leaflet';
-import { isRecordedTrack, openForm, openRouteEditor } from '../entry-form/index.ts';
+import {
+  isLiveEntry,
+  isRecordedTrack,
+  LIVE_ROUTE_TOAST,
+  openForm,
+  openRouteEditor,
+} from '../entry-form/index.ts';
 import { openEntryEditor, openQuickAdd } from '../record/index.ts';
 import {
   applyLegVisibility,
@@ -33,6 +39,7 @@ import {
   spanKeyOf,
   summaryOf,
   timeValue,
+  toast,
   ui,
 } from '../ui/index.ts';
 import { addNoaaLayer, addOsmLayer, routeMarkerIcon, routeMarkSize } from '../widgets/index.ts';
@@ -301,6 +308,11 @@ export function dropDetailMap(): void {
 
 /** "Edit route": a recorded track is divided in the segment editor; a drawn one is redrawn in the form. */
 export function editRouteFor(activity: Activity): void {
+  // the recording's next autosave and its Stop write the route afresh, sections and all
+  if (isLiveEntry(activity)) {
+    toast(LIVE_ROUTE_TOAST);
+    return;
+  }
   if (isRecordedTrack(activity.track_summary ?? null)) {
     openSegmentEditor(activity);
     return;

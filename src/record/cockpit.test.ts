@@ -231,7 +231,12 @@ describe('pause and resume', () => {
     await vi.advanceTimersByTimeAsync(10000);
     b.sail(100);
     await vi.advanceTimersByTimeAsync(10000);
+    const moving = ['lb-rec-spd', 'lb-rec-cog', 'lb-inst-sog', 'lb-inst-cog'];
+    expect(moving.map(text)).not.toContain('--');
     el('lb-rec-pause').click();
+    // nothing measures speed or course while paused, though the recorder still holds the last fix's
+    expect(b.gps.getLastFix()?.sog).toBeGreaterThan(0);
+    expect(moving.map(text)).toEqual(['--', '--', '--', '--']);
     expect(text('lb-rec-status')).toBe('Paused · not recording');
     expect(text('lb-rec-pause')).toBe('Resume');
     expect(el('lb-rec-pause').classList.contains('is-on')).toBe(true);
@@ -252,6 +257,34 @@ describe('pause and resume', () => {
     expect(document.body.classList.contains('lb-paused')).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(text('lb-rec-dur')).toBe('00:00:22');
+  });
+
+  it('a recording picked back up mid-pause shows the time recorded at once, frozen until Resume', async () => {
+    b = await bootRecordPage();
+    const started = Date.now() - 3600000;
+    const { resumeRecording } = await import('./draft.ts');
+    const { backup } = await import('../ui/records.fixtures.ts');
+    void resumeRecording(
+      backup({
+        points: [[50.8, -1.3, started + 1000, null, null]] as never,
+        startedAt: started,
+        startTime: started + 1000,
+        // recorded for 25 minutes, then paused
+        pauses: [{ from: started + 1500000, to: null }],
+        wasPaused: true,
+        savedAt: started + 1500000,
+      }),
+    );
+    await settle(() => !!document.getElementById('lb-rec-map'));
+    await vi.advanceTimersByTimeAsync(60);
+    await settle(() => b.gps.getState() === 'paused');
+    expect(text('lb-rec-pause')).toBe('Resume');
+    expect([text('lb-rec-dur'), text('lb-inst-dur')]).toEqual(['00:25:00', '00:25:00']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(text('lb-rec-dur')).toBe('00:25:00');
+    el('lb-rec-pause').click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(text('lb-rec-dur')).toBe('00:25:02');
   });
 });
 
@@ -278,6 +311,17 @@ describe('the route autosave', () => {
     // local only: the insert from Start is the one queued row, and the record's update time stays
     expect((await b.outbox()).map((r) => r.op)).toEqual(['insert']);
     expect(after.updated_at).toBe(before.updated_at);
+
+    // The next autosave would write the route afresh, without sections: on the activity's page
+    // "Edit route" says so, as the form does, until the recording stops.
+    const { showDetail } = await import('../log/index.ts');
+    showDetail(after);
+    el('lb-edit-route').click();
+    expect(text('lb-toast')).toBe('Still recording. The route can be edited once you stop.');
+    expect(document.querySelector('#lb-route-modal')).toBeNull();
+    el('lb-rec-pause').click();
+    el('lb-edit-route').click();
+    expect(document.querySelector('#lb-route-modal')).toBeNull();
   });
 
   it.each([

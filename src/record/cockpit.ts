@@ -286,12 +286,16 @@ export function formatDuration(ms: number): string {
   return two(Math.floor(total / 3600)) + ':' + two(Math.floor(total / 60) % 60) + ':' + two(total % 60);
 }
 
-/** (Re)starts the elapsed clock: a tick at once, then every second, painting only while recording. */
+/**
+ * (Re)starts the elapsed clock: a tick at once, then every second, painting while the recorder
+ * holds a recording. Paused, the recorder's figure stands still, so the clock shows it frozen (a
+ * recording picked back up mid-pause shows its time at once, not "0:00" until Resume).
+ */
 export function startDurationClock(): void {
   stopDurationClock();
   const tick = () => {
     const gps = services.bfGps;
-    if (!gps || recorderState() !== 'recording') return;
+    if (!gps || recorderState() === 'idle') return;
     const text = formatDuration(gps.getStats().duration_ms ?? 0);
     setText('lb-rec-dur', text);
     setText('lb-inst-dur', text);
@@ -325,11 +329,13 @@ export function onRecordUpdate(stats?: Partial<RecordingStats> | null): void {
   setText('lb-rec-status', 'Recording · ' + (finite(st.point_count) ? st.point_count : 0) + ' points');
   setText('lb-rec-dist', dist);
   setText('lb-inst-log', dist);
-  // every readout on every update, "--" too, so nothing from before a pause lingers as if live
-  const spd = fix && finite(fix.sog) ? speedText(fix.sog) : '--';
+  // every readout on every update, "--" too, so nothing from before a pause lingers as if live;
+  // paused, the boat's speed and course are not being measured at all
+  const moving = recorderState() === 'recording' ? fix : null;
+  const spd = moving && finite(moving.sog) ? speedText(moving.sog) : '--';
   setText('lb-rec-spd', spd);
   setText('lb-inst-sog', spd);
-  const cog = fix && finite(fix.cog) ? String(Math.round(fix.cog)) : null;
+  const cog = moving && finite(moving.cog) ? String(Math.round(moving.cog)) : null;
   setText('lb-rec-cog', cog === null ? '--' : cog + '°');
   setText('lb-inst-cog', cog ?? '--');
   if (recordScreen.headingUp) applyMapRotation();

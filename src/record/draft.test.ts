@@ -182,15 +182,81 @@ describe('the resume offer', () => {
     );
   });
 
-  it('declined: the backup and the draft are deleted and the dashboard stays', async () => {
-    const { draft, gps, ui } = await load({ backup: { startTime: START, points: points(5) } });
+  it('declined with no activity of its own: the backup and the draft are deleted and the dashboard stays', async () => {
+    const { draft, gps, ui, store } = await load({ backup: { startTime: START, points: points(5) } });
     localStorage.setItem(draft.DRAFT_KEY, JSON.stringify({ fields: { title: 'Set up' }, savedAt: 1 }));
     askWith(false);
     draft.offerResume();
-    expect(gps.clearBackup).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(gps.clearBackup).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem(draft.DRAFT_KEY)).toBeNull();
     expect(gps.resumeFromBackup).not.toHaveBeenCalled();
+    expect(store.saveEntry).not.toHaveBeenCalled();
     expect(ui.currentTab).toBe('dashboard');
+  });
+
+  const setUpCrew = [{ name: 'Ann', role: 'Skipper', _lk: 'c-ann' }];
+  it.each([
+    ['untouched since Start: removed', {}, [], false],
+    ['with notes: kept with what the backup holds', { notes: 'Reefed at the Needles' }, [], true],
+    [
+      'with someone aboard beyond the set-up: kept',
+      { crew: [...setUpCrew, { name: 'Dan Ray', role: '' }] },
+      [],
+      true,
+    ],
+    ['with a log entry: kept', {}, [{ _lk: 'log-1' }], true],
+  ])('declined, the activity Start made %s', async (_why, wrote, logged, kept) => {
+    const backup = {
+      startedAt: START,
+      startTime: START + 4000,
+      points: points(5),
+      rawFixes: [],
+      pauses: [{ from: START + 2500, to: null }],
+      totalDistanceNm: 0.123,
+      savedAt: START + 60000,
+    };
+    const { draft, gps, store } = await load({
+      entries: [{ _lk: 'act-1', start_time: at(START), crew: setUpCrew, ...wrote }],
+      backup,
+    });
+    const saveTrack = vi.fn(async () => undefined);
+    Object.assign(store, { saveTrack });
+    vi.mocked(store.listLogEntries).mockResolvedValue(logged as never);
+    localStorage.setItem(
+      draft.DRAFT_KEY,
+      JSON.stringify({ fields: { title: '', crew: setUpCrew }, savedAt: START, startedAt: START }),
+    );
+    askWith(false);
+    draft.offerResume();
+    await vi.waitFor(() => expect(gps.clearBackup).toHaveBeenCalledTimes(1));
+    expect(localStorage.getItem(draft.DRAFT_KEY)).toBeNull();
+    expect(gps.resumeFromBackup).not.toHaveBeenCalled();
+    expect(store.removeEntry).toHaveBeenCalledTimes(kept ? 0 : 1);
+    if (!kept) {
+      expect(store.entries).toEqual([]);
+      return;
+    }
+    expect(store.entries[0]).toMatchObject({
+      _lk: 'act-1',
+      end_time: at(START + 60000),
+      distance_nm: 0.12,
+      has_gps_track: true,
+      track_summary: { type: 'gps', pauses: [{ from: START + 2500, to: START + 60000 }] },
+    });
+    expect(saveTrack).toHaveBeenCalledWith('act-1', backup.points);
+  });
+
+  it('declined, a failed write keeps the backup to be offered again', async () => {
+    const { draft, gps, store } = await load({
+      entries: [{ _lk: 'act-1', start_time: at(START), notes: 'kept' }],
+      backup: { startedAt: START, points: points(5), savedAt: START + 60000 },
+    });
+    vi.mocked(store.saveEntry).mockRejectedValueOnce(new Error('quota'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    askWith(false);
+    draft.offerResume();
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(gps.clearBackup).not.toHaveBeenCalled();
   });
 
   it('does nothing on a build that cannot record', async () => {

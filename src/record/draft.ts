@@ -3,7 +3,7 @@
 // the middle of, read from the recorder's crash backup. Neither does anything on the web.
 import { addCrewRow } from '../widgets/index.ts';
 import type { Activity } from '../store/index.ts';
-import type { RecordingBackup } from '../track/index.ts';
+import { detailTolerance, type RecordingBackup, simplifyTrack } from '../track/index.ts';
 import { canRecord, loadEntries, services, setTab, setText, ui } from '../ui/index.ts';
 import { startAutosave } from './autosave.ts';
 import {
@@ -113,12 +113,78 @@ export function offerResume(): void {
       'A recording from ' + when + ' was interrupted (' + count + ' points). Pick it back up?',
     );
     if (!yes) {
-      gps.clearBackup();
-      clearDraft();
+      void settleDeclined(backup, draft);
       return;
     }
     void resumeRecording(backup);
   });
+}
+
+/** Crew of the activity that the set-up Start took did not hold. */
+function crewBeyond(activity: Activity, setup: RecordSetup | null): boolean {
+  const before = setup?.crew ?? [];
+  return (activity.crew ?? []).some(
+    (c) =>
+      !before.some(
+        (b) => (!!c._lk && b._lk === c._lk) || String(b.name ?? '').trim() === String(c.name ?? '').trim(),
+      ),
+  );
+}
+
+/** Whether the sailor wrote anything onto the activity Start made: log entries, notes, more crew. */
+async function holdsSailorsWork(activity: Activity, draft: RecordDraft | null): Promise<boolean> {
+  if (String(activity.notes ?? '').trim()) return true;
+  // the set-up is known only from the draft a Start took
+  if (crewBeyond(activity, draft?.startedAt ? draft.fields : null)) return true;
+  const entries = await services.bfStore?.listLogEntries(activity._lk);
+  return !!entries?.length;
+}
+
+/** The interrupted recording as far as its backup holds it, written onto its activity as Stop would. */
+async function keepBackupOn(activity: Activity, backup: RecordingBackup): Promise<void> {
+  const s = services.bfStore;
+  if (!s) return;
+  const points = (backup.points ?? []).filter(
+    (p) => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]),
+  );
+  const placed = points as Parameters<typeof simplifyTrack>[0];
+  const end = Number.isFinite(backup.savedAt) ? backup.savedAt : Date.now();
+  const pauses = (backup.pauses ?? [])
+    .filter((p) => p && Number.isFinite(p.from))
+    .map((p) => ({ from: p.from, to: Number.isFinite(p.to) ? (p.to as number) : end }));
+  const data: Partial<Activity> = {
+    end_time: new Date(end).toISOString(),
+    distance_nm: Math.round((Number(backup.totalDistanceNm) || 0) * 100) / 100,
+    has_gps_track: true,
+  };
+  const shown = simplifyTrack(placed, detailTolerance(placed));
+  if (shown.length >= 2)
+    data.track_summary = { type: 'gps', points: shown, ...(pauses.length ? { pauses } : {}) };
+  const saved = await s.saveEntry(data, activity);
+  const fixes = backup.rawFixes?.length ? backup.rawFixes : points;
+  if (fixes.length) await s.saveTrack(saved._lk, fixes);
+}
+
+/**
+ * Declined: the activity Start made for the recording goes when the sailor wrote nothing onto
+ * it, and otherwise keeps what the backup holds, so the Log shows no passage without an end or
+ * a track. The backup goes once that is done; a failure leaves it to be offered again.
+ */
+async function settleDeclined(backup: RecordingBackup, draft: RecordDraft | null): Promise<void> {
+  const s = services.bfStore;
+  try {
+    const activity = s ? await findResumeActivity(backup) : null;
+    if (activity && s) {
+      if (await holdsSailorsWork(activity, draft)) await keepBackupOn(activity, backup);
+      else await s.removeEntry(activity);
+      void loadEntries();
+    }
+  } catch (err) {
+    console.error('Could not put the interrupted recording away:', err);
+    return;
+  }
+  services.bfGps?.clearBackup();
+  clearDraft();
 }
 
 function firstPointTime(backup: RecordingBackup): number | null {

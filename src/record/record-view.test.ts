@@ -92,6 +92,32 @@ describe('the idle Record screen', () => {
     expect(document.querySelector('#lb-view-record .lb-chip__label')?.textContent).toBe('Kestrel');
   });
 
+  it('keeps in the draft a person added new to the roster, by "+ Add" or Enter, once the roster has them', async () => {
+    b = await bootRecordPage();
+    b.setTab('record');
+    const crewBox = input('lb-crew-input');
+    const stored = () => JSON.parse(localStorage.getItem('bf-logbook-draft') ?? '{}').fields?.crew ?? [];
+    crewBox.value = 'Dan Ray';
+    crewBox.dispatchEvent(new Event('input'));
+    document.querySelector<HTMLElement>('#lb-view-record #lb-crew-suggest .lb-pick-opt--new')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    await settle(() => stored().length === 1);
+    crewBox.value = 'Eve';
+    crewBox.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await settle(() => stored().length === 2);
+    const roster = await b.store.listCrew();
+    expect(stored()).toEqual(
+      ['Dan Ray', 'Eve'].map((name) => ({
+        name,
+        role: 'Crew',
+        _lk: roster.find((c) => c.name === name)?._lk,
+      })),
+    );
+    // a trip to "Import a track" and back draws the set-up from the draft
+    const { renderRecordIdle, recordIdleFields } = await import('./record-view.ts');
+    renderRecordIdle();
+    expect(recordIdleFields().crew.map((c) => c.name)).toEqual(['Dan Ray', 'Eve']);
+  });
   it('"Log an Activity" opens a new activity in the form, seeded from the set-up', async () => {
     b = await bootRecordPage();
     b.setTab('record');

@@ -80,6 +80,8 @@ function idleHtml(): string {
 }
 
 let tapSaverWired = false;
+/** Watches the idle screen's crew rows; one at a time, let go when the screen is drawn again. */
+let crewWatch: MutationObserver | null = null;
 
 /** Draws the idle screen over whatever the view held, restores the draft, then wires it. */
 export function renderRecordIdle(): void {
@@ -112,6 +114,15 @@ export function renderRecordIdle(): void {
     // only while the idle set-up is what the view shows.
     tapSaverWired = true;
     v.addEventListener('click', () => setTimeout(() => saveDraft(), 0));
+  }
+  // A person new to the roster comes aboard only once the roster has written them, well after
+  // the tap, and Enter puts someone aboard with no tap at all: the rows themselves are watched.
+  crewWatch?.disconnect();
+  crewWatch = null;
+  const crewList = v.querySelector('#lb-crew-list');
+  if (crewList && typeof MutationObserver === 'function') {
+    crewWatch = new MutationObserver(() => saveDraft());
+    crewWatch.observe(crewList, { childList: true });
   }
 
   v.querySelector('#lb-start-rec')?.addEventListener('click', () => beginRecording());

@@ -239,4 +239,43 @@ describe('Stop never throws a recording away', () => {
     expect((await b.stored()).find((a) => a._lk === lk)?.distance_nm).toBeGreaterThan(0);
     expect((await b.tracks())[0].points).toHaveLength(4);
   });
+
+  it('after a failed Stop the pill and the back key tell of it elsewhere, and a later Stop saves the first end', async () => {
+    b = await bootRecordPage();
+    const lk = await startFromIdle(b);
+    await passage(b);
+    catchAlerts();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(b.store, 'saveEntry').mockRejectedValueOnce(new Error('locked'));
+    await stop();
+    const stoppedAt = new Date(Date.now()).toISOString();
+    const pill = el('lb-rec-pill');
+    const tabLabel = () =>
+      document.querySelector('#lb-tabs [data-tab="record"] .lb-tabs__label')?.textContent;
+    expect(tabLabel()).toBe('Not saved');
+    expect(['lb-rec-spd', 'lb-rec-cog'].map(text)).toEqual(['--', '--']);
+
+    b.setTab('dashboard');
+    expect(pill.hidden).toBe(false);
+    expect(text('lb-rec-pill-text')).toMatch(/^Not saved · \d+\.\d+ nm$/);
+    const { onNavPop, UNSAVED_TOAST } = await import('../ui/nav.ts');
+    onNavPop();
+    onNavPop();
+    expect(text('lb-toast')).toBe(UNSAVED_TOAST);
+    // a new activity's form lets go of the shell's kept result as it closes; the retry keeps its own
+    const { openForm, closeForm } = await import('../entry-form/index.ts');
+    openForm(null);
+    closeForm();
+    expect(b.ui.gpsRecordingResult).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(20 * 60000);
+    b.setTab('record');
+    await stop();
+    await settle(() => b.ui.currentTab === 'log');
+    const saved = (await b.stored()).find((a) => a._lk === lk)!;
+    expect(saved.end_time).toBe(stoppedAt);
+    expect((await b.tracks())[0].points).toHaveLength(4);
+    expect(pill.hidden).toBe(true);
+    expect(tabLabel()).toBe('Record');
+  });
 });

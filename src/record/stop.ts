@@ -1,8 +1,9 @@
-// Stop: the recording's result taken from the recorder and kept (ui.gpsRecordingResult) until it
-// is saved, the closing figures and display track written onto the live activity (an outbox
-// update), every fix stored as its track record, and only then the recorder's crash backup
-// cleared and the cockpit torn down. A save that fails leaves the cockpit, the kept result and
-// the backup as they were, and the next Stop carries on from where this one failed.
+// Stop: the recording's result taken from the recorder and kept (ui.gpsRecordingResult, and
+// ui.unsavedRecording once a save failed) until it is saved, the closing figures and display
+// track written onto the live activity (an outbox update), every fix stored as its track record,
+// and only then the recorder's crash backup cleared and the cockpit torn down. A save that fails
+// leaves the cockpit, the kept result and the backup as they were, and the next Stop carries on
+// from where this one failed.
 import type { Activity } from '../store/index.ts';
 import type { RecordingResult } from '../track/index.ts';
 import { loadEntries, screens, services, setTab, setText, ui, updateRecPill } from '../ui/index.ts';
@@ -87,10 +88,11 @@ export async function finishRecording(): Promise<void> {
     stopDurationClock();
     stopAutosave();
     const gps = services.bfGps;
-    // A retry finds the recorder idle: the first Stop's result is the one kept.
+    // A retry finds the recorder idle: the first Stop's result is the one kept, and it stays
+    // kept here whatever else lets go of the shell's copy meanwhile.
     const taken = gps?.stopRecording() ?? null;
     if (taken) ui.gpsRecordingResult = taken;
-    const result = ui.gpsRecordingResult;
+    const result = taken ?? ui.unsavedRecording ?? ui.gpsRecordingResult;
     updateRecPill();
     // an autosave write begun before Stop must not land after Stop's save
     await autosaveSettled();
@@ -99,6 +101,11 @@ export async function finishRecording(): Promise<void> {
       saved = await saveRecording(result);
     } catch (err) {
       console.error('Could not save the recording:', err);
+      // the pill and the back key tell of it until it is saved, wherever the sailor goes
+      ui.unsavedRecording = result;
+      updateRecPill();
+      // the receiver is off: the last speed and course would read as the boat's now
+      for (const id of ['lb-rec-spd', 'lb-rec-cog', 'lb-inst-sog', 'lb-inst-cog']) setText(id, '--');
       setText('lb-rec-status', 'Stopped · not saved yet. Tap Stop to try again.');
       alert('Could not save the recording.');
       return;
@@ -126,6 +133,7 @@ export function resetRecordView(): void {
   recordScreen.built = false;
   ui.activeActivityLk = null;
   ui.gpsRecordingResult = null;
+  ui.unsavedRecording = null;
   savedBefore = null;
   const v = document.getElementById('lb-view-record');
   if (v) v.innerHTML = '';

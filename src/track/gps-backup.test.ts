@@ -165,6 +165,35 @@ describe('Stop and the backup', () => {
     expect(await readNow(rec)).toBeNull();
   });
 
+  it('picked back up from the backup a Stop left, it ends at that Stop unless resumed since', async () => {
+    const { rec } = recorder();
+    rec.startRecording(null);
+    sail(rec, 40);
+    rec.pause();
+    vi.advanceTimersByTime(60000);
+    const first = rec.stopRecording()!;
+    const left = (await readNow(rec))!;
+    vi.advanceTimersByTime(20 * 60000);
+
+    const again = recorder().rec;
+    again.resumeFromBackup(left, null);
+    expect(again.getState()).toBe('paused');
+    vi.advanceTimersByTime(60000);
+    const stopped = again.stopRecording()!;
+    expect(stopped.stats.endTime).toBe(first.stats.endTime);
+    expect(stopped.pauses).toEqual(first.pauses);
+    expect(stopped.stats.duration_ms).toBe(first.stats.duration_ms);
+
+    // resumed after the pick-up, the passage went on: the later Stop is its end
+    const third = recorder().rec;
+    third.resumeFromBackup((await readNow(third))!, null);
+    third.resume();
+    vi.advanceTimersByTime(60000);
+    const later = third.stopRecording()!;
+    expect(later.stats.endTime).toBe(Date.now());
+    expect(later.pauses.at(-1)).toEqual({ from: first.stats.endTime, to: Date.now() - 60000 });
+  });
+
   it('a timer write still opening the database at Stop lands before the caller’s clear', async () => {
     const { rec } = recorder();
     rec.startRecording(null);

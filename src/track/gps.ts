@@ -236,6 +236,11 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   let startTime: number | null = null;
   let startedAt: number | null = null;
   let endTime: number | null = null;
+  /**
+   * The moment of an earlier Stop whose save did not land, for a recording picked back up from
+   * the backup that Stop left: stopped again before any Resume, it ends there, not at the later tap.
+   */
+  let stoppedAt: number | null = null;
   let totalDistanceNm = 0;
   let pauses: PauseSpan[] = [];
   /**
@@ -589,6 +594,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     startTime = null;
     startedAt = now();
     endTime = null;
+    stoppedAt = null;
     totalDistanceNm = 0;
     lastKeptTs = 0;
     lastKeptAccM = 0;
@@ -619,6 +625,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     if (state !== 'paused') return false;
     const last = pauses[pauses.length - 1];
     if (last && last.to === null) last.to = now();
+    stoppedAt = null;
     state = 'recording';
     // Set before the watcher starts: its first fix may arrive in this same turn.
     awaitingResumeFix = true;
@@ -630,6 +637,13 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   function stopRecording(): RecordingResult | null {
     if (state === 'idle') return null;
     endTime = now();
+    if (stoppedAt !== null) {
+      // never resumed since the earlier Stop: the span opened at it was no pause of the passage
+      const last = pauses[pauses.length - 1];
+      if (last && last.to === null && last.from === stoppedAt) pauses.pop();
+      endTime = stoppedAt;
+      stoppedAt = null;
+    }
     state = 'idle';
     watcher.stop();
     clearTimer();
@@ -744,8 +758,12 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
       watcher.stop();
       state = 'paused';
       const last = pauses[pauses.length - 1];
-      if (!last || last.to !== null)
-        pauses.push({ from: finite(backup.savedAt) ? backup.savedAt : now(), to: null });
+      // Marked paused with every span closed: the backup a Stop leaves until its save lands.
+      if (!last || last.to !== null) {
+        const at = finite(backup.savedAt) ? backup.savedAt : now();
+        pauses.push({ from: at, to: null });
+        if (finite(backup.savedAt)) stoppedAt = backup.savedAt;
+      }
     }
     notifyUpdate();
     return true;

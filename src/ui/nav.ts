@@ -17,6 +17,9 @@ export interface NavEntry {
 /** How long a first back at the root waits for the second one. */
 export const EXIT_WINDOW_MS = 2000;
 
+/** Back at the root while a stopped recording waits for its save. */
+export const UNSAVED_TOAST = 'The recording is not saved yet. Tap Stop to try again.';
+
 export const FORM_MODAL_ID = 'lb-form-modal';
 export const REMOTE_DEL_MODAL_ID = 'lb-remote-del-modal';
 
@@ -142,6 +145,11 @@ export function onNavPop(event?: PopStateEvent): void {
         ? 'A recording is paused. Stop it before leaving.'
         : 'Still recording. Stop the recording before leaving.',
     );
+    spare();
+    return;
+  }
+  if (ui.unsavedRecording) {
+    toast(UNSAVED_TOAST);
     spare();
     return;
   }

@@ -56,4 +56,9 @@ export const ui = {
   activeActivityLk: null as string | null,
   /** A recording result held after Stop until it is saved, onto its activity or by a new entry form. */
   gpsRecordingResult: null as RecordingResult | null,
+  /**
+   * A recording Stop took from the recorder and could not save yet: until it is saved the pill,
+   * the Record tab and the back key go on telling of it, as of a recording still live.
+   */
+  unsavedRecording: null as RecordingResult | null,
 };

@@ -119,26 +119,37 @@ export function buildNav(): void {
   }
 }
 
-/** Repaints the Record tab and the pill from the recorder's state. */
+/** Repaints the Record tab and the pill from the recorder's state, and a Stop not yet saved. */
 export function updateRecPill(): void {
   const state = recorderState();
   const live = state === 'recording' || state === 'paused';
+  const unsaved = !live && ui.unsavedRecording !== null;
   const recTab = document.querySelector<HTMLElement>('#lb-tabs [data-tab="record"]');
   if (recTab) {
     recTab.classList.toggle('is-recording', state === 'recording');
     recTab.classList.toggle('is-paused', state === 'paused');
+    recTab.classList.toggle('is-unsaved', unsaved);
     const label = recTab.querySelector('.lb-tabs__label');
     if (label)
-      label.textContent = state === 'recording' ? 'Recording' : state === 'paused' ? 'Paused' : 'Record';
+      label.textContent =
+        state === 'recording'
+          ? 'Recording'
+          : state === 'paused'
+            ? 'Paused'
+            : unsaved
+              ? 'Not saved'
+              : 'Record';
   }
   const pill = document.getElementById('lb-rec-pill');
   if (!pill) return;
-  const show = live && ui.currentTab !== 'record';
+  const show = (live || unsaved) && ui.currentTab !== 'record';
   pill.hidden = !show;
   if (!show) return;
-  const nm = services.bfGps?.getStats().distance_nm ?? 0;
+  const nm =
+    (unsaved ? ui.unsavedRecording?.stats?.distance_nm : services.bfGps?.getStats().distance_nm) ?? 0;
   const p = services.bfPrefs;
   const distance = p ? p.formatDistance(nm) + ' ' + p.distanceLabel() : Number(nm).toFixed(2) + ' nm';
   const text = document.getElementById('lb-rec-pill-text');
-  if (text) text.textContent = (state === 'paused' ? 'Paused · ' : 'Recording · ') + distance;
+  const lead = unsaved ? 'Not saved · ' : state === 'paused' ? 'Paused · ' : 'Recording · ';
+  if (text) text.textContent = lead + distance;
 }
