@@ -12,6 +12,7 @@ import {
   hasTimeAxis,
   haversineNm,
   lngDelta,
+  placeAt,
   positionAt,
   positionAtVisible,
   R_NM,
@@ -442,6 +443,54 @@ describe('positionAt', () => {
   });
 });
 
+describe('placeAt', () => {
+  // A wandering track across the date line with stops (fixes sharing a time) and uneven gaps.
+  const random = seededRandom(7);
+  const track: TrackPoint[] = [];
+  let t = 5 * S;
+  let lng = 179.2;
+  for (let i = 0; i < 2_000; i++) {
+    track.push([-17 + random() * 0.01, wrapLng(lng), t]);
+    lng += random() * 0.002;
+    if (random() > 0.1) t += Math.round(random() * 3 * S);
+  }
+  const last = track[track.length - 1][2] as number;
+
+  it('places every moment where positionAt does: before, on and between fixes, beyond the end', () => {
+    const moments = [-1, 0, 5 * S, last, last + 1, Number.NaN];
+    for (let ms = 5 * S - 700; ms < last + 3 * S; ms += 997) moments.push(ms);
+    for (const p of track.slice(0, 300)) moments.push(p[2] as number);
+    for (const ms of moments) {
+      const at = placeAt(track, ms);
+      const pos = positionAt(track, ms);
+      expect(at, String(ms)).toEqual({ lat: pos?.lat, lng: pos?.lng });
+    }
+  });
+
+  it('walks a track with an untimed inner fix as positionAt does, and is null without a time axis', () => {
+    const gap: TrackPoint[] = [
+      [0, 0, 0],
+      [0, 1, null],
+      [0, 2, 2 * S],
+      [0, 3, 3 * S],
+    ];
+    for (const ms of [500, 1500, 2500]) {
+      const pos = positionAt(gap, ms);
+      expect(placeAt(gap, ms)).toEqual({ lat: pos?.lat, lng: pos?.lng });
+    }
+    expect(
+      placeAt(
+        [
+          [0, 0],
+          [0, 1],
+        ],
+        5,
+      ),
+    ).toBeNull();
+    expect(placeAt(undefined, 5)).toBeNull();
+  });
+});
+
 describe('snapToFix', () => {
   const points: TrackPoint[] = [
     [0, 0, 0],
@@ -622,8 +671,8 @@ describe('distanceThrough and the interface object', () => {
     expect(distanceThrough(points, 2)).toBeCloseTo(3 * NM_PER_DEG, 4);
   });
 
-  it('publishes its 33 operations and never changes a track it is handed', () => {
-    expect(Object.keys(bfSegments)).toHaveLength(33);
+  it('publishes its 34 operations and never changes a track it is handed', () => {
+    expect(Object.keys(bfSegments)).toHaveLength(34);
     const points: TrackPoint[] = [
       [0, 0, 0, null, null],
       [0, 1, H, 3, 90],
@@ -635,6 +684,7 @@ describe('distanceThrough and the interface object', () => {
     ];
     const before = structuredClone({ points, segments });
     bfSegments.positionAt(points, H / 2);
+    bfSegments.placeAt(points, H / 2);
     bfSegments.breakAtPauses(points, [{ from: 1, to: 2 }]);
     bfSegments.visibleSpans(points, segments);
     bfSegments.segmentRuns(points, segments, [], { includeHidden: true });

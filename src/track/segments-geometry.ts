@@ -311,17 +311,7 @@ export function positionAt(
       const leg = legNm(points, k);
       const tb = timeOf(points[k]);
       if (tb !== null && ms < tb) {
-        const a = points[k - 1];
-        const b = points[k];
-        const ta = timeOf(a);
-        const f = ta !== null && tb - ta > 0 ? (ms - ta) / (tb - ta) : 0;
-        const lat = (a[0] as number) + ((b[0] as number) - (a[0] as number)) * f;
-        const aLng = a[1] as number;
-        const bLng = b[1] as number;
-        let lng = aLng + lngDelta(aLng, bLng) * f;
-        // A leg of plain positions across the date line gives a plain position; a line drawn
-        // onto the next world (beyond ±180°) stays on it.
-        if (Math.abs(aLng) <= 180 && Math.abs(bLng) <= 180 && Math.abs(lng) > 180) lng = wrapLng(lng);
+        const { lat, lng, f } = alongLeg(points, k, ms);
         return { lat, lng, ms, index: k - 1, distance_nm: roundNm(total + f * leg) };
       }
       total += leg;
@@ -338,6 +328,61 @@ export function positionAt(
     index: lastIndex,
     distance_nm: roundNm(total),
   };
+}
+
+/** The place on leg k (from fix k-1 to fix k) at a moment it holds, and the fraction of the leg. */
+function alongLeg(
+  points: readonly TrackPoint[],
+  k: number,
+  ms: number,
+): { lat: number; lng: number; f: number } {
+  const a = points[k - 1];
+  const b = points[k];
+  const ta = timeOf(a);
+  const tb = timeOf(b) as number;
+  const f = ta !== null && tb - ta > 0 ? (ms - ta) / (tb - ta) : 0;
+  const lat = (a[0] as number) + ((b[0] as number) - (a[0] as number)) * f;
+  const aLng = a[1] as number;
+  const bLng = b[1] as number;
+  let lng = aLng + lngDelta(aLng, bLng) * f;
+  // A leg of plain positions across the date line gives a plain position; a line drawn
+  // onto the next world (beyond ±180°) stays on it.
+  if (Math.abs(aLng) <= 180 && Math.abs(bLng) <= 180 && Math.abs(lng) > 180) lng = wrapLng(lng);
+  return { lat, lng, f };
+}
+
+/**
+ * Where the boat was at a moment, the place `positionAt` gives, without the distance sailed to
+ * it: the leg is found by halving the ordered fixes, so a mark on every boundary of a long
+ * passage costs a few steps each, not a walk of the track.
+ */
+export function placeAt(
+  points: readonly TrackPoint[] | null | undefined,
+  ms: number,
+): { lat: number; lng: number } | null {
+  if (!hasTimeAxis(points)) return null;
+  const lastIndex = points.length - 1;
+  const first = points[0];
+  if (ms <= (timeOf(first) as number)) return { lat: first[0] as number, lng: first[1] as number };
+  if (ms < (timeOf(points[lastIndex]) as number)) {
+    // the first fix later than the moment
+    let lo = 1;
+    let hi = lastIndex;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const t = timeOf(points[mid]);
+      if (t === null) {
+        const pos = positionAt(points, ms) as ScrubPosition;
+        return { lat: pos.lat, lng: pos.lng };
+      }
+      if (ms < t) hi = mid;
+      else lo = mid + 1;
+    }
+    const { lat, lng } = alongLeg(points, lo, ms);
+    return { lat, lng };
+  }
+  const last = points[lastIndex];
+  return { lat: last[0] as number, lng: last[1] as number };
 }
 
 /** The time of the fix nearest ms; a moment exactly between two fixes keeps the earlier. */
