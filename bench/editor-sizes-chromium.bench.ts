@@ -1,10 +1,11 @@
 // The segment editor on long passages in real Chromium over the real store, web build, in the
 // two columns of the size benchmarks (bench/chromium-input-kit.ts): a passage of 100,000 fixes
 // cut into 20 sections and one of 400,000 fixes into 80. What a sailor feels:
-// - a tap on a band of the strip (another section selected): from the tap to the frame painted
-//   with the screen redrawn, then to the frame painted with the map drawn again for the new
-//   selection (the 60 ms the editor waits before it builds its map left out), and the longest
-//   task on the way;
+// - a tap on a section's row in the list (another section selected; on a phone, or with 80
+//   sections, a band of the strip is narrower than the boundary handles over it, so the list is
+//   where the finger goes): from the tap to the frame painted with the screen redrawn, then to
+//   the frame painted with the map showing the new selection (where the map is built anew, the
+//   60 ms the editor waits first included), and the longest task on the way;
 // - "Save route": from the tap to the activity page painted over the saved route; floor: one
 //   put of the same record, as the store keeps it, into a database of its own.
 import { writeFileSync } from 'node:fs';
@@ -30,7 +31,6 @@ const PASSAGES = [
 ];
 const TAPS = 5;
 const SAVES = 3;
-const MAP_BUILD_MS = 60;
 const LOGBOOK = '/tools/logbook/';
 
 let browser: Browser;
@@ -163,7 +163,7 @@ async function column(col: Column, passage: (typeof PASSAGES)[number]): Promise<
     // a visible section towards the middle, a different one each time
     const i = 1 + ((k * 5 + Math.floor(passage.sections / 3)) % (passage.sections - 2));
     await armTap(o.page, sectionSelected(i));
-    await tap(o, col, `#lb-timeline .lb-band[data-i="${i}"]`);
+    await tap(o, col, `.lb-seg-list .lb-seg-pick[data-i="${i}"]`);
     const screenMs = await tapTime(o.page);
     const at = await o.page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
     await o.page.waitForFunction(new Function(mapSelected(i, passage.sections - 1)) as () => boolean, null, {
@@ -176,7 +176,7 @@ async function column(col: Column, passage: (typeof PASSAGES)[number]): Promise<
     await o.page.waitForTimeout(400);
     const longestTaskMs = await longestTaskSince(o.page, at);
     // the first tap warms the page up
-    if (k > 0) taps.push({ screenMs, mapMs: mapMs - MAP_BUILD_MS, longestTaskMs });
+    if (k > 0) taps.push({ screenMs, mapMs, longestTaskMs });
   }
   const saves: { ms: number; floorMs: number }[] = [];
   for (let k = 0; k < SAVES; k++) {
@@ -227,7 +227,7 @@ afterAll(async () => {
 describe('the segment editor on long passages in Chromium, desktop and phone', () => {
   for (const passage of PASSAGES) {
     bench(
-      `${passage.points.toLocaleString('en-GB')} points in ${passage.sections} sections: a tap on the strip, and Save`,
+      `${passage.points.toLocaleString('en-GB')} points in ${passage.sections} sections: a tap on a section, and Save`,
       async () => {
         for (const col of COLUMNS) await column(col, passage);
       },

@@ -5,9 +5,13 @@ import { closeRouteModal } from '../ui/index.ts';
 import { activity as record } from '../ui/records.fixtures.ts';
 import { provideFakes } from '../ui/services.testing.ts';
 import { MAP_BUILD_MS } from './route-viewer.ts';
+import L from 'leaflet';
+import { bfSegments } from '../track/index.ts';
 import {
   closeSegmentEditor,
+  drawSegmentMap,
   openSegmentEditor,
+  renderSegmentEditor,
   saveSegments,
   segEditor,
   teardownSegmentEditor,
@@ -204,5 +208,97 @@ describe('the screen', () => {
       'Remove route',
     ]);
     expect(document.getElementById('lb-timeline')).toBeNull();
+  });
+});
+
+describe('choosing another section', () => {
+  const three = (): Activity =>
+    activity([
+      { from: T0, to: T0 + 30 * S, mode: 'racing', hidden: false },
+      { from: T0 + 30 * S, to: T0 + 60 * S, mode: 'delivery', hidden: true },
+      { from: T0 + 60 * S, to: T0 + 100 * S, mode: 'racing', hidden: false },
+    ]);
+  /** The map as a sailor sees it: every line's points and style, every diamond's place and look. */
+  const drawnMap = () => {
+    const lines: unknown[] = [];
+    const diamonds: unknown[] = [];
+    segEditor.map?.eachLayer((layer) => {
+      if (layer instanceof L.Polyline) {
+        const { color, weight, opacity, dashArray } = layer.options;
+        const at = (layer.getLatLngs() as L.LatLng[]).map((ll) => [ll.lat, ll.lng]);
+        lines.push({ color, weight, opacity, dashArray, at });
+      } else if (layer instanceof L.Marker) {
+        const { lat, lng } = layer.getLatLng();
+        diamonds.push({ lat, lng, className: layer.options.icon?.options.className });
+      }
+    });
+    return { lines, diamonds };
+  };
+  const tapBand = (i: number) => $(`#lb-timeline .lb-band[data-i="${i}"]`).click();
+
+  it('keeps the map and the slider and shows it as a fresh build would', () => {
+    openSegmentEditor(three());
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    for (const i of [2, 1, 0, 2]) {
+      const { map, scrubber } = segEditor;
+      tapBand(i);
+      expect(segEditor.map).toBe(map);
+      expect(segEditor.scrubber).toBe(scrubber);
+      expect($('#lb-seg-map')).toBe(map?.getContainer());
+      // the screen as the whole redraw leaves it
+      const inPlace = $('#lb-seg-body').innerHTML;
+      renderSegmentEditor();
+      expect($('#lb-seg-body').innerHTML).toBe(inPlace);
+      expect(segEditor.map).toBe(map);
+      const shown = drawnMap();
+      drawSegmentMap();
+      expect(shown).toEqual(drawnMap());
+      expect(shown.diamonds.map((d) => (d as { className: string }).className)).toEqual(
+        [1, 2].map((b) => 'lb-seg-diamond' + (b === i ? ' is-selected' : '')),
+      );
+    }
+  });
+
+  it('builds the map again when the sections change, and the figures follow every change', () => {
+    openSegmentEditor(three());
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    const first = segEditor.map;
+    const visible = () => $('#lb-seg-dist').textContent;
+    const expected = () =>
+      (bfSegments.visibleDistanceNm(points, segEditor.segments, []) as number).toFixed(2) + ' nm';
+    expect(visible()).toBe(expected());
+    tapBand(2);
+    $<HTMLButtonElement>('#lb-seg-hide').click();
+    expect(segEditor.segments[2].hidden).toBe(true);
+    expect(visible()).toBe(expected());
+    expect($('#lb-seg-legs').textContent).not.toContain('Racing 2');
+    tapBand(1);
+    $<HTMLButtonElement>('#lb-seg-hide').click();
+    expect(visible()).toBe(expected());
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    expect(segEditor.map).not.toBe(first);
+    const rebuilt = drawnMap();
+    drawSegmentMap();
+    expect(rebuilt).toEqual(drawnMap());
+  });
+
+  it('leaves the chosen section’s panel working, and clears the last note', () => {
+    openSegmentEditor(three());
+    vi.advanceTimersByTime(MAP_BUILD_MS);
+    // the slider opens at the first fix, where a section starts already
+    $('#lb-seg-split').click();
+    expect($('#lb-seg-note').hidden).toBe(false);
+    tapBand(2);
+    expect($('#lb-seg-note').hidden).toBe(true);
+    expect($('#lb-seg-note').textContent).toBe('');
+    $<HTMLButtonElement>('.lb-seg-chip[data-mode="delivery"]').click();
+    expect(segEditor.segments.map((s) => s.mode)).toEqual(['racing', 'delivery', 'delivery']);
+    tapBand(0);
+    const box = $<HTMLInputElement>('#lb-seg-label');
+    box.value = 'Start line';
+    box.dispatchEvent(new Event('input'));
+    box.dispatchEvent(new Event('change'));
+    expect(bands()[0]).toBe('Start line');
+    expect($('#lb-seg-legs').textContent).toContain('Start line');
   });
 });

@@ -122,7 +122,39 @@ const screen = {
   markers: [] as L.Marker[],
   /** A store write under way: a second tap on Save or Remove waits for it. */
   writing: false,
+  /** The map on screen and what it was drawn from; null while none is, or it is out of date. */
+  drawn: null as DrawnMap | null,
+  /** The figures under the sections, with the track and sections they were worked out from. */
+  figures: null as { from: readonly unknown[]; totals: string; breakdown: string } | null,
 };
+
+/**
+ * The editor map as drawn: the track, sections and pauses it shows, each section's lines, and
+ * the diamonds by boundary. Choosing another section changes none of what it was drawn from,
+ * so the map stays and only the old and the new selection are restyled.
+ */
+interface DrawnMap {
+  map: L.Map;
+  from: readonly unknown[];
+  bounds: L.LatLngBounds;
+  selected: number;
+  lines: { index: number; hidden: boolean; color: string; lines: L.Polyline[] }[];
+  diamonds: Map<number, L.Marker>;
+  /** The view and size the map was framed at. */
+  framed: string;
+}
+
+/** The map's view and size, as far as framing it again could change them. */
+const viewOf = (map: L.Map): string => {
+  const c = map.getCenter();
+  const size = map.getSize();
+  return [c.lat, c.lng, map.getZoom(), size.x, size.y].join(' ');
+};
+
+/** What the map and the figures are drawn from: a change to any of them is a new object. */
+const drawnFrom = (): readonly unknown[] => [ed().entry, ed().track, points(), sections()];
+const sameInputs = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a.length === b.length && a.every((x, i) => x === b[i]);
 
 const ed = () => segEditor;
 const points = (): TrackPoint[] => ed().points;
@@ -159,6 +191,8 @@ export function teardownSegmentEditor(): void {
   if (screen.timer) clearTimeout(screen.timer);
   screen.timer = null;
   screen.markers = [];
+  screen.drawn = null;
+  screen.figures = null;
   const state = ed();
   const { scrubber, map } = state;
   state.scrubber = null;
@@ -336,11 +370,23 @@ function totalsHtml(): string {
 
 const breakdownHtml = (): string => spanBreakdownHtml(activitySections(asEdited()));
 
+/** The totals and the breakdown, worked out again only when the track or the sections changed. */
+function figuresHtml(): { totals: string; breakdown: string } {
+  const from = drawnFrom();
+  const kept = screen.figures;
+  if (kept && sameInputs(kept.from, from)) return kept;
+  const figures = { from, totals: totalsHtml(), breakdown: breakdownHtml() };
+  screen.figures = figures;
+  return figures;
+}
+
 /** Draws the whole screen from the state, wires it, lays the strip out and schedules the map. */
 export function renderSegmentEditor(): void {
   const host = body();
   if (!host) return;
   const [start, end] = stripView(points(), sections());
+  const kept = keptMap(host);
+  const figures = figuresHtml();
   host.innerHTML =
     '<p class="lb-seg-lede">' +
     esc(LEDE) +
@@ -359,13 +405,72 @@ export function renderSegmentEditor(): void {
     listHtml() +
     '</div>' +
     panelHtml() +
-    totalsHtml() +
+    figures.totals +
     '<div class="lb-seg-legs" id="lb-seg-legs">' +
-    breakdownHtml() +
+    figures.breakdown +
     '</div><div class="lb-seg-foot"><button type="button" class="lb-btn" id="lb-seg-cancel">Cancel</button>' +
     '<button type="button" class="lb-btn lb-btn--primary" id="lb-seg-save">Save route</button></div>';
+  if (kept) {
+    host.querySelector('#lb-seg-map')?.replaceWith(kept.map);
+    host.querySelector('#lb-seg-scrub')?.replaceWith(kept.scrub);
+  }
   wireSegmentEditor(host);
-  scheduleMap();
+  if (kept) showSelection();
+  else scheduleMap();
+}
+
+/**
+ * The map and the scrubber on screen, when the redraw about to happen leaves what they show as
+ * it is; otherwise the map is forgotten, to be built again.
+ */
+function keptMap(host: HTMLElement): { map: HTMLElement; scrub: HTMLElement } | null {
+  const drawn = screen.drawn;
+  const map = host.querySelector<HTMLElement>('#lb-seg-map');
+  const scrub = host.querySelector<HTMLElement>('#lb-seg-scrub');
+  const keep =
+    !!drawn &&
+    !screen.timer &&
+    !!map &&
+    !!scrub &&
+    ed().map === drawn.map &&
+    drawn.map.getContainer() === map &&
+    sameInputs(drawn.from, drawnFrom());
+  if (!keep) {
+    screen.drawn = null;
+    return null;
+  }
+  return { map, scrub };
+}
+
+const lineStyle = (hidden: boolean, selected: boolean, color: string): L.PolylineOptions =>
+  hidden
+    ? { color: HIDDEN_LINE, weight: 3, opacity: 0.65, dashArray: '5 6' }
+    : selected
+      ? { color, weight: 7, opacity: 1 }
+      : { color, weight: 4, opacity: 0.85 };
+
+/** The kept map as a new build would draw it for the section now selected. */
+function showSelection(): void {
+  const drawn = screen.drawn;
+  if (!drawn) return;
+  const was = drawn.selected;
+  const sel = ed().selected;
+  drawn.selected = sel;
+  if (was !== sel) {
+    for (const bucket of drawn.lines) {
+      if (bucket.index !== was && bucket.index !== sel) continue;
+      const style = lineStyle(bucket.hidden, bucket.index === sel, bucket.color);
+      for (const line of bucket.lines) line.setStyle(style);
+    }
+    const segs = sections();
+    for (const b of [was, sel]) drawn.diamonds.get(b)?.setIcon(diamondIconOf(segs, b, sel));
+  }
+  // framed again only when moved or resized since: framing the same track in the same box
+  // gives the view it already has
+  if (viewOf(drawn.map) !== drawn.framed) {
+    frame(drawn.map, drawn.bounds);
+    drawn.framed = viewOf(drawn.map);
+  }
 }
 
 /** Runs an operation's result: a new model is committed and drawn; a refusal leaves its note. */
@@ -381,7 +486,45 @@ function apply(result: SegModel | SegResult | null, splitAt?: number | null): vo
     commit(result);
   }
   if (splitAt !== undefined) ed().splitAt = splitAt;
-  renderSegmentEditor();
+  if (!showSelectedInPlace()) renderSegmentEditor();
+}
+
+/**
+ * After an operation that changed the selection alone, the screen as a redraw would leave it,
+ * with only what shows the selection changed: the band, the handle, the row, the panel and the
+ * map's lines and diamonds. False, with nothing changed, when the screen on show was drawn from
+ * another track or other sections (or is not the editor's), so the whole screen must be drawn.
+ */
+function showSelectedInPlace(): boolean {
+  const host = body();
+  const strip = host?.querySelector<HTMLElement>('#lb-timeline');
+  const list = host?.querySelector<HTMLElement>('.lb-seg-list');
+  const panel = host?.querySelector<HTMLElement>('.lb-seg-panel');
+  const now = drawnFrom();
+  const figuresShown = !!screen.figures && sameInputs(screen.figures.from, now);
+  const mapShown = !!screen.drawn && !screen.timer && sameInputs(screen.drawn.from, now);
+  if (!host || !strip || !list || !panel || !figuresShown || !(mapShown || screen.timer)) return false;
+  const sel = ed().selected;
+  for (const el of strip.querySelectorAll<HTMLElement>('.lb-band'))
+    el.classList.toggle('is-selected', Number(el.dataset.i) === sel);
+  for (const el of strip.querySelectorAll<HTMLElement>('.lb-handle'))
+    el.classList.toggle('is-active', Number(el.dataset.b) === sel);
+  list.querySelectorAll<HTMLElement>('.lb-seg-row').forEach((el, i) => {
+    el.classList.toggle('is-selected', i === sel);
+  });
+  const box = document.createElement('div');
+  box.innerHTML = panelHtml();
+  const fresh = box.firstElementChild as HTMLElement | null;
+  if (fresh) {
+    panel.replaceWith(fresh);
+    wirePanel(fresh);
+  } else {
+    panel.remove();
+  }
+  // a redraw clears the last operation's note
+  segNote('');
+  if (mapShown) showSelection();
+  return true;
 }
 
 function applyCut(ms: number | null, note: string): void {
@@ -414,22 +557,31 @@ export function wireSegmentEditor(host: HTMLElement): void {
   on('.lb-seg-time', (el) =>
     askBoundaryTime(Number(el.dataset.b), Number(el.dataset.row), el.dataset.edge === 'start'),
   );
-  on('.lb-seg-chip[data-mode]', (el) => apply(chooseMode(editorModel(), el.dataset.mode ?? '')));
-  on('#lb-seg-hide', () => apply(toggleHidden(editorModel())));
   on('#lb-seg-cancel', () => closeSegmentEditor());
   on('#lb-seg-save', () => void saveSegments());
+  const panel = host.querySelector<HTMLElement>('.lb-seg-panel');
+  if (panel) wirePanel(panel);
+  wireStrip(host);
+  layoutStrip();
+}
 
-  const name = host.querySelector<HTMLInputElement>('#lb-seg-label');
+/** The selected section's panel: its mode chips, the hide chip and the name field. */
+function wirePanel(panel: HTMLElement): void {
+  for (const el of panel.querySelectorAll<HTMLElement>('.lb-seg-chip[data-mode]'))
+    el.addEventListener('click', () => apply(chooseMode(editorModel(), el.dataset.mode ?? '')));
+  panel.querySelector('#lb-seg-hide')?.addEventListener('click', () => apply(toggleHidden(editorModel())));
+  const name = panel.querySelector<HTMLInputElement>('#lb-seg-label');
   if (name) {
     // typed without a redraw, so the caret stays; leaving the field shows the name where it is read
     name.addEventListener('input', () => {
       const renamed = renameSelected(editorModel(), name.value);
       if (renamed) commit(renamed);
     });
-    name.addEventListener('change', () => refreshNames(host));
+    name.addEventListener('change', () => {
+      const host = body();
+      if (host) refreshNames(host);
+    });
   }
-  wireStrip(host);
-  layoutStrip();
 }
 
 /**
@@ -450,7 +602,7 @@ function refreshNames(host: HTMLElement): void {
     if (seg && label) label.textContent = displayName(seg, type);
   }
   const legs = host.querySelector('#lb-seg-legs');
-  if (legs) legs.innerHTML = breakdownHtml();
+  if (legs) legs.innerHTML = figuresHtml().breakdown;
 }
 
 function askBoundaryTime(b: number, row: number, isStart: boolean): void {
@@ -577,6 +729,7 @@ function newEditorMap(host: HTMLElement): L.Map {
   state.map = null;
   old?.remove();
   screen.markers = [];
+  screen.drawn = null;
   const map = L.map(host, { zoomControl: true });
   state.map = map;
   addOsmLayer(map);
@@ -600,18 +753,27 @@ export function drawSegmentMap(): void {
   const segs = sections();
   const sel = ed().selected;
   const bounds = L.latLngBounds([]);
+  const drawn: DrawnMap = {
+    map,
+    from: drawnFrom(),
+    bounds,
+    selected: sel,
+    lines: [],
+    diamonds: new Map(),
+    framed: '',
+  };
   for (const bucket of bfSegments.segmentRuns(pts, segs, pausesIn(ed().track), {
     includeHidden: true,
   })) {
-    const style: L.PolylineOptions = bucket.hidden
-      ? { color: HIDDEN_LINE, weight: 3, opacity: 0.65, dashArray: '5 6' }
-      : bucket.index === sel
-        ? { color: bucket.color, weight: 7, opacity: 1 }
-        : { color: bucket.color, weight: 4, opacity: 0.85 };
-    for (const run of bucket.runs) bounds.extend(L.polyline(latLngs(run), style).addTo(map).getBounds());
+    const style = lineStyle(bucket.hidden, bucket.index === sel, bucket.color);
+    const lines = bucket.runs.map((run) => L.polyline(latLngs(run), style).addTo(map));
+    for (const line of lines) bounds.extend(line.getBounds());
+    drawn.lines.push({ index: bucket.index, hidden: bucket.hidden, color: bucket.color, lines });
   }
   frame(map, bounds);
-  drawBoundaryDots(map);
+  drawn.framed = viewOf(map);
+  drawBoundaryDots(map, drawn.diamonds);
+  screen.drawn = drawn;
   const scrubHost = document.getElementById('lb-seg-scrub');
   const state = ed();
   const old = state.scrubber;
@@ -646,8 +808,14 @@ function diamondIcon(left: string, right: string, selected: boolean): L.DivIcon 
   });
 }
 
-/** The track's two ends as small white circles, and a draggable diamond on every inner boundary. */
-export function drawBoundaryDots(map: L.Map): void {
+const diamondIconOf = (segs: readonly Segment[], b: number, selected: number): L.DivIcon =>
+  diamondIcon(colourOf(segs[b - 1], b - 1, HIDDEN_LINE), colourOf(segs[b], b, HIDDEN_LINE), selected === b);
+
+/**
+ * The track's two ends as small white circles, and a draggable diamond on every inner boundary,
+ * each put into `diamonds` by its boundary when given.
+ */
+export function drawBoundaryDots(map: L.Map, diamonds?: Map<number, L.Marker>): void {
   const pts = drawnPoints();
   if (!pts.length) return;
   const end = (p: TrackPoint) =>
@@ -663,20 +831,17 @@ export function drawBoundaryDots(map: L.Map): void {
   end(pts[pts.length - 1]);
   const segs = sections();
   for (let b = 1; b < segs.length; b++) {
-    const pos = bfSegments.positionAt(pts, segs[b].from);
+    const pos = bfSegments.placeAt(pts, segs[b].from);
     if (!pos) continue;
     const marker = L.marker([pos.lat, pos.lng], {
       draggable: true,
       keyboard: false,
       zIndexOffset: 1000,
-      icon: diamondIcon(
-        colourOf(segs[b - 1], b - 1, HIDDEN_LINE),
-        colourOf(segs[b], b, HIDDEN_LINE),
-        ed().selected === b,
-      ),
+      icon: diamondIconOf(segs, b, ed().selected),
     }).addTo(map);
     wireDiamond(marker, b);
     screen.markers.push(marker);
+    diamonds?.set(b, marker);
   }
 }
 
