@@ -6,9 +6,13 @@ import { provideFakes } from '../ui/services.testing.ts';
 import { ui } from '../ui/state.ts';
 import { logRowsFor } from '../io/share-data.ts';
 import { bfActivity, bfPrefs, type FieldSpec, LOG_KIND_SPECS, type TrackRecord } from '../store/index.ts';
+import L from 'leaflet';
+import { bfSegments, carriedTrack } from '../track/index.ts';
 import {
+  activityPage,
   addField,
   boatAndCrewHtml,
+  DEFAULT_VIEW,
   hideDetail,
   knownMaxSpeedKt,
   logEntryRowHtml,
@@ -16,6 +20,7 @@ import {
   renderActivityLog,
   showDetail,
   statsStrip,
+  THUMB_DELAY_MS,
   timeSpan,
 } from './activity-page.ts';
 import { registerScreens } from '../screens.ts';
@@ -403,5 +408,65 @@ describe('leaving the page', () => {
     } finally {
       off();
     }
+  });
+});
+
+describe('the route thumbnail', () => {
+  // across the date line, cut into a hidden and two shown sections, with a pause in the last
+  const crossing = Array.from({ length: 400 }, (_, i): [number, number, number] => [
+    -17 + i / 4000,
+    179.9 + i / 2000 > 180 ? 179.9 + i / 2000 - 360 : 179.9 + i / 2000,
+    T0 + i * 10_000,
+  ]);
+  const segments = [
+    { from: T0, to: T0 + 1000_000, mode: 'racing', hidden: false },
+    { from: T0 + 1000_000, to: T0 + 2000_000, mode: 'delivery', hidden: true },
+    { from: T0 + 2000_000, to: T0 + 4000_000, mode: 'racing', hidden: false },
+  ];
+  const pauses = [{ from: T0 + 3000_000, to: T0 + 3100_000 }];
+  const drawn = () => {
+    const lines: number[][][] = [];
+    activityPage.map?.eachLayer((layer) => {
+      if (layer instanceof L.Polyline)
+        lines.push((layer.getLatLngs() as L.LatLng[]).map((ll) => [ll.lat, ll.lng]));
+    });
+    return lines;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    hideDetail();
+    vi.useRealTimers();
+  });
+
+  it('draws every point of every shown run, on one world copy, and frames them', () => {
+    const a = act({ track_summary: { type: 'gps', points: crossing, segments, pauses } });
+    showDetail(a);
+    vi.advanceTimersByTime(THUMB_DELAY_MS);
+    const want = bfSegments
+      .segmentRuns(carriedTrack(crossing), segments, pauses, { includeHidden: false })
+      .flatMap((b) => b.runs.map((run) => run.map((p) => [p[0], p[1]])));
+    expect(want.length).toBe(3);
+    expect(drawn()).toEqual(want);
+    // framed on what was drawn (this page has no layout to size the map by)
+    const centre = L.latLngBounds(want.flat() as [number, number][]).getCenter();
+    expect(activityPage.map?.getCenter().lat).toBeCloseTo(centre.lat, 3);
+    expect(activityPage.map?.getCenter().lng).toBeCloseTo(centre.lng, 3);
+  });
+
+  it.each([
+    [
+      'every section hidden',
+      { type: 'gps', points: crossing, segments: segments.map((s) => ({ ...s, hidden: true })) },
+    ],
+    ['no points', { type: 'gps', points: [] }],
+  ])('%s: nothing drawn, the default view', (_why, track_summary) => {
+    showDetail(act({ track_summary: track_summary as never }));
+    vi.advanceTimersByTime(THUMB_DELAY_MS);
+    expect(drawn()).toEqual([]);
+    expect(activityPage.map?.getZoom()).toBe(DEFAULT_VIEW.zoom);
+    expect(activityPage.map?.getCenter().lat).toBeCloseTo(DEFAULT_VIEW.centre[0], 6);
   });
 });

@@ -488,7 +488,9 @@ export function initDetailMap(summary: Activity['track_summary']): void {
     touchZoom: false,
     // the map view's tap handler is its own option on touch builds
     ...({ tap: false } as object),
-  }).setView(DEFAULT_VIEW.centre, DEFAULT_VIEW.zoom);
+  });
+  // The view is set once what is drawn is known: a line added to a map without one is laid out
+  // once, at the view it is shown at, not first at the default view and again when framed.
   activityPage.map = map;
   addOsmLayer(map);
   addNoaaLayer(map);
@@ -538,6 +540,8 @@ export function initDetailMap(summary: Activity['track_summary']): void {
       weight: 2,
     }).addTo(map);
     fitOrDefault(map, L.latLng(ts.center).toBounds(circle.getRadius() * 2));
+    return;
   }
   // anything else keeps the default view
+  map.setView(DEFAULT_VIEW.centre, DEFAULT_VIEW.zoom);
 }
