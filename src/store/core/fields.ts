@@ -24,7 +24,15 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a)) {
     const list = b as unknown[];
-    return a.length === list.length && a.every((x, i) => sameValue(x, list[i]));
+    if (a.length !== list.length) return false;
+    // walked in a plain loop: a display track is a list of many thousand points
+    for (let i = 0; i < a.length; i++) {
+      const x = a[i];
+      // a hole in the first list is passed over, as a list's own walk passes over it
+      if (x === list[i] || (x === undefined && !(i in a))) continue;
+      if (!sameValue(x, list[i])) return false;
+    }
+    return true;
   }
   const x = a as Row;
   const y = b as Row;
