@@ -22,7 +22,14 @@ import {
   wireLegToggles,
 } from '../routes/index.ts';
 import { type Activity, type ActivityLogEntry, bfActivity } from '../store/index.ts';
-import { activitySections, activityTopSpeedKt, bfSegments, carriedTrack } from '../track/index.ts';
+import {
+  activitySections,
+  activityStreamTopSpeedKt,
+  activityTopSpeedKt,
+  bfSegments,
+  carriedTrack,
+  fixStreamPointsSliced,
+} from '../track/index.ts';
 import {
   confirmDelete,
   entryTypeLabel,
@@ -122,7 +129,8 @@ export async function maxSpeedKt(a: Activity): Promise<number> {
   if (known !== undefined) return known;
   const stamp = maxSpeedStamp(a);
   const { fixes, away } = await fixStream(a);
-  const kt = activityTopSpeedKt(a, fixes);
+  // cleaned a slice at a time: a long passage's stream would hold the page up while it is
+  const kt = activityStreamTopSpeedKt(a, await fixStreamPointsSliced(fixes));
   if (away) streamAway.add(a._lk);
   else {
     streamAway.delete(a._lk);

@@ -11,6 +11,7 @@ export {
   carriedTrack,
   carriedLngs,
   fixStreamPoints,
+  fixStreamPointsSliced,
   haversineNm,
   lngDelta,
   lngNear,

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from './segments.fixtures.ts';
 import type { RawFix } from '../store/index.ts';
+import { syntheticPassage } from './gps-passages.fixtures.ts';
 import {
   activityMaxSpeedKt,
   best24hNm,
+  fixStreamPoints,
+  fixStreamPointsSliced,
   haversineNm,
   maxSustainedSpeedKt,
   R_NM,
+  STREAM_SLICE,
   type TrackPoint,
   toleranceFor,
 } from './segments.ts';
@@ -367,5 +371,38 @@ describe('against brute force on random passages', () => {
       const s = first + random() * (last - DAY - first);
       expect(distanceInWindow(points, s, s + DAY)).toBeLessThanOrEqual(best + 1e-9);
     }
+  });
+});
+
+describe('the stored stream cleaned a slice at a time', () => {
+  it.each([
+    [
+      'a passage under wandering noise, its fixes handed over twice',
+      { seed: 3, noise: 'correlated', doubled: true },
+    ],
+    [
+      'a stale first fix and a pull-back after the signal gap',
+      { seed: 5, noise: 'uncorrelated', staleFirst: true, pullBack: true },
+    ],
+    [
+      'a boat parked with its speed flickering',
+      { seed: 6, noise: 'uncorrelated', shape: 'parked', flicker: true },
+    ],
+  ] as const)('is the stream cleaned whole: %s', async (_why, spec) => {
+    const fixes: RawFix[] = syntheticPassage({ hours: 2, ...spec }).fixes.map((f) => ({ ...f.fix }));
+    // the recorder's flags and a fix of the older kind among them
+    fixes[STREAM_SLICE - 1] = { ...fixes[STREAM_SLICE - 1], drop: 'accuracy' };
+    fixes[STREAM_SLICE + 7] = { ...fixes[STREAM_SLICE + 7], drop: 'noise' };
+    expect(fixes.length).toBeGreaterThan(3 * STREAM_SLICE);
+    let pauses = 0;
+    const sliced = await fixStreamPointsSliced(fixes, async () => {
+      pauses++;
+    });
+    expect(pauses).toBe(Math.ceil(fixes.length / STREAM_SLICE) - 1);
+    expect(sliced).toEqual(fixStreamPoints(fixes));
+  });
+
+  it('is empty without a stream', async () => {
+    expect(await fixStreamPointsSliced(null)).toEqual({ kept: [], restarts: [] });
   });
 });

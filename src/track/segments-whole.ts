@@ -196,6 +196,34 @@ function withoutJumps(points: readonly TrackPoint[]): CleanedStream {
  */
 export function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | undefined): CleanedStream {
   if (!Array.isArray(fixes)) return { kept: [], restarts: [] };
+  const cleaning = streamCleaning();
+  for (const f of fixes) cleaning.take(f);
+  return cleaning.done();
+}
+
+/** Fixes the sliced cleaning takes between two pauses for the page's other work. */
+export const STREAM_SLICE = 2_000;
+
+/**
+ * `fixStreamPoints`, the same stream the same way, taken a slice of fixes at a time with a pause
+ * between the slices, so a long passage's stream (twelve hours at a fix a second) leaves the page
+ * free to draw and answer a tap while it is cleaned.
+ */
+export async function fixStreamPointsSliced(
+  fixes: readonly (RawFix | FixTriple)[] | null | undefined,
+  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+): Promise<CleanedStream> {
+  if (!Array.isArray(fixes)) return { kept: [], restarts: [] };
+  const cleaning = streamCleaning();
+  for (let i = 0; i < fixes.length; i++) {
+    if (i > 0 && i % STREAM_SLICE === 0) await pause();
+    cleaning.take(fixes[i]);
+  }
+  return cleaning.done();
+}
+
+/** The cleaning of one stream: fixes taken in order, then the smoothed track. */
+function streamCleaning(): { take(f: RawFix | FixTriple): void; done(): CleanedStream } {
   const track = new SmoothedTrack();
   const cleaner = new FixCleaner<Reading>((r, _lat, _lng, _ts, restart) => track.push(r, restart));
   // The signal gaps are heard in the fixes the filters took in, counted or not; a thinned fix
@@ -203,30 +231,34 @@ export function fixStreamPoints(fixes: readonly (RawFix | FixTriple)[] | null | 
   const signal = new SignalGap();
   let lost = false;
   let last: Reading | null = null;
-  for (const f of fixes) {
-    let lat: unknown;
-    let lng: unknown;
-    let ts: unknown;
-    let acc: number | null | undefined;
-    let spd: number | null | undefined;
-    let hdg: number | null | undefined;
-    if (Array.isArray(f)) {
-      [lat, lng, ts] = f;
-    } else if (f && typeof f === 'object') {
-      if ((!f.drop || f.drop === 'noise') && isNum(f.ts) && signal.heard(f.ts)) lost = true;
-      if (f.drop) continue;
-      ({ lat, lng, ts, acc, spd, hdg } = f);
-    }
-    if (!isNum(lat) || !isNum(lng) || !isNum(ts)) continue;
-    if (last && (ts < last.ts || (ts === last.ts && lat === last.lat && lng === last.lng))) continue;
-    const r: Reading = { lat, lng, ts, accM: accuracyM(acc), spd, hdg };
-    last = r;
-    if (lost) cleaner.reacquire();
-    lost = false;
-    cleaner.offer(r, r);
-  }
-  const { points, restarts } = track.smooth();
-  return { kept: points, restarts };
+  return {
+    take(f) {
+      let lat: unknown;
+      let lng: unknown;
+      let ts: unknown;
+      let acc: number | null | undefined;
+      let spd: number | null | undefined;
+      let hdg: number | null | undefined;
+      if (Array.isArray(f)) {
+        [lat, lng, ts] = f;
+      } else if (f && typeof f === 'object') {
+        if ((!f.drop || f.drop === 'noise') && isNum(f.ts) && signal.heard(f.ts)) lost = true;
+        if (f.drop) return;
+        ({ lat, lng, ts, acc, spd, hdg } = f);
+      }
+      if (!isNum(lat) || !isNum(lng) || !isNum(ts)) return;
+      if (last && (ts < last.ts || (ts === last.ts && lat === last.lat && lng === last.lng))) return;
+      const r: Reading = { lat, lng, ts, accM: accuracyM(acc), spd, hdg };
+      last = r;
+      if (lost) cleaner.reacquire();
+      lost = false;
+      cleaner.offer(r, r);
+    },
+    done() {
+      const { points, restarts } = track.smooth();
+      return { kept: points, restarts };
+    },
+  };
 }
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
