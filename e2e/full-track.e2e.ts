@@ -1,7 +1,8 @@
 // A passage recorded on the phone, opened on a laptop signed in to the same account: the laptop
 // holds only the display track until a screen or a file wants every fix, then brings the full
 // track down from the account; its figures and its GPX are the phone's. Offline, the page and
-// the share toast say the full track is on the account.
+// the share toast say the full track is on the account, and a whole-log file written offline
+// holds the display track and says so.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,6 +153,44 @@ async function shareGpx(page: Page) {
   return { points, toasts };
 }
 
+const toastText = (page: Page) => page.evaluate(() => document.getElementById('lb-toast')?.textContent ?? '');
+
+/** Exports the whole log from Settings; the file saved, and what the toast ended with. */
+async function exportLog(page: Page, name: string) {
+  await press(page, '#lb-sidebar-nav [data-tab="settings"]');
+  await press(page, '#lb-view-settings [data-topic="data"]');
+  await page.waitForSelector('#lb-data-export');
+  const download = page.waitForEvent('download');
+  await press(page, '#lb-data-export');
+  const file = await download;
+  const path = join(dir, `${Date.now()}-${name}`);
+  await file.saveAs(path);
+  await page.waitForFunction(() => /\.bflog · /.test(document.getElementById('lb-toast')?.textContent ?? ''));
+  return { path, toast: await toastText(page) };
+}
+
+/** The race's fixes on a device of no account once the file is imported through Settings; null without a track. */
+async function importedFixes(page: Page, path: string): Promise<number | null> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
+  await page.goto('/tools/logbook/');
+  await page.waitForFunction(() => 'bfStore' in window && !!document.querySelector('#lb-view-dashboard h1'));
+  await press(page, '#lb-sidebar-nav [data-tab="settings"]');
+  await press(page, '#lb-view-settings [data-topic="data"]');
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), press(page, '#lb-data-import')]);
+  await chooser.setFiles(path);
+  await page.waitForSelector('#lb-confirm-action');
+  await press(page, '#lb-cf-ok');
+  await page.waitForFunction(
+    () => document.getElementById('lb-toast')?.textContent === 'Imported 1 activity',
+  );
+  return page.evaluate(async (title) => {
+    const store = (window as unknown as { bfStore: Store }).bfStore;
+    const race = (await store.listEntries()).find((a) => a.title === title);
+    return race ? ((await store.getTrack(race._lk))?.points.length ?? null) : -1;
+  }, TITLE);
+}
+
 describe('a passage recorded on the phone, on a laptop of the same account', () => {
   it('exports every fix and shows the phone’s figures; offline it says the full track is on the account', async () => {
     const phone = await openContext(browser, {
@@ -233,5 +272,69 @@ describe('a passage recorded on the phone, on a laptop of the same account', () 
     expect(realErrors(phone.errors)).toEqual([]);
     await laptop.context.close();
     await phone.context.close();
+  }, 120_000);
+
+  it('is written whole into the log file a second device exports; offline the file holds its display track, and the toast says so', async () => {
+    const phone = await openContext(browser, {
+      platform: 'app',
+      touch: true,
+      viewport: { width: 390, height: 844 },
+    });
+    await phone.page.goto('/tools/logbook/');
+    await phone.page.waitForSelector('#login-btn:not([hidden])');
+    const email = uniqueEmail('full-track-file');
+    await signUp(phone.page, 'Skipper', email, PASSWORD);
+    const lk = await recordRace(phone.page);
+    await untilSent(phone.page, lk);
+    await phone.context.close();
+
+    // A second phone that has pulled the log, and never opened the race.
+    const second = await openContext(browser, {
+      platform: 'web',
+      touch: true,
+      viewport: { width: 390, height: 844 },
+    });
+    await second.page.goto('/tools/logbook/');
+    await second.page.waitForSelector('#login-btn:not([hidden])');
+    await logIn(second.page, email, PASSWORD);
+    await second.page.waitForSelector('#auth-modal', { state: 'detached' });
+    await press(second.page, '[data-tab="log"]');
+    await second.page.waitForSelector(ROW, { timeout: 30_000 });
+    const heldHere = (page: Page) =>
+      page.evaluate(
+        async (lk) =>
+          (await (window as unknown as { bfStore: Store }).bfStore.getTrack(lk))?.points.length ?? null,
+        lk,
+      );
+    expect(await heldHere(second.page)).toBeNull();
+
+    await second.context.setOffline(true);
+    const away = await exportLog(second.page, 'offline.bflog');
+    expect(away.toast).toMatch(
+      /^bosun-finch-log-\d{4}-\d{2}-\d{2}\.bflog · [\d.]+ KB\. The full track of 1 activity is on your account: the file holds its display track$/,
+    );
+    await second.page.screenshot({ path: '/tmp/export-away-390.png' });
+    await second.page.setViewportSize({ width: 1366, height: 768 });
+    await exportLog(second.page, 'offline-wide.bflog');
+    await second.page.screenshot({ path: '/tmp/export-away-1366.png' });
+
+    await second.context.setOffline(false);
+    await second.page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const whole = await exportLog(second.page, 'online.bflog');
+    expect(whole.toast).toMatch(/^bosun-finch-log-\d{4}-\d{2}-\d{2}\.bflog · [\d.]+ KB$/);
+    // the track it brought down is kept
+    expect(await heldHere(second.page)).toBe(FIXES);
+    expect(
+      realErrors(second.errors).filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e)),
+    ).toEqual([]);
+    await second.context.close();
+
+    // Each file on a device of no account: the one written online holds every fix.
+    const reader = await openContext(browser, { platform: 'web', viewport: { width: 1366, height: 768 } });
+    await reader.page.goto('/tools/logbook/');
+    expect(await importedFixes(reader.page, away.path)).toBeNull();
+    expect(await importedFixes(reader.page, whole.path)).toBe(FIXES);
+    expect(realErrors(reader.errors)).toEqual([]);
+    await reader.context.close();
   }, 120_000);
 });

@@ -196,12 +196,39 @@ describe('the whole-log file', () => {
       name: 'bosun-finch-log-2025-06-01.json',
       bytes: Buffer.byteLength(json),
       compressed: false,
+      tracksOnAccount: 0,
     });
     expect(Buffer.byteLength(json)).toBeGreaterThan(json.length);
     const plain = await bytesOf(handed.find((h) => h.mime === 'application/json')!.content);
     expect(new TextDecoder().decode(plain)).toBe(json);
     vi.unstubAllGlobals();
     expect(heldIn(await io.readLogFile(fileOf(plain, 'backup.bflog')))).toEqual(docHeld);
+  });
+
+  it('brings down first every full track the account holds and the device lacks; a track it cannot have is counted, and the file still written', async () => {
+    const asked: string[] = [];
+    const progress: number[] = [];
+    const handed: unknown[] = [];
+    const io = createIo({
+      store: () => ({
+        dumpAll: async () => doc,
+        tracksNotHere: async () => ['here-now', 'broke', 'offline'],
+        fullTrack: async (lk: string) => {
+          asked.push(lk);
+          if (lk === 'broke') throw new Error('server gone');
+          return { track: undefined, onAccount: lk === 'offline' };
+        },
+      }),
+      isApp: () => false,
+      worker: () => null,
+      download: (_name, _mime, content) => void handed.push(content),
+    });
+    const result = await io.exportLog({ onProgress: (s) => progress.push(s) });
+    expect(result).toMatchObject({ compressed: true, tracksOnAccount: 2 });
+    expect(asked.sort()).toEqual(['broke', 'here-now', 'offline']);
+    expect(handed).toHaveLength(1);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(1);
   });
 
   it('answers false when the share sheet is dismissed', async () => {

@@ -154,7 +154,14 @@ export interface LogExportResult {
   name: string;
   bytes: number;
   compressed: boolean;
+  /** Activities whose full track is on the account alone: the file holds their display tracks. */
+  tracksOnAccount: number;
 }
+
+/** Full tracks brought down from the account at once, before a whole-log file is written. */
+const FETCHES_AT_ONCE = 4;
+/** The share of an export's progress given to bringing full tracks down, when there are any. */
+const FETCH_SHARE = 0.3;
 
 /** How long a download's temporary address is kept before it is released. */
 const RELEASE_MS = 30_000;
@@ -286,7 +293,18 @@ export async function gunzip(bytes: Uint8Array, limit: number = MAX_LOG_BYTES): 
  * otherwise), its import, and one activity's track and log entries.
  */
 type IoStore = Pick<BfStore, 'dumpAll'> &
-  Partial<Pick<BfStore, 'logParts' | 'previewImport' | 'applyImport' | 'getTrack' | 'listLogEntries'>>;
+  Partial<
+    Pick<
+      BfStore,
+      | 'logParts'
+      | 'previewImport'
+      | 'applyImport'
+      | 'getTrack'
+      | 'listLogEntries'
+      | 'tracksNotHere'
+      | 'fullTrack'
+    >
+  >;
 
 export interface IoOptions {
   store?: () => IoStore | null;
@@ -390,13 +408,49 @@ export function createIo(opts: IoOptions = {}) {
    * how far it has come. Rejects before handing anything over when the file could not be read
    * back.
    */
+  /**
+   * Brings down from the account the full track of every activity held here without one, so
+   * the file holds every fix; resolves how many stay on the account alone (offline, or the
+   * server not answering), whose display tracks the file holds instead.
+   */
+  async function fetchFullTracks(source: IoStore, onProgress?: Progress): Promise<number> {
+    if (!source.tracksNotHere || !source.fullTrack) return 0;
+    const lacking = await source.tracksNotHere();
+    const fullTrack = source.fullTrack.bind(source);
+    let next = 0;
+    let done = 0;
+    let away = 0;
+    const fetchInTurn = async () => {
+      while (next < lacking.length) {
+        const lk = lacking[next++];
+        try {
+          if ((await fullTrack(lk)).onAccount) away++;
+        } catch {
+          away++;
+        }
+        onProgress?.(++done / lacking.length);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(FETCHES_AT_ONCE, lacking.length) }, fetchInTurn));
+    return away;
+  }
+
   async function exportLog(opts: { onProgress?: Progress } = {}): Promise<LogExportResult | false> {
-    if (!store()) throw new Error('the logbook store is not available');
-    const file = await logJobs().exportFile(opts.onProgress);
+    const source = store();
+    if (!source) throw new Error('the logbook store is not available');
+    let fetched = false;
+    const tracksOnAccount = await fetchFullTracks(source, (share) => {
+      fetched = true;
+      opts.onProgress?.(share * FETCH_SHARE);
+    });
+    const file = await logJobs().exportFile(
+      opts.onProgress &&
+        ((share) => opts.onProgress?.(fetched ? FETCH_SHARE + share * (1 - FETCH_SHARE) : share)),
+    );
     const name = logFileName(file.compressed, now());
     const handed = await deliver(name, file.compressed ? 'application/gzip' : 'application/json', file.blob);
     if (!handed) return false;
-    return { name, bytes: file.bytes, compressed: file.compressed };
+    return { name, bytes: file.bytes, compressed: file.compressed, tracksOnAccount };
   }
 
   /**

@@ -110,23 +110,42 @@ describe.each(PASSAGES)('$name', ({ seed, acrossTheLine }) => {
 
   const counted = () => sentFixes.filter((f) => !f.drop);
 
+  /** Another device of the account, its pull done. */
+  async function secondDevice(): Promise<Device> {
+    const laptop = openDevice();
+    await laptop.store.init(await signIn(backend, acct.email, acct.password), acct.user);
+    await laptop.idle();
+    return laptop;
+  }
+
+  /** The passage as a device of no account holds it once the whole-log file is imported. */
+  async function readOnPlainDevice(file: Blob): Promise<Arrived> {
+    const second = plainStore();
+    await (await ioOver(second).io.previewLogFile(file)).apply(null);
+    return {
+      entry: (await second.getEntry(sent._lk)) as Activity,
+      fixes: (await second.getTrack(sent._lk))?.points as RawFix[],
+    };
+  }
+
   const roads: Record<string, () => Promise<Arrived>> = {
     async 'the account'() {
-      const laptop = openDevice();
-      await laptop.store.init(await signIn(backend, acct.email, acct.password), acct.user);
-      await laptop.idle();
+      const laptop = await secondDevice();
       const { track } = await laptop.store.fullTrack(sent._lk);
       return { entry: (await laptop.store.getEntry(sent._lk)) as Activity, fixes: track?.points as RawFix[] };
     },
     async 'a whole-log file'() {
       const { io, handed } = ioOver(phone.store as Store);
       await io.exportLog();
-      const second = plainStore();
-      await (await ioOver(second).io.previewLogFile(handed[0] as Blob)).apply(null);
-      return {
-        entry: (await second.getEntry(sent._lk)) as Activity,
-        fixes: (await second.getTrack(sent._lk))?.points as RawFix[],
-      };
+      return readOnPlainDevice(handed[0] as Blob);
+    },
+    async 'a whole-log file written on a second device of the account'() {
+      const laptop = await secondDevice();
+      // it holds the display track alone until the export brings the full one down
+      expect(await laptop.store.getTrack(sent._lk)).toBeUndefined();
+      const { io, handed } = ioOver(laptop.store as Store);
+      expect(await io.exportLog()).toMatchObject({ tracksOnAccount: 0 });
+      return readOnPlainDevice(handed[0] as Blob);
     },
     async 'a GPX file'() {
       const { io, handed } = ioOver(phone.store as Store);
@@ -146,7 +165,7 @@ describe.each(PASSAGES)('$name', ({ seed, acrossTheLine }) => {
     },
   };
 
-  it.each(['the account', 'a whole-log file'])(
+  it.each(['the account', 'a whole-log file', 'a whole-log file written on a second device of the account'])(
     'reaches a second device by %s with every fix and field, and the same figures',
     async (road) => {
       const got = await roads[road]();
@@ -158,6 +177,19 @@ describe.each(PASSAGES)('$name', ({ seed, acrossTheLine }) => {
       expect(figures(got.entry, got.fixes)).toEqual(figures(sent, sentFixes));
     },
   );
+
+  it('is written from its display track by a second device offline, which says the full track is on the account', async () => {
+    const laptop = await secondDevice();
+    laptop.network.setBrowserOnline(false);
+    const { io, handed } = ioOver(laptop.store as Store);
+    expect(await io.exportLog()).toMatchObject({ tracksOnAccount: 1 });
+    const got = await readOnPlainDevice(handed[0] as Blob);
+    expect(got.fixes).toBeUndefined();
+    const shown = (await laptop.store.getEntry(sent._lk)) as Activity;
+    expect(got.entry.track_summary).toEqual(shown.track_summary);
+    // nothing was kept that could stand for the full track later
+    expect(await laptop.store.getTrack(sent._lk)).toBeUndefined();
+  });
 
   it('reaches a second device by a GPX file with the counted fixes, and the same figures as shown', async () => {
     const got = await roads['a GPX file']();

@@ -49,6 +49,14 @@ function showProgress(which: 'export' | 'import', share: number | null): void {
   if (share !== null) bar.value = share;
 }
 
+/** What an export says of the activities whose full tracks it could not bring down. */
+function awayText(n: number): string {
+  if (!n) return '';
+  return n === 1
+    ? '. The full track of 1 activity is on your account: the file holds its display track'
+    : '. The full tracks of ' + n + ' activities are on your account: the file holds their display tracks';
+}
+
 export function dataRowsHtml(): string {
   const row = (label: string, hint: string, id: string, text: string) =>
     '<div class="lb-set-row"><div class="lb-set-row__text"><div class="lb-set-row__label">' +
@@ -92,7 +100,8 @@ export function wireDataRows(host: HTMLElement): void {
       .exportLog({ onProgress: (share) => showProgress('export', share) })
       .then(
         (result) => {
-          if (result) toast(result.name + ' · ' + formatBytes(result.bytes));
+          if (result)
+            toast(result.name + ' · ' + formatBytes(result.bytes) + awayText(result.tracksOnAccount));
         },
         (err) => toast('Export failed: ' + messageOf(err)),
       )

@@ -36,7 +36,7 @@ import {
   toRecord,
   toRow,
 } from './records/index.ts';
-import { createSync, type PassRunner, type TrackFetcher } from './sync/index.ts';
+import { createSync, type PassRunner, type TrackFetcher, tracksNotHere } from './sync/index.ts';
 import { versionText } from './version.ts';
 
 export interface StoreOptions {
@@ -393,6 +393,8 @@ export function createStore(opts: StoreOptions = {}) {
       const { track, onAccount } = await sync.fullTrack(entryLk);
       return { track: toRecord(TRACK, track), onAccount };
     },
+    /** The activities held here without their full track while the account may hold it (see fullTrack). */
+    tracksNotHere: (): Promise<string[]> => tracksNotHere(db),
 
     sync: sync.sync,
     adoptLocalRecords: sync.adoptLocalRecords,

@@ -99,6 +99,8 @@ export interface StoreDb {
   batches<T = Record<string, unknown>>(store: StoreName, opts?: { stored?: boolean }): AsyncGenerator<T[]>;
   /** How many records a store holds. */
   count(store: StoreName): Promise<number>;
+  /** The keys of a store's records, without reading the records. */
+  keys(store: StoreName): Promise<IDBValidKey[]>;
   /** Closes the held connection (tests, and handing the database to a newer page). */
   close(): void;
 }
@@ -230,6 +232,11 @@ export function createDb(name: string = DB_NAME, factory?: () => IDBFactory): St
     },
     async count(store: StoreName): Promise<number> {
       return (await tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).count()))) as number;
+    },
+    async keys(store: StoreName): Promise<IDBValidKey[]> {
+      return (await tx([store], 'readonly', (t) =>
+        reqToPromise(t.objectStore(store).getAllKeys()),
+      )) as IDBValidKey[];
     },
     async put<T>(store: StoreName, record: T): Promise<T> {
       const stored = store === 'entries' ? toStored(record) : record;

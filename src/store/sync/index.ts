@@ -13,5 +13,5 @@ export {
   type PassReport,
   type PassRunner,
 } from './state.ts';
-export { createTrackFetch, type FullTrack, type TrackFetcher } from './tracks-fetch.ts';
+export { createTrackFetch, type FullTrack, type TrackFetcher, tracksNotHere } from './tracks-fetch.ts';
 export type * from './types.ts';

@@ -3,7 +3,7 @@
 // asks for them, a range of rows at a time, and keeps them as a track record already synced, so
 // they never go up again. It runs beside the sync passes, never inside one, so a long track
 // holds up no pull; the same activity asked for twice at once is read once.
-import { hasServerId } from '../core/index.ts';
+import { hasServerId, type StoreDb } from '../core/index.ts';
 import { FIX, type RawFix, type ServerId, type TrackRecord } from '../records/index.ts';
 import { failureOf } from './errors.ts';
 import { exchangeFor } from './exchange.ts';
@@ -86,6 +86,20 @@ function mayBeOnAccount(activity: Row | undefined): activity is Row {
   // a route drawn by hand has no receiver fixes behind it
   const summary = activity.track_summary as { type?: unknown } | null | undefined;
   return summary?.type !== 'route';
+}
+
+/**
+ * The activities this device holds without their full track while the account may hold it:
+ * those a file of every fix must bring down first. Reads the activities a batch at a time, their
+ * display points left packed, and the tracks by their keys alone.
+ */
+export async function tracksNotHere(db: StoreDb): Promise<string[]> {
+  const here = new Set(await db.keys('tracks'));
+  const lacking: string[] = [];
+  for await (const batch of db.batches<Row>('entries', { stored: true })) {
+    for (const a of batch) if (!here.has(a._lk as string) && mayBeOnAccount(a)) lacking.push(a._lk as string);
+  }
+  return lacking;
 }
 
 async function readRows(ex: Exchange, entryId: ServerId, withData: boolean): Promise<Row[]> {
