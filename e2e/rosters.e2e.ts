@@ -132,6 +132,50 @@ describe('the boats roster and a boat page', () => {
     await context.close();
   });
 
+  // mended: Save did nothing when a field in the closed fold was refused; only the console said why
+  it('opens the closed fold on a field the browser refuses there, and focuses it with its message', async () => {
+    const { page, errors, context } = await open(browser);
+    await page.evaluate(async () => {
+      const s = (
+        window as unknown as {
+          bfStore: { addBoat(n: string): Promise<Row>; saveBoat(d: Row, b: Row): Promise<unknown> };
+        }
+      ).bfStore;
+      const boat = await s.addBoat('Sea Wren');
+      await s.saveBoat({ length_ft: 30.5 }, boat);
+    });
+    await page.reload();
+    await page.waitForSelector('#lb-content:not([hidden])');
+    await page.click('.lb-sidebar__quiet[data-tab="boats"]');
+    await page.click('#lb-view-boats .lb-roster__row:has-text("Sea Wren")');
+    await page.click('#lb-view-boats .lb-boat__edit');
+    await page.waitForSelector('#lb-roster-detail form');
+    const fold = page.locator('#lb-roster-detail details');
+    expect(await fold.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
+    await page.click('#lb-roster-detail .lb-roster-form__save');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('lb-rf-length_ft');
+    expect(await fold.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    expect(await page.$eval('#lb-rf-length_ft', (el) => (el as HTMLInputElement).validationMessage)).not.toBe(
+      '',
+    );
+    expect((await boats(page))[0].length_ft).toBe(30.5);
+
+    // a width typed below 0, the fold closed again: the top Save opens it on that box
+    await page.fill('#lb-rf-length_ft', '30');
+    await page.fill('#lb-rf-beam_ft', '-3');
+    await page.click('#lb-roster-detail summary');
+    expect(await fold.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
+    await page.click('#lb-roster-detail .lb-roster-form__top-save');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('lb-rf-beam_ft');
+    expect(await fold.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    await page.fill('#lb-rf-beam_ft', '11');
+    await page.click('#lb-roster-detail .lb-roster-form__save');
+    await page.waitForSelector('#lb-roster-detail', { state: 'detached' });
+    expect((await boats(page))[0]).toMatchObject({ length_ft: 30, beam_ft: 11 });
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
   it('orders boats by miles, opens a boat page from her row, and back shows the list', async () => {
     const { page, errors, context } = await open(browser);
     const [alba, zephyr] = await page.evaluate(async () => {

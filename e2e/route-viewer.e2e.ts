@@ -101,7 +101,7 @@ describe('the route viewer', () => {
     expect(await page.locator('#lb-viewer-map .lb-route-marker').count()).toBe(2);
     // the first paint filled the readouts: 3.6 kt due north, at the start
     const start = await readouts(page);
-    expect(start.slice(0, 2)).toEqual(['3.6', '0']);
+    expect(start.slice(0, 2)).toEqual(['3.6', '0°']);
     expect(start[3]).toBe('0.00');
     expect(await page.locator('#lb-viewer-scrub .lb-scrub__readout').isVisible()).toBe(false);
 
@@ -125,7 +125,7 @@ describe('the route viewer', () => {
       hour: '2-digit',
       minute: '2-digit',
     });
-    expect(later).toEqual(['3.6', '0', clock, '0.45']);
+    expect(later).toEqual(['3.6', '0°', clock, '0.45']);
 
     await page.click('#lb-route-close');
     await page.waitForSelector('#lb-route-modal', { state: 'detached' });
@@ -173,7 +173,7 @@ describe('the route viewer', () => {
     });
     await openActivity(page, 'Imported');
     await openViewer(page);
-    expect(await readouts(page)).toEqual(['--', '0', '--', '--']);
+    expect(await readouts(page)).toEqual(['--', '0°', '--', '--']);
     expect(await page.$eval('#lb-viewer-scrub .lb-scrub__range', (el) => (el as HTMLInputElement).max)).toBe(
       '60',
     );
@@ -220,6 +220,35 @@ describe('leg ticks on the activity page', () => {
     expect(await lines()).toBe(1);
     await race.check();
     expect(await lines()).toBe(3);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  // mended: the lines of a section with no mode were filed under "…|undefined", its tick
+  // carried "…|unknown", and unticking it hid nothing
+  it('unticking a leg whose section has no mode takes its line off', async () => {
+    const { page, context, errors } = await openLogbook(browser);
+    await seedActivity(page, {
+      title: 'Unset leg',
+      date: '2025-06-01',
+      entry_type: 'sailing-coastal-racing',
+      track_summary: {
+        type: 'gps',
+        points: recordedPoints,
+        segments: [
+          { from: T0, to: T0 + 4 * MIN, hidden: false },
+          { from: T0 + 4 * MIN, to: T0 + 10 * MIN, mode: 'racing', hidden: false, label: 'Race 1' },
+        ],
+      },
+    });
+    await openActivity(page, 'Unset leg');
+    await page.waitForSelector('#lb-detail-map .leaflet-overlay-pane path', { state: 'attached' });
+    const lines = () => page.locator('#lb-detail-map .leaflet-overlay-pane path').count();
+    expect(await lines()).toBe(2);
+    await page.locator('.lb-leg-vis[data-leg$="::Unset|unknown"]').uncheck();
+    expect(await lines()).toBe(1);
+    await page.locator('.lb-leg-vis[data-leg$="::Unset|unknown"]').check();
+    expect(await lines()).toBe(2);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

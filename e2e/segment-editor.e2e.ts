@@ -214,6 +214,35 @@ describe('the segment editor', () => {
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
+
+  // mended: a boundary the clamp left 1 ms off a fix stepped onto that fix and was clamped back,
+  // so − and + did nothing
+  it('steps a boundary held 1 ms inside the track’s start onto the next fixes with +', async () => {
+    const { page, context, errors } = await openLogbook(browser);
+    await seedActivity(page, twoSections);
+    await openEditor(page, 'Harbour and back');
+    const clockAt = (ms: number) => new Date(ms).toLocaleTimeString('en-GB', { timeZone: 'Europe/London' });
+    const endShows = (ms: number) =>
+      page.waitForFunction(
+        (text) => document.querySelector('.lb-seg-time[data-edge="end"]')?.textContent === text,
+        clockAt(ms),
+      );
+    await page.click('.lb-seg-time[data-edge="end"]');
+    await page.fill('#lb-tp-input', '06:00');
+    await page.click('#lb-cf-ok');
+    await page.waitForSelector('#lb-text-prompt', { state: 'detached' });
+    await endShows(T0);
+    await page.click('.lb-seg-step[data-edge="end"][data-step="1"]');
+    await endShows(FIX_TIMES[1]);
+    await page.click('.lb-seg-step[data-edge="end"][data-step="1"]');
+    await endShows(FIX_TIMES[2]);
+    await page.click('.lb-seg-step[data-edge="end"][data-step="-1"]');
+    await endShows(FIX_TIMES[1]);
+    await save(page);
+    expect(boundaries(await stored(page, 'Harbour and back'))).toEqual([FIX_TIMES[1] - T0]);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('from the entry form', () => {
@@ -254,6 +283,30 @@ describe('from the entry form', () => {
     expect(
       (saved.track_summary as { segments: { hidden: boolean }[] }).segments.map((s) => s.hidden),
     ).toEqual([true, false]);
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+
+  // mended: the form's provisional record carried the stored activity's event, so the editor's
+  // breakdown was grouped under it whatever the form said
+  it('groups the breakdown by the sections’ own events only, where the activity page uses the activity’s', async () => {
+    const { page, context, errors } = await openLogbook(browser);
+    await seedActivity(page, { ...twoSections, event: 'Spring Series' });
+    await page.click('[data-tab="log"]');
+    // the activity sits under its event's row, opened by the caret
+    await page.click('#lb-list .lb-row--event[data-event="Spring Series"] .lb-row__caret');
+    await openEditor(page, 'Harbour and back');
+    expect(await page.locator('#lb-seg-body .lb-legs__head .lb-legs__name').allInnerTexts()).toEqual([
+      'Spring Series',
+    ]);
+    await page.click('#lb-seg-cancel');
+    await page.waitForSelector('#lb-route-modal', { state: 'detached' });
+    await page.click('#lb-detail-edit');
+    await page.waitForSelector('#lb-form-modal');
+    await page.click('#lb-route-edit');
+    await page.waitForSelector('#lb-seg-body .lb-legs');
+    expect(await page.locator('#lb-seg-body .lb-legs__row').count()).toBe(2);
+    expect(await page.locator('#lb-seg-body .lb-legs__head').count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
     await context.close();
   });

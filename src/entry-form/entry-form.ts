@@ -435,12 +435,14 @@ export function openRouteEditor(): void {
   if (isRecordedTrack(state.formTrack)) {
     const type = withScope(scope, () => fldVal('lb-f-type'));
     const span = formSpan(scope);
+    // the form's own values alone: the stored event may not be the form's, so the editor's
+    // breakdown groups by the sections' own event names only
     const provisional = {
-      ...(state.editing ?? {}),
       _lk: state.editing?._lk ?? '',
       entry_type: type || state.editing?.entry_type || null,
       start_time: span.start_time ?? state.editing?.start_time ?? null,
       end_time: span.end_time ?? state.editing?.end_time ?? null,
+      event: null,
     } as Activity;
     openSegmentEditor(provisional, {
       track: state.formTrack,

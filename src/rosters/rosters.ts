@@ -505,6 +505,27 @@ function openDetail<R extends RosterRecord>(
   form
     .querySelector('.lb-roster-form__remove')
     ?.addEventListener('click', () => void removeRecord(cfg, record));
+  // A field the browser refuses inside the closed fold cannot show its message there: the
+  // browser only tells the console. Open the fold and ask again, so the sailor sees which field.
+  form.addEventListener(
+    'invalid',
+    (e) => {
+      const field = e.target as HTMLInputElement;
+      const fold = field.closest('details');
+      if (
+        !fold ||
+        fold.open ||
+        form.querySelector('input:invalid, select:invalid, textarea:invalid') !== field
+      )
+        return;
+      fold.open = true;
+      setTimeout(() => {
+        field.focus();
+        field.reportValidity();
+      });
+    },
+    true,
+  );
   let saving = false;
   form.addEventListener('submit', (e) => {
     e.preventDefault();

@@ -185,19 +185,19 @@ describe('the readouts', () => {
       'a stored speed and a course of 359.6 degrees, which reads 360',
       withCourse,
       at(0),
-      { sog: '5.3', cog: '360', dist: '1.23' },
+      { sog: '5.3', cog: '360°', dist: '1.23' },
     ],
     [
       'speed derived across the neighbours, course of the leg leaving the fix',
       withCourse,
       at(1),
-      { sog: '3.6', cog: '0' },
+      { sog: '3.6', cog: '0°' },
     ],
     [
       'an imported track: no speed, time or distance; the course of the leg leaving the point',
       untimed,
       at(0, { ms: null, distance_nm: null }),
-      { sog: '--', cog: '90', time: '--', dist: '--' },
+      { sog: '--', cog: '90°', time: '--', dist: '--' },
     ],
   ])('%s', (_why, pts, pos, expected) => {
     expect(viewerReadouts(pts, pos)).toMatchObject(expected);

@@ -165,8 +165,9 @@ export function viewerReadouts(points: readonly TrackPoint[], pos: ScrubAt | nul
       : '';
   return {
     sog: speed || NONE,
-    // whole degrees as rounded: 359.6 reads 360, as a compass card would show it
-    cog: deg === null ? NONE : String(Math.round(deg)),
+    // whole degrees as rounded: 359.6 reads 360, as a compass card would show it; with the
+    // degree sign, as the cockpit and the log rows write a course
+    cog: deg === null ? NONE : Math.round(deg) + '°',
     time: typeof pos.ms === 'number' ? clockOf(pos.ms) : NONE,
     dist: dist || NONE,
   };

@@ -304,6 +304,49 @@ describe('moving boundaries', () => {
     if (moved) expect(moved.selected).toBe(0);
   });
 
+  // mended: a boundary the clamp left 1 ms off a fix stepped onto that fix, and the clamp put it
+  // back where it was; and between two fixes the nearest one a second on could be behind it
+  it.each<[string, Segment[], number, -1 | 1, number]>([
+    [
+      'held 1 ms short of the next boundary, − moves to the fix before',
+      [seg(T0, T0 + 70 * S - 1), seg(T0 + 70 * S - 1, T0 + 70 * S), seg(T0 + 70 * S, T0 + 100 * S)],
+      1,
+      -1,
+      60 * S,
+    ],
+    [
+      'held 1 ms after the previous boundary, + moves to the fix after',
+      [seg(T0, T0 + 40 * S), seg(T0 + 40 * S, T0 + 40 * S + 1), seg(T0 + 40 * S + 1, T0 + 100 * S)],
+      2,
+      1,
+      50 * S,
+    ],
+    [
+      'held 1 ms after the track’s start, + moves to the second fix',
+      [seg(T0, T0 + 1), seg(T0 + 1, T0 + 100 * S)],
+      1,
+      1,
+      10 * S,
+    ],
+    [
+      'between two fixes, + never lands on the one behind',
+      [seg(T0, T0 + 44 * S), seg(T0 + 44 * S, T0 + 100 * S)],
+      1,
+      1,
+      50 * S,
+    ],
+    [
+      'between two fixes, − never lands on the one ahead',
+      [seg(T0, T0 + 49 * S), seg(T0 + 49 * S, T0 + 100 * S)],
+      1,
+      -1,
+      40 * S,
+    ],
+  ])('a stepper always lands on the next fix its way: %s', (_why, sections, b, step, expected) => {
+    const moved = nudgeBoundary(model(sections), b, step, 0);
+    expect(moved && (boundaryMs(moved, b) as number) - T0).toBe(expected);
+  });
+
   it('a stepper holds a boundary 1 ms inside its neighbour', () => {
     const tight = model([
       seg(T0, T0 + 35 * S),

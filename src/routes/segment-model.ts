@@ -225,14 +225,15 @@ export function moveBoundaryToFix(
 }
 
 /**
- * A stepper: the fix nearest one second further on, or, when that is where the boundary
- * already is, the next fix that way. Null when there is no further fix.
+ * A stepper: the fix nearest one second further on, or, when that fix is not further on (the
+ * boundary is on it, or the clamp left the boundary a millisecond short of it), the next fix
+ * that way. Null when there is no further fix.
  */
 export function nudgeBoundary(model: SegModel, b: number, step: -1 | 1, select: number): SegModel | null {
   const at = boundaryMs(model, b);
   if (at === null) return null;
   let target: number | null = bfSegments.snapToFix(model.points, at + step * MS_PER_S);
-  if (target === at) target = neighbourFix(model.points, at, step);
+  if (target === null || (target - at) * step <= 0) target = neighbourFix(model.points, at, step);
   if (target === null) return null;
   return placeBoundary(model, b, target, select);
 }

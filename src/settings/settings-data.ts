@@ -8,6 +8,7 @@ import {
   esc,
   formatBytes,
   formatDate,
+  hideToast,
   loadBoats,
   loadEntries,
   services,
@@ -216,6 +217,8 @@ function nothingToAdd(preview: Pick<LogImport, 'counts'>): boolean {
 
 export function confirmImport(file: { name: string }, preview: Preview): HTMLElement {
   const none = nothingToAdd(preview);
+  // "Reading …" has done its work once the preview is here; it would only show under the dialog
+  hideToast();
   const dialog = confirmAction({
     title: none ? 'Nothing to import' : 'Import this log?',
     body: importBodyHtml(file, preview),

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportPreview, ImportResult } from '../store/index.ts';
 import { fakePlatform, fakeStore, loadLogbookPage } from '../ui/page-fixture.ts';
 import { dateValueOf, formatDate, formatTime } from '../ui/helpers.ts';
+import { toast } from '../ui/overlay.ts';
 import type { SyncStatus } from '../store/index.ts';
 
 let unpublish: () => void = () => undefined;
@@ -91,6 +92,17 @@ describe('the topic list', () => {
     const { setTab } = await load({ stored });
     setTab('settings');
     expect(subOf(key)).toBe(summary);
+  });
+
+  // mended: the row offered "Sign in and sync" to a sailor already signed in
+  it.each([
+    [{ id: 'u1', email: 'ann@example.org' }, 'ann@example.org'],
+    [{ id: 'u1', email: '' }, 'Signed in'],
+  ])('signed in as %j, the Account row reads %s', async (user, summary) => {
+    const { ui, setTab } = await load();
+    ui.user = user as never;
+    setTab('settings');
+    expect(subOf('account')).toBe(summary);
   });
 
   it('counts positions, activities and boats with the singular for one', async () => {
@@ -564,6 +576,15 @@ describe("the import's confirmation", () => {
       },
     };
   }
+
+  // mended: "Reading …" stayed on under the preview for its full time
+  it('takes the reading toast down when the preview shows', async () => {
+    const m = await load();
+    toast('Reading log.bflog…');
+    expect(document.getElementById('lb-toast')?.classList.contains('is-on')).toBe(true);
+    m.confirmImport({ name: 'log.bflog' }, preview({ entries: 1 }));
+    expect(document.getElementById('lb-toast')?.classList.contains('is-on')).toBe(false);
+  });
 
   it('lists what would be added and what is already here; the file name shows as text', async () => {
     const m = await load();

@@ -74,6 +74,9 @@ export function settingsTopicSub(key: string): string {
       const units = String(p.get('units') ?? '');
       return currentTheme() + SEP + (Object.hasOwn(UNIT_WORDS, units) ? UNIT_WORDS[units] : units);
     }
+    case 'account':
+      // signed in, the row says who; "Sign in and sync" is the offer to one who is not
+      return ui.user ? ui.user.email || 'Signed in' : '';
     case 'data': {
       const n = ui.allEntries.length;
       if (!n) return 'nothing logged yet';

@@ -31,6 +31,7 @@ export {
   confirmAction,
   confirmDelete,
   FALLBACK_SAFE_TOP,
+  hideToast,
   openOverlay,
   TOAST_MS,
   toast,

@@ -129,6 +129,13 @@ export function toast(message: string): void {
   }, TOAST_MS);
 }
 
+/** Takes the toast down before its time: a dialog it would sit under has taken its place. */
+export function hideToast(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = null;
+  document.getElementById('lb-toast')?.classList.remove('is-on');
+}
+
 /** Some web views report no top inset; the phone then keeps a fixed gap under its status bar. */
 export function calibrateSafeArea(): void {
   if (!isApp()) return;

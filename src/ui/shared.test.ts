@@ -21,7 +21,9 @@ import {
 } from './shared.ts';
 import { ui } from './state.ts';
 import { registerScreens } from '../screens.ts';
-import type { Activity } from '../store/index.ts';
+import { spanBreakdownHtml } from '../routes/index.ts';
+import type { Activity, Segment } from '../store/index.ts';
+import { activitySections, bfSegments } from '../track/index.ts';
 import { activity, position } from './records.fixtures.ts';
 
 /** The sections as stored, absent where the track holds none. */
@@ -100,6 +102,37 @@ describe('legs and visible time', () => {
       },
     });
     expect(spanKeyOf({ mode: 'sailing' }, 'sailing-coastal-cruising')).toBe('Sailing|sailing');
+    remove();
+  });
+
+  // mended: a section with no mode was filed under "…|undefined" and its tick carried
+  // "…|unknown", so unticking it hid nothing
+  it.each([
+    ['no mode', undefined],
+    ['a null mode', null],
+  ])('a section with %s is keyed as the breakdown keys its tick', (_why, mode) => {
+    const remove = provideFakes({ bfSegments });
+    const a = activity({
+      _lk: 'a1',
+      entry_type: 'sailing-coastal-cruising',
+      track_summary: {
+        type: 'gps',
+        points: [
+          [50, -1, 0],
+          [50.01, -1, 60_000],
+          [50.02, -1, 120_000],
+        ],
+        segments: [
+          { from: 0, to: 60_000, mode: mode as unknown as string, hidden: false },
+          { from: 60_000, to: 120_000, mode: 'sailing', hidden: false },
+        ],
+      },
+    });
+    const ticks = [...spanBreakdownHtml(activitySections(a), 'a1').matchAll(/data-leg="([^"]+)"/g)].map((m) =>
+      m[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"'),
+    );
+    const segments = (a.track_summary as { segments: Segment[] }).segments;
+    expect(ticks).toEqual(segments.map((s) => 'a1::' + spanKeyOf(s, a.entry_type)));
     remove();
   });
 

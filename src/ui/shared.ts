@@ -147,8 +147,10 @@ export function spanKeyOf(
   entryType: string | null | undefined,
 ): string {
   const label = String(section.label ?? '').trim();
-  const name = label || services.bfSegments?.modeInfo(entryType, section.mode).label || section.mode;
-  return name + '|' + section.mode;
+  const info = services.bfSegments?.modeInfo(entryType, section.mode);
+  const name = label || info?.label || section.mode;
+  // a section with no mode is filed as the breakdown lists it, under its grey record's id
+  return name + '|' + (section.mode ?? info?.id ?? 'unknown');
 }
 
 export const ROUTE_MODAL_ID = 'lb-route-modal';
