@@ -351,6 +351,35 @@ describe('the share menu', () => {
       fits: true,
     });
     expect(seen.width).toBeGreaterThan(300);
+    // mended: on a phone the drawing's labels were 4 to 6 px high
+    const labels = () =>
+      viewer.evaluate(() => {
+        const box = (el: Element | null | undefined) => el?.getBoundingClientRect() ?? null;
+        const texts = [...document.querySelectorAll('svg.map text')];
+        const shown = (el: Element | null) => !!el && getComputedStyle(el).display !== 'none';
+        const caption = document.querySelector('.map-credit');
+        return {
+          heights: texts.filter(shown).map((t) => Math.round(box(t)?.height ?? 0)),
+          inside: texts.filter(shown).every((t) => {
+            const r = box(t);
+            const m = box(t.closest('svg'));
+            return (
+              !!r && !!m && r.left >= m.left && r.right <= m.right && r.top >= m.top && r.bottom <= m.bottom
+            );
+          }),
+          caption: shown(caption) ? caption?.textContent : null,
+        };
+      });
+    const phone = await labels();
+    expect(phone.caption).toBe('© OpenStreetMap contributors · NOAA ENC');
+    expect(phone.heights).toHaveLength(2); // north and the scale; the credit is the line under the drawing
+    for (const h of phone.heights) expect(h).toBeGreaterThanOrEqual(11);
+    expect(phone.inside).toBe(true);
+    await viewer.setViewportSize({ width: 1366, height: 768 });
+    const desk = await labels();
+    expect(desk.caption).toBeNull();
+    expect(desk.heights).toHaveLength(3);
+    expect(desk.inside).toBe(true);
     expect(seen.crew).toEqual(expect.arrayContaining(['Petrel', 'Ann — Bow', 'Ben']));
     expect(seen.log[0]).toBe('Hoisted the kite <script>');
     expect(requests).toEqual(['file://' + shared.path]);

@@ -93,6 +93,10 @@ describe('the web sidebar’s "Import GPX"', () => {
     expect(await page.locator('.lb-imp__untimed').count()).toBe(0);
     // the preview map is built, with the track drawn on it
     await page.waitForSelector('#lb-imp-map.leaflet-container path.leaflet-interactive');
+    // mended: the preview showed the street map's tiles without its credit
+    expect(await page.locator('#lb-imp-map .leaflet-control-attribution').innerText()).toContain(
+      '© OpenStreetMap',
+    );
 
     await page.fill('#lb-imp-title', 'Up the bay');
     await page.click('#lb-imp-save');

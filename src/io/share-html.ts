@@ -38,6 +38,13 @@ const STYLE = [
   '.log .head{font-size:.78em;color:#6b7280;font-variant-numeric:tabular-nums}',
   '.log p{margin:2px 0 0;white-space:pre-wrap;overflow-wrap:anywhere}',
   'footer{text-align:center;color:#9ca3af;font-size:.8em;margin-top:18px}',
+  // The drawing shrinks with the screen, its labels with it: on a narrower screen they are drawn
+  // larger about their own anchors, so north, the scale and the credit stay readable on a phone.
+  '.map-credit{display:none;margin:6px 0 0;font-size:11px;color:#6b7280;text-align:right}',
+  '@media (max-width:819px){.map .lbl{transform:scale(1.4)}}',
+  '@media (max-width:639px){.map .lbl{transform:scale(2)}.map .lbl-credit{display:none}.map-credit{display:block}}',
+  '@media (max-width:479px){.map .lbl{transform:scale(2.8)}}',
+  '@media (max-width:359px){.map .lbl{transform:scale(3.4)}}',
 ].join('\n');
 
 const f1 = (n: number): string => n.toFixed(1);
@@ -76,7 +83,10 @@ function northArrow(w: number): string {
   const x = w - 32;
   const y = 30;
   return (
-    '<g fill="' +
+    // drawn larger from the box's top right corner, so it stays clear of the edges
+    '<g class="lbl" style="transform-origin:' +
+    w +
+    'px 0px" fill="' +
     INK +
     '"><line x1="' +
     x +
@@ -139,7 +149,11 @@ function scaleBar(proj: TrackProjection): string {
     d +
     '" stroke="' +
     INK +
-    '" stroke-width="2"/></g><text x="' +
+    '" stroke-width="2"/></g><text class="lbl" style="transform-origin:' +
+    x0 +
+    'px ' +
+    (y - 10) +
+    'px" x="' +
     x0 +
     '" y="' +
     (y - 10) +
@@ -204,8 +218,13 @@ export function trackSvg(d: ShareData): string {
   parts.push(northArrow(w), scaleBar(proj));
   const credit = creditFor(d);
   if (credit) {
+    // on a phone the credit would run into the scale bar: the line under the drawing gives it there
     parts.push(
-      '<text x="' +
+      '<text class="lbl lbl-credit" style="transform-origin:' +
+        (w - 8) +
+        'px ' +
+        (h - 7) +
+        'px" x="' +
         (w - 8) +
         '" y="' +
         (h - 7) +
@@ -261,8 +280,10 @@ export function shareHtml(d: ShareData): string {
   const sub = pageSubLine(d);
   if (sub) out.push('<p class="sub">' + xmlEsc(sub) + '</p>');
   const map = trackSvg(d);
+  const credit = map ? creditFor(d) : '';
+  const caption = credit ? '<p class="map-credit">' + xmlEsc(credit) + '</p>' : '';
   const stats = figures(d);
-  if (map || stats) out.push('<section class="card">' + map + stats + '</section>');
+  if (map || stats) out.push('<section class="card">' + map + caption + stats + '</section>');
   if (d.spans.length) {
     out.push(
       '<section class="card"><h2>Sections</h2>' +

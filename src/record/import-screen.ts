@@ -302,7 +302,8 @@ export function renderImportDetails(): void {
   setTimeout(() => {
     const host = root.querySelector<HTMLElement>('#lb-imp-map');
     if (!host?.isConnected || importing.screen !== s || importing.pending !== p) return;
-    const map = createMap(host, { zoomControl: false, attributionControl: false }, p.latlngs[0], 12);
+    // the street map's terms ask for its credit on every map that shows its tiles
+    const map = createMap(host, { zoomControl: false }, p.latlngs[0], 12);
     addOsmLayer(map);
     // the short way across the date line, not back across the world
     const line = L.polyline(carriedLatLngs(p.latlngs), { color: LINE_COLOR, weight: 3 }).addTo(map);
