@@ -7,7 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openLogbook, PHONE, realErrors } from './form-fixture.ts';
 import type { ContextOptions } from './harness.ts';
-import { launchBrowser } from './harness.ts';
+import { fakeBridge } from './bridge-fixture.ts';
+import { launchBrowser, openContext } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -351,6 +352,97 @@ describe.each(SCREENS)('the web page on a %s', (name, screen) => {
     expect(await page.locator('#lb-draw-route.active').count()).toBe(1);
     expect(await page.locator('#lb-map-hint').innerText()).toBe(hint);
     expect(await page.locator('#lb-form-map .lb-route-marker').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('the phone app on a 390 × 844 touch screen', () => {
+  const APP: ContextOptions = { ...PHONE, platform: 'app' };
+  const scroll = (page: Page) =>
+    page.evaluate(() => ({ page: document.documentElement.scrollHeight, window: innerHeight, y: scrollY }));
+
+  it('fits a short view to the window, starts the cockpit under the bar and never scrolls it, and keeps the pill off the heading', async () => {
+    const { page, context, errors } = await openContext(browser, APP);
+    await page.addInitScript(fakeBridge);
+    await page.goto('/tools/logbook/');
+    await page.waitForSelector('#lb-content:not([hidden])');
+    await tap(page, '#lb-tabs [data-tab="record"]', true);
+    // the top bar holds the safe area: the page is the window's height, not the inset more
+    expect(await scroll(page)).toEqual({ page: 844, window: 844, y: 0 });
+    // a set-up long enough to scroll, left scrolled to Start
+    for (const name of ['Ann', 'Bob', 'Cat', 'Dan', 'Eve', 'Fay']) {
+      await page.fill('#lb-crew-input', name);
+      await page.keyboard.press('Enter');
+      await page.waitForSelector(`#lb-crew-list .lb-crew-row:has-text("${name}")`);
+    }
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect((await scroll(page)).y).toBeGreaterThan(100);
+    await tap(page, '#lb-start-rec', true);
+    await page.waitForSelector('#lb-rec-map');
+    const bar = await bottomOf(page, '.bf-topbar');
+    expect(await topOf(page, '.lb-cockpit__tabs')).toBeGreaterThan(bar);
+    expect(await bottomOf(page, '.lb-cockpit__actions')).toBeLessThanOrEqual(await topOf(page, '#lb-tabs'));
+    await page.mouse.wheel(0, 600);
+    await page.touchscreen.tap(195, 400);
+    expect(await scroll(page)).toEqual({ page: 844, window: 844, y: 0 });
+
+    await tap(page, '#lb-tabs [data-tab="dashboard"]', true);
+    await page.waitForSelector('#lb-rec-pill:not([hidden])');
+    expect(await topOf(page, '#lb-view-dashboard .lb-view__title')).toBeGreaterThan(
+      await bottomOf(page, '#lb-rec-pill'),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { bfGps: { stopRecording(): unknown } }).bfGps.stopRecording(),
+    );
+    expect(realErrors(errors)).toEqual([]);
+    await context.close();
+  });
+  it.each([
+    ['844', 844],
+    ['600, where the sheet outgrows the window and scrolls inside', 600],
+  ])('keeps the quick-add sheet’s Cancel in sight at a height of %s', async (_why, height) => {
+    const { page, context, errors } = await openContext(browser, {
+      ...APP,
+      viewport: { width: 390, height },
+    });
+    await page.goto('/tools/logbook/');
+    await page.waitForSelector('#lb-content:not([hidden])');
+    await page.evaluate(async (t0) => {
+      const s = (
+        window as unknown as { bfStore: Record<string, (...a: unknown[]) => Promise<{ _lk: string }>> }
+      ).bfStore;
+      const a = await s.saveEntry(
+        {
+          title: 'Solent',
+          date: '2025-06-01',
+          start_time: new Date(t0).toISOString(),
+          end_time: new Date(t0 + 3600e3).toISOString(),
+        },
+        null,
+      );
+      for (let i = 0; i < 4; i++)
+        await s.addLogEntry(a._lk, {
+          kind: 'note',
+          text: 'Tacked off the point, number ' + i,
+          logged_at: new Date(t0 + i * 600e3).toISOString(),
+        });
+    }, T0);
+    await page.reload();
+    await page.waitForSelector('#lb-view-dashboard .lb-row');
+    await tap(page, '#lb-view-dashboard .lb-row', true);
+    await tap(page, '#lb-act-add', true);
+    await page.waitForSelector('#lb-sheet-backdrop.is-open #lb-sheet-recent .lb-sheet-recent__row');
+    // once the slide-in has run
+    await page.waitForFunction(
+      () => document.querySelector('.lb-sheet')?.getBoundingClientRect().bottom === innerHeight,
+    );
+    const sheet = await page.$eval('.lb-sheet', (el) => ({ scrolls: el.scrollHeight > el.clientHeight }));
+    expect(sheet.scrolls).toBe(height < 844);
+    expect(await bottomOf(page, '#lb-sheet-cancel')).toBeLessThanOrEqual(height);
+    expect(await topOf(page, '#lb-sheet-cancel')).toBeGreaterThan(await topOf(page, '.lb-sheet'));
+    await tap(page, '#lb-sheet-cancel', true);
+    await page.waitForSelector('#lb-sheet-backdrop', { state: 'hidden' });
+    expect(realErrors(errors)).toEqual([]);
     await context.close();
   });
 });

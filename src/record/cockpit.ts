@@ -132,6 +132,8 @@ export function renderRecordLive(): void {
   recordScreen.mapFollows = true;
   v.innerHTML = cockpitHtml();
   document.body.classList.add('lb-cockpit-live');
+  // sized to the window from where it starts: a set-up left scrolled would push it under the bar
+  window.scrollTo?.(0, 0);
   fitCockpit();
   v.querySelector('#lb-add-entry')?.addEventListener('click', () =>
     openQuickAdd(ui.activeActivityLk ?? '', paintCockpitLog),
