@@ -255,8 +255,14 @@ describe('pause and resume', () => {
     el('lb-rec-pause').click();
     expect(text('lb-rec-pause')).toBe('Pause');
     expect(document.body.classList.contains('lb-paused')).toBe(false);
+    // resumed, the fix from before the pause is still no reading of the boat now
+    expect(moving.map(text)).toEqual(['--', '--', '--', '--']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(text('lb-rec-dur')).toBe('00:00:22');
+    b.sail(150);
+    await vi.advanceTimersByTimeAsync(10000);
+    b.sail(250);
+    expect(moving.map(text)).not.toContain('--');
   });
 
   it('a recording picked back up mid-pause shows the time recorded at once, frozen until Resume', async () => {

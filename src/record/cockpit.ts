@@ -270,6 +270,8 @@ export function togglePause(): void {
   const gps = services.bfGps;
   if (!gps) return;
   if (gps.getState() === 'paused') {
+    // before gps.resume(), which paints the readouts: the fix it holds is from before the pause
+    resumedAt = Date.now();
     gps.resume();
     startDurationClock();
   } else {
@@ -280,6 +282,8 @@ export function togglePause(): void {
 }
 
 let durTimer: ReturnType<typeof setInterval> | null = null;
+/** When the sailor last tapped Resume: a fix older than that is not the boat's speed or course now. */
+let resumedAt = 0;
 
 /** "01:05:09": hours, minutes and seconds, each at least two digits, hours uncapped. */
 export function formatDuration(ms: number): string {
@@ -333,7 +337,7 @@ export function onRecordUpdate(stats?: Partial<RecordingStats> | null): void {
   setText('lb-inst-log', dist);
   // every readout on every update, "--" too, so nothing from before a pause lingers as if live;
   // paused, the boat's speed and course are not being measured at all
-  const moving = recorderState() === 'recording' ? fix : null;
+  const moving = recorderState() === 'recording' && fix && fix.ts >= resumedAt ? fix : null;
   const spd = moving && finite(moving.sog) ? speedText(moving.sog) : '--';
   setText('lb-rec-spd', spd);
   setText('lb-inst-sog', spd);
