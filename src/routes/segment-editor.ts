@@ -125,7 +125,7 @@ const screen = {
   /** The map on screen and what it was drawn from; null while none is, or it is out of date. */
   drawn: null as DrawnMap | null,
   /** The figures under the sections, with the track and sections they were worked out from. */
-  figures: null as { from: readonly unknown[]; totals: string; breakdown: string } | null,
+  figures: null as Figures | null,
 };
 
 /**
@@ -150,6 +150,14 @@ const viewOf = (map: L.Map): string => {
   const size = map.getSize();
   return [c.lat, c.lng, map.getZoom(), size.x, size.y].join(' ');
 };
+
+/** The figures under the sections, and the track and sections they were worked out from. */
+interface Figures {
+  from: readonly unknown[];
+  visibleNm: number;
+  totals: string;
+  breakdown: string;
+}
 
 /** What the map and the figures are drawn from: a change to any of them is a new object. */
 const drawnFrom = (): readonly unknown[] => [ed().entry, ed().track, points(), sections()];
@@ -358,10 +366,10 @@ const asEdited = () => ({
   track_summary: { ...ed().track, points: points(), segments: sections() },
 });
 
-function totalsHtml(): string {
+function totalsHtml(visibleNm: number): string {
   return (
     '<div class="lb-seg-totals"><div class="lb-seg-total"><span class="lb-seg-total__value" id="lb-seg-dist">' +
-    esc(fmtDist(bfSegments.visibleDistanceNm(points(), sections(), figuresTrack(asEdited()).pauses))) +
+    esc(fmtDist(visibleNm)) +
     '</span> visible</div><div class="lb-seg-total"><span class="lb-seg-total__value" id="lb-seg-time">' +
     esc(msToHm(activityUnderwayMs(asEdited()))) +
     '</span> underway</div></div>'
@@ -370,12 +378,16 @@ function totalsHtml(): string {
 
 const breakdownHtml = (): string => spanBreakdownHtml(activitySections(asEdited()));
 
-/** The totals and the breakdown, worked out again only when the track or the sections changed. */
-function figuresHtml(): { totals: string; breakdown: string } {
+/**
+ * The visible distance, the totals and the breakdown, worked out again only when the track or
+ * the sections changed.
+ */
+function figuresHtml(): Figures {
   const from = drawnFrom();
   const kept = screen.figures;
   if (kept && sameInputs(kept.from, from)) return kept;
-  const figures = { from, totals: totalsHtml(), breakdown: breakdownHtml() };
+  const visibleNm = bfSegments.visibleDistanceNm(points(), sections(), figuresTrack(asEdited()).pauses);
+  const figures = { from, visibleNm, totals: totalsHtml(visibleNm), breakdown: breakdownHtml() };
   screen.figures = figures;
   return figures;
 }
@@ -924,7 +936,8 @@ async function writeActivity(data: Partial<Activity>, failLog: string, failAlert
 export async function saveSegments(): Promise<void> {
   const state = ed();
   if (!state.entry || !state.track || !bfSegments.hasTimeAxis(points())) return;
-  const { summary, distance_nm } = savedSummary(state.track, editorModel());
+  // the distance the screen shows is the one saved
+  const { summary, distance_nm } = savedSummary(state.track, editorModel(), figuresHtml().visibleNm);
   const onSave = state.onSave;
   if (onSave) {
     onSave(summary, distance_nm);

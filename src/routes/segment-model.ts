@@ -321,20 +321,20 @@ export function momentAtFraction(range: readonly [number, number], fraction: num
 
 /**
  * What Save hands over: the track with the editor's sections, and its visible distance, the
- * legs across its pauses left out as the recorder left them out.
+ * legs across its pauses left out as the recorder left them out. `visibleNm` is that distance
+ * when the caller has worked it out already, from the same track and sections.
  */
 export function savedSummary<T extends object>(
   track: T,
   model: SegModel,
+  visibleNm?: number,
 ): { summary: T & { segments: Segment[] }; distance_nm: number } {
   const segments = model.segments.map((s) => ({ ...s }));
   const summary = { ...track, segments };
   return {
     summary,
-    distance_nm: bfSegments.visibleDistanceNm(
-      model.points,
-      segments,
-      figuresTrack({ track_summary: summary }).pauses,
-    ),
+    distance_nm:
+      visibleNm ??
+      bfSegments.visibleDistanceNm(model.points, segments, figuresTrack({ track_summary: summary }).pauses),
   };
 }
