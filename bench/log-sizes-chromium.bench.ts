@@ -15,9 +15,9 @@
 //   over the Log that filters the same texts on every key and shows as many matches as the Log
 //   draws rows;
 // - the activity page of the 100,000-point passage: from the tap on its row to the first frame
-//   painted with its route on the thumbnail (the 100 ms the page gives itself before it builds
-//   the map included, and reported apart); floor: one read of the record from the database and
-//   a canvas draw of the same points at the thumbnail's size.
+//   painted with its route on the thumbnail (the page builds the map once it has been painted
+//   without it); floor: one read of the record from the database and a canvas draw of the same
+//   points at the thumbnail's size.
 // Sizes can be narrowed with BF_BENCH_SIZES=1250,5000.
 import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -47,7 +47,6 @@ const SIZES = (process.env.BF_BENCH_SIZES ?? '1250,5000,20000')
 const STARTS = Number(process.env.BF_BENCH_STARTS ?? 3);
 const CHUNK = 2500;
 const LOGBOOK = '/tools/logbook/';
-const THUMB_DELAY_MS = 100;
 
 interface Column {
   name: 'desktop' | 'phone';
@@ -507,7 +506,6 @@ async function column(n: number, col: Column, full: BrowserContext, empty: Brows
     },
     activityMap: {
       medianMs: Math.round(thumbMs),
-      ofWhichWaitMs: THUMB_DELAY_MS,
       floorMs: Math.round(thumbFloorMs),
       overFloor: ratio(thumbMs, thumbFloorMs),
     },

@@ -20,7 +20,6 @@ import {
   renderActivityLog,
   showDetail,
   statsStrip,
-  THUMB_DELAY_MS,
   timeSpan,
 } from './activity-page.ts';
 import { registerScreens } from '../screens.ts';
@@ -433,18 +432,25 @@ describe('the route thumbnail', () => {
     return lines;
   };
 
+  // the next frame, a sixtieth of a second on; then the task after it
+  const FRAME_MS = 16;
+  const pastTheFrame = () => vi.advanceTimersByTime(FRAME_MS + 1);
   beforeEach(() => {
     vi.useFakeTimers();
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => setTimeout(() => run(0), FRAME_MS));
   });
   afterEach(() => {
     hideDetail();
+    vi.unstubAllGlobals();
     vi.useRealTimers();
   });
 
   it('draws every point of every shown run, on one world copy, and frames them', () => {
     const a = act({ track_summary: { type: 'gps', points: crossing, segments, pauses } });
     showDetail(a);
-    vi.advanceTimersByTime(THUMB_DELAY_MS);
+    // the page first, without its map
+    expect(activityPage.map).toBeNull();
+    pastTheFrame();
     const want = bfSegments
       .segmentRuns(carriedTrack(crossing), segments, pauses, { includeHidden: false })
       .flatMap((b) => b.runs.map((run) => run.map((p) => [p[0], p[1]])));
@@ -464,7 +470,7 @@ describe('the route thumbnail', () => {
     ['no points', { type: 'gps', points: [] }],
   ])('%s: nothing drawn, the default view', (_why, track_summary) => {
     showDetail(act({ track_summary: track_summary as never }));
-    vi.advanceTimersByTime(THUMB_DELAY_MS);
+    pastTheFrame();
     expect(drawn()).toEqual([]);
     expect(activityPage.map?.getZoom()).toBe(DEFAULT_VIEW.zoom);
     expect(activityPage.map?.getCenter().lat).toBeCloseTo(DEFAULT_VIEW.centre[0], 6);

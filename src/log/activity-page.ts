@@ -53,8 +53,13 @@ import { addNoaaLayer, addOsmLayer, routeMarkerIcon, routeMarkSize } from '../wi
 import { openShareMenu } from './menus.ts';
 import '../resources/styles/form.css';
 
-/** The thumbnail waits until the page has its size. */
-export const THUMB_DELAY_MS = 100;
+/**
+ * The thumbnail is built once the page has its size and has been painted without it: after the
+ * next frame, so the page shows at once and the map follows as soon as it can be framed.
+ */
+export function afterPagePainted(build: () => void): void {
+  requestAnimationFrame(() => setTimeout(build, 0));
+}
 const FIT_MARGIN: L.PointExpression = [30, 30];
 /** Where a map with nothing to frame looks: the Chesapeake. */
 export const DEFAULT_VIEW: { centre: [number, number]; zoom: number } = { centre: [37.8, -76.0], zoom: 8 };
@@ -422,10 +427,10 @@ export function showDetail(activity: Activity): void {
   if (knownMax === undefined) readTopSpeed(page, activity);
   void renderActivityLog(activity._lk, 'lb-act-log', activity);
   if (ts) {
-    setTimeout(() => {
+    afterPagePainted(() => {
       // only the page still showing this activity gets its thumbnail
       if (ui.currentEntry === activity) initDetailMap(ts);
-    }, THUMB_DELAY_MS);
+    });
   }
   wireLegToggles(page, () => activityPage.map);
 }
