@@ -6,10 +6,11 @@
 //   where the finger goes): from the tap to the frame painted with the screen redrawn, then to
 //   the frame painted with the map showing the new selection (where the map is built anew, the
 //   60 ms the editor waits first included), and the longest task on the way;
-// - "Save route": from the tap to the activity page painted over the saved route; floor: one
+// - "Save route": from the tap to the activity page painted over the saved route (to the frame
+//   after the one it is first seen in, and to the end of that frame itself); floor: one
 //   put of the same record, as the store keeps it, into a database of its own.
 import { writeFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
@@ -133,6 +134,40 @@ const sectionSelected = (i: number) =>
 const mapSelected = (i: number, diamonds: number) =>
   `const m = document.getElementById('lb-seg-map'); return !!m && m.querySelectorAll('.lb-seg-diamond').length === ${diamonds} && [...m.querySelectorAll('.lb-seg-diamond')].findIndex((d) => d.classList.contains('is-selected')) === ${i - 1};`;
 
+const PAGE_SHOWN =
+  "const d = document.getElementById('lb-detail'); return !document.getElementById('lb-route-modal') && !!d && !d.hidden && !!d.querySelector('#lb-edit-route');";
+
+/**
+ * Beside `armTap`, whose time runs to the frame after the one in which the page is first seen
+ * (so it takes in whatever runs between the two, the thumbnail's build): from the next pointer
+ * press to the end of the frame in which `ready` is first true, as `__framed`.
+ */
+function armFramePainted(page: Page, ready: string): Promise<void> {
+  return page.evaluate((readyBody) => {
+    const w = window as unknown as Record<string, unknown>;
+    const isReady = new Function(readyBody) as () => boolean;
+    w.__framed = null;
+    const down = (e: Event) => {
+      window.removeEventListener('pointerdown', down, true);
+      const t0 = e.timeStamp;
+      const check = () => {
+        if (!isReady()) {
+          requestAnimationFrame(check);
+          return;
+        }
+        // posted from the frame's own callbacks, the message runs once that frame is drawn
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          w.__framed = performance.now() - t0;
+        };
+        ch.port2.postMessage(0);
+      };
+      requestAnimationFrame(check);
+    };
+    window.addEventListener('pointerdown', down, true);
+  }, ready);
+}
+
 async function openEditor(o: Opened, col: Column, lk: string, sections: number): Promise<void> {
   await o.page.goto(new URL(LOGBOOK, server.url).href);
   await o.page.waitForSelector('#lb-content:not([hidden])');
@@ -178,16 +213,16 @@ async function column(col: Column, passage: (typeof PASSAGES)[number]): Promise<
     // the first tap warms the page up
     if (k > 0) taps.push({ screenMs, mapMs, longestTaskMs });
   }
-  const saves: { ms: number; floorMs: number }[] = [];
+  const saves: { ms: number; pageMs: number; floorMs: number }[] = [];
   for (let k = 0; k < SAVES; k++) {
     if (k > 0) await openEditor(o, col, lk, passage.sections);
     const floorMs = await putFloor(o, lk);
-    await armTap(
-      o.page,
-      "const d = document.getElementById('lb-detail'); return !document.getElementById('lb-route-modal') && !!d && !d.hidden && !!d.querySelector('#lb-edit-route');",
-    );
+    await armTap(o.page, PAGE_SHOWN);
+    await armFramePainted(o.page, PAGE_SHOWN);
     await tap(o, col, '#lb-seg-save');
-    saves.push({ ms: await tapTime(o.page), floorMs });
+    const ms = await tapTime(o.page);
+    const h = await o.page.waitForFunction(() => (window as unknown as { __framed: number | null }).__framed);
+    saves.push({ ms, pageMs: (await h.jsonValue()) as number, floorMs });
   }
   const out = {
     points: passage.points,
@@ -199,6 +234,7 @@ async function column(col: Column, passage: (typeof PASSAGES)[number]): Promise<
     },
     save: {
       medianMs: Math.round(median(saves.map((s) => s.ms))),
+      pageFrameMs: Math.round(median(saves.map((s) => s.pageMs))),
       floorMs: Math.round(median(saves.map((s) => s.floorMs))),
       overFloor: ratio(median(saves.map((s) => s.ms)), median(saves.map((s) => s.floorMs))),
     },

@@ -114,7 +114,7 @@ describe('the top speed', () => {
     spd: (6 * 1852) / 3600,
     hdg: 0,
     ts: T0 + i * 1000,
-    src: 'bg',
+    src: 'bg' as const,
   }));
 
   function fakeStore(points: unknown[] | null) {
@@ -176,6 +176,21 @@ describe('the top speed', () => {
     await vi.waitFor(() =>
       expect(labels(document.getElementById('lb-act-figures')!.innerHTML)).toContain('Max speed'),
     );
+    off();
+  });
+
+  it('takes the stream it is handed (Stop’s, just stored) without reading it back, to the same figure', async () => {
+    const { reads, off } = fakeStore(stream);
+    const a = act({
+      _lk: 'top-4',
+      updated_at: '2025-06-01T10:00:00Z',
+      track_summary: { type: 'gps', points: display },
+    });
+    const read = await maxSpeedKt({ ...a, updated_at: '2025-06-01T09:00:00Z' });
+    expect(reads).toEqual(['top-4']);
+    showDetail(a, stream);
+    await vi.waitFor(() => expect(knownMaxSpeedKt(a)).toBe(read));
+    expect(reads).toEqual(['top-4']);
     off();
   });
 });

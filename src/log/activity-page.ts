@@ -128,12 +128,15 @@ async function fixStream(a: Activity): Promise<{ fixes: Fixes; away: boolean }> 
   }
 }
 
-/** The activity's top speed, reading its full fix stream the first time it is asked for. */
-export async function maxSpeedKt(a: Activity): Promise<number> {
+/**
+ * The activity's top speed, reading its full fix stream the first time it is asked for; `given`
+ * is that stream when the caller holds it, as it was stored.
+ */
+export async function maxSpeedKt(a: Activity, given: Fixes = null): Promise<number> {
   const known = knownMaxSpeedKt(a);
   if (known !== undefined) return known;
   const stamp = maxSpeedStamp(a);
-  const { fixes, away } = await fixStream(a);
+  const { fixes, away } = given ? { fixes: given, away: false } : await fixStream(a);
   // cleaned a slice at a time: a long passage's stream would hold the page up while it is
   const kt = activityStreamTopSpeedKt(a, await fixStreamPointsSliced(fixes));
   if (away) streamAway.add(a._lk);
@@ -335,7 +338,7 @@ export function editRouteFor(activity: Activity): void {
   setTimeout(() => openRouteEditor(), 0);
 }
 
-export function showDetail(activity: Activity): void {
+export function showDetail(activity: Activity, fixes: Fixes = null): void {
   const page = document.getElementById('lb-detail');
   if (!page) return;
   // a page newly opened starts at its top (its title under the sticky bar otherwise); the
@@ -424,7 +427,7 @@ export function showDetail(activity: Activity): void {
 
   activityPage.stopWaiting?.();
   activityPage.stopWaiting = null;
-  if (knownMax === undefined) readTopSpeed(page, activity);
+  if (knownMax === undefined) readTopSpeed(page, activity, fixes);
   void renderActivityLog(activity._lk, 'lb-act-log', activity);
   if (ts) {
     afterPagePainted(() => {
@@ -439,8 +442,8 @@ export function showDetail(activity: Activity): void {
  * Works the top speed out from the full fix stream and paints it; while the stream is on the
  * account alone, the page waits for the connection to come back and asks again.
  */
-function readTopSpeed(page: HTMLElement, activity: Activity): void {
-  void maxSpeedKt(activity).then((kt) => {
+function readTopSpeed(page: HTMLElement, activity: Activity, fixes: Fixes = null): void {
+  void maxSpeedKt(activity, fixes).then((kt) => {
     const figures = page.querySelector('#lb-act-figures');
     // only the page still showing this activity takes the figure
     if (!figures || ui.currentEntry !== activity) return;

@@ -115,7 +115,8 @@ export async function finishRecording(): Promise<void> {
     resetRecordView();
     void loadEntries();
     setTab('log');
-    screens.showDetail(saved);
+    // the page's top speed from the fixes just stored, not read back
+    screens.showDetail(saved, result?.rawFixes?.length ? result.rawFixes : null);
   } finally {
     stopping = false;
     const again = stopButton();

@@ -1,7 +1,7 @@
 // How the kernel, the widgets and one screen reach a screen they may not import: by name through
 // this record of hooks, which the page's entry fills once at start (src/screens.ts). Until a
 // screen registers, its hooks do nothing, as a screen that is not part of the build would.
-import type { Activity, ActivityLogEntry } from '../store/index.ts';
+import type { Activity, ActivityLogEntry, FixTriple, RawFix } from '../store/index.ts';
 
 /** The one-line text prompt: its title, the field's label and first value, and what Save does. */
 export interface TextPrompt {
@@ -47,7 +47,11 @@ export interface ScreenHooks {
   updateFilterButton(): void;
   /** The Log's filter pickers after a roster changed. */
   refreshListFilters(): void;
-  showDetail(activity: Activity): void;
+  /**
+   * The activity's page. `fixes` is its full track when the caller has just written it (Stop),
+   * so the page takes its top speed from them rather than reading back what was just stored.
+   */
+  showDetail(activity: Activity, fixes?: readonly (RawFix | FixTriple)[] | null): void;
   hideDetail(): void;
   /** The view switch has put the activity page away: it lets go of its chart. */
   detailClosed(): void;
