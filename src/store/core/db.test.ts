@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createDb, DB_VERSION } from './db.ts';
+import { createDb, DB_VERSION, READ_PAGE_ROWS } from './db.ts';
 import { deleteDb, freshName, rawAll, rawOpen } from '../testing.ts';
 
 const STORES = ['activity_log', 'boats', 'crew', 'entries', 'outbox', 'positions', 'tracks'];
@@ -229,6 +229,32 @@ describe('a connection closed under the store', () => {
     expect(await db.getAll('boats')).toEqual([]);
     await db.put('boats', { _lk: 'b2', name: 'Tern' });
     expect((await rawAll(name, 'boats')).map((b) => b._lk)).toEqual(['b2']);
+    db.close();
+  });
+});
+
+describe('reading a whole store', () => {
+  const P = READ_PAGE_ROWS;
+  it.each([
+    ['an empty store', 0],
+    ['less than a page', P - 1],
+    ['exactly one page: the next page asked for is empty', P],
+    ['one row past a page', P + 1],
+    ['pages and a part', 2 * P + 3],
+  ])('reads every row once, in key order: %s', async (_why, n) => {
+    const name = freshName();
+    const db = createDb(name);
+    // keys that sort as text, not as the order written
+    const keys = Array.from(
+      { length: n },
+      (_, i) => 'e' + String((i * 7919) % (n || 1)).padStart(6, '0') + i,
+    );
+    await db.tx(['entries', 'outbox'], 'readwrite', (t) => {
+      for (const k of keys) t.objectStore('entries').put({ _lk: k, title: 'T ' + k });
+      for (let i = 0; i < n; i++) t.objectStore('outbox').put({ op: 'insert', n: i });
+    });
+    expect((await db.getAll<{ _lk: string }>('entries')).map((r) => r._lk)).toEqual([...keys].sort());
+    expect((await db.getAll<{ n: number }>('outbox')).map((r) => r.n)).toEqual(keys.map((_, i) => i));
     db.close();
   });
 });

@@ -41,6 +41,32 @@ export function reqToPromise<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Rows one request of a whole-store read brings. The page reads each answer in a task of its
+ * own, so a large log (its display points with it) is read without one long freeze.
+ */
+export const READ_PAGE_ROWS = 400;
+
+/** Every row of the store in key order, a page at a time, all within the one transaction. */
+function readAll<T>(os: IDBObjectStore): Promise<T[]> {
+  const keyPath = typeof os.keyPath === 'string' ? os.keyPath : null;
+  if (!keyPath) return reqToPromise(os.getAll()) as Promise<T[]>;
+  const out: T[] = [];
+  return new Promise((resolve, reject) => {
+    const page = (after: IDBValidKey | null) => {
+      const req = os.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), READ_PAGE_ROWS);
+      req.onsuccess = () => {
+        const rows = req.result as T[];
+        for (const r of rows) out.push(r);
+        if (rows.length < READ_PAGE_ROWS) resolve(out);
+        else page((rows[rows.length - 1] as Record<string, IDBValidKey>)[keyPath]);
+      };
+      req.onerror = () => reject(req.error ?? new Error('bfStore: database request failed'));
+    };
+    page(null);
+  });
+}
+
 function upgrade(db: IDBDatabase, t: IDBTransaction, oldVersion: number): void {
   for (const def of STORE_DEFS) {
     if (db.objectStoreNames.contains(def.name)) continue;
@@ -196,8 +222,7 @@ export function createDb(name: string = DB_NAME, factory?: () => IDBFactory): St
     openDB,
     tx,
     async getAll<T>(store: StoreName): Promise<T[]> {
-      const rows = ((await tx([store], 'readonly', (t) => reqToPromise(t.objectStore(store).getAll()))) ??
-        []) as T[];
+      const rows = ((await tx([store], 'readonly', (t) => readAll<T>(t.objectStore(store)))) ?? []) as T[];
       if (store === 'entries') for (const r of rows) fromStored(r);
       return rows;
     },
