@@ -4,7 +4,7 @@ import { loadLogbookPage } from '../ui/page-fixture.ts';
 import { memoryPrefs, provideFakes } from '../ui/services.testing.ts';
 import { ui } from '../ui/state.ts';
 import { act, BOATS, CREW, fixtureLog } from './log.fixtures.ts';
-import { bfCrew } from '../store/index.ts';
+import { type Activity, bfCrew, type TrackSummary } from '../store/index.ts';
 import {
   drawnRows,
   logList,
@@ -60,6 +60,32 @@ describe('the Log view', () => {
     expect(eventMeta('cowes week')).toBe(
       '3–5 Aug 2024 · 3 activities · 1 leg · 15.9 nm · 20m · 1 of 3 match',
     );
+  });
+
+  it('an event row and the search follow every write told of, the stamp kept or not', async () => {
+    const { applyStoreChange } = await import('../ui/lists.ts');
+    const write = (lk: string, change: (a: Activity) => Activity) => {
+      const was = ui.allEntries.find((a) => a._lk === lk) as Activity;
+      // a write that keeps updated_at (the route autosave) is told of like any other
+      applyStoreChange({ written: [{ store: 'entries', record: change(was) }] });
+    };
+    renderList();
+    search('race');
+    search('');
+    expect(eventMeta('cowes week')).toBe('3–5 Aug 2024 · 3 activities · 1 leg · 15.9 nm · 20m');
+    write('a-race1', (a) => ({ ...a, distance_nm: 10 }));
+    expect(eventMeta('cowes week')).toBe('3–5 Aug 2024 · 3 activities · 1 leg · 19.9 nm · 20m');
+    // the delivery's grouped section goes back to its own event: it leaves the regatta
+    write('a-delivery', (a) => {
+      const summary = a.track_summary as Extract<TrackSummary, { type: 'gps' }>;
+      const segments = (summary.segments ?? []).map(({ group: _g, ...seg }) => seg);
+      return { ...a, track_summary: { ...summary, segments } };
+    });
+    expect(eventMeta('cowes week')).toBe('3–5 Aug 2024 · 2 activities · 18.0 nm');
+    search('squall');
+    expect($('lb-count').textContent).toBe('0 activities matching "squall"');
+    write('a-reef', (a) => ({ ...a, notes: 'a squall off the point' }));
+    expect($('lb-count').textContent).toBe('1 activity matching "squall"');
   });
 
   it('opens an event row with its caret, listing every member nested under it', () => {

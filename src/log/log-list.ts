@@ -1,10 +1,12 @@
 // The Log view: worked out whole from the in-memory activity list (the kernel's state) and the
 // toolbar's state (logList: the filters, the open panel and event rows) on every keystroke,
 // filter or sort change and reload. Event membership is
-// worked out once per reload (the kernel's events.ts); the rows themselves come from log-rows.ts.
+// worked out once per reload (the kernel's events.ts), and an event's figures when its row is
+// first drawn; the rows themselves come from log-rows.ts.
 // A long Log puts in the page only the rows on and near the screen (log-window.ts).
 import type { Activity } from '../store/index.ts';
 import {
+  currentEventMembers,
   currentEvents,
   ENTRY_TYPES,
   esc,
@@ -21,13 +23,11 @@ import '../resources/styles/log.css';
 import { activityRow, type RowOptions, wireActivityRows } from './log-row.ts';
 import {
   activeFilterCount,
-  buildLogRows,
   countLine,
   type EventLogRow,
   type LogItem,
+  logOutline,
   makeTests,
-  sortLogRows,
-  withMonthHeadings,
 } from './log-rows.ts';
 import { createListWindow, type ListWindow, type WindowSlot } from './log-window.ts';
 import { openEventMenu } from './menus.ts';
@@ -79,8 +79,10 @@ export function renderList(): void {
   const reset = byId('lb-reset');
   if (reset) reset.hidden = !(q || activeFilterCount(logList.filters) > 0 || sort !== 'newest');
 
-  const rows = sortLogRows(
-    buildLogRows(ui.allEntries, currentEvents(), makeTests(q, logList.filters, ui.allCrew)),
+  const { rows, items } = logOutline(
+    ui.allEntries,
+    currentEvents(),
+    makeTests(q, logList.filters, ui.allCrew),
     sort,
   );
   list.innerHTML = '';
@@ -100,7 +102,7 @@ export function renderList(): void {
     list.innerHTML = '<div class="lb-row lb-row--none">No matching activities.</div>';
     return;
   }
-  const slots = logSlots(withMonthHeadings(rows, sort));
+  const slots = logSlots(items);
   if (slots.length <= DRAW_ALL_UP_TO) {
     const all = document.createDocumentFragment();
     for (const sl of slots) all.appendChild(sl.make());
@@ -136,10 +138,12 @@ export function drawnRows(): [number, number] | null {
 }
 
 // A keystroke works out the whole Log again, but an activity's row only changes when the
-// activity does (a reload brings new records) or the distance unit does. Each row's element is
-// made once per record and unit and put back on later draws; headings and event rows are made
-// afresh, when they are drawn.
-const rowNodes = new WeakMap<Activity, Map<string, Element>>();
+// activity does (a reload brings new records) or the distance unit does. Each row's slot, and
+// its element, is made once per record and unit and put back on later draws; headings and event
+// rows are made afresh, when they are drawn.
+const plainSlots = new WeakMap<Activity, { unit: string; slot: WindowSlot }>();
+const nestedSlots = new WeakMap<Activity, Map<string, WindowSlot>>();
+const headingSlots = new Map<string, WindowSlot>();
 
 function elementOf(html: string): Element {
   const made = document.createElement('template');
@@ -147,38 +151,56 @@ function elementOf(html: string): Element {
   return made.content.firstElementChild as Element;
 }
 
+function rowSlot(a: Activity, opts: RowOptions): WindowSlot {
+  let node: Element | null = null;
+  return {
+    kind: opts.nested ? 'nested' : 'entry',
+    key: (opts.nested ? 'n|' + (opts.event ?? '').toLowerCase() + '|' : 'e|') + a._lk,
+    make: () => {
+      node ??= elementOf(activityRow(a, opts));
+      return node;
+    },
+  };
+}
+
 function logSlots(items: readonly LogItem[]): WindowSlot[] {
   const unit = services.bfPrefs?.distanceLabel() ?? '';
   const slots: WindowSlot[] = [];
-  const entrySlot = (a: Activity, opts: RowOptions) => {
-    const key = unit + '|' + (opts.event ?? '') + '|' + (opts.nested ? 1 : 0);
-    slots.push({
-      kind: opts.nested ? 'nested' : 'entry',
-      key: (opts.nested ? 'n|' + (opts.event ?? '').toLowerCase() + '|' : 'e|') + a._lk,
-      make() {
-        let cache = rowNodes.get(a);
-        if (!cache) {
-          cache = new Map();
-          rowNodes.set(a, cache);
-        }
-        let node = cache.get(key);
-        if (!node) {
-          node = elementOf(activityRow(a, opts));
-          cache.set(key, node);
-        }
-        return node;
-      },
-    });
+  const plainSlot = (a: Activity): WindowSlot => {
+    const held = plainSlots.get(a);
+    if (held?.unit === unit) return held.slot;
+    const slot = rowSlot(a, {});
+    plainSlots.set(a, { unit, slot });
+    return slot;
+  };
+  const nestedSlot = (a: Activity, event: string): WindowSlot => {
+    const key = unit + '|' + event;
+    let held = nestedSlots.get(a);
+    if (!held) {
+      held = new Map();
+      nestedSlots.set(a, held);
+    }
+    let slot = held.get(key);
+    if (!slot) {
+      slot = rowSlot(a, { event, nested: true });
+      held.set(key, slot);
+    }
+    return slot;
   };
   for (const item of items) {
     if ('heading' in item) {
       const heading = item.heading;
-      slots.push({
-        kind: 'month',
-        key: 'm|' + heading,
-        make: () => elementOf('<div class="lb-month">' + esc(heading) + '</div>'),
-      });
-    } else if (item.row.kind === 'entry') entrySlot(item.row.entry, {});
+      let slot = headingSlots.get(heading);
+      if (!slot) {
+        slot = {
+          kind: 'month',
+          key: 'm|' + heading,
+          make: () => elementOf('<div class="lb-month">' + esc(heading) + '</div>'),
+        };
+        headingSlots.set(heading, slot);
+      }
+      slots.push(slot);
+    } else if (item.row.kind === 'entry') slots.push(plainSlot(item.row.entry));
     else {
       const row = item.row;
       slots.push({
@@ -187,7 +209,7 @@ function logSlots(items: readonly LogItem[]): WindowSlot[] {
         make: () => elementOf(eventHeadHtml(row)),
       });
       if (logList.expandedEvents.has(row.event.toLowerCase()))
-        for (const m of row.members) entrySlot(m.entry, { event: row.event, nested: true });
+        for (const a of row.entries) slots.push(nestedSlot(a, row.event));
     }
   }
   return slots;
@@ -196,7 +218,7 @@ function logSlots(items: readonly LogItem[]): WindowSlot[] {
 export function eventRowHtml(row: EventLogRow): string {
   let html = eventHeadHtml(row);
   if (logList.expandedEvents.has(row.event.toLowerCase()))
-    for (const m of row.members) html += activityRow(m.entry, { event: row.event, nested: true });
+    for (const a of row.entries) html += activityRow(a, { event: row.event, nested: true });
   return html;
 }
 
@@ -206,19 +228,20 @@ function eventHeadHtml(row: EventLogRow): string {
   let nm = 0;
   let ms = 0;
   let legs = 0;
-  for (const m of row.members) {
+  const members = currentEventMembers(row.event);
+  for (const m of members) {
     nm += m.distance_nm;
     ms += m.duration_ms;
     legs += m.spans.length;
   }
   const meta: string[] = [];
-  const shape = eventShape(row.members);
+  const shape = eventShape(members);
   if (shape.when && shape.days > 1) meta.push(esc(shape.when));
-  meta.push(plural(row.members.length, 'activity', 'activities'));
+  meta.push(plural(members.length, 'activity', 'activities'));
   if (legs) meta.push(plural(legs, 'leg', 'legs'));
   if (nm > 0) meta.push(esc(fmtDist(nm)));
   if (ms > 0) meta.push(esc(msToHm(ms)));
-  if (row.matched < row.members.length) meta.push(row.matched + ' of ' + row.members.length + ' match');
+  if (row.matched < members.length) meta.push(row.matched + ' of ' + members.length + ' match');
   return (
     '<div class="lb-row lb-row--event' +
     (open ? ' is-open' : '') +

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { knownEventNames, membersByEvent } from '../ui/events.ts';
+import { entriesByEvent, knownEventNames } from '../ui/events.ts';
 import { CREW, fixtureLog } from './log.fixtures.ts';
 import {
   buildLogRows,
@@ -7,6 +7,7 @@ import {
   crewDisplay,
   type LogFilters,
   type LogItem,
+  logOutline,
   makeTests,
   sortLogRows,
   withMonthHeadings,
@@ -15,22 +16,56 @@ import {
 /** One render of the fixture log, as an outline: headings, event rows with their match, titles. */
 function render(query: string, filters: Partial<LogFilters> = {}, sort = 'newest') {
   const entries = fixtureLog();
-  const members = membersByEvent(entries);
+  const byEvent = entriesByEvent(entries);
   const events = knownEventNames(entries).map((name) => ({
     name,
-    members: members.get(name.toLowerCase()) ?? [],
+    entries: byEvent.get(name.toLowerCase()) ?? [],
   }));
   const f: LogFilters = { type: '', boats: [], crew: [], ...filters };
   const q = query.toLowerCase().trim();
-  const rows = sortLogRows(buildLogRows(entries, events, makeTests(q, f, CREW)), sort);
-  const outline = withMonthHeadings(rows, sort).map((item: LogItem) => {
-    if ('heading' in item) return '# ' + item.heading;
-    const r = item.row;
-    if (r.kind === 'event') return 'E ' + r.event + ' ' + r.matched + '/' + r.members.length;
-    return r.entry.title || '(untitled)';
-  });
-  return { count: countLine(rows, q), outline };
+  const { rows, items } = logOutline(entries, events, makeTests(q, f, CREW), sort);
+  return { count: countLine(rows, q), outline: items.map(outlineOf) };
 }
+
+function outlineOf(item: LogItem): string {
+  if ('heading' in item) return '# ' + item.heading;
+  const r = item.row;
+  if (r.kind === 'event') return 'E ' + r.event + ' ' + r.matched + '/' + r.entries.length;
+  return r.entry.title || '(untitled)';
+}
+
+describe('the Log drawn from one sorting of the whole log', () => {
+  it('draws, search after search on one list, what sorting and heading the matches afresh draws', () => {
+    const entries = fixtureLog();
+    const byEvent = entriesByEvent(entries);
+    const events = knownEventNames(entries).map((name) => ({
+      name,
+      entries: byEvent.get(name.toLowerCase()) ?? [],
+    }));
+    const none: LogFilters = { type: '', boats: [], crew: [] };
+    const steps: [string, Partial<LogFilters>, string][] = [
+      ['', {}, 'newest'],
+      ['r', {}, 'newest'],
+      ['re', {}, 'newest'],
+      ['ree', {}, 'oldest'],
+      ['cowes', {}, 'newest'],
+      ['', { type: 'sailing-coastal-racing' }, 'newest'],
+      ['race', { boats: ['b-tern'] }, 'az'],
+      ['', { crew: ['c-ann'] }, 'oldest'],
+      ['ann', {}, 'az'],
+      ['nothing like it', {}, 'newest'],
+      ['', {}, 'az'],
+      ['', {}, 'newest'],
+    ];
+    for (const [q, f, sort] of steps) {
+      const tests = makeTests(q, { ...none, ...f }, CREW);
+      const got = logOutline(entries, events, tests, sort);
+      const rows = sortLogRows(buildLogRows(entries, events, tests), sort);
+      expect(got.rows).toEqual(rows);
+      expect(got.items.map(outlineOf)).toEqual(withMonthHeadings(rows, sort).map(outlineOf));
+    }
+  });
+});
 
 describe('the Log over one fixture log', () => {
   it.each([
@@ -172,17 +207,17 @@ describe('the Log over one fixture log', () => {
 
   it('never lists an event member on its own, and lists an activity of two events under both', () => {
     const entries = fixtureLog();
-    const members = membersByEvent(entries);
+    const byEvent = entriesByEvent(entries);
     const events = knownEventNames(entries).map((name) => ({
       name,
-      members: members.get(name.toLowerCase()) ?? [],
+      entries: byEvent.get(name.toLowerCase()) ?? [],
     }));
     const rows = buildLogRows(entries, events, makeTests('', { type: '', boats: [], crew: [] }, CREW));
     const single = rows.flatMap((r) => (r.kind === 'entry' ? [r.entry._lk] : []));
     expect(single).not.toContain('a-race1');
     expect(single).not.toContain('a-delivery');
     const under = rows.flatMap((r) =>
-      r.kind === 'event' ? r.members.map((m) => r.event + ':' + m.entry._lk) : [],
+      r.kind === 'event' ? r.entries.map((a) => r.event + ':' + a._lk) : [],
     );
     expect(under).toEqual(
       expect.arrayContaining(['cowes week:a-delivery', 'Delivery Home:a-delivery', 'cowes week:a-race1']),

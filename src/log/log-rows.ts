@@ -3,7 +3,7 @@
 // render from the in-memory lists; nothing here touches the page.
 import type { BfStats } from '../figures/index.ts';
 import type { Activity, CrewLine, CrewMember } from '../store/index.ts';
-import { type EventMember, monthLabel, recordMemo, services } from '../ui/index.ts';
+import { monthLabel, recordMemo, services } from '../ui/index.ts';
 
 export interface LogFilters {
   type: string;
@@ -16,7 +16,8 @@ export type SortKey = 'newest' | 'oldest' | 'az';
 export interface EventLogRow {
   kind: 'event';
   event: string;
-  members: EventMember[];
+  /** The event's activities, by date then start time; its figures are the kernel's, asked for when drawn. */
+  entries: readonly Activity[];
   matched: number;
   date: string | null;
 }
@@ -29,10 +30,14 @@ export interface EntryLogRow {
 
 export type LogRow = EventLogRow | EntryLogRow;
 
-/** The three tests of one render. */
+/** The tests of one render. */
 export interface LogTests {
+  /** The search as typed, lower-cased and trimmed; empty for none. */
+  query: string;
   filters(a: Activity): boolean;
   search(a: Activity): boolean;
+  /** The search over an activity's searchable text already worked out (searchableText). */
+  searchText(text: string): boolean;
   eventName(name: string): boolean;
 }
 
@@ -99,6 +104,7 @@ export function activeFilterCount(f: LogFilters): number {
  */
 export function makeTests(query: string, f: LogFilters, roster: readonly CrewMember[]): LogTests {
   return {
+    query,
     filters(a) {
       if (f.type && a.entry_type !== f.type) return false;
       if (f.boats.length) {
@@ -111,6 +117,9 @@ export function makeTests(query: string, f: LogFilters, roster: readonly CrewMem
     },
     search(a) {
       return !query || searchTextOf(a).includes(query);
+    },
+    searchText(t) {
+      return !query || t.includes(query);
     },
     eventName(name) {
       return !!query && name.toLowerCase().includes(query);
@@ -126,7 +135,7 @@ function searchTextOf(a: Activity): string {
 
 export interface KnownEvent {
   name: string;
-  members: EventMember[];
+  entries: readonly Activity[];
 }
 
 /**
@@ -138,27 +147,73 @@ export function buildLogRows(
   events: readonly KnownEvent[],
   tests: LogTests,
 ): LogRow[] {
+  const base = rowsBase(entries, events);
+  // the texts are worked out for the first search, not for a Log drawn without one
+  const texts = tests.query ? textsOf(base) : null;
   const rows: LogRow[] = [];
-  const claimed = new Set<Activity>();
-  for (const ev of events) {
-    if (!ev.members.length) continue;
+  for (let i = 0; i < events.length; i++) {
+    const ev = events[i];
+    if (!ev.entries.length) continue;
     const nameHit = tests.eventName(ev.name);
+    const own = texts?.events[i];
     let matched = 0;
-    let date: string | null = null;
-    for (const m of ev.members) {
-      claimed.add(m.entry);
-      if (tests.filters(m.entry) && (nameHit || tests.search(m.entry))) matched++;
-      const d = text(m.entry.date);
-      if (d && (date === null || d > date)) date = d;
+    for (let k = 0; k < ev.entries.length; k++) {
+      if (tests.filters(ev.entries[k]) && (nameHit || !own || tests.searchText(own[k]))) matched++;
     }
-    if (matched) rows.push({ kind: 'event', event: ev.name, members: ev.members, matched, date });
+    if (matched)
+      rows.push({ kind: 'event', event: ev.name, entries: ev.entries, matched, date: base.eventDates[i] });
   }
-  for (const a of entries) {
-    if (claimed.has(a)) continue;
-    if (tests.filters(a) && tests.search(a))
-      rows.push({ kind: 'entry', entry: a, date: text(a.date) || null });
+  const { loose } = base;
+  for (let i = 0; i < loose.length; i++) {
+    const row = loose[i];
+    if (tests.filters(row.entry) && (!texts || tests.searchText(texts.loose[i]))) rows.push(row);
   }
   return rows;
+}
+
+/**
+ * What every render of one list of activities under one list of events shares: each event's
+ * newest date, the rows of the activities no event claims, and (from the first search on) the
+ * searchable texts of both. A keystroke then only runs the tests.
+ */
+interface RowsBase {
+  events: readonly KnownEvent[];
+  eventDates: (string | null)[];
+  loose: EntryLogRow[];
+  texts: { events: string[][]; loose: string[] } | null;
+}
+
+function textsOf(base: RowsBase): NonNullable<RowsBase['texts']> {
+  base.texts ??= {
+    events: base.events.map((ev) => ev.entries.map(searchTextOf)),
+    loose: base.loose.map((row) => searchTextOf(row.entry)),
+  };
+  return base.texts;
+}
+
+const bases = new WeakMap<readonly Activity[], RowsBase>();
+
+function rowsBase(entries: readonly Activity[], events: readonly KnownEvent[]): RowsBase {
+  const held = bases.get(entries);
+  if (held?.events === events) return held;
+  const claimed = new Set<Activity>();
+  const eventDates: (string | null)[] = [];
+  for (const ev of events) {
+    let date: string | null = null;
+    for (const a of ev.entries) {
+      claimed.add(a);
+      const d = text(a.date);
+      if (d && (date === null || d > date)) date = d;
+    }
+    eventDates.push(date);
+  }
+  const loose: EntryLogRow[] = [];
+  for (const a of entries) {
+    if (!claimed.has(a)) loose.push({ kind: 'entry', entry: a, date: text(a.date) || null });
+  }
+  const base: RowsBase = { events, eventDates, loose, texts: null };
+  bases.set(entries, base);
+  return base;
 }
 
 const collator = new Intl.Collator();
@@ -181,7 +236,7 @@ export function sortLogRows(rows: readonly LogRow[], sort: string): LogRow[] {
 /** How many activities the rows show: an event row counts all its members. */
 export function rowActivityCount(rows: readonly LogRow[]): number {
   let n = 0;
-  for (const r of rows) n += r.kind === 'event' ? r.members.length : 1;
+  for (const r of rows) n += r.kind === 'event' ? r.entries.length : 1;
   return n;
 }
 
@@ -228,4 +283,105 @@ export function withMonthHeadings(rows: readonly LogRow[], sort: string): LogIte
     out.push({ row });
   }
   return out;
+}
+
+/** One render of the Log: its rows in order, and those rows with their month headings. */
+export interface LogOutline {
+  rows: LogRow[];
+  items: LogItem[];
+}
+
+/** A row of the whole Log in its sorted place, with the month heading it falls under. */
+interface Placed {
+  /** The event's index in the events list; -1 for an activity of its own. */
+  event: number;
+  /** The activity's index among the rows no event claims; -1 for an event. */
+  loose: number;
+  item: { row: LogRow };
+  month: string;
+}
+
+const outlines = new WeakMap<RowsBase, Map<string, { placed: Placed[]; headings: Map<string, LogItem> }>>();
+
+/** The whole Log sorted once per list and sort: a render then keeps the rows that pass, in place. */
+function placedRows(base: RowsBase, sort: string) {
+  let bySort = outlines.get(base);
+  if (!bySort) {
+    bySort = new Map();
+    outlines.set(base, bySort);
+  }
+  let held = bySort.get(sort);
+  if (!held) {
+    const all: { row: LogRow; event: number; loose: number }[] = [];
+    const first = new Map<LogRow, { event: number; loose: number }>();
+    base.events.forEach((ev, i) => {
+      if (!ev.entries.length) return;
+      const row: EventLogRow = {
+        kind: 'event',
+        event: ev.name,
+        entries: ev.entries,
+        matched: ev.entries.length,
+        date: base.eventDates[i],
+      };
+      all.push({ row, event: i, loose: -1 });
+    });
+    for (let i = 0; i < base.loose.length; i++) all.push({ row: base.loose[i], event: -1, loose: i });
+    for (const p of all) first.set(p.row, p);
+    const headings = new Map<string, LogItem>();
+    const placed = sortLogRows(
+      all.map((p) => p.row),
+      sort,
+    ).map((row): Placed => {
+      const at = first.get(row) as { event: number; loose: number };
+      const month = sort === 'az' ? '' : monthOf(row.date);
+      if (sort !== 'az' && !headings.has(month)) headings.set(month, { heading: month });
+      return { ...at, item: { row }, month };
+    });
+    held = { placed, headings };
+    bySort.set(sort, held);
+  }
+  return held;
+}
+
+/**
+ * The Log as withMonthHeadings(sortLogRows(buildLogRows(...), sort), sort) draws it, with the
+ * sorted rows: the whole log is sorted once per list and sort, and a render keeps, in order, the
+ * rows that pass the tests (a stable sort keeps the order of what passes).
+ */
+export function logOutline(
+  entries: readonly Activity[],
+  events: readonly KnownEvent[],
+  tests: LogTests,
+  sort: string,
+): LogOutline {
+  const base = rowsBase(entries, events);
+  const texts = tests.query ? textsOf(base) : null;
+  const { placed, headings } = placedRows(base, sort);
+  const rows: LogRow[] = [];
+  const items: LogItem[] = [];
+  let last: string | null = null;
+  for (const p of placed) {
+    let item = p.item;
+    if (p.event >= 0) {
+      const ev = events[p.event];
+      const nameHit = tests.eventName(ev.name);
+      const own = texts?.events[p.event];
+      let matched = 0;
+      for (let k = 0; k < ev.entries.length; k++) {
+        if (tests.filters(ev.entries[k]) && (nameHit || !own || tests.searchText(own[k]))) matched++;
+      }
+      if (!matched) continue;
+      item = { row: { ...(p.item.row as EventLogRow), matched } };
+    } else {
+      const row = p.item.row as EntryLogRow;
+      if (!tests.filters(row.entry) || (texts && !tests.searchText(texts.loose[p.loose]))) continue;
+    }
+    if (sort !== 'az' && p.month !== last) {
+      items.push(headings.get(p.month) as LogItem);
+      last = p.month;
+    }
+    items.push(item);
+    rows.push(item.row);
+  }
+  return { rows, items };
 }

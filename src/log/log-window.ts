@@ -57,11 +57,23 @@ export function createListWindow(list: HTMLElement, visible: () => boolean): Lis
     const k = byKind.get(kind);
     return k && k.n > 0 ? k.sum / k.n : (FIRST_GUESS[kind] ?? FALLBACK_GUESS);
   };
-  const heightOf = (s: WindowSlot) => measured.get(s.key) ?? guess(s.kind);
 
   function layout(): void {
     tops = new Float64Array(held.length + 1);
-    for (let i = 0; i < held.length; i++) tops[i + 1] = tops[i] + heightOf(held[i].slot);
+    // a kind's guess is the same for every slot of it: looked up once per kind, not per slot
+    const guesses = new Map<string, number>();
+    for (let i = 0; i < held.length; i++) {
+      const s = held[i].slot;
+      let h = measured.size ? measured.get(s.key) : undefined;
+      if (h === undefined) {
+        h = guesses.get(s.kind);
+        if (h === undefined) {
+          h = guess(s.kind);
+          guesses.set(s.kind, h);
+        }
+      }
+      tops[i + 1] = tops[i] + h;
+    }
   }
 
   /** The first slot whose bottom lies below `y` (list coordinates), clamped to the list. */

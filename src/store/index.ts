@@ -30,7 +30,7 @@ export {
   readLogText,
   type UnreadParts,
 } from './log-file/index.ts';
-export { createSlicer, SLICE_MS, yieldToPage } from './core/index.ts';
+export { createSlicer, pointCount, SLICE_MS, yieldToPage } from './core/index.ts';
 export { bfPlatform, type PlatformRecord } from './platform.ts';
 export { type BfPrefs, bfPrefs, DEFAULTS as PREF_DEFAULTS, HEADING_SYMBOLS, UNITS } from './prefs.ts';
 export { type BfStore, bfStore, createStore, type StoreOptions } from './store.ts';

@@ -7,12 +7,15 @@ import { act, DELIVERY_POINTS, fixtureLog } from '../log/log.fixtures.ts';
 import { createStore } from '../store/store.ts';
 import { freshName, rawAll } from '../store/testing.ts';
 import { bfSegments } from '../track/index.ts';
+import { fromStored, toStored } from '../store/core/index.ts';
 import {
+  entriesByEvent,
   eventElapsedMs,
   type EventMember,
   eventMembers,
   eventShape,
   knownEventNames,
+  membersByEvent,
   membersOf,
   removeFromEvent,
   retagEvent,
@@ -168,6 +171,61 @@ describe('event membership', () => {
     expect(new Set(m.runs.map((r) => r.key))).toEqual(new Set(['split::Race 1|racing']));
     expect(new Set(m.runs.map((r) => r.color)).size).toBe(1);
     expect(m.spans[0].color).toBe(m.runs[0].color);
+  });
+
+  it('groups a log by its records alone: the members the figures count, in their order, no track unpacked', () => {
+    const track = (segments: unknown[], pts = DELIVERY_POINTS) => ({ type: 'gps', points: pts, segments });
+    const S = (fields: Record<string, unknown>) => ({
+      from: T0,
+      to: T0 + 40 * MIN,
+      mode: 'sailing',
+      ...fields,
+    });
+    // as a read of the store gives them: points packed, made into lists only when read
+    const packed = (a: Activity): Activity => fromStored(structuredClone(toStored(a)));
+    const log = [
+      ...fixtureLog(),
+      // a group on a hidden section alone makes no member of that event
+      act('m-hidden', {
+        date: '2024-07-01',
+        track_summary: track([S({ hidden: true, group: 'Solent Cup' })]),
+      }),
+      // nor does a group on a track too short to measure
+      act('m-short', {
+        date: '2024-07-02',
+        track_summary: track([S({ group: 'Solent Cup' })], DELIVERY_POINTS.slice(0, 1)),
+      }),
+      // a visible section inherits the activity's event, trimmed; the event's own text counts as it is
+      act('m-spaced', { date: '2024-07-03', event: ' Solent Cup ', track_summary: track([S({})]) }),
+      packed(
+        act('m-packed', {
+          date: '2024-07-04',
+          track_summary: track([S({ group: 'solent cup' }), S({ group: 'Fastnet' })]),
+        }),
+      ),
+      packed(
+        act('m-packed-own', {
+          date: '2024-07-04',
+          start_time: '2024-07-04T08:00:00Z',
+          event: 'Fastnet',
+          track_summary: track([S({})]),
+        }),
+      ),
+    ];
+    const lazy = log.filter((a) => a._lk.startsWith('m-packed'));
+    const untouched = () =>
+      lazy.every((a) => !!Object.getOwnPropertyDescriptor(a.track_summary as object, 'points')?.get);
+    expect(untouched()).toBe(true);
+    const grouped = entriesByEvent(log);
+    expect(untouched()).toBe(true);
+    const counted = membersByEvent(log);
+    const keys = (m: Map<string, { _lk: string }[]>) =>
+      Object.fromEntries([...m].map(([name, list]) => [name, list.map((a) => a._lk)]));
+    expect(keys(grouped)).toEqual(
+      keys(new Map([...counted].map(([name, list]) => [name, list.map((m) => m.entry)]))),
+    );
+    expect(keys(grouped)['solent cup']).toEqual(['m-spaced', 'm-packed']);
+    expect(keys(grouped).fastnet).toEqual(['m-packed', 'm-packed-own']);
   });
 
   it('knows events by their first form met, in name order', () => {

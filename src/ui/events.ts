@@ -12,7 +12,7 @@ import {
 import { recordMemo } from './record-memo.ts';
 import { services } from './services.ts';
 import { ui } from './state.ts';
-import { pausesOf, pointsOf, sectionsOf, summaryOf } from './track-parts.ts';
+import { pausesOf, pointCountOf, pointsOf, sectionsOf, summaryOf } from './track-parts.ts';
 
 const { modeInfo, segmentRuns, spanColor } = bfSegments;
 
@@ -77,23 +77,48 @@ interface ActivityShare {
   /** Each drawn bucket with the lower-cased event that owns it ('' for none) and its key. */
   lines: { owner: string; key: string; runs: SectionRuns }[];
   /** Lower-cased names this activity belongs to. */
-  names: Set<string>;
+  names: ReadonlySet<string>;
 }
+
+const trimmed = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
+
+/**
+ * The lower-cased names of the events an activity belongs to: its own event, and the event of
+ * each visible section (its group, else the activity's event) where the track has the two points
+ * a section's figures need. Read off the record's fields and its point count alone, so the Log
+ * can group a whole log without walking a track.
+ */
+function namesOfEntry(a: Activity): ReadonlySet<string> {
+  const own = lower(a.event);
+  const sections = sectionsOf(a);
+  // most of a log: no event and no sections
+  if (!own && !sections.length) return NO_NAMES;
+  const names = new Set<string>();
+  if (own) names.add(own);
+  // An activity of no event whose sections name none belongs to no event.
+  const named = !!own || sections.some((s) => asText(s?.group).trim() !== '');
+  if (!named || !sections.length || pointCountOf(a) < 2) return names;
+  const inherited = trimmed(a.event);
+  for (const seg of sections) {
+    if (!seg || seg.hidden) continue;
+    const name = (trimmed(seg.group) || inherited).toLowerCase();
+    if (name) names.add(name);
+  }
+  return names;
+}
+
+const NO_NAMES: ReadonlySet<string> = new Set();
 
 function shareOf(a: Activity): ActivityShare {
   const own = lower(a.event);
-  const names = new Set<string>();
-  if (own) names.add(own);
+  const names = namesOfEntry(a);
   const groups: ActivityShare['groups'] = new Map();
   const sections = sectionsOf(a);
-  // An activity of no event whose sections name none belongs to no event: its track is not read.
-  const named = !!own || sections.some((s) => asText(s?.group).trim() !== '');
-  const points = named ? pointsOf(a) : null;
+  const points = names.size ? pointsOf(a) : null;
   if (sections.length && points) {
     for (const g of activitySections(a)) {
       const name = g.group.toLowerCase();
       if (!name) continue;
-      names.add(name);
       const hit = groups.get(name);
       if (hit) {
         hit.spans.push(...g.spans);
@@ -148,7 +173,7 @@ function memberOf(share: ActivityShare, name: string): EventMember | null {
   return { entry: a, spans: [], runs, distance_nm: nm, duration_ms: entryDurationMs(a) };
 }
 
-const byDateThenStart = (x: EventMember, y: EventMember): number => {
+const byDateThenStart = (x: Pick<EventMember, 'entry'>, y: Pick<EventMember, 'entry'>): number => {
   const dx = asText(x.entry.date);
   const dy = asText(y.entry.date);
   if (dx !== dy) return dx < dy ? -1 : 1;
@@ -235,24 +260,67 @@ export function knownEventNames(entries: readonly Activity[]): string[] {
   return [...seen.values()].sort((x, y) => collator.compare(x, y));
 }
 
-// The Log asks for every event's members on each keystroke; they only change when the list of
+/**
+ * Every event's activities over one list, by date then start time, keyed by lower-cased name:
+ * the members membersByEvent gives, in the same order, without their figures.
+ */
+export function entriesByEvent(entries: readonly Activity[]): Map<string, Activity[]> {
+  const out = new Map<string, Activity[]>();
+  for (const a of entries) {
+    for (const name of namesOfEntry(a)) {
+      const list = out.get(name);
+      if (list) list.push(a);
+      else out.set(name, [a]);
+    }
+  }
+  for (const list of out.values()) list.sort((x, y) => byDateThenStart({ entry: x }, { entry: y }));
+  return out;
+}
+
+// The Log asks for every event on each keystroke; events only change when the list of
 // activities is replaced (a reload or a write lays a new one), so they are worked out once per
-// list, from the shares kept per activity.
+// list: which activities each event holds from their fields alone, and an event's figures (which
+// walk its members' tracks) only when something asks for that event, from the shares kept per
+// activity.
 let cachedFor: readonly Activity[] | null = null;
-let cached: Map<string, EventMember[]> = new Map();
+let cachedEntries: Map<string, Activity[]> = new Map();
+let cachedMembers: Map<string, EventMember[]> = new Map();
+let allMembers = false;
 let cachedNames: string[] = [];
+let cachedEvents: { name: string; entries: readonly Activity[] }[] = [];
 
 function refresh(): void {
   if (cachedFor === ui.allEntries) return;
-  cached = membersByEvent(ui.allEntries);
+  cachedEntries = entriesByEvent(ui.allEntries);
+  cachedMembers = new Map();
+  allMembers = false;
   cachedNames = knownEventNames(ui.allEntries);
+  cachedEvents = cachedNames.map((name) => ({ name, entries: cachedEntries.get(name.toLowerCase()) ?? [] }));
   cachedFor = ui.allEntries;
 }
 
 /** Every event's members over the in-memory list, worked out again only after a reload. */
 export function currentMembersByEvent(): Map<string, EventMember[]> {
   refresh();
-  return cached;
+  if (!allMembers) {
+    for (const name of cachedEntries.keys()) currentEventMembers(name);
+    allMembers = true;
+  }
+  return cachedMembers;
+}
+
+/** One event's members over the in-memory list (shared, not copies: for drawing only). */
+export function currentEventMembers(name: string): EventMember[] {
+  refresh();
+  const key = lower(name);
+  let members = cachedMembers.get(key);
+  if (!members) {
+    const entries = cachedEntries.get(key);
+    if (!entries) return [];
+    members = membersOf(entries, key);
+    cachedMembers.set(key, members);
+  }
+  return members;
 }
 
 /** The known event names over the in-memory list, in name order. */
@@ -261,10 +329,13 @@ export function currentEventNames(): readonly string[] {
   return cachedNames;
 }
 
-/** Each known event with its members (shared, not copies: for drawing only). */
-export function currentEvents(): { name: string; members: EventMember[] }[] {
+/**
+ * Each known event with its activities: the same list until the activity list is replaced
+ * (shared, not copies: for drawing only).
+ */
+export function currentEvents(): readonly { name: string; entries: readonly Activity[] }[] {
   refresh();
-  return cachedNames.map((name) => ({ name, members: cached.get(name.toLowerCase()) ?? [] }));
+  return cachedEvents;
 }
 
 const copyMember = (m: EventMember): EventMember => ({

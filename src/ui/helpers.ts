@@ -60,8 +60,17 @@ export function shortDate(date: string | null | undefined): string {
 export function monthLabel(date: string | null | undefined): string {
   const d = localDay(date);
   if (!d) return 'Undated';
-  return GB_MONTH_YEAR.format(d);
+  // a log's thousands of days fall in a few hundred months: each is said once
+  const key = d.getFullYear() * 12 + d.getMonth();
+  let label = MONTH_LABELS.get(key);
+  if (label === undefined) {
+    label = GB_MONTH_YEAR.format(d);
+    MONTH_LABELS.set(key, label);
+  }
+  return label;
 }
+
+const MONTH_LABELS = new Map<number, string>();
 
 function instant(value: string | number | null | undefined): Date | null {
   if (value === null || value === undefined || value === '') return null;

@@ -1,7 +1,14 @@
 // Reading a display track (an activity's `track_summary`) whatever its type: its points, its
 // sections and its pauses, each none where the track has none or holds what is not one (a
 // record an older build wrote). Every screen that draws or measures a track reads it through these.
-import type { Activity, PauseSpan, Segment, TrackPoint, TrackSummary } from '../store/index.ts';
+import {
+  type Activity,
+  type PauseSpan,
+  pointCount,
+  type Segment,
+  type TrackPoint,
+  type TrackSummary,
+} from '../store/index.ts';
 
 type Carrier = Pick<Activity, 'track_summary'> | null | undefined;
 type Summary = TrackSummary | null | undefined;
@@ -27,3 +34,6 @@ export function pausesIn(s: Summary): PauseSpan[] {
 export const pointsOf = (a: Carrier): TrackPoint[] | null => pointsIn(summaryOf(a));
 export const sectionsOf = (a: Carrier): Segment[] => sectionsIn(summaryOf(a));
 export const pausesOf = (a: Carrier): PauseSpan[] => pausesIn(summaryOf(a));
+
+/** How many points the activity's display track holds, counted without unpacking them. */
+export const pointCountOf = (a: Carrier): number => pointCount(summaryOf(a)) ?? 0;

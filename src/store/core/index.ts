@@ -25,7 +25,7 @@ export {
   unsentFields,
 } from './fields.ts';
 export { key } from './match-key.ts';
-export { packedOf, packPoints, type PackedPoints, unpackPoints } from './packed-points.ts';
+export { packedOf, packPoints, type PackedPoints, pointCount, unpackPoints } from './packed-points.ts';
 export { createSlicer, SLICE_MS, type Slicer, yieldToPage } from './slices.ts';
 export {
   type BatchItem,

@@ -94,6 +94,18 @@ function lazySummary(stored: Summary, packed: PackedPoints): Summary {
 }
 
 /**
+ * How many display points a summary holds, without making lists of points still packed; null
+ * when it holds no list of points.
+ */
+export function pointCount(summary: unknown): number | null {
+  if (!summary || typeof summary !== 'object') return null;
+  const s = summary as Summary;
+  const lazy = packedOf(s);
+  if (lazy) return Math.floor(lazy.data.length / lazy.stride);
+  return Array.isArray(s.points) ? s.points.length : null;
+}
+
+/**
  * An activity as the store reads it: a packed display track given back with `points` (made
  * when first read). Anything else comes back as it is. Changes the record it is given, which
  * is the database's own fresh copy.
