@@ -58,7 +58,8 @@ describe('boot without the account script', () => {
     expect(store.calls).toEqual(['init:none']);
     expect(store.adoptLocalRecords).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    expect(ui.allEntries.map((a) => a._lk)).toEqual(['a1']);
+    // the list is laid out a turn of the page after it was read
+    await vi.waitFor(() => expect(ui.allEntries.map((a) => a._lk)).toEqual(['a1']));
     expect(document.getElementById('lb-view-dashboard')?.textContent).toContain('Evening sail');
   });
 });

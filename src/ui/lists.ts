@@ -5,7 +5,15 @@
 // another tab that names nothing, a read that failed. A failed load leaves a list as it was.
 import { retainActivities, forgetActivity } from './record-memo.ts';
 import { screens } from './registry.ts';
-import type { Activity, BfStore, Boat, CrewMember, CrewPosition, StoreChange } from '../store/index.ts';
+import {
+  type Activity,
+  type BfStore,
+  type Boat,
+  type CrewMember,
+  type CrewPosition,
+  type StoreChange,
+  yieldToPage,
+} from '../store/index.ts';
 import { services } from './services.ts';
 import { ui } from './state.ts';
 
@@ -69,20 +77,27 @@ function readEntries(): Promise<void> {
   const covers = unheard;
   const laid = new Map<string, Activity>();
   laidDuringRead = laid;
-  return s.listEntries().then(
-    (list) => {
-      if (laidDuringRead === laid) laidDuringRead = null;
-      // a write told of while this read was out may be newer than what the read saw
-      ui.allEntries = laid.size ? layInto(list, [...laid.values()], entryOrder) : list;
-      heard = Math.max(heard, covers);
-      retainActivities(ui.allEntries);
-      entriesChanged();
-    },
-    (err) => {
-      if (laidDuringRead === laid) laidDuringRead = null;
-      console.error('Load error:', err);
-    },
-  );
+  return s
+    .listEntries()
+    .then(async (list) => {
+      // the page draws and takes input between reading a large log and laying it out
+      await yieldToPage();
+      return list;
+    })
+    .then(
+      (list) => {
+        if (laidDuringRead === laid) laidDuringRead = null;
+        // a write told of while this read was out may be newer than what the read saw
+        ui.allEntries = laid.size ? layInto(list, [...laid.values()], entryOrder) : list;
+        heard = Math.max(heard, covers);
+        retainActivities(ui.allEntries);
+        entriesChanged();
+      },
+      (err) => {
+        if (laidDuringRead === laid) laidDuringRead = null;
+        console.error('Load error:', err);
+      },
+    );
 }
 
 // A read of a large log takes a while. Asks made while one is out share it when it began after

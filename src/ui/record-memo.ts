@@ -12,6 +12,8 @@ export interface RecordMemo<T> {
   forget(lk: string): void;
   /** Drops what is held for activities no longer in the list. */
   retain(live: ReadonlySet<string>): void;
+  /** How many activities something is held for. */
+  size(): number;
 }
 
 const memos: RecordMemo<unknown>[] = [];
@@ -52,6 +54,7 @@ export function recordMemo<T>(
     retain(live) {
       for (const lk of held.keys()) if (!live.has(lk)) held.delete(lk);
     },
+    size: () => held.size,
   };
   memos.push(memo as RecordMemo<unknown>);
   return memo;
@@ -65,6 +68,8 @@ export function forgetActivity(lk: string): void {
 
 /** After a full read: what is held for activities that have left the list goes. */
 export function retainActivities(list: readonly Activity[]): void {
+  // the first read of a large log finds nothing held yet: no set of its keys to make
+  if (memos.every((m) => m.size() === 0)) return;
   const live = new Set(list.map((a) => a._lk));
   for (const m of memos) m.retain(live);
 }

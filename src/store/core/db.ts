@@ -42,28 +42,44 @@ export function reqToPromise<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * Rows one request of a whole-store read brings. The page reads each answer in a task of its
+ * Rows one request of a whole-store read brings. The page takes each answer in a task of its
  * own, so a large log (its display points with it) is read without one long freeze.
  */
 export const READ_PAGE_ROWS = 400;
 
-/** Every row of the store in key order, a page at a time, all within the one transaction. */
+/**
+ * Every row of the store in key order, within the one transaction: its keys first, then one
+ * request per page of them, all asked at once so the database never waits on the page.
+ */
 function readAll<T>(os: IDBObjectStore): Promise<T[]> {
-  const keyPath = typeof os.keyPath === 'string' ? os.keyPath : null;
-  if (!keyPath) return reqToPromise(os.getAll()) as Promise<T[]>;
-  const out: T[] = [];
   return new Promise((resolve, reject) => {
-    const page = (after: IDBValidKey | null) => {
-      const req = os.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), READ_PAGE_ROWS);
-      req.onsuccess = () => {
-        const rows = req.result as T[];
-        for (const r of rows) out.push(r);
-        if (rows.length < READ_PAGE_ROWS) resolve(out);
-        else page((rows[rows.length - 1] as Record<string, IDBValidKey>)[keyPath]);
-      };
-      req.onerror = () => reject(req.error ?? new Error('bfStore: database request failed'));
+    const failed = (req: IDBRequest) => () =>
+      reject(req.error ?? new Error('bfStore: database request failed'));
+    const keys = os.getAllKeys();
+    keys.onerror = failed(keys);
+    keys.onsuccess = () => {
+      const all = keys.result;
+      if (all.length <= READ_PAGE_ROWS) {
+        const whole = os.getAll();
+        whole.onerror = failed(whole);
+        whole.onsuccess = () => resolve(whole.result as T[]);
+        return;
+      }
+      const pages: T[][] = [];
+      let left = 0;
+      for (let i = 0; i < all.length; i += READ_PAGE_ROWS) {
+        const at = pages.length;
+        const last = all[Math.min(all.length, i + READ_PAGE_ROWS) - 1];
+        const req = os.getAll(IDBKeyRange.bound(all[i], last));
+        pages.push([]);
+        left++;
+        req.onerror = failed(req);
+        req.onsuccess = () => {
+          pages[at] = req.result as T[];
+          if (--left === 0) resolve(pages.flat());
+        };
+      }
     };
-    page(null);
   });
 }
 
