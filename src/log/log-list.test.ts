@@ -246,6 +246,25 @@ describe('the Log view', () => {
     expect(document.querySelector('.lb-row[data-lk="a-reef"]')).toBe(row);
   });
 
+  it('a Log worked out ahead while hidden draws what was written after, not what it worked out', async () => {
+    const { setTab } = await import('../ui/views.ts');
+    const { applyStoreChange } = await import('../ui/lists.ts');
+    setTab('dashboard');
+    search('');
+    // the idle steps run: the events and the rows of the list as it stood
+    await new Promise((done) => setTimeout(done, 50));
+    const race1 = ui.allEntries.find((a) => a._lk === 'a-race1') as Activity;
+    applyStoreChange({
+      written: [{ store: 'entries', record: { ...race1, distance_nm: 10, title: 'Race one' } }],
+    });
+    setTab('log');
+    expect(eventMeta('cowes week')).toBe('3–5 Aug 2024 · 3 activities · 1 leg · 19.9 nm · 20m');
+    search('race one');
+    expect(eventMeta('cowes week')).toBe(
+      '3–5 Aug 2024 · 3 activities · 1 leg · 19.9 nm · 20m · 1 of 3 match',
+    );
+  });
+
   it('computes event membership once per reload, not on every keystroke', async () => {
     const events = await import('../ui/events.ts');
     search('r');

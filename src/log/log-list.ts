@@ -6,6 +6,7 @@
 // A long Log puts in the page only the rows on and near the screen (log-window.ts).
 import type { Activity } from '../store/index.ts';
 import {
+  currentEntriesByEvent,
   currentEventMembers,
   currentEvents,
   ENTRY_TYPES,
@@ -71,6 +72,7 @@ export function renderList(): void {
   if (!list) return;
   if (byId('lb-list-view')?.hidden) {
     logList.stale = true;
+    prepareSoon();
     return;
   }
   logList.stale = false;
@@ -112,6 +114,50 @@ export function renderList(): void {
   }
   wireActivityRows(list);
   wireEventRows(list);
+}
+
+// While the Log is hidden, what its next draw needs is worked out when the page is idle, a step
+// at a time: the events of the list, then its rows as the toolbar stands, with their slots. Each
+// is kept for the list it was worked out from, so a change in between only wastes the step.
+let preparing = false;
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0);
+
+function prepareSoon(): void {
+  if (preparing) return;
+  preparing = true;
+  const steps = [
+    () => currentEntriesByEvent(),
+    () => currentEvents(),
+    () =>
+      logOutline(
+        ui.allEntries,
+        currentEvents(),
+        makeTests(query(), logList.filters, ui.allCrew),
+        sortValue(),
+      ),
+    () =>
+      logSlots(
+        logOutline(
+          ui.allEntries,
+          currentEvents(),
+          makeTests(query(), logList.filters, ui.allCrew),
+          sortValue(),
+        ).items,
+      ),
+  ];
+  const next = (i: number) =>
+    whenIdle(() => {
+      // drawn meanwhile: the draw did the work
+      if (!logList.stale || i >= steps.length) {
+        preparing = false;
+        return;
+      }
+      steps[i]();
+      next(i + 1);
+    });
+  next(0);
 }
 
 /** The Log's view has just been shown: drawn now if anything changed while it was hidden. */

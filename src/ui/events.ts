@@ -282,28 +282,38 @@ export function entriesByEvent(entries: readonly Activity[]): Map<string, Activi
 // list: which activities each event holds from their fields alone, and an event's figures (which
 // walk its members' tracks) only when something asks for that event, from the shares kept per
 // activity.
-let cachedFor: readonly Activity[] | null = null;
+let groupedFor: readonly Activity[] | null = null;
+let namedFor: readonly Activity[] | null = null;
 let cachedEntries: Map<string, Activity[]> = new Map();
 let cachedMembers: Map<string, EventMember[]> = new Map();
 let allMembers = false;
 let cachedNames: string[] = [];
 let cachedEvents: { name: string; entries: readonly Activity[] }[] = [];
 
-function refresh(): void {
-  if (cachedFor === ui.allEntries) return;
-  cachedEntries = entriesByEvent(ui.allEntries);
-  cachedMembers = new Map();
-  allMembers = false;
+/** Every event's activities over the in-memory list, by lower-cased name, worked out once per list. */
+export function currentEntriesByEvent(): ReadonlyMap<string, readonly Activity[]> {
+  if (groupedFor !== ui.allEntries) {
+    cachedEntries = entriesByEvent(ui.allEntries);
+    cachedMembers = new Map();
+    allMembers = false;
+    groupedFor = ui.allEntries;
+  }
+  return cachedEntries;
+}
+
+function named(): void {
+  if (namedFor === ui.allEntries) return;
+  const grouped = currentEntriesByEvent();
   cachedNames = knownEventNames(ui.allEntries);
-  cachedEvents = cachedNames.map((name) => ({ name, entries: cachedEntries.get(name.toLowerCase()) ?? [] }));
-  cachedFor = ui.allEntries;
+  cachedEvents = cachedNames.map((name) => ({ name, entries: grouped.get(name.toLowerCase()) ?? [] }));
+  namedFor = ui.allEntries;
 }
 
 /** Every event's members over the in-memory list, worked out again only after a reload. */
 export function currentMembersByEvent(): Map<string, EventMember[]> {
-  refresh();
+  const grouped = currentEntriesByEvent();
   if (!allMembers) {
-    for (const name of cachedEntries.keys()) currentEventMembers(name);
+    for (const name of grouped.keys()) currentEventMembers(name);
     allMembers = true;
   }
   return cachedMembers;
@@ -311,11 +321,11 @@ export function currentMembersByEvent(): Map<string, EventMember[]> {
 
 /** One event's members over the in-memory list (shared, not copies: for drawing only). */
 export function currentEventMembers(name: string): EventMember[] {
-  refresh();
+  const grouped = currentEntriesByEvent();
   const key = lower(name);
   let members = cachedMembers.get(key);
   if (!members) {
-    const entries = cachedEntries.get(key);
+    const entries = grouped.get(key);
     if (!entries) return [];
     members = membersOf(entries, key);
     cachedMembers.set(key, members);
@@ -325,7 +335,7 @@ export function currentEventMembers(name: string): EventMember[] {
 
 /** The known event names over the in-memory list, in name order. */
 export function currentEventNames(): readonly string[] {
-  refresh();
+  named();
   return cachedNames;
 }
 
@@ -334,7 +344,7 @@ export function currentEventNames(): readonly string[] {
  * (shared, not copies: for drawing only).
  */
 export function currentEvents(): readonly { name: string; entries: readonly Activity[] }[] {
-  refresh();
+  named();
   return cachedEvents;
 }
 
