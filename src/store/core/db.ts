@@ -47,9 +47,13 @@ export function reqToPromise<T>(req: IDBRequest<T>): Promise<T> {
  */
 export const READ_PAGE_ROWS = 400;
 
+/** Pages asked for ahead of the one the page is reading. */
+const PAGES_AHEAD = 2;
+
 /**
- * Every row of the store in key order, within the one transaction: its keys first, then one
- * request per page of them, all asked at once so the database never waits on the page.
+ * Every row of the store in key order, within the one transaction: its keys first, then a page
+ * of rows at a time with the next ones already asked for, so the database does not wait on the
+ * page. Only a few are out at once: answers that arrive together are handed over in one task.
  */
 function readAll<T>(os: IDBObjectStore): Promise<T[]> {
   return new Promise((resolve, reject) => {
@@ -65,20 +69,23 @@ function readAll<T>(os: IDBObjectStore): Promise<T[]> {
         whole.onsuccess = () => resolve(whole.result as T[]);
         return;
       }
-      const pages: T[][] = [];
-      let left = 0;
-      for (let i = 0; i < all.length; i += READ_PAGE_ROWS) {
-        const at = pages.length;
-        const last = all[Math.min(all.length, i + READ_PAGE_ROWS) - 1];
-        const req = os.getAll(IDBKeyRange.bound(all[i], last));
-        pages.push([]);
-        left++;
+      const count = Math.ceil(all.length / READ_PAGE_ROWS);
+      const pages: T[][] = new Array(count);
+      let asked = 0;
+      let done = 0;
+      const ask = () => {
+        const at = asked++;
+        const first = all[at * READ_PAGE_ROWS];
+        const last = all[Math.min(all.length, (at + 1) * READ_PAGE_ROWS) - 1];
+        const req = os.getAll(IDBKeyRange.bound(first, last));
         req.onerror = failed(req);
         req.onsuccess = () => {
           pages[at] = req.result as T[];
-          if (--left === 0) resolve(pages.flat());
+          if (++done === count) resolve(pages.flat());
+          else if (asked < count) ask();
         };
-      }
+      };
+      while (asked < Math.min(count, PAGES_AHEAD)) ask();
     };
   });
 }
