@@ -195,17 +195,29 @@ describe('the resume offer', () => {
   });
 
   const setUpCrew = [{ name: 'Ann', role: 'Skipper', _lk: 'c-ann' }];
+  const stopped = { wasPaused: true, pauses: [{ from: START + 2500, to: START + 3000 }] };
   it.each([
-    ['untouched since Start: removed', {}, [], false],
-    ['with notes: kept with what the backup holds', { notes: 'Reefed at the Needles' }, [], true],
+    ['untouched since Start: removed', {}, [], {}, false, 'removed'],
+    [
+      'with notes: kept with what the backup holds',
+      { notes: 'Reefed at the Needles' },
+      [],
+      {},
+      false,
+      'kept',
+    ],
     [
       'with someone aboard beyond the set-up: kept',
       { crew: [...setUpCrew, { name: 'Dan Ray', role: '' }] },
       [],
-      true,
+      {},
+      false,
+      'kept',
     ],
-    ['with a log entry: kept', {}, [{ _lk: 'log-1' }], true],
-  ])('declined, the activity Start made %s', async (_why, wrote, logged, kept) => {
+    ['with a log entry: kept', {}, [{ _lk: 'log-1' }], {}, false, 'kept'],
+    ['untouched, but Stopped (its save did not land): kept', {}, [], stopped, false, 'kept'],
+    ['saved by its Stop, its track stored: left as it is', {}, [], stopped, true, 'left'],
+  ])('declined, the activity Start made %s', async (_why, wrote, logged, over, tracked, outcome) => {
     const backup = {
       startedAt: START,
       startTime: START + 4000,
@@ -214,6 +226,7 @@ describe('the resume offer', () => {
       pauses: [{ from: START + 2500, to: null }],
       totalDistanceNm: 0.123,
       savedAt: START + 60000,
+      ...over,
     };
     const { draft, gps, store } = await load({
       entries: [{ _lk: 'act-1', start_time: at(START), crew: setUpCrew, ...wrote }],
@@ -222,6 +235,7 @@ describe('the resume offer', () => {
     const saveTrack = vi.fn(async () => undefined);
     Object.assign(store, { saveTrack });
     vi.mocked(store.listLogEntries).mockResolvedValue(logged as never);
+    if (tracked) vi.mocked(store.getTrack).mockResolvedValue({ points: backup.points } as never);
     localStorage.setItem(
       draft.DRAFT_KEY,
       JSON.stringify({ fields: { title: '', crew: setUpCrew }, savedAt: START, startedAt: START }),
@@ -231,17 +245,20 @@ describe('the resume offer', () => {
     await vi.waitFor(() => expect(gps.clearBackup).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem(draft.DRAFT_KEY)).toBeNull();
     expect(gps.resumeFromBackup).not.toHaveBeenCalled();
-    expect(store.removeEntry).toHaveBeenCalledTimes(kept ? 0 : 1);
-    if (!kept) {
-      expect(store.entries).toEqual([]);
-      return;
-    }
+    expect(store.removeEntry).toHaveBeenCalledTimes(outcome === 'removed' ? 1 : 0);
+    expect(store.saveEntry).toHaveBeenCalledTimes(outcome === 'kept' ? 1 : 0);
+    if (outcome === 'removed') expect(store.entries).toEqual([]);
+    if (outcome !== 'kept') return;
+    const pauses = (backup.pauses as { from: number; to: number | null }[]).map((p) => ({
+      from: p.from,
+      to: p.to ?? START + 60000,
+    }));
     expect(store.entries[0]).toMatchObject({
       _lk: 'act-1',
       end_time: at(START + 60000),
       distance_nm: 0.12,
       has_gps_track: true,
-      track_summary: { type: 'gps', pauses: [{ from: START + 2500, to: START + 60000 }] },
+      track_summary: { type: 'gps', pauses },
     });
     expect(saveTrack).toHaveBeenCalledWith('act-1', backup.points);
   });

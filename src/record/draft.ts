@@ -120,6 +120,11 @@ export function offerResume(): void {
   });
 }
 
+/** The backup a Stop leaves until its save lands: marked paused, with every pause closed. */
+function stoppedBackup(backup: RecordingBackup): boolean {
+  return !!backup.wasPaused && (backup.pauses ?? []).every((p) => p && p.to !== null && p.to !== undefined);
+}
+
 /** Crew of the activity that the set-up Start took did not hold. */
 function crewBeyond(activity: Activity, setup: RecordSetup | null): boolean {
   const before = setup?.crew ?? [];
@@ -174,8 +179,11 @@ async function settleDeclined(backup: RecordingBackup, draft: RecordDraft | null
   const s = services.bfStore;
   try {
     const activity = s ? await findResumeActivity(backup) : null;
-    if (activity && s) {
-      if (await holdsSailorsWork(activity, draft)) await keepBackupOn(activity, backup);
+    // A passage whose track is stored was saved by its Stop, and the backup outlived it only
+    // by a moment: it stays as it is. One a Stop took is the sailor's to keep, saved or not.
+    if (activity && s && !(await s.getTrack(activity._lk))) {
+      if (stoppedBackup(backup) || (await holdsSailorsWork(activity, draft)))
+        await keepBackupOn(activity, backup);
       else await s.removeEntry(activity);
       void loadEntries();
     }

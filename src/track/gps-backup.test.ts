@@ -178,7 +178,14 @@ describe('Stop and the backup', () => {
     const again = recorder().rec;
     again.resumeFromBackup(left, null);
     expect(again.getState()).toBe('paused');
+    // its own backups, while it waits, stay the one that Stop left
     vi.advanceTimersByTime(60000);
+    await settle();
+    expect(await readNow(again)).toMatchObject({
+      savedAt: left.savedAt,
+      pauses: left.pauses,
+      wasPaused: true,
+    });
     const stopped = again.stopRecording()!;
     expect(stopped.stats.endTime).toBe(first.stats.endTime);
     expect(stopped.pauses).toEqual(first.pauses);

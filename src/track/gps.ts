@@ -545,16 +545,19 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   /** The backup as the recording stands now; null when there is nothing worth keeping. */
   function currentBackup(): LiveBackup | null {
     if (state === 'idle' || trackPoints.length === 0) return null;
+    // Picked back up after a Stop and not resumed since: still the backup that Stop left, so a
+    // kill now loses not the moment the passage ended.
+    const asStopped = stoppedAt !== null;
     return {
       recordingId,
       points: trackPoints,
       fixes: rawFixes,
       startTime,
       startedAt: startedAt ?? now(),
-      pauses,
+      pauses: asStopped ? pauses.filter((s) => !(s.to === null && s.from === stoppedAt)) : pauses,
       wasPaused: state === 'paused',
       totalDistanceNm,
-      savedAt: now(),
+      savedAt: stoppedAt ?? now(),
     };
   }
 
