@@ -172,7 +172,11 @@ async function exportLog(page: Page, name: string) {
 /** The race's fixes on a device of no account once the file is imported through Settings; null without a track. */
 async function importedFixes(page: Page, path: string): Promise<number | null> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
+  const origin = new URL(page.url()).origin;
+  // cleared with no page of the origin holding its database: one still starting up would log
+  // the connection closed under it
+  await page.goto('about:blank');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
   await page.goto('/tools/logbook/');
   await page.waitForFunction(() => 'bfStore' in window && !!document.querySelector('#lb-view-dashboard h1'));
   await press(page, '#lb-sidebar-nav [data-tab="settings"]');
