@@ -41,6 +41,7 @@ beforeEach(() => {
   ui.allPositions = [];
   ui.allEntries = [];
   ui.gpsRecordingResult = null;
+  ui.unsavedRecording = null;
   ui.activeActivityLk = null;
   vi.stubGlobal('alert', vi.fn());
 });
@@ -165,6 +166,23 @@ describe('a new form with a kept recording', () => {
     expect(document.getElementById('lb-confirm-action')).toBeNull();
     expect(formOpen()).toBe(false);
     expect(ui.gpsRecordingResult).not.toBeNull();
+  });
+
+  it('leaves a recording whose Stop could not save it to Stop: a new form starts empty and saves no track', async () => {
+    const recording = kept();
+    ui.gpsRecordingResult = recording;
+    ui.unsavedRecording = recording;
+    const saveTrack = vi.spyOn(store, 'saveTrack');
+    openForm(null);
+    expect($('lb-f-distance').disabled).toBe(false);
+    expect($('lb-route-row').textContent).not.toContain('Recorded track');
+    $('lb-f-title').value = 'Harbour tour';
+    submit();
+    await vi.waitFor(() => expect(formOpen()).toBe(false));
+    expect(saveTrack).not.toHaveBeenCalled();
+    expect(ui.unsavedRecording).toBe(recording);
+    const all = await store.listEntries();
+    expect(all.map((a) => [a.title, a.distance_nm])).toEqual([['Harbour tour', null]]);
   });
 
   it('never makes two activities: Save waits for the one pending, and a retry after the fixes failed updates the one written', async () => {

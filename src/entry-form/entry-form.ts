@@ -260,7 +260,9 @@ export function renderEntryFields(v: ActivityValues): string {
 export function openForm(activity?: Activity | null, seed?: ActivityValues | null): void {
   closeForm();
   const editing = activity ?? null;
-  const kept: KeptRecording | null = editing ? null : ui.gpsRecordingResult;
+  // a recording whose Stop could not save it waits for Stop again: a form taking it in as well
+  // would make a second activity of the same passage
+  const kept: KeptRecording | null = editing || ui.unsavedRecording ? null : ui.gpsRecordingResult;
   const o = openingValues(editing, seed, kept, Date.now());
   const live = isLiveEntry(o.values);
   form = {
