@@ -41,7 +41,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
+  // what the boot left to run when idle (the Log's preparation while hidden) runs now, on this
+  // test's page, not on a real timer after the page is gone
+  await vi.runAllTimersAsync();
   vi.useRealTimers();
   unpublish();
   vi.restoreAllMocks();
