@@ -23,6 +23,7 @@ import {
   setFormScope,
   timeValue,
   toast,
+  UNSAVED_TOAST,
   ui,
   withScope,
 } from '../ui/index.ts';
@@ -94,6 +95,14 @@ export const LIVE_ROUTE_TOAST = 'Still recording. The route can be edited once y
 /** The activity being recorded, opened from the cockpit: its measured values belong to the recorder. */
 export function isLiveEntry(activity: { _lk?: string } | null | undefined): boolean {
   return !!activity?._lk && activity._lk === ui.activeActivityLk && recorderState() !== 'idle';
+}
+
+/**
+ * The activity of a passage whose Stop could not save it yet: the next Stop writes its route
+ * afresh, so sections edited meanwhile would be lost.
+ */
+export function awaitsStop(activity: { _lk?: string } | null | undefined): boolean {
+  return !!activity?._lk && activity._lk === ui.activeActivityLk && ui.unsavedRecording !== null;
 }
 
 /** The value of a field of this form, or empty text when the form has no such field. */
@@ -431,6 +440,10 @@ export function openRouteEditor(): void {
   const state = form;
   if (state.locks.live) {
     toast(LIVE_ROUTE_TOAST);
+    return;
+  }
+  if (awaitsStop(state.editing)) {
+    toast(UNSAVED_TOAST);
     return;
   }
   const scope = document.getElementById(FORM_ID);

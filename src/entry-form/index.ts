@@ -7,6 +7,7 @@ export {
   closeForm,
   fldVal,
   FORM_ID,
+  awaitsStop,
   isLiveEntry,
   LIVE_ROUTE_TOAST,
   openForm,

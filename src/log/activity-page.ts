@@ -5,6 +5,7 @@
 // chart and the scroll beneath are the page's own (activityPage).
 import L from 'leaflet';
 import {
+  awaitsStop,
   isLiveEntry,
   isRecordedTrack,
   LIVE_ROUTE_TOAST,
@@ -47,6 +48,7 @@ import {
   summaryOf,
   timeValue,
   toast,
+  UNSAVED_TOAST,
   ui,
 } from '../ui/index.ts';
 import { addNoaaLayer, addOsmLayer, routeMarkerIcon, routeMarkSize } from '../widgets/index.ts';
@@ -327,6 +329,10 @@ export function editRouteFor(activity: Activity): void {
   // the recording's next autosave and its Stop write the route afresh, sections and all
   if (isLiveEntry(activity)) {
     toast(LIVE_ROUTE_TOAST);
+    return;
+  }
+  if (awaitsStop(activity)) {
+    toast(UNSAVED_TOAST);
     return;
   }
   if (isRecordedTrack(activity.track_summary ?? null)) {

@@ -240,6 +240,42 @@ describe('Stop never throws a recording away', () => {
     expect((await b.tracks())[0].points).toHaveLength(4);
   });
 
+  it('the route of a passage whose Stop failed waits for the retry, which writes it afresh', async () => {
+    b = await bootRecordPage({ prefs: { autosaveSec: 60 } });
+    const lk = await startFromIdle(b);
+    await passage(b);
+    // the route autosave has put a route on the activity
+    await vi.advanceTimersByTimeAsync(30000);
+    await flush();
+    catchAlerts();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(b.store, 'saveEntry').mockRejectedValueOnce(new Error('locked'));
+    await stop();
+    const waiting = (await b.stored()).find((a) => a._lk === lk)!;
+    const { pointsIn } = await import('../ui/track-parts.ts');
+    expect(pointsIn(waiting.track_summary ?? null)?.length).toBeGreaterThan(1);
+    const { UNSAVED_TOAST } = await import('../ui/nav.ts');
+    const { showDetail } = await import('../log/index.ts');
+    showDetail(waiting);
+    el('lb-edit-route').click();
+    expect(text('lb-toast')).toBe(UNSAVED_TOAST);
+    expect(document.querySelector('#lb-route-modal')).toBeNull();
+    const { openForm, openRouteEditor, closeForm } = await import('../entry-form/index.ts');
+    openForm(waiting);
+    openRouteEditor();
+    expect(document.querySelector('#lb-route-modal')).toBeNull();
+    closeForm();
+    b.setTab('record');
+    await stop();
+    await settle(() => b.ui.currentTab === 'log');
+    const saved = (await b.stored()).find((a) => a._lk === lk)!;
+    expect((await b.tracks())[0].points).toHaveLength(4);
+    // saved, the route is the sailor's to edit
+    showDetail(saved);
+    el('lb-edit-route').click();
+    expect(document.querySelector('#lb-route-modal')).not.toBeNull();
+  });
+
   it('after a failed Stop the pill and the back key tell of it elsewhere, and a later Stop saves the first end', async () => {
     b = await bootRecordPage();
     const lk = await startFromIdle(b);

@@ -23,6 +23,7 @@ export {
   onNavPop,
   REMOTE_DEL_MODAL_ID,
   restoreSpare,
+  UNSAVED_TOAST,
 } from './nav.ts';
 export {
   afterLayerClosed,
