@@ -9,6 +9,7 @@
 // place of the points that end and begin the runs. Ranges are walked with an explicit
 // stack, so a pathological track cannot overflow the call stack and the route autosave can walk
 // a long one in slices.
+import { yieldToPage } from '../platform/page-turn.ts';
 import type { TrackPoint } from '../store/index.ts';
 import { carriedLngs } from './segments-geometry.ts';
 import { ANCHOR_NM, ANCHOR_TOLERANCE, MAX_TOLERANCE_NM, MIN_TOLERANCE_NM } from './segments-whole.ts';
@@ -161,23 +162,6 @@ export function simplifyTrack(points: readonly InputPoint[], toleranceNm?: numbe
  * milliseconds on a phone. Counted rather than timed, so a slice is the same on any clock.
  */
 export const SLICE_OFFSETS = 200000;
-
-/** Gives the page its turn: input, rendering and timers run before the next slice. */
-export function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield();
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * simplifyIndexes in slices of about `sliceOffsets` offsets (a range longer than that is one

@@ -3,6 +3,7 @@
 // simplifies a display track to. Each is one pass for the cumulative distance
 // plus one pass of moving pointers, linear in the points.
 
+import { yieldToPage } from '../platform/page-turn.ts';
 import type { FixTriple, RawFix } from '../store/index.ts';
 import {
   accuracyM,
@@ -211,7 +212,7 @@ export const STREAM_SLICE = 2_000;
  */
 export async function fixStreamPointsSliced(
   fixes: readonly (RawFix | FixTriple)[] | null | undefined,
-  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: () => Promise<void> = yieldToPage,
 ): Promise<CleanedStream> {
   if (!Array.isArray(fixes)) return { kept: [], restarts: [] };
   const cleaning = streamCleaning();
