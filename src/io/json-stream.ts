@@ -250,35 +250,17 @@ export class JsonSplitter {
         this.inText = true;
         j++;
       }
-      for (;;) {
-        if (this.escaped) {
-          if (j >= n) return n;
-          this.escaped = false;
-          j++;
-        }
-        QUOTE_OR_ESCAPE.lastIndex = j;
-        const m = QUOTE_OR_ESCAPE.exec(text);
-        if (!m) return n;
-        j = m.index + 1;
-        if (m[0] === '\\') this.escaped = true;
-        else return this.endValue(text, i, j);
-      }
+      const end = this.textEnd(text, j);
+      return end < 0 ? n : this.endValue(text, i, end);
     }
     // a list or an object: the structure characters alone matter, and only outside texts
     let j = i;
     for (;;) {
       if (this.inText) {
-        if (this.escaped) {
-          if (j >= n) return n;
-          this.escaped = false;
-          j++;
-        }
-        QUOTE_OR_ESCAPE.lastIndex = j;
-        const m = QUOTE_OR_ESCAPE.exec(text);
-        if (!m) return n;
-        j = m.index + 1;
-        if (m[0] === '\\') this.escaped = true;
-        else this.inText = false;
+        const end = this.textEnd(text, j);
+        if (end < 0) return n;
+        j = end;
+        this.inText = false;
         continue;
       }
       STRUCTURE.lastIndex = j;
@@ -293,6 +275,27 @@ export class JsonSplitter {
         if (this.depth === 0) return this.endValue(text, i, j);
         if (this.depth < 0) throw new JsonStreamError();
       } else throw new JsonStreamError();
+    }
+  }
+
+  /**
+   * From j inside a text: just past its closing quote, or -1 when this piece of the file ends
+   * first (an escape it ends in is kept for the next piece).
+   */
+  private textEnd(text: string, j: number): number {
+    const n = text.length;
+    for (;;) {
+      if (this.escaped) {
+        if (j >= n) return -1;
+        this.escaped = false;
+        j++;
+      }
+      QUOTE_OR_ESCAPE.lastIndex = j;
+      const m = QUOTE_OR_ESCAPE.exec(text);
+      if (!m) return -1;
+      j = m.index + 1;
+      if (m[0] === '\\') this.escaped = true;
+      else return j;
     }
   }
 
