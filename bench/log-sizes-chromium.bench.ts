@@ -20,10 +20,20 @@
 //   points at the thumbnail's size.
 // Sizes can be narrowed with BF_BENCH_SIZES=1250,5000.
 import { writeFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
+import {
+  armTap,
+  type Column,
+  COLUMNS,
+  keystroke,
+  type Opened,
+  openColumn,
+  tap,
+  tapTime,
+} from './chromium-input-kit.ts';
 import {
   buildLogInPage,
   ensureBuild,
@@ -48,44 +58,21 @@ const STARTS = Number(process.env.BF_BENCH_STARTS ?? 3);
 const CHUNK = 2500;
 const LOGBOOK = '/tools/logbook/';
 
-interface Column {
-  name: 'desktop' | 'phone';
-  viewport: { width: number; height: number };
-  cpu: number;
-  touch: boolean;
-}
-const COLUMNS: Column[] = [
-  { name: 'desktop', viewport: { width: 1366, height: 768 }, cpu: 1, touch: false },
-  { name: 'phone', viewport: { width: 390, height: 844 }, cpu: 4, touch: true },
-];
-
 let browser: Browser;
 let server: SiteServer;
 const results: Record<string, Record<string, unknown>> = {};
 
-/** In every page of the logbook: when the dashboard first counted the activities expected, and the long tasks. */
-function pageProbe() {
+/**
+ * In every page of the logbook: when the dashboard first counted the activities expected (the
+ * columns' own probe gives `__painted` and `__longTasks`).
+ */
+function startProbe() {
   if (location.pathname !== '/tools/logbook/') return;
-  const w = window as unknown as Record<string, unknown>;
+  const w = window as unknown as Record<string, unknown> & { __painted: () => Promise<number> };
   // the count the bench waits for rides on the tab's name, which outlives a navigation
   const expect = Number(/^bench-expect:(\d+)$/.exec(window.name)?.[1] ?? '-1');
   const seen: { filled: number | null } = { filled: null };
   w.__start = seen;
-  const longTasks: { at: number; ms: number }[] = [];
-  w.__longTasks = longTasks;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push({ at: e.startTime, ms: e.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  // the frame after the one being laid out now has been painted
-  const painted = () =>
-    new Promise<number>((resolve) =>
-      requestAnimationFrame(() => {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(performance.now());
-        ch.port2.postMessage(0);
-      }),
-    );
-  w.__painted = painted;
   const watch = new MutationObserver(() => {
     const tile = document.querySelector(
       '#lb-view-dashboard .lb-stat[data-stat="activities"] .lb-stat__value',
@@ -93,35 +80,18 @@ function pageProbe() {
     if (!tile || seen.filled !== null || tile.textContent !== String(expect)) return;
     seen.filled = -1;
     watch.disconnect();
-    void painted().then((t) => {
+    void w.__painted().then((t) => {
       seen.filled = t;
     });
   });
   watch.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-}
-
-async function openColumn(col: Column, context?: BrowserContext): Promise<Opened> {
-  const ctx =
-    context ??
-    (await browser.newContext({
-      locale: 'en-GB',
-      timezoneId: 'Europe/London',
-      viewport: col.viewport,
-    }));
-  const page = await ctx.newPage();
-  await page.setViewportSize(col.viewport);
-  await serveFloorPage(page);
-  await page.addInitScript(pageProbe);
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: col.cpu });
-  if (col.touch) await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  return { context: ctx, page, cdp };
+/** A page of the column, with the floors' pages served beside the logbook. */
+async function open(col: Column, context?: BrowserContext): Promise<Opened> {
+  const o = await openColumn(browser, col, context, [startProbe]);
+  await serveFloorPage(o.page);
+  return o;
 }
 
 /** Seeds the log of `n` activities into the context's logbook, a chunk at a time. */
@@ -165,58 +135,6 @@ async function start(page: Page, expect: number): Promise<{ filledMs: number; lo
   return { filledMs, longestTaskMs };
 }
 
-const centreOf = async (page: Page, selector: string) => {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error('not on screen: ' + selector);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-};
-
-/** A tap (touch) or a click (mouse) at the element's centre, through the browser's input. */
-async function tap(o: Opened, col: Column, selector: string): Promise<void> {
-  const { x, y } = await centreOf(o.page, selector);
-  if (col.touch) {
-    await o.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await o.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } else {
-    const at = { x, y, button: 'left' as const, clickCount: 1 };
-    await o.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-    await o.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
-  }
-}
-
-/** Arms the page to time from the next pointer press until `ready()` holds, to the frame painted. */
-function armTap(page: Page, ready: string): Promise<void> {
-  return page.evaluate((readyBody) => {
-    const w = window as unknown as Record<string, unknown> & { __painted: () => Promise<number> };
-    const isReady = new Function(readyBody) as () => boolean;
-    w.__tap = null;
-    const down = (e: Event) => {
-      window.removeEventListener('pointerdown', down, true);
-      const t0 = e.timeStamp;
-      const check = () => {
-        if (!isReady()) {
-          requestAnimationFrame(check);
-          return;
-        }
-        void w.__painted().then((t1) => {
-          w.__tap = t1 - t0;
-        });
-      };
-      // the tap's own handlers run first
-      setTimeout(check, 0);
-    };
-    window.addEventListener('pointerdown', down, true);
-  }, ready);
-}
-
-async function tapTime(page: Page): Promise<number> {
-  const h = await page.waitForFunction(() => (window as unknown as { __tap: number | null }).__tap, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
-  return (await h.jsonValue()) as number;
-}
-
 const LOG_READY =
   "const v = document.getElementById('lb-list-view'); return !!v && !v.hidden && v.offsetParent !== null && !!document.querySelector('#lb-list .lb-row');";
 
@@ -250,42 +168,6 @@ const KEYS = [
   'a',
   ...[1, 2, 3, 4].map(() => 'Backspace'),
 ];
-
-/** Sends one key through the browser's input to the focused box and resolves ms to the next frame. */
-async function keystroke(o: Opened, key: string): Promise<number> {
-  await o.page.evaluate(() => {
-    const w = window as unknown as Record<string, unknown> & { __painted: () => Promise<number> };
-    w.__key = null;
-    const down = (e: Event) => {
-      window.removeEventListener('keydown', down, true);
-      const t0 = e.timeStamp;
-      const input = () => {
-        window.removeEventListener('input', input);
-        void w.__painted().then((t1) => {
-          w.__key = t1 - t0;
-        });
-      };
-      window.addEventListener('input', input);
-    };
-    window.addEventListener('keydown', down, true);
-  });
-  if (key === 'Backspace') {
-    const k = { key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8, nativeVirtualKeyCode: 8 };
-    await o.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...k });
-    await o.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...k });
-  } else {
-    const code = key === ' ' ? 'Space' : /\d/.test(key) ? 'Digit' + key : 'Key' + key.toUpperCase();
-    const vk = key === ' ' ? 32 : key.toUpperCase().charCodeAt(0);
-    const k = { key, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk };
-    await o.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: key, unmodifiedText: key, ...k });
-    await o.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...k });
-  }
-  const h = await o.page.waitForFunction(() => (window as unknown as { __key: number | null }).__key, null, {
-    timeout: 60_000,
-    polling: 20,
-  });
-  return (await h.jsonValue()) as number;
-}
 
 /**
  * The plain box: an input over the Log whose every key filters the searchable text of every
@@ -430,8 +312,8 @@ function thumbFloor(page: Page, lk: string): Promise<number> {
 }
 
 async function column(n: number, col: Column, full: BrowserContext, empty: BrowserContext): Promise<void> {
-  const o = await openColumn(col, full);
-  const e = await openColumn(col, empty);
+  const o = await open(col, full);
+  const e = await open(col, empty);
   const starts: { filledMs: number; emptyMs: number; floorMs: number; longestTaskMs: number }[] = [];
   const logTaps: { ms: number; floorMs: number; rows: number }[] = [];
   const thumbs: { ms: number; floorMs: number }[] = [];
