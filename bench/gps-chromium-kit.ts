@@ -143,3 +143,60 @@ export function quantiles(xs: number[]): { median: number; p95: number; max: num
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? 0;
   return { median: round2(at(0.5)), p95: round2(at(0.95)), max: round2(s[s.length - 1] ?? 0) };
 }
+
+/**
+ * What a killed app leaves on the device: a crash backup holding `fixes`, one a second up to five
+ * seconds ago, in the layout older builds wrote, and the activity its Start saved, titled `title`.
+ */
+export async function leaveKilledBackup(
+  page: Page,
+  fixes: readonly { lat: number; lng: number; hdg: number }[],
+  title: string,
+): Promise<void> {
+  await page.evaluate(
+    async ({ fixes, title }) => {
+      const startedAt = Date.now() - fixes.length * 1000 - 5000;
+      const points = fixes.map((f, i) => [f.lat, f.lng, startedAt + 2000 + i * 1000, 11, f.hdg]);
+      const rawFixes = fixes.map((f, i) => ({
+        lat: f.lat,
+        lng: f.lng,
+        acc: 4,
+        spd: 5.7,
+        alt: 1,
+        altAcc: 8,
+        hdg: f.hdg,
+        ts: startedAt + 2000 + i * 1000,
+        src: 'bg',
+      }));
+      const w = window as unknown as { bfStore: { saveEntry(d: object, e: null): Promise<unknown> } };
+      await w.bfStore.saveEntry(
+        { title, date: '2026-06-01', start_time: new Date(startedAt).toISOString() },
+        null,
+      );
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('bf-gps', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('active-recording', { keyPath: 'id' });
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('active-recording', 'readwrite');
+          tx.objectStore('active-recording').put({
+            id: 'current',
+            points,
+            rawFixes,
+            startTime: startedAt + 2000,
+            startedAt,
+            pauses: [],
+            wasPaused: false,
+            totalDistanceNm: 0,
+            savedAt: Date.now(),
+          });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      });
+    },
+    { fixes, title },
+  );
+}

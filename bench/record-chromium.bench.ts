@@ -21,7 +21,7 @@ import { launchBrowser } from '../e2e/harness.ts';
 import { type SiteServer, startSiteServer } from '../server/site-server.ts';
 import { Passage } from '../src/track/gps-benchkit.ts';
 import { fakeBridge } from '../e2e/bridge-fixture.ts';
-import { mainThreadTasks } from './gps-chromium-kit.ts';
+import { leaveKilledBackup, mainThreadTasks } from './gps-chromium-kit.ts';
 
 const HOUR_FIXES = Number(process.env.BF_BENCH_HOUR_FIXES ?? 3600);
 const DAY_FIXES = 86400;
@@ -426,49 +426,7 @@ async function day(): Promise<void> {
   // The backup a killed app leaves after a day at sea, in the layout older builds wrote, and
   // the activity its Start saved.
   const track = course(DAY_FIXES);
-  await page.evaluate(async (fixes) => {
-    const startedAt = Date.now() - fixes.length * 1000 - 5000;
-    const points = fixes.map((f, i) => [f.lat, f.lng, startedAt + 2000 + i * 1000, 11, f.hdg]);
-    const rawFixes = fixes.map((f, i) => ({
-      lat: f.lat,
-      lng: f.lng,
-      acc: 4,
-      spd: 5.7,
-      alt: 1,
-      altAcc: 8,
-      hdg: f.hdg,
-      ts: startedAt + 2000 + i * 1000,
-      src: 'bg',
-    }));
-    const w = window as unknown as { bfStore: { saveEntry(d: object, e: null): Promise<unknown> } };
-    await w.bfStore.saveEntry(
-      { title: 'A day at sea', date: '2026-06-01', start_time: new Date(startedAt).toISOString() },
-      null,
-    );
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('bf-gps', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('active-recording', { keyPath: 'id' });
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('active-recording', 'readwrite');
-        tx.objectStore('active-recording').put({
-          id: 'current',
-          points,
-          rawFixes,
-          startTime: startedAt + 2000,
-          startedAt,
-          pauses: [],
-          wasPaused: false,
-          totalDistanceNm: 0,
-          savedAt: Date.now(),
-        });
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-      };
-    });
-  }, track);
+  await leaveKilledBackup(page, track, 'A day at sea');
   // The next start, with the page's time moving only when the bench moves it: the boot's
   // deadline, the resume offer (accepted) and the map's 60 ms are walked through in 20 ms steps.
   const paused = (await page.evaluate(() => Date.now())) + 1000;

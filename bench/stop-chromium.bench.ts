@@ -11,7 +11,7 @@ import { fakeBridge } from '../e2e/bridge-fixture.ts';
 import type { SiteServer } from '../server/site-server.ts';
 import { Passage } from '../src/track/gps-benchkit.ts';
 import { armTap, type Column, COLUMNS, type Opened, openColumn, tap, tapTime } from './chromium-input-kit.ts';
-import { mainThreadTasks, startPhoneSite } from './gps-chromium-kit.ts';
+import { leaveKilledBackup, mainThreadTasks, startPhoneSite } from './gps-chromium-kit.ts';
 import { r1 } from './large-log.ts';
 
 const HOURS = 12;
@@ -25,49 +25,7 @@ const results: Record<string, unknown> = {};
 /** The backup a killed app leaves after twelve hours, and the activity its Start saved. */
 async function leaveBackup(page: Page): Promise<void> {
   const course = new Passage().next(FIXES).map((f) => ({ lat: f.lat, lng: f.lng, hdg: f.hdg as number }));
-  await page.evaluate(async (fixes) => {
-    const startedAt = Date.now() - fixes.length * 1000 - 5000;
-    const points = fixes.map((f, i) => [f.lat, f.lng, startedAt + 2000 + i * 1000, 11, f.hdg]);
-    const rawFixes = fixes.map((f, i) => ({
-      lat: f.lat,
-      lng: f.lng,
-      acc: 4,
-      spd: 5.7,
-      alt: 1,
-      altAcc: 8,
-      hdg: f.hdg,
-      ts: startedAt + 2000 + i * 1000,
-      src: 'bg',
-    }));
-    const w = window as unknown as { bfStore: { saveEntry(d: object, e: null): Promise<unknown> } };
-    await w.bfStore.saveEntry(
-      { title: 'Twelve hours at sea', date: '2026-06-01', start_time: new Date(startedAt).toISOString() },
-      null,
-    );
-    await new Promise<void>((resolve, reject) => {
-      const open = indexedDB.open('bf-gps', 1);
-      open.onupgradeneeded = () => open.result.createObjectStore('active-recording', { keyPath: 'id' });
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const tx = open.result.transaction('active-recording', 'readwrite');
-        tx.objectStore('active-recording').put({
-          id: 'current',
-          points,
-          rawFixes,
-          startTime: startedAt + 2000,
-          startedAt,
-          pauses: [],
-          wasPaused: false,
-          totalDistanceNm: 0,
-          savedAt: Date.now(),
-        });
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-      };
-    });
-  }, course);
+  await leaveKilledBackup(page, course, 'Twelve hours at sea');
 }
 
 async function once(col: Column): Promise<{ ms: number; tasks: number[] }> {
